@@ -1,0 +1,62 @@
+// Server records as the app reads them. Everything from the server is outside input:
+// fields are typed as the app expects them, and readers stay defensive.
+
+export interface OwnerRecord {
+  id: string;
+  title: string;
+  description: string | null;
+  type: string | number | null;
+  site: string | null;
+  counters?: { podcasts: number };
+}
+
+export interface PodcastRecord {
+  id: string;
+  title: string;
+  author: string | null;
+  category: number;
+  language: string;
+  description?: string | null;
+  counters: { episods: number; subscribers: number; comments: number };
+  owner: OwnerRecord | null;
+  rating?: number | null;
+}
+
+export interface EpisodMedia {
+  type: string;
+  length: number;
+  url: string;
+}
+
+export interface EpisodRecord {
+  id: string;
+  pid: string;
+  title: string;
+  description: string | null;
+  published: string;
+  avatar: boolean;
+  explicit: boolean;
+  duration: number | null;
+  media: EpisodMedia;
+}
+
+export interface AccountRecord {
+  id: string;
+  name: string;
+  avatar: { url: string } | null;
+  region: string;
+  email?: string | null;
+  language?: string | null;
+}
+
+export interface SessionRecord {
+  token: string;
+  refreshToken: string;
+  account: AccountRecord;
+  new?: boolean;
+}
+
+export interface Paged<T> {
+  data: T[];
+  meta: { total: number };
+}

@@ -1,0 +1,65 @@
+import { Component, type ReactNode } from 'react';
+import { Provider } from 'react-redux';
+
+import { captureException } from './errorReporting';
+import { runStartup } from './startup';
+import { StartupErrorScreen } from './StartupErrorScreen';
+import { ThemedRoot } from './ThemedRoot';
+import { navigation } from './navigationRef';
+import type { AppStore } from '../store/configureStore';
+import { Spinner } from '../ui/Spinner';
+
+interface ApplicationState {
+  initializing: boolean;
+  error: boolean;
+  store: AppStore | null;
+}
+
+/** The root component: runs the start-up sequence, then shows the screens. */
+export class Application extends Component<object, ApplicationState> {
+  state: ApplicationState = { initializing: true, error: false, store: null };
+
+  private netListener: (() => void) | null = null;
+  private closed = false;
+  private started = false;
+
+  componentDidMount() {
+    // Runs once, even if the component is mounted again in development.
+    if (this.started) return;
+    this.started = true;
+    void this.start();
+  }
+
+  componentWillUnmount() {
+    this.closed = true;
+    const unsubscribe = this.netListener;
+    this.netListener = null;
+    unsubscribe?.();
+  }
+
+  private async start() {
+    try {
+      const { store } = await runStartup({
+        onNetListener: (unsubscribe) => {
+          if (this.closed) unsubscribe();
+          else this.netListener = unsubscribe;
+        },
+      });
+      this.setState({ initializing: false, store });
+    } catch (error) {
+      captureException(error);
+      this.setState({ error: true, initializing: false });
+    }
+  }
+
+  render(): ReactNode {
+    const { initializing, error, store } = this.state;
+    if (initializing) return <Spinner />;
+    if (error || store === null) return <StartupErrorScreen />;
+    return (
+      <Provider store={store}>
+        <ThemedRoot navigation={navigation} />
+      </Provider>
+    );
+  }
+}

@@ -1,0 +1,9 @@
+import NetInfo from '@react-native-community/netinfo';
+
+import type { NetworkStatus } from './network.types';
+
+export function createNetworkStatus(): NetworkStatus {
+  return {
+    subscribe: (listener) => NetInfo.addEventListener((state) => listener(state.type)),
+  } satisfies NetworkStatus;
+}

@@ -1,0 +1,13 @@
+export * from './actions';
+export * from './types';
+export { PlaybackState, isPlaying } from './playbackState';
+export { configureStore, type AppDispatch, type AppStore, type AppThunk } from './configureStore';
+export {
+  StateSchema,
+  getStateKey,
+  persistState,
+  loadState,
+  whenPersisted,
+  clearPersistedState,
+} from './persist';
+export { useAppDispatch, useAppSelector } from './hooks';

@@ -1,0 +1,145 @@
+import { keyValueSeam } from '../platform/keyValue';
+import { secureStoreSeam } from '../platform/secureStore';
+import { captureException } from '../app/errorReporting';
+import type { PersistedSliceName } from './types';
+
+export type StateSchemaTable = Record<string, number>;
+
+/** Persisted slices, in this order, with their current versions. */
+export const StateSchema: StateSchemaTable = {
+  auth: 1.01,
+  settings: 1.01,
+  player: 1.01,
+  dm: 2,
+};
+
+// The session tokens never enter the key-value record; they live in protected storage.
+const TOKEN_FIELDS = ['jwt', 'refresh'] as const;
+const secureKey = (field: string) => `persisted.auth.${field}`;
+
+export function getStateKey(name: string): string {
+  return `persisted:${name}`;
+}
+
+// Writes to one key are applied in the order issued, whatever order the storage
+// would complete them in, so the last saved value is the one that remains.
+const queues = new Map<string, Promise<void>>();
+
+function track(key: string, next: Promise<void>): void {
+  queues.set(key, next);
+  void next.then(() => {
+    if (queues.get(key) === next) queues.delete(key);
+  });
+}
+
+function enqueue(key: string, write: () => Promise<void>): void {
+  const previous = queues.get(key) ?? Promise.resolve();
+  track(
+    key,
+    previous.then(write).catch(() => {
+      // A failed write is not retried: the store keeps the new value, the stored copy the old one.
+    }),
+  );
+}
+
+/** Resolves once every write started so far has been applied (or has failed). */
+export async function whenPersisted(): Promise<void> {
+  while (queues.size > 0) {
+    await Promise.all([...queues.values()]);
+  }
+}
+
+/** Runs `task` after every pending write; writes started later wait for it. */
+function afterPendingWrites(keys: string[], task: () => Promise<void>): Promise<void> {
+  const done = Promise.all(keys.map((key) => queues.get(key))).then(task);
+  for (const key of keys)
+    track(
+      key,
+      done.catch(() => {}),
+    );
+  return done;
+}
+
+export function persistState<T>(value: T, name: string, schema: StateSchemaTable = StateSchema): T {
+  if (!Object.prototype.hasOwnProperty.call(schema, name)) {
+    throw new Error(`Unknown key inside StateSchema: "${name}"`);
+  }
+  let data: unknown = value;
+  if (name === 'auth' && value !== null && typeof value === 'object') {
+    const record: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+    for (const field of TOKEN_FIELDS) {
+      const token = record[field];
+      delete record[field];
+      const store = secureStoreSeam.get();
+      enqueue(secureKey(field), () =>
+        typeof token === 'string'
+          ? store.setItem(secureKey(field), token)
+          : store.deleteItem(secureKey(field)),
+      );
+    }
+    data = record;
+  }
+  const text = JSON.stringify({ version: schema[name], data });
+  const storage = keyValueSeam.get();
+  enqueue(getStateKey(name), () => storage.setItem(getStateKey(name), text));
+  return value;
+}
+
+/** Removes every persisted slice and the protected session tokens, after pending writes. */
+export function clearPersistedState(): Promise<void> {
+  const keys = [
+    ...Object.keys(StateSchema).map(getStateKey),
+    ...TOKEN_FIELDS.map(secureKey),
+    ...queues.keys(),
+  ];
+  return afterPendingWrites([...new Set(keys)], async () => {
+    await keyValueSeam.get().clear();
+    for (const field of TOKEN_FIELDS) {
+      await secureStoreSeam.get().deleteItem(secureKey(field));
+    }
+  });
+}
+
+export type LoadedState = Partial<Record<PersistedSliceName | string, unknown>>;
+
+async function readTokens(data: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const store = secureStoreSeam.get();
+  const stored: Record<string, string> = {};
+  for (const field of TOKEN_FIELDS) {
+    const token = await store.getItem(secureKey(field));
+    if (token !== null) stored[field] = token;
+  }
+  // An older release kept the tokens in the record itself; they stay until the next save moves them.
+  if (Object.keys(stored).length === 0) return data;
+  return { ...data, jwt: stored.jwt ?? null, refresh: stored.refresh ?? null };
+}
+
+export async function loadState(schema: StateSchemaTable = StateSchema): Promise<LoadedState> {
+  const result: LoadedState = {};
+  const storage = keyValueSeam.get();
+  for (const name of Object.keys(schema)) {
+    result[name] = undefined;
+    const raw = await storage.getItem(getStateKey(name));
+    if (raw === null || raw === undefined) continue;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch (error) {
+      // One unreadable slice must not lock the app out on every start: drop it and go on.
+      captureException(
+        new Error(`Stored state "${name}" is not valid JSON and was dropped`, { cause: error }),
+      );
+      continue;
+    }
+    if (parsed === null || typeof parsed !== 'object') continue;
+    const record = parsed as { version?: unknown; data?: unknown };
+    if (typeof record.version !== 'number' || record.version === 0) continue;
+    if (record.version < schema[name]) continue;
+    let data = record.data;
+    if (name === 'auth' && data !== null && typeof data === 'object') {
+      data = await readTokens(data as Record<string, unknown>);
+    }
+    result[name] = data;
+  }
+  return result;
+}

@@ -1,0 +1,66 @@
+import {
+  APP_INITIAL,
+  PLAYER_DURATION_UPDATE,
+  PLAYER_RESET,
+  PLAYER_SPEED_UPDATE,
+  PLAYER_START_EPISOD,
+  PLAYER_UPDATE,
+  PLAYER_UPDATE_POSITION,
+  PLAYER_UPDATE_STATE,
+  type AnyAction,
+  type AppAction,
+} from '../actions';
+import { persistState } from '../persist';
+import { PlaybackState } from '../playbackState';
+import type { PlayerState } from '../types';
+
+export const initialPlayerState: PlayerState = {
+  episod: null,
+  podcast: null,
+  speed: 1,
+  duration: -1,
+  player: { state: PlaybackState.None, position: 0 },
+};
+
+const save = (state: PlayerState) => persistState(state, 'player');
+
+export function playerReducer(
+  state: PlayerState = initialPlayerState,
+  anyAction: AnyAction,
+): PlayerState {
+  const action = anyAction as AppAction;
+  switch (action.type) {
+    case APP_INITIAL:
+      // A restored episode waits, paused at its position, until the listener resumes it.
+      return save({
+        ...state,
+        player: state.episod
+          ? { ...state.player, state: PlaybackState.Paused }
+          : { state: PlaybackState.None, position: 0 },
+      });
+    case PLAYER_START_EPISOD:
+      return save({
+        ...initialPlayerState,
+        episod: action.payload.episod,
+        podcast: action.payload.podcast,
+        player: { state: PlaybackState.Connecting, position: 0 },
+      });
+    case PLAYER_UPDATE:
+      return save({
+        ...state,
+        player: { state: action.payload.state, position: action.payload.position },
+      });
+    case PLAYER_SPEED_UPDATE:
+      return save({ ...state, speed: action.payload.speed });
+    case PLAYER_DURATION_UPDATE:
+      return save({ ...state, duration: action.payload.duration });
+    case PLAYER_RESET:
+      return save(initialPlayerState);
+    case PLAYER_UPDATE_STATE:
+      return save({ ...state, player: { ...state.player, state: action.payload.state } });
+    case PLAYER_UPDATE_POSITION:
+      return save({ ...state, player: { ...state.player, position: action.payload.position } });
+    default:
+      return state;
+  }
+}
