@@ -11,7 +11,7 @@ export default async function globalSetup() {
   const app = await startServer({
     port: 0,
     host: '127.0.0.1',
-    webRoot: join(__dirname, '..', 'dist'),
+    webRoot: process.env.TESSIVO_WEB_DIST ?? join(__dirname, '..', 'dist'),
   });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('service has no port');

@@ -5,7 +5,8 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 
 const root = join(__dirname, '..');
-const outDir = join(root, 'dist');
+// TESSIVO_WEB_DIST lets parallel work build into folders of their own.
+export const outDir = process.env.TESSIVO_WEB_DIST ?? join(root, 'dist');
 const stampFile = join(outDir, '.build-stamp');
 const inputs = [
   'src',
@@ -50,7 +51,7 @@ export function buildWeb(force = false): void {
     return;
   }
   console.log('building the web app...');
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },

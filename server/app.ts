@@ -13,7 +13,7 @@ export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerO
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
-    webRoot: join(__dirname, '..', 'dist'),
+    webRoot: env.TESSIVO_WEB_DIST ?? join(__dirname, '..', 'dist'),
   };
 }
 
