@@ -1,4 +1,5 @@
 import { captureException } from './errorReporting';
+import { initLocalization } from '../i18n';
 import { networkSeam } from '../platform/network';
 import { loadState } from '../store/persist';
 import { configureStore, type AppStore } from '../store/configureStore';
@@ -33,7 +34,10 @@ export async function runStartup(callbacks: StartupCallbacks): Promise<StartupRe
   callbacks.onNetListener(unsubscribe);
   // 6.-7. User agent and device id; 8.-9. request hooks (arrive with the API client).
   // 10.-11. Download folder and interrupted downloads (arrive with downloads).
-  // 12.-13. Localization, in the restored language (arrives with localization).
+  // 12. The interface language restored with the settings.
+  const { language } = store.getState().settings;
+  // 13. Localization, in that language.
+  await initLocalization(language);
   // 14.-15. Audio player set-up and options (arrive with playback).
   return { store };
 }

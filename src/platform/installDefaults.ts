@@ -4,6 +4,8 @@ import { errorReportingSeam } from './errorReporting';
 import { createErrorReporting } from './errorReporting/errorReporting';
 import { keyValueSeam } from './keyValue';
 import { createKeyValueStorage } from './keyValue/keyValue';
+import { localizationSeam } from './localization';
+import { createLocalization } from './localization/localization';
 import { networkSeam } from './network';
 import { createNetworkStatus } from './network/network';
 import { secureStoreSeam } from './secureStore';
@@ -17,4 +19,5 @@ export function installDefaultPlatform(): void {
   keyValueSeam.install(createKeyValueStorage());
   secureStoreSeam.install(createSecureStore());
   networkSeam.install(createNetworkStatus());
+  localizationSeam.install(createLocalization());
 }

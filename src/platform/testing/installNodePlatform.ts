@@ -3,6 +3,8 @@ import { errorReportingSeam } from '../errorReporting';
 import { createRecordingErrorReporting } from '../errorReporting/errorReporting.node';
 import { keyValueSeam } from '../keyValue';
 import { createMemoryKeyValueStorage } from '../keyValue/keyValue.node';
+import { localizationSeam } from '../localization';
+import { createFixedLocalization } from '../localization/localization.node';
 import { networkSeam } from '../network';
 import { createManualNetworkStatus } from '../network/network.node';
 import { secureStoreSeam } from '../secureStore';
@@ -16,12 +18,14 @@ export function installNodePlatform(origin = 'http://127.0.0.1:1') {
     keyValue: createMemoryKeyValueStorage(),
     secureStore: createMemorySecureStore(),
     network: createManualNetworkStatus(),
+    localization: createFixedLocalization(),
   };
   settingsSeam.install(services.settings);
   errorReportingSeam.install(services.errorReporting);
   keyValueSeam.install(services.keyValue);
   secureStoreSeam.install(services.secureStore);
   networkSeam.install(services.network);
+  localizationSeam.install(services.localization);
   return services;
 }
 
