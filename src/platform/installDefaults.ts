@@ -2,6 +2,8 @@
 // thing by the program entry; tests install their own (see testing/installNodePlatform).
 import { errorReportingSeam } from './errorReporting';
 import { createErrorReporting } from './errorReporting/errorReporting';
+import { hapticsSeam } from './haptics';
+import { createHaptics } from './haptics/haptics';
 import { keyValueSeam } from './keyValue';
 import { createKeyValueStorage } from './keyValue/keyValue';
 import { localizationSeam } from './localization';
@@ -20,4 +22,5 @@ export function installDefaultPlatform(): void {
   secureStoreSeam.install(createSecureStore());
   networkSeam.install(createNetworkStatus());
   localizationSeam.install(createLocalization());
+  hapticsSeam.install(createHaptics());
 }

@@ -1,6 +1,8 @@
 // Node implementations of every platform service, for tests and Node tools.
 import { errorReportingSeam } from '../errorReporting';
 import { createRecordingErrorReporting } from '../errorReporting/errorReporting.node';
+import { hapticsSeam } from '../haptics';
+import { createRecordingHaptics } from '../haptics/haptics.node';
 import { keyValueSeam } from '../keyValue';
 import { createMemoryKeyValueStorage } from '../keyValue/keyValue.node';
 import { localizationSeam } from '../localization';
@@ -19,6 +21,7 @@ export function installNodePlatform(origin = 'http://127.0.0.1:1') {
     secureStore: createMemorySecureStore(),
     network: createManualNetworkStatus(),
     localization: createFixedLocalization(),
+    haptics: createRecordingHaptics(),
   };
   settingsSeam.install(services.settings);
   errorReportingSeam.install(services.errorReporting);
@@ -26,6 +29,7 @@ export function installNodePlatform(origin = 'http://127.0.0.1:1') {
   secureStoreSeam.install(services.secureStore);
   networkSeam.install(services.network);
   localizationSeam.install(services.localization);
+  hapticsSeam.install(services.haptics);
   return services;
 }
 
