@@ -1,0 +1,31 @@
+import * as Notifications from 'expo-notifications';
+
+import type { PushMessaging } from './push.types';
+
+// On Android the device token is the Firebase Cloud Messaging registration token; on iOS
+// it is the APNs token, which the service forwards through the same registration.
+export function createPushMessaging(): PushMessaging {
+  return {
+    async requestPermission() {
+      const answer = await Notifications.requestPermissionsAsync({
+        ios: { allowAlert: true, allowBadge: true, allowSound: true },
+      });
+      if (answer.granted) return true;
+      const ios = answer.ios?.status;
+      return (
+        ios === Notifications.IosAuthorizationStatus.AUTHORIZED ||
+        ios === Notifications.IosAuthorizationStatus.PROVISIONAL
+      );
+    },
+    async getToken() {
+      const token = await Notifications.getDevicePushTokenAsync();
+      if (typeof token.data !== 'string' || token.data === '') {
+        throw new Error('The push service gave no device token');
+      }
+      return token.data;
+    },
+    async deleteToken() {
+      await Notifications.unregisterForNotificationsAsync();
+    },
+  } satisfies PushMessaging;
+}

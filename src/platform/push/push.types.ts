@@ -1,0 +1,9 @@
+/** Push messaging: permission, the device's push token and its removal at logout. */
+export interface PushMessaging {
+  /** Asks to show alerts, badges and sounds; true only when the permission is granted. */
+  requestPermission(): Promise<boolean>;
+  /** The device's push token, as the server registers it. */
+  getToken(): Promise<string>;
+  /** Drops the device's token at the push service. */
+  deleteToken(): Promise<void>;
+}

@@ -1,0 +1,114 @@
+import * as AppleAuthentication from 'expo-apple-authentication';
+import { GoogleSignin } from '@react-native-google-signin/google-signin';
+// The Facebook SDK throws when imported on the web: it is reached from this device-only file.
+import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
+
+import { settingsSeam } from '../settings';
+import {
+  joinName,
+  type SignInOutcome,
+  type SignInProvider,
+  type SignInService,
+} from './signIn.types';
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null
+    ? (error as { code?: unknown }).code
+    : undefined;
+}
+
+const GOOGLE_SCOPE = 'https://www.googleapis.com';
+
+function configureGoogle(): void {
+  const settings = settingsSeam.get();
+  GoogleSignin.configure({
+    scopes: [
+      `${GOOGLE_SCOPE}/auth/plus.login`,
+      `${GOOGLE_SCOPE}/auth/plus.me`,
+      `${GOOGLE_SCOPE}/auth/userinfo.email`,
+    ],
+    iosClientId: settings.googleIosClientId || undefined,
+    webClientId: settings.googleWebClientId || undefined,
+    offlineAccess: true,
+    forceCodeForRefreshToken: true,
+  });
+}
+
+async function signInWithFacebook(): Promise<SignInOutcome> {
+  try {
+    const result = await LoginManager.logInWithPermissions(['email']);
+    if ((result as { error?: unknown }).error) return { kind: 'failed', type: 'unknown' };
+    if (result.isCancelled) return { kind: 'failed', type: 'canceled' };
+    const current = await AccessToken.getCurrentAccessToken();
+    if (!current || !current.accessToken) return { kind: 'nothing' };
+    return { kind: 'token', token: current.accessToken.toString() };
+  } catch {
+    // A failure raised by the SDK itself ends the attempt quietly.
+    return { kind: 'nothing' };
+  }
+}
+
+async function signInWithGoogle(): Promise<SignInOutcome> {
+  try {
+    await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: false });
+    // Signing out first makes the account chooser appear every time.
+    await GoogleSignin.signOut();
+    const current = GoogleSignin.getCurrentUser();
+    if (current?.idToken) return { kind: 'token', token: current.idToken };
+    const response = await GoogleSignin.signIn();
+    if (response.type === 'success' && response.data.idToken) {
+      return { kind: 'token', token: response.data.idToken };
+    }
+    return { kind: 'failed', type: 'unknown' };
+  } catch {
+    // A cancelled chooser and missing Play services end here too.
+    return { kind: 'failed', type: 'unknown' };
+  }
+}
+
+async function signInWithApple(): Promise<SignInOutcome> {
+  try {
+    const result = await AppleAuthentication.signInAsync({
+      requestedScopes: [
+        AppleAuthentication.AppleAuthenticationScope.FULL_NAME,
+        AppleAuthentication.AppleAuthenticationScope.EMAIL,
+      ],
+    });
+    if (!result) return { kind: 'failed', type: 'unknown' };
+    const name = joinName(result.fullName?.givenName, result.fullName?.familyName);
+    if (!result.identityToken) return { kind: 'failed', type: 'unknown' };
+    return name === undefined
+      ? { kind: 'token', token: result.identityToken }
+      : { kind: 'token', token: result.identityToken, name };
+  } catch (error) {
+    if (errorCode(error) === 'ERR_REQUEST_CANCELED') {
+      return { kind: 'failed', type: 'canceled' };
+    }
+    return { kind: 'failed', type: 'unknown' };
+  }
+}
+
+export function createSignIn(): SignInService {
+  return {
+    prepare(provider: SignInProvider) {
+      if (provider === 'google') configureGoogle();
+    },
+    async isAvailable(provider: SignInProvider) {
+      if (provider !== 'apple') return true;
+      return AppleAuthentication.isAvailableAsync();
+    },
+    signIn(provider: SignInProvider) {
+      switch (provider) {
+        case 'facebook':
+          return signInWithFacebook();
+        case 'google':
+          return signInWithGoogle();
+        case 'apple':
+          return signInWithApple();
+      }
+    },
+    async completePending() {
+      return null;
+    },
+  } satisfies SignInService;
+}
