@@ -1,0 +1,96 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  ActivityIndicator,
+  Platform,
+  TouchableOpacity,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { PlaybackState } from '../store/playbackState';
+import { withTheme, type ThemedProps } from '../ui/theme';
+
+export type PlayerButtonMode = 'pause' | 'spinner' | 'play';
+
+/**
+ * What a play button shows for its episode. iOS reports Ready while it is about to play,
+ * so there Ready already offers pause; elsewhere Ready means loaded but idle.
+ */
+export function getPlayerButtonMode(
+  state: PlaybackState | null | undefined,
+  current: boolean,
+  platform: string,
+): PlayerButtonMode {
+  if (current && state === PlaybackState.Playing) return 'pause';
+  if (current && state === PlaybackState.Ready && platform === 'ios') return 'pause';
+  if (current && (state === PlaybackState.Connecting || state === PlaybackState.Buffering)) {
+    return 'spinner';
+  }
+  return 'play';
+}
+
+export type PlayerStateButtonSize = 'large' | 'mini';
+
+export interface PlayerStateButtonProps extends ThemedProps {
+  state: PlaybackState;
+  current: boolean;
+  size?: PlayerStateButtonSize | string;
+  onPlay: () => void;
+  onPause: () => void;
+  /** Accepted for symmetry with the other buttons; not used. */
+  onResume?: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+const areas: Record<PlayerStateButtonSize, { icon: number; area: number }> = {
+  large: { icon: 64, area: 64 },
+  mini: { icon: 24, area: 36 },
+};
+
+function PlayerStateButtonComponent({
+  state,
+  current,
+  size,
+  onPlay,
+  onPause,
+  style,
+  colors,
+}: PlayerStateButtonProps) {
+  const known = size === 'large' || size === 'mini' ? areas[size] : null;
+  const iconSize = known ? known.icon : 24;
+  const areaStyle: StyleProp<ViewStyle> = known
+    ? [
+        { width: known.area, height: known.area, alignItems: 'center', justifyContent: 'center' },
+        style,
+      ]
+    : { alignItems: 'center', justifyContent: 'center' };
+  const color = colors.colors.primaryText;
+  const mode = getPlayerButtonMode(state, current, Platform.OS);
+
+  if (mode === 'spinner') {
+    return (
+      <View style={areaStyle} testID="player-state-button" accessibilityLabel="Loading">
+        <ActivityIndicator color={color} size={iconSize > 24 ? 'large' : 'small'} />
+      </View>
+    );
+  }
+  const pause = mode === 'pause';
+  return (
+    <TouchableOpacity
+      style={areaStyle}
+      onPress={pause ? onPause : onPlay}
+      testID="player-state-button"
+      accessibilityRole="button"
+      accessibilityLabel={pause ? 'Pause' : 'Play'}
+    >
+      <MaterialCommunityIcons
+        name={pause ? 'pause' : 'play-circle-outline'}
+        size={iconSize}
+        color={color}
+      />
+    </TouchableOpacity>
+  );
+}
+
+export const PlayerStateButton = withTheme(PlayerStateButtonComponent);
