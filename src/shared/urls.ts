@@ -1,0 +1,48 @@
+import { settingsSeam } from '../platform/settings';
+import { slugify } from './slugify';
+
+export type HttpQuery = Record<string, string | number | boolean>;
+
+/** "name=value" pairs in the record's order, joined by "&"; not encoded (callers pass URL-safe values). */
+export function buildHttpQuery(query: HttpQuery): string {
+  return Object.keys(query)
+    .map((name) => `${name}=${query[name]}`)
+    .join('&');
+}
+
+/** The address with "?" and the query when a record is given (even an empty one). */
+export function buildHttpUrl(address: string, query?: HttpQuery): string {
+  return query ? `${address}?${buildHttpQuery(query)}` : address;
+}
+
+interface TitledRecord {
+  id: string | number;
+  title: string;
+}
+
+// Ids come from the server: encoded so that one cannot add path segments or a query.
+function publicAddress(kind: string, entity: TitledRecord, query?: HttpQuery): string {
+  const base = settingsSeam.get().webSiteBaseUrl;
+  const path = `${base}/ru/${kind}/${slugify(entity.title)}/${encodeURIComponent(String(entity.id))}`;
+  return buildHttpUrl(path, query);
+}
+
+/** The public web address of an episode (the language segment is always "ru"). */
+export function buildRealUrlForEpisod(episod: TitledRecord, query?: HttpQuery): string {
+  return publicAddress('episod', episod, query);
+}
+
+/** The public web address of a podcast. */
+export function buildRealUrlFromPodcast(podcast: TitledRecord, query?: HttpQuery): string {
+  return publicAddress('podcast', podcast, query);
+}
+
+/** "https://host/x" becomes "//host/x"; anything else is unchanged. */
+export function convertUrlToShortVersion(address: string): string {
+  return address.startsWith('https:') ? address.slice(6) : address;
+}
+
+/** "//host/x" becomes "https://host/x"; anything else is unchanged. */
+export function restoreUrlFromHttpShortVersion(address: string): string {
+  return address.startsWith('//') ? `https:${address}` : address;
+}
