@@ -1,7 +1,13 @@
 // Installs the device or web implementation of every platform service. Called first
 // thing by the program entry; tests install their own (see testing/installNodePlatform).
+import { analyticsSeam } from './analytics';
+import { createAnalytics } from './analytics/analytics';
+import { audioSeam } from './audio';
+import { createAudioService } from './audio/audio';
 import { errorReportingSeam } from './errorReporting';
 import { createErrorReporting } from './errorReporting/errorReporting';
+import { filesSeam } from './files';
+import { createFileSystem } from './files/files';
 import { hapticsSeam } from './haptics';
 import { createHaptics } from './haptics/haptics';
 import { keyValueSeam } from './keyValue';
@@ -10,10 +16,14 @@ import { localizationSeam } from './localization';
 import { createLocalization } from './localization/localization';
 import { networkSeam } from './network';
 import { createNetworkStatus } from './network/network';
+import { pushSeam } from './push';
+import { createPushMessaging } from './push/push';
 import { secureStoreSeam } from './secureStore';
 import { createSecureStore } from './secureStore/secureStore';
 import { settingsSeam } from './settings';
 import { readBuildSettings } from './settings/settings';
+import { signInSeam } from './signIn';
+import { createSignIn } from './signIn/signIn';
 
 export function installDefaultPlatform(): void {
   settingsSeam.install(readBuildSettings());
@@ -23,4 +33,9 @@ export function installDefaultPlatform(): void {
   networkSeam.install(createNetworkStatus());
   localizationSeam.install(createLocalization());
   hapticsSeam.install(createHaptics());
+  filesSeam.install(createFileSystem());
+  audioSeam.install(createAudioService());
+  pushSeam.install(createPushMessaging());
+  analyticsSeam.install(createAnalytics());
+  signInSeam.install(createSignIn());
 }

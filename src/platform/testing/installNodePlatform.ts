@@ -1,6 +1,16 @@
 // Node implementations of every platform service, for tests and Node tools.
+import { analyticsSeam } from '../analytics';
+import { createRecordingAnalytics } from '../analytics/analytics.node';
+import { randomUUID } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { audioSeam } from '../audio';
+import { createScriptedAudio } from '../audio/audio.node';
 import { errorReportingSeam } from '../errorReporting';
 import { createRecordingErrorReporting } from '../errorReporting/errorReporting.node';
+import { filesSeam } from '../files';
+import { createNodeFileSystem } from '../files/files.node';
 import { hapticsSeam } from '../haptics';
 import { createRecordingHaptics } from '../haptics/haptics.node';
 import { keyValueSeam } from '../keyValue';
@@ -9,9 +19,13 @@ import { localizationSeam } from '../localization';
 import { createFixedLocalization } from '../localization/localization.node';
 import { networkSeam } from '../network';
 import { createManualNetworkStatus } from '../network/network.node';
+import { pushSeam } from '../push';
+import { createRecordingPush } from '../push/push.node';
 import { secureStoreSeam } from '../secureStore';
 import { createMemorySecureStore } from '../secureStore/secureStore.node';
 import { settingsSeam, resolveBuildSettings } from '../settings';
+import { signInSeam } from '../signIn';
+import { createScriptedSignIn } from '../signIn/signIn.node';
 
 export function installNodePlatform(origin = 'http://127.0.0.1:1') {
   const services = {
@@ -22,6 +36,12 @@ export function installNodePlatform(origin = 'http://127.0.0.1:1') {
     network: createManualNetworkStatus(),
     localization: createFixedLocalization(),
     haptics: createRecordingHaptics(),
+    // A caches folder of its own per install; nothing is created until a test writes there.
+    files: createNodeFileSystem(join(tmpdir(), `tessivo-caches-${randomUUID()}`)),
+    audio: createScriptedAudio(),
+    push: createRecordingPush(),
+    analytics: createRecordingAnalytics(),
+    signIn: createScriptedSignIn(),
   };
   settingsSeam.install(services.settings);
   errorReportingSeam.install(services.errorReporting);
@@ -30,6 +50,11 @@ export function installNodePlatform(origin = 'http://127.0.0.1:1') {
   networkSeam.install(services.network);
   localizationSeam.install(services.localization);
   hapticsSeam.install(services.haptics);
+  filesSeam.install(services.files);
+  audioSeam.install(services.audio.service);
+  pushSeam.install(services.push);
+  analyticsSeam.install(services.analytics);
+  signInSeam.install(services.signIn);
   return services;
 }
 
