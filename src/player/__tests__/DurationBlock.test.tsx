@@ -1,0 +1,59 @@
+import Slider from '@react-native-community/slider';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { DurationBlock } from '../DurationBlock';
+
+function slider() {
+  return screen.UNSAFE_getByType(Slider);
+}
+
+describe('DurationBlock', () => {
+  it('spans the whole seconds of the duration and labels start, position and end', () => {
+    render(<DurationBlock position={65.4} duration={3725.8} onChange={jest.fn()} />);
+    expect(slider().props).toMatchObject({
+      minimumValue: 0,
+      maximumValue: 3725,
+      step: 1,
+      value: 65.4,
+      disabled: false,
+    });
+    expect(screen.getByText('00:00')).toBeOnTheScreen();
+    expect(screen.getByTestId('duration-current')).toHaveTextContent('00:01:05');
+    expect(screen.getByTestId('duration-total')).toHaveTextContent('01:02:05');
+  });
+
+  it('cannot be dragged and shows no end while the duration is unknown', () => {
+    render(<DurationBlock position={0} duration={-1} onChange={jest.fn()} />);
+    expect(slider().props.disabled).toBe(true);
+    expect(screen.getByTestId('duration-total')).toHaveTextContent('', { exact: true });
+  });
+
+  it('holds the thumb while dragging, shows the chosen time, and reports it on release', () => {
+    const onChange = jest.fn();
+    const { rerender } = render(<DurationBlock position={10} duration={100} onChange={onChange} />);
+    act(() => slider().props.onSlidingStart(10));
+    act(() => slider().props.onValueChange(30));
+    expect(screen.getByTestId('duration-current')).toHaveTextContent('00:00:30');
+
+    // The listener keeps moving the position in the store meanwhile.
+    rerender(<DurationBlock position={11} duration={100} onChange={onChange} />);
+    rerender(<DurationBlock position={12} duration={100} onChange={onChange} />);
+    expect(slider().props.value).toBe(10);
+    expect(screen.getByTestId('duration-current')).toHaveTextContent('00:00:30');
+
+    act(() => slider().props.onValueChange(42));
+    expect(screen.getByTestId('duration-current')).toHaveTextContent('00:00:42');
+    act(() => slider().props.onSlidingComplete(42));
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(onChange).toHaveBeenCalledWith(42);
+    // Released: the block follows the position again.
+    expect(slider().props.value).toBe(12);
+    expect(screen.getByTestId('duration-current')).toHaveTextContent('00:00:12');
+  });
+
+  it('ignores value changes that are not part of a drag', () => {
+    render(<DurationBlock position={10} duration={100} onChange={jest.fn()} />);
+    act(() => slider().props.onValueChange(77));
+    expect(screen.getByTestId('duration-current')).toHaveTextContent('00:00:10');
+  });
+});
