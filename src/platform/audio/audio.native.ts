@@ -1,0 +1,92 @@
+import TrackPlayer, {
+  AppKilledPlaybackBehavior,
+  Capability,
+  Event,
+  PitchAlgorithm,
+  State,
+  TrackType,
+  type RatingType,
+} from 'react-native-track-player';
+
+import { PlaybackState } from '../../store/playbackState';
+import type { AudioCapability, AudioService, RemoteEvent } from './audio.types';
+
+const capabilities: Record<AudioCapability, Capability> = {
+  play: Capability.Play,
+  pause: Capability.Pause,
+  skipToNext: Capability.SkipToNext,
+  skipToPrevious: Capability.SkipToPrevious,
+  stop: Capability.Stop,
+};
+
+const remoteEvents: Record<RemoteEvent, Event> = {
+  'remote-play': Event.RemotePlay,
+  'remote-pause': Event.RemotePause,
+  'remote-stop': Event.RemoteStop,
+  'remote-next': Event.RemoteNext,
+  'remote-previous': Event.RemotePrevious,
+};
+
+// The library has more states than the app: loading is the app's Connecting, and an error or
+// the end of the queue leave the player stopped.
+export function toPlaybackState(state: State): PlaybackState {
+  switch (state) {
+    case State.None:
+      return PlaybackState.None;
+    case State.Ready:
+      return PlaybackState.Ready;
+    case State.Playing:
+      return PlaybackState.Playing;
+    case State.Paused:
+      return PlaybackState.Paused;
+    case State.Buffering:
+      return PlaybackState.Buffering;
+    case State.Loading:
+      return PlaybackState.Connecting;
+    default:
+      return PlaybackState.Stopped;
+  }
+}
+
+export function createAudioService(): AudioService {
+  return {
+    registerPlaybackService(factory) {
+      TrackPlayer.registerPlaybackService(factory);
+    },
+    addEventListener(event, listener) {
+      return TrackPlayer.addEventListener(remoteEvents[event], listener);
+    },
+    setupPlayer: () => TrackPlayer.setupPlayer(),
+    updateOptions: (options) =>
+      TrackPlayer.updateOptions({
+        android: {
+          appKilledPlaybackBehavior: options.stopWithApp
+            ? AppKilledPlaybackBehavior.StopPlaybackAndRemoveNotification
+            : AppKilledPlaybackBehavior.ContinuePlayback,
+        },
+        capabilities: options.capabilities.map((c) => capabilities[c]),
+        compactCapabilities: options.compactCapabilities.map((c) => capabilities[c]),
+      }),
+    reset: () => TrackPlayer.reset(),
+    async add(track) {
+      await TrackPlayer.add({
+        ...track,
+        type: TrackType.Default,
+        pitchAlgorithm: PitchAlgorithm.Voice,
+        rating: track.rating as RatingType,
+      });
+    },
+    play: () => TrackPlayer.play(),
+    pause: () => TrackPlayer.pause(),
+    stop: () => TrackPlayer.stop(),
+    // Version 4 has no destroy of its own; resetting drops the track and the notification.
+    destroy: () => TrackPlayer.reset(),
+    skipToNext: () => TrackPlayer.skipToNext(),
+    skipToPrevious: () => TrackPlayer.skipToPrevious(),
+    seekTo: (seconds) => TrackPlayer.seekTo(seconds),
+    setRate: (rate) => TrackPlayer.setRate(rate),
+    getState: async () => toPlaybackState((await TrackPlayer.getPlaybackState()).state),
+    getPosition: async () => (await TrackPlayer.getProgress()).position,
+    getDuration: async () => (await TrackPlayer.getProgress()).duration,
+  } satisfies AudioService;
+}

@@ -1,0 +1,67 @@
+import type { PlaybackState } from '../../store/playbackState';
+
+export type { PlaybackState } from '../../store/playbackState';
+
+/** The record handed to the audio service for one episode. */
+export interface AudioTrack {
+  id: string;
+  /** A "file://" URL of a finished download, or a streaming address. */
+  url: string;
+  title: string;
+  artist: string;
+  album?: string;
+  artwork: string;
+  date: string;
+  genre: string;
+  rating: number;
+  /** A plain media file or stream, not an adaptive-stream type. */
+  type: 'default';
+  /** Keep the pitch of speech when the rate is not 1. */
+  pitchAlgorithm: 'voice';
+  headers: Record<string, string>;
+  userAgent: string;
+}
+
+export type AudioCapability = 'play' | 'pause' | 'skipToNext' | 'skipToPrevious' | 'stop';
+
+export interface AudioPlayerOptions {
+  /** Stop playing when the app's task is removed. */
+  stopWithApp: boolean;
+  capabilities: AudioCapability[];
+  /** Buttons of the collapsed notification. */
+  compactCapabilities: AudioCapability[];
+}
+
+export type RemoteEvent =
+  'remote-play' | 'remote-pause' | 'remote-stop' | 'remote-next' | 'remote-previous';
+
+export interface Subscription {
+  remove(): void;
+}
+
+/** The handler run by the audio service to subscribe the remote controls. */
+export type PlaybackServiceHandler = () => Promise<void>;
+
+/** The audio playback service: one queue, background playback and remote controls. */
+export interface AudioService {
+  /** Registers the remote-control handler; the service runs it when it starts. */
+  registerPlaybackService(factory: () => PlaybackServiceHandler): void;
+  addEventListener(event: RemoteEvent, listener: () => void): Subscription;
+  setupPlayer(): Promise<void>;
+  updateOptions(options: AudioPlayerOptions): Promise<void>;
+  reset(): Promise<void>;
+  add(track: AudioTrack): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  /** Tears the player down. */
+  destroy(): Promise<void>;
+  skipToNext(): Promise<void>;
+  skipToPrevious(): Promise<void>;
+  seekTo(seconds: number): Promise<void>;
+  setRate(rate: number): Promise<void>;
+  getState(): Promise<PlaybackState>;
+  getPosition(): Promise<number>;
+  /** Seconds; 0 until the service knows it. */
+  getDuration(): Promise<number>;
+}

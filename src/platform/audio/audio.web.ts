@@ -1,0 +1,221 @@
+import { errorReportingSeam } from '../errorReporting';
+import { filesSeam, type PlayableFileUrl } from '../files';
+import { PlaybackState } from '../../store/playbackState';
+import type { AudioService, AudioTrack, RemoteEvent } from './audio.types';
+
+// The browser's remote controls (media keys, the desktop's media controls) reach the page as
+// Media Session actions.
+const sessionActions: Record<RemoteEvent, MediaSessionAction> = {
+  'remote-play': 'play',
+  'remote-pause': 'pause',
+  'remote-stop': 'stop',
+  'remote-next': 'nexttrack',
+  'remote-previous': 'previoustrack',
+};
+
+function mediaSession(): MediaSession | null {
+  return typeof navigator !== 'undefined' && 'mediaSession' in navigator
+    ? navigator.mediaSession
+    : null;
+}
+
+function report(error: unknown) {
+  try {
+    errorReportingSeam.get().captureException(error);
+  } catch {
+    console.error(error);
+  }
+}
+
+/** HTMLAudioElement with the Media Session; headers cannot be set on a media element. */
+export function createAudioService(createElement: () => HTMLAudioElement = () => new Audio()) {
+  let element: HTMLAudioElement | null = null;
+  let state: PlaybackState = PlaybackState.None;
+  let queue: AudioTrack[] = [];
+  let index = -1;
+  let source: PlayableFileUrl | null = null;
+  let pendingSeek: number | null = null;
+  let rate = 1;
+  const listeners = new Map<RemoteEvent, Set<() => void>>();
+
+  function setState(next: PlaybackState) {
+    state = next;
+    const session = mediaSession();
+    if (session) {
+      session.playbackState =
+        next === PlaybackState.Playing || next === PlaybackState.Buffering
+          ? 'playing'
+          : next === PlaybackState.Paused || next === PlaybackState.Ready
+            ? 'paused'
+            : 'none';
+    }
+  }
+
+  function audio(): HTMLAudioElement {
+    if (element) return element;
+    const el = createElement();
+    el.preload = 'auto';
+    const loaded = () => index >= 0;
+    el.addEventListener('loadstart', () => loaded() && setState(PlaybackState.Connecting));
+    el.addEventListener('waiting', () => loaded() && setState(PlaybackState.Buffering));
+    el.addEventListener('playing', () => loaded() && setState(PlaybackState.Playing));
+    el.addEventListener('canplay', () => {
+      if (loaded() && el.paused && state !== PlaybackState.Paused) setState(PlaybackState.Ready);
+    });
+    el.addEventListener('pause', () => {
+      if (loaded() && !el.ended && state !== PlaybackState.Stopped) setState(PlaybackState.Paused);
+    });
+    el.addEventListener('ended', () => loaded() && setState(PlaybackState.Stopped));
+    el.addEventListener('error', () => loaded() && setState(PlaybackState.Stopped));
+    el.addEventListener('loadedmetadata', () => {
+      if (pendingSeek !== null) {
+        el.currentTime = pendingSeek;
+        pendingSeek = null;
+      }
+    });
+    element = el;
+    return el;
+  }
+
+  function releaseSource() {
+    source?.release();
+    source = null;
+  }
+
+  async function load(track: AudioTrack) {
+    const el = audio();
+    releaseSource();
+    // Finished downloads are files of the app's own storage, which the page loads through a blob URL.
+    source = track.url.startsWith('file://')
+      ? await filesSeam.get().playableUrl(track.url)
+      : { url: track.url, release() {} };
+    pendingSeek = null;
+    setState(PlaybackState.Connecting);
+    el.src = source.url;
+    el.playbackRate = rate;
+    el.preservesPitch = true;
+    el.load();
+    const session = mediaSession();
+    if (session && typeof MediaMetadata !== 'undefined') {
+      session.metadata = new MediaMetadata({
+        title: track.title,
+        artist: track.artist,
+        album: track.album ?? '',
+        artwork: [{ src: track.artwork, sizes: '512x512', type: 'image/jpeg' }],
+      });
+    }
+  }
+
+  async function skip(to: number) {
+    if (to < 0 || to >= queue.length) return;
+    index = to;
+    await load(queue[to]);
+  }
+
+  const service = {
+    registerPlaybackService(factory) {
+      // The page is the service: its handler runs as soon as it is registered.
+      factory()().catch(report);
+    },
+    addEventListener(event, listener) {
+      let set = listeners.get(event);
+      if (!set) {
+        set = new Set();
+        listeners.set(event, set);
+        const handlers = set;
+        mediaSession()?.setActionHandler(sessionActions[event], () => {
+          for (const handler of [...handlers]) handler();
+        });
+      }
+      set.add(listener);
+      const owner = set;
+      return {
+        remove() {
+          owner.delete(listener);
+          if (owner.size === 0) {
+            listeners.delete(event);
+            mediaSession()?.setActionHandler(sessionActions[event], null);
+          }
+        },
+      };
+    },
+    async setupPlayer() {
+      audio();
+    },
+    async updateOptions() {
+      // Media Session offers what has a handler; a page's audio ends with the page.
+    },
+    async reset() {
+      const el = audio();
+      queue = [];
+      index = -1;
+      pendingSeek = null;
+      el.pause();
+      el.removeAttribute('src');
+      el.load();
+      releaseSource();
+      const session = mediaSession();
+      if (session) session.metadata = null;
+      setState(PlaybackState.None);
+    },
+    async add(track) {
+      queue.push(track);
+      if (index < 0) await skip(queue.length - 1);
+    },
+    async play() {
+      if (index < 0) return;
+      const el = audio();
+      if (state === PlaybackState.Stopped && el.ended) el.currentTime = 0;
+      // Resolves only once playing starts; state follows from the media events instead.
+      el.play().catch((error: unknown) => {
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+        setState(PlaybackState.Stopped);
+      });
+    },
+    async pause() {
+      if (index < 0) return;
+      audio().pause();
+      setState(PlaybackState.Paused);
+    },
+    async stop() {
+      if (index < 0) return;
+      const el = audio();
+      el.pause();
+      if (el.readyState > 0) el.currentTime = 0;
+      setState(PlaybackState.Stopped);
+    },
+    async destroy() {
+      await service.reset();
+    },
+    async skipToNext() {
+      await skip(index + 1);
+    },
+    async skipToPrevious() {
+      await skip(index - 1);
+    },
+    async seekTo(seconds) {
+      const el = audio();
+      if (el.readyState >= HTMLMediaElement.HAVE_METADATA) el.currentTime = seconds;
+      else pendingSeek = seconds;
+    },
+    async setRate(next) {
+      rate = next;
+      const el = audio();
+      el.preservesPitch = true;
+      el.defaultPlaybackRate = next;
+      el.playbackRate = next;
+    },
+    async getState() {
+      return state;
+    },
+    async getPosition() {
+      if (pendingSeek !== null) return pendingSeek;
+      return element?.currentTime ?? 0;
+    },
+    async getDuration() {
+      const duration = element?.duration ?? NaN;
+      return Number.isFinite(duration) ? duration : 0;
+    },
+  } satisfies AudioService;
+  return service;
+}

@@ -1,0 +1,13 @@
+import { createSeam } from '../seam';
+import type { AudioService } from './audio.types';
+
+export type {
+  AudioCapability,
+  AudioPlayerOptions,
+  AudioService,
+  AudioTrack,
+  PlaybackServiceHandler,
+  RemoteEvent,
+  Subscription,
+} from './audio.types';
+export const audioSeam = createSeam<AudioService>('audio');

@@ -1,0 +1,98 @@
+/** One entry of a directory listing. */
+export interface FileEntry {
+  name: string;
+  /** The entry's "file://" URL. */
+  uri: string;
+  /** Size in bytes; 0 for directories. */
+  size: number;
+  isFile: boolean;
+}
+
+export interface DownloadBegin {
+  jobId: number;
+  statusCode: number;
+  /** Total bytes announced by the server; -1 when it announced none. */
+  contentLength: number;
+}
+
+export interface DownloadProgress {
+  jobId: number;
+  bytesWritten: number;
+  contentLength: number;
+}
+
+export interface DownloadResult {
+  jobId: number;
+  statusCode: number;
+  bytesWritten: number;
+}
+
+export interface DownloadRequest {
+  fromUrl: string;
+  /** Destination "file://" URL; replaced if it exists. */
+  toFile: string;
+  headers?: Record<string, string>;
+  /** The transfer may go on while the app is in the background. */
+  background?: boolean;
+  /** The platform may defer the transfer to a convenient time. */
+  discretionary?: boolean;
+  /** Least time between two progress reports, in milliseconds. */
+  progressInterval?: number;
+  /** For downloaders that report in percentage steps: report every this many percent. */
+  progressDivider?: number;
+  begin?(info: DownloadBegin): void;
+  progress?(info: DownloadProgress): void;
+}
+
+export interface DownloadJob {
+  jobId: number;
+  /** Settles when the transfer ends: with the response status, or rejected when it broke off. */
+  promise: Promise<DownloadResult>;
+}
+
+/** A URL the platform's image view and audio player can load; `release` when no longer shown. */
+export interface PlayableFileUrl {
+  url: string;
+  release(): void;
+}
+
+/**
+ * The app's caches directory and a file downloader. Every path is a "file://" URL inside
+ * `cachesDirectory`; a download is streamed to its file, never held whole in memory.
+ */
+export interface FileSystem {
+  /** Absolute path of the caches directory, without scheme and without a trailing "/". */
+  readonly cachesDirectory: string;
+  /** Creates the directory and any missing parents; succeeds if it exists. */
+  makeDirectory(uri: string): Promise<void>;
+  readDirectory(uri: string): Promise<FileEntry[]>;
+  exists(uri: string): Promise<boolean>;
+  /** Moves a file, replacing any file at `to`. */
+  move(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a directory with its contents; a missing entry is not an error. */
+  remove(uri: string): Promise<void>;
+  download(request: DownloadRequest): DownloadJob;
+  /** A loadable URL for a local file (the file URL itself where the platform can load it). */
+  playableUrl(uri: string): Promise<PlayableFileUrl>;
+}
+
+let nextJobId = 1;
+/** Job ids are unique within one run of the app. */
+export function newJobId(): number {
+  return nextJobId++;
+}
+
+/** Calls `report` at most once per `interval` ms; the first call always passes. */
+export function throttle<T>(interval: number, report: (value: T) => void): (value: T) => void {
+  let last = -Infinity;
+  return (value) => {
+    const now = Date.now();
+    if (now - last < interval) return;
+    last = now;
+    report(value);
+  };
+}
+
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}

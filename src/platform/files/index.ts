@@ -1,0 +1,15 @@
+import { createSeam } from '../seam';
+import type { FileSystem } from './files.types';
+
+export type {
+  DownloadBegin,
+  DownloadJob,
+  DownloadProgress,
+  DownloadRequest,
+  DownloadResult,
+  FileEntry,
+  FileSystem,
+  PlayableFileUrl,
+} from './files.types';
+export { isSuccessStatus } from './files.types';
+export const filesSeam = createSeam<FileSystem>('files');
