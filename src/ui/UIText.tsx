@@ -1,5 +1,12 @@
 import { Text, type TextProps } from 'react-native';
 
-export function UIText({ style, ...props }: TextProps) {
-  return <Text {...props} style={style} />;
+import { withTheme, type ThemedProps } from './withTheme';
+
+export type UITextProps = TextProps & Partial<ThemedProps>;
+
+function UITextComponent({ colors, theme: _theme, style, ...props }: TextProps & ThemedProps) {
+  return <Text {...props} style={[{ color: colors.cardText }, style]} />;
 }
+
+/** Platform text in the theme's card text colour; a colour in `style` wins. */
+export const UIText = withTheme(UITextComponent);

@@ -1,0 +1,85 @@
+import { useMemo, useState } from 'react';
+import { Platform, useWindowDimensions } from 'react-native';
+import RenderHTML, {
+  defaultSystemFonts,
+  type MixedStyleRecord,
+  type RenderersProps,
+} from 'react-native-render-html';
+
+import { captureException } from '../app/errorReporting';
+import { openExternalLink } from '../shared/openLink';
+import { withTheme, type ThemedProps } from './withTheme';
+
+const monospace = Platform.OS === 'ios' ? 'Menlo' : 'monospace';
+const systemFonts = [...defaultSystemFonts, monospace];
+
+/** Tag styles; headings take the card text colour given here. */
+export function buildTagsStyles(headingColor: string): MixedStyleRecord {
+  const heading = (
+    fontSize: number,
+    lineHeight: number,
+    marginTop: number,
+    marginBottom: number,
+  ) => ({
+    fontSize,
+    lineHeight,
+    marginTop,
+    marginBottom,
+    fontWeight: '500' as const,
+    color: headingColor,
+  });
+  return {
+    b: { fontWeight: '500' },
+    strong: { fontWeight: '500' },
+    i: { fontStyle: 'italic' },
+    em: { fontStyle: 'italic' },
+    u: { textDecorationLine: 'underline' },
+    s: { textDecorationLine: 'line-through' },
+    strike: { textDecorationLine: 'line-through' },
+    pre: { fontFamily: monospace },
+    code: { fontFamily: monospace },
+    a: { fontWeight: '500', color: '#007AFF' },
+    blockquote: { marginBottom: 8 },
+    br: { height: 1 },
+    h1: heading(24, 28, 12, 8),
+    h2: heading(22, 26, 10, 6),
+    h3: heading(22, 26, 10, 6),
+    h4: heading(18, 24, 8, 4),
+    h5: heading(18, 24, 8, 4),
+    h6: heading(16, 22, 6, 2),
+  };
+}
+
+// Links in server HTML go to the system opener only for http, https and mailto.
+const renderersProps: Partial<RenderersProps> = {
+  a: {
+    onPress: (_event, href) => {
+      openExternalLink(href).catch(captureException);
+    },
+  },
+};
+
+export interface HTMLViewProps {
+  html: string;
+}
+
+function HTMLViewComponent({ html, colors }: HTMLViewProps & ThemedProps) {
+  // Built once: the headings keep the colours of the theme the view was created in.
+  const [tagsStyles] = useState(() => buildTagsStyles(colors.cardText));
+  // Body text follows the current theme.
+  const baseStyle = useMemo(() => ({ color: colors.cardText }), [colors.cardText]);
+  const { width } = useWindowDimensions();
+  return (
+    <RenderHTML
+      source={{ html: typeof html === 'string' ? html : '' }}
+      contentWidth={width}
+      tagsStyles={tagsStyles}
+      baseStyle={baseStyle}
+      systemFonts={systemFonts}
+      renderersProps={renderersProps}
+    />
+  );
+}
+
+/** Draws an HTML fragment as native text and views. */
+export const HTMLView = withTheme(HTMLViewComponent);

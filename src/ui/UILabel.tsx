@@ -1,0 +1,9 @@
+import type { TextProps } from 'react-native';
+
+import { UIText } from './UIText';
+import type { ThemedProps } from './withTheme';
+
+/** A form label: drawn exactly like `UIText`. */
+export function UILabel(props: TextProps & Partial<ThemedProps>) {
+  return <UIText {...props} />;
+}

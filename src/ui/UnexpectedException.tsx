@@ -1,0 +1,52 @@
+import { StyleSheet, View } from 'react-native';
+
+import { UIText } from './UIText';
+
+export type FailureKind = 'http' | 'badResponse' | 'timeout' | 'other';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** Which of the HTTP client's failure kinds `error` is. */
+export function failureKind(error: unknown): FailureKind {
+  if (!isRecord(error)) return 'other';
+  const name = typeof error.name === 'string' ? error.name : '';
+  if (name === 'TimeoutError') return 'timeout';
+  if (name === 'BadResponseError') return 'badResponse';
+  if (name === 'HttpError') return 'http';
+  const response = error.response;
+  if (name !== 'TransportError' && isRecord(response) && typeof response.status === 'number') {
+    return 'http';
+  }
+  return 'other';
+}
+
+const messages: Record<FailureKind, string> = {
+  http: 'Unexpected response from server',
+  badResponse: 'Unexpected response from server',
+  timeout: 'Request timeout exception',
+  other: 'Unexpected exception',
+};
+
+export function failureMessage(error: unknown): string {
+  return messages[failureKind(error)];
+}
+
+export interface UnexpectedExceptionProps {
+  error?: unknown;
+}
+
+/** The error view of screens that load from the server. */
+export function UnexpectedException({ error }: UnexpectedExceptionProps) {
+  return (
+    <View style={styles.container}>
+      <UIText style={styles.text}>{failureMessage(error)}</UIText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  text: { fontSize: 18, textAlign: 'center' },
+});
