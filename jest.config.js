@@ -8,7 +8,11 @@ module.exports = {
       preset: 'jest-expo',
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
-      setupFiles: ['<rootDir>/src/platform/testing/jestSetup.ts'],
+      setupFiles: [
+        '<rootDir>/src/platform/testing/jestSetup.ts',
+        // The library's own stand-in for its native module (navigation stacks need it).
+        'react-native-gesture-handler/jestSetup',
+      ],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|drizzle-orm|i18next|react-i18next|@react-native-google-signin/.*|react-native-render-html|@native-html/.*|' +
           esmPackages.join('|') +

@@ -1,28 +1,32 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { StatusBar, View } from 'react-native';
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
+import { StatusBar, StyleSheet, View } from 'react-native';
 
+import { AppNavigationContainer, DEEP_LINK_PREFIX } from './navigation';
 import type { NavigationRef } from './navigationRef';
 import { useAppSelector } from '../store/hooks';
-import { UIText } from '../ui/UIText';
+import { resolveTheme, ThemeProvider, themes } from '../ui/theme';
 
-// Placeholder root until the theme provider and navigation map take its place.
+/**
+ * Follows the theme setting: the theme provider, the status bar in the theme's style, the
+ * action-sheet provider and the navigation container, redrawn when the theme changes.
+ */
 export function ThemedRoot({ navigation }: { navigation: NavigationRef }) {
   const theme = useAppSelector((state) => state.settings.theme);
-  const dark = theme === 'dark';
+  const { colors } = resolveTheme({ themes, theme });
   return (
-    <NavigationContainer ref={navigation}>
-      <StatusBar barStyle={dark ? 'light-content' : 'dark-content'} />
-      <View
-        testID="themed-root"
-        style={{
-          flex: 1,
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: dark ? '#000' : '#fff',
-        }}
-      >
-        <UIText style={{ color: dark ? '#fff' : '#000' }}>Tessivo</UIText>
-      </View>
-    </NavigationContainer>
+    <ThemeProvider theme={theme} themes={themes}>
+      <StatusBar barStyle={colors.barStyle} />
+      <ActionSheetProvider>
+        <View testID="themed-root" style={[styles.root, { backgroundColor: colors.background }]}>
+          <AppNavigationContainer
+            prefix={DEEP_LINK_PREFIX}
+            theme={theme}
+            navigationRef={navigation}
+          />
+        </View>
+      </ActionSheetProvider>
+    </ThemeProvider>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

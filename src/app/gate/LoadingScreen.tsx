@@ -1,0 +1,22 @@
+import type { ParamListBase, RouteProp } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+
+import { Spinner } from '../../ui/Spinner';
+import { textParam, type OptionsArgs } from '../navigation/options';
+
+/** A full-screen spinner, shown while a logout runs. */
+export function LoadingScreen(_props: { route?: RouteProp<ParamListBase> }) {
+  return (
+    <View testID="loading-screen" style={styles.container}>
+      <Spinner />
+    </View>
+  );
+}
+
+// The root switch draws no header, so the title only names the page.
+LoadingScreen.navigationOptions = ({ route }: OptionsArgs) => {
+  const title = textParam(route, 'title', '');
+  return title ? { title } : { headerShown: false };
+};
+
+const styles = StyleSheet.create({ container: { flex: 1 } });

@@ -1,0 +1,344 @@
+import { FontAwesome, MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  BottomTabBar,
+  type BottomTabBarProps,
+  createBottomTabNavigator,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
+import {
+  createStackNavigator,
+  type StackNavigationOptions,
+  TransitionPresets,
+} from '@react-navigation/stack';
+import type { ComponentType, ReactNode } from 'react';
+import { Dimensions, View } from 'react-native';
+
+import { t } from '../../i18n';
+import { requireAuthentication } from '../gate';
+import { createSwitchNavigator } from './createSwitchNavigator';
+import { ExplorerSearchField } from './ExplorerSearchField';
+import { routeOptions, textParam, titleOfParam } from './options';
+import { screens as defaultScreens, type ScreenTable } from './screens';
+import type {
+  GuestStackParamList,
+  HomeTabsParamList,
+  MainStackParamList,
+  ModalStackParamList,
+  RootSwitchParamList,
+} from './types';
+
+export const TAB_ACTIVE_TINT = 'tomato';
+export const TAB_INACTIVE_TINT = 'gray';
+const TAB_ICON_SIZE = 24;
+
+/** The player card closes on a downward swipe that starts in the upper 55% of the screen. */
+export function playerGestureDistance(screenHeight: number): number {
+  return Math.ceil(screenHeight * 0.55);
+}
+
+const RootSwitch = createSwitchNavigator<RootSwitchParamList>();
+const ModalStack = createStackNavigator<ModalStackParamList>();
+const MainStack = createStackNavigator<MainStackParamList>();
+const GuestStack = createStackNavigator<GuestStackParamList>();
+const HomeTabs = createBottomTabNavigator<HomeTabsParamList>();
+const ExplorerStack = createStackNavigator<{ ExplorerTab: undefined }>();
+const FeedStack = createStackNavigator<{ FeedTab: undefined }>();
+const LibraryStack = createStackNavigator<{ LibraryTab: undefined }>();
+
+type IconProps = { color: string };
+
+const tabIcons: Record<keyof HomeTabsParamList, (props: IconProps) => ReactNode> = {
+  Explorer: ({ color }) => (
+    <MaterialCommunityIcons name="plus" size={TAB_ICON_SIZE} color={color} />
+  ),
+  Feed: ({ color }) => <FontAwesome name="feed" size={TAB_ICON_SIZE} color={color} />,
+  Library: ({ color }) => (
+    <MaterialCommunityIcons name="headphones" size={TAB_ICON_SIZE} color={color} />
+  ),
+  More: ({ color }) => (
+    <MaterialCommunityIcons name="dots-horizontal" size={TAB_ICON_SIZE} color={color} />
+  ),
+};
+
+const explorerHeader: StackNavigationOptions = {
+  headerTitle: () => <ExplorerSearchField />,
+  headerTitleAlign: 'center',
+  // The field takes the whole width of the header.
+  headerTitleContainerStyle: { flex: 1, maxWidth: '100%', marginHorizontal: 0 },
+  headerLeftContainerStyle: { flex: 0 },
+  headerRightContainerStyle: { flex: 0 },
+};
+
+export interface NavigationMap {
+  /** The root navigator, to be drawn inside the navigation container. */
+  RootNavigator: ComponentType;
+  /** The texts looked up from the translation tables when the map was built. */
+  labels: Readonly<Record<keyof HomeTabsParamList | 'LibraryHeader' | 'FeedHeader', string>>;
+}
+
+/**
+ * Builds the navigators. Tab labels and translated header titles are looked up here, once:
+ * build the map after localization is ready; a later change of language shows at the next
+ * start. `screens` replaces the route table (tests put probes in it).
+ */
+export function createNavigationMap(screens: ScreenTable = defaultScreens): NavigationMap {
+  const labels = {
+    Explorer: t('ExplorerTab.TabBarTitle'),
+    Feed: t('FeedTab.TabBarTitle'),
+    Library: t('LibraryTab.TabBarTitle'),
+    More: t('MoreTab.TabBarTitle'),
+    LibraryHeader: t('LibraryTab.HeaderTitle'),
+    FeedHeader: t('FeedTab.HeaderTitle'),
+  } as const;
+
+  const ExplorerTabScreen = requireAuthentication(screens.ExplorerTabScreen);
+  const FeedTabScreen = requireAuthentication(screens.FeedTabScreen);
+  const LibraryTabScreen = requireAuthentication(screens.LibraryTabScreen);
+  const MoreTabScreen = requireAuthentication(screens.MoreTabScreen);
+  const MiniPlayer = screens.MiniPlayer;
+
+  function ExplorerTab() {
+    return (
+      <ExplorerStack.Navigator>
+        <ExplorerStack.Screen
+          name="ExplorerTab"
+          component={ExplorerTabScreen}
+          options={routeOptions<StackNavigationOptions>(ExplorerTabScreen, explorerHeader)}
+        />
+      </ExplorerStack.Navigator>
+    );
+  }
+
+  function FeedTab() {
+    return (
+      <FeedStack.Navigator>
+        <FeedStack.Screen
+          name="FeedTab"
+          component={FeedTabScreen}
+          options={routeOptions<StackNavigationOptions>(FeedTabScreen, {
+            title: labels.FeedHeader,
+          })}
+        />
+      </FeedStack.Navigator>
+    );
+  }
+
+  function LibraryTab() {
+    return (
+      <LibraryStack.Navigator>
+        <LibraryStack.Screen
+          name="LibraryTab"
+          component={LibraryTabScreen}
+          options={routeOptions<StackNavigationOptions>(LibraryTabScreen, {
+            title: labels.LibraryHeader,
+          })}
+        />
+      </LibraryStack.Navigator>
+    );
+  }
+
+  // The tab bar is a column: the mini player on top of the standard row of buttons.
+  function TabBar(props: BottomTabBarProps) {
+    return (
+      <View testID="tab-bar">
+        <MiniPlayer navigation={props.navigation} />
+        <BottomTabBar {...props} />
+      </View>
+    );
+  }
+
+  const tab = (name: keyof HomeTabsParamList): BottomTabNavigationOptions => ({
+    title: labels[name],
+    tabBarLabel: labels[name],
+    tabBarIcon: tabIcons[name],
+    tabBarButtonTestID: `tab-${name}`,
+  });
+
+  function Home() {
+    return (
+      <HomeTabs.Navigator
+        tabBar={(props) => <TabBar {...props} />}
+        screenOptions={{
+          headerShown: false,
+          lazy: true,
+          tabBarActiveTintColor: TAB_ACTIVE_TINT,
+          tabBarInactiveTintColor: TAB_INACTIVE_TINT,
+        }}
+      >
+        <HomeTabs.Screen name="Explorer" component={ExplorerTab} options={tab('Explorer')} />
+        <HomeTabs.Screen name="Feed" component={FeedTab} options={tab('Feed')} />
+        <HomeTabs.Screen name="Library" component={LibraryTab} options={tab('Library')} />
+        <HomeTabs.Screen
+          name="More"
+          component={MoreTabScreen}
+          options={routeOptions<BottomTabNavigationOptions>(MoreTabScreen, tab('More'))}
+        />
+      </HomeTabs.Navigator>
+    );
+  }
+
+  const stack = routeOptions<StackNavigationOptions>;
+
+  function Main() {
+    return (
+      <MainStack.Navigator initialRouteName="Home">
+        <MainStack.Screen name="Home" component={Home} options={{ headerShown: false }} />
+        <MainStack.Screen
+          name="Search"
+          component={screens.SearchScreen}
+          options={stack(screens.SearchScreen)}
+        />
+        <MainStack.Screen
+          name="Podcast"
+          component={screens.PodcastScreen}
+          options={stack(screens.PodcastScreen, ({ route }) => ({
+            title: titleOfParam(route, 'podcast', 'Loading'),
+          }))}
+        />
+        <MainStack.Screen
+          name="PodcastOwner"
+          component={screens.PodcastOwnerScreen}
+          options={stack(screens.PodcastOwnerScreen, ({ route }) => ({
+            title: titleOfParam(route, 'owner', 'Loading'),
+          }))}
+        />
+        <MainStack.Screen
+          name="ExplorerCollections"
+          component={screens.ExplorerCollectionsScreen}
+          options={stack(screens.ExplorerCollectionsScreen, { title: 'Collections' })}
+        />
+        <MainStack.Screen
+          name="ExplorerFilter"
+          component={screens.ExplorerFilterScreen}
+          options={stack(screens.ExplorerFilterScreen, ({ route }) => ({
+            title: textParam(route, 'title', 'Loading'),
+          }))}
+        />
+        <MainStack.Screen
+          name="ItemSelect"
+          component={screens.ItemSelectScreen}
+          options={stack(screens.ItemSelectScreen, ({ route }) => ({
+            title: textParam(route, 'title', 'Select'),
+          }))}
+        />
+        <MainStack.Screen
+          name="ExplorerParentCategory"
+          component={screens.ExplorerParentCategoryScreen}
+          options={stack(screens.ExplorerParentCategoryScreen, ({ route }) => ({
+            title: textParam(route, 'title', 'Explore Category'),
+          }))}
+        />
+        <MainStack.Screen
+          name="ExplorerCategories"
+          component={screens.ExplorerCategoriesScreen}
+          options={stack(screens.ExplorerCategoriesScreen, { title: 'Categories' })}
+        />
+        <MainStack.Screen
+          name="Settings"
+          component={screens.SettingsScreen}
+          options={stack(screens.SettingsScreen, { title: 'Settings' })}
+        />
+        <MainStack.Screen
+          name="Networks"
+          component={screens.NetworksScreen}
+          options={stack(screens.NetworksScreen, { title: 'Networks' })}
+        />
+        <MainStack.Screen
+          name="Downloads"
+          component={screens.DownloadsScreen}
+          options={stack(screens.DownloadsScreen, { title: 'Downloads' })}
+        />
+        <MainStack.Screen
+          name="CacheSettings"
+          component={screens.CacheSettingsScreen}
+          options={stack(screens.CacheSettingsScreen, { title: 'Cache Settings' })}
+        />
+        <MainStack.Screen
+          name="DBCacheSettings"
+          component={screens.DBCacheSettingsScreen}
+          options={stack(screens.DBCacheSettingsScreen, { title: 'DB Cache Stats' })}
+        />
+        <MainStack.Screen
+          name="About"
+          component={screens.AboutScreen}
+          options={stack(screens.AboutScreen, { title: 'About application' })}
+        />
+        <MainStack.Screen
+          name="AddPodcast"
+          component={screens.AddPodcastScreen}
+          options={stack(screens.AddPodcastScreen, { title: 'Add Podcast' })}
+        />
+        <MainStack.Screen
+          name="Episod"
+          component={screens.EpisodScreen}
+          options={stack(screens.EpisodScreen, { title: 'Episod' })}
+        />
+      </MainStack.Navigator>
+    );
+  }
+
+  function Modal() {
+    return (
+      <ModalStack.Navigator
+        initialRouteName="User"
+        screenOptions={{
+          headerShown: false,
+          presentation: 'modal',
+          // The iOS sheet everywhere: the card below scales back and dims.
+          ...TransitionPresets.ModalPresentationIOS,
+          cardOverlayEnabled: true,
+          cardShadowEnabled: true,
+          gestureEnabled: true,
+          gestureDirection: 'vertical',
+        }}
+      >
+        <ModalStack.Screen name="User" component={Main} />
+        <ModalStack.Screen
+          name="Player"
+          component={screens.PlayerScreen}
+          options={stack(screens.PlayerScreen, () => ({
+            gestureResponseDistance: playerGestureDistance(Dimensions.get('window').height),
+          }))}
+        />
+      </ModalStack.Navigator>
+    );
+  }
+
+  function Guest() {
+    return (
+      <GuestStack.Navigator>
+        <GuestStack.Screen
+          name="Auth"
+          component={screens.AuthScreen}
+          options={stack(screens.AuthScreen, { headerShown: false })}
+        />
+        <GuestStack.Screen
+          name="OAuthEnterEmail"
+          component={screens.OAuthEnterEmailScreen}
+          options={stack(screens.OAuthEnterEmailScreen, { title: 'Enter Email' })}
+        />
+      </GuestStack.Navigator>
+    );
+  }
+
+  function RootNavigator() {
+    return (
+      <RootSwitch.Navigator initialRouteName="Initializing">
+        <RootSwitch.Screen name="User" component={Modal} />
+        <RootSwitch.Screen name="Guest" component={Guest} />
+        <RootSwitch.Screen
+          name="Initializing"
+          component={screens.InitializingScreen}
+          options={routeOptions(screens.InitializingScreen)}
+        />
+        <RootSwitch.Screen
+          name="Loading"
+          component={screens.LoadingScreen}
+          options={routeOptions(screens.LoadingScreen)}
+        />
+      </RootSwitch.Navigator>
+    );
+  }
+
+  return { RootNavigator, labels };
+}

@@ -1,0 +1,45 @@
+import { InitializingScreen, LoadingScreen } from '../gate';
+import { MiniPlayerSlot } from './MiniPlayerSlot';
+import type { ScreenComponent } from './options';
+import { createPlaceholderScreen } from './placeholders';
+
+/**
+ * The screen drawn by each route. Features that have not arrived yet show a placeholder;
+ * each replaces its line here with its own screen (the navigation map adds the gate around
+ * the four tab screens and the header rules itself). A screen may carry its own header as
+ * the static `navigationOptions`, which wins over the map's rule.
+ */
+export const screens = {
+  InitializingScreen: InitializingScreen as ScreenComponent,
+  LoadingScreen: LoadingScreen as ScreenComponent,
+  AuthScreen: createPlaceholderScreen('Auth') as ScreenComponent,
+  OAuthEnterEmailScreen: createPlaceholderScreen('OAuthEnterEmail') as ScreenComponent,
+  PlayerScreen: createPlaceholderScreen('Player') as ScreenComponent,
+  ExplorerTabScreen: createPlaceholderScreen('Explorer') as ScreenComponent,
+  FeedTabScreen: createPlaceholderScreen('Feed') as ScreenComponent,
+  LibraryTabScreen: createPlaceholderScreen('Library') as ScreenComponent,
+  MoreTabScreen: createPlaceholderScreen('More') as ScreenComponent,
+  SearchScreen: createPlaceholderScreen('Search') as ScreenComponent,
+  PodcastScreen: createPlaceholderScreen('Podcast') as ScreenComponent,
+  PodcastOwnerScreen: createPlaceholderScreen('PodcastOwner') as ScreenComponent,
+  ExplorerCollectionsScreen: createPlaceholderScreen('ExplorerCollections') as ScreenComponent,
+  ExplorerFilterScreen: createPlaceholderScreen('ExplorerFilter') as ScreenComponent,
+  ItemSelectScreen: createPlaceholderScreen('ItemSelect') as ScreenComponent,
+  ExplorerParentCategoryScreen: createPlaceholderScreen(
+    'ExplorerParentCategory',
+  ) as ScreenComponent,
+  ExplorerCategoriesScreen: createPlaceholderScreen('ExplorerCategories') as ScreenComponent,
+  SettingsScreen: createPlaceholderScreen('Settings') as ScreenComponent,
+  NetworksScreen: createPlaceholderScreen('Networks') as ScreenComponent,
+  // The downloads screen comes wrapped with the mini player laid over it (withMiniPlayer).
+  DownloadsScreen: createPlaceholderScreen('Downloads') as ScreenComponent,
+  CacheSettingsScreen: createPlaceholderScreen('CacheSettings') as ScreenComponent,
+  DBCacheSettingsScreen: createPlaceholderScreen('DBCacheSettings') as ScreenComponent,
+  AboutScreen: createPlaceholderScreen('About') as ScreenComponent,
+  AddPodcastScreen: createPlaceholderScreen('AddPodcast') as ScreenComponent,
+  EpisodScreen: createPlaceholderScreen('Episod') as ScreenComponent,
+  /** Drawn above the tab buttons, given the tab navigator's navigation object. */
+  MiniPlayer: MiniPlayerSlot,
+};
+
+export type ScreenTable = typeof screens;
