@@ -1,0 +1,133 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'react-native';
+
+import { settingsSeam, resolveBuildSettings } from '../../platform/settings';
+import { EntityAvatar } from '../EntityAvatar';
+import { HttpCacheManager, HttpDownloadManager, cacheManager, getImageStore } from '../imageCache';
+import { imagesPath } from '../locations';
+import { startLocalServer, sendBytes, type LocalServer } from './localServer';
+
+const localPath = (uri: string) => uri.slice('file://'.length);
+
+let server: LocalServer;
+beforeEach(async () => {
+  server = await startLocalServer();
+  settingsSeam.install(resolveBuildSettings({}, server.origin));
+  cacheManager.clear();
+  await mkdir(localPath(imagesPath()), { recursive: true });
+});
+afterEach(() => server.close());
+
+describe('HttpCacheManager', () => {
+  it('drops the least recently hit address when the 1001st arrives; check keeps the order', () => {
+    const lru = new HttpCacheManager();
+    for (let i = 0; i < 1000; i++) lru.hit(`u${i}`);
+    lru.hit('u0'); // most recent again
+    expect(lru.check('u1')).toBe(true); // a check does not protect it
+    lru.hit('u1000');
+    expect(lru.check('u1')).toBe(false);
+    expect(lru.check('u0')).toBe(true);
+    expect(lru.lru.size).toBe(1000);
+    lru.clear();
+    expect(lru.check('u0')).toBe(false);
+  });
+});
+
+describe('HttpDownloadManager', () => {
+  it('runs at most 10 transfers and gives the permit back when a transfer fails', async () => {
+    const held: ServerResponse[] = [];
+    server.route('/slow.jpg', (_req, res) => held.push(res));
+    const manager = new HttpDownloadManager();
+    const files = Array.from({ length: 12 }, (_, i) => `${imagesPath()}/slow${i}.jpg`);
+    const results = files.map((file) =>
+      manager.download(`${server.origin}/slow.jpg`, file).then(
+        (r) => r,
+        (e: Error) => e,
+      ),
+    );
+    await waitFor(() => expect(held).toHaveLength(10));
+    expect(manager.semaphore.waiting).toBe(2);
+    // The first ten break off mid-answer; the two waiting ones then get their turn.
+    for (const res of held.splice(0)) res.destroy();
+    await waitFor(() => expect(held).toHaveLength(2));
+    for (const res of held.splice(0)) res.writeHead(404).end();
+    const settled = await Promise.all(results);
+    expect(settled.slice(0, 10).every((r) => !('success' in r))).toBe(true);
+    expect(settled.slice(10)).toEqual([
+      { success: false, statusCode: 404 },
+      { success: false, statusCode: 404 },
+    ]);
+    expect(manager.semaphore.available).toBe(10);
+  });
+
+  it('stores a 200 answer in the file and reports success', async () => {
+    server.route('/images/podcast/p1/512.jpg', sendBytes(Buffer.from('jpeg-bytes')));
+    const store = getImageStore({ id: 'p1' }, 'podcast');
+    const result = await new HttpDownloadManager().download(store.fromUrl, store.toFile);
+    expect(result.success).toBe(true);
+    expect(await readFile(localPath(store.toFile), 'utf8')).toBe('jpeg-bytes');
+  });
+});
+
+describe('EntityAvatar', () => {
+  const shownUri = () => {
+    const image = screen.UNSAFE_queryByType(Image);
+    return image ? (image.props.source as { uri: string }).uri : null;
+  };
+  const requestsFor = (path: string) => server.requests.filter((r) => r.url === path).length;
+
+  it('fetches a picture once per run and shares a podcast picture with its episodes', async () => {
+    const path = '/images/podcast/p1/512.jpg';
+    server.route(path, sendBytes(Buffer.from('jpeg')));
+    const first = render(<EntityAvatar entity={{ id: 'p1' }} type="podcast" size={60} />);
+    const file = getImageStore({ id: 'p1' }, 'podcast').toFile;
+    await waitFor(() => expect(shownUri()).toBe(file));
+    first.unmount();
+
+    render(
+      <EntityAvatar entity={{ id: 'e1', pid: 'p1', avatar: false }} type="episod" size={60} />,
+    );
+    await waitFor(() => expect(shownUri()).toBe(file));
+    expect(requestsFor(path)).toBe(1);
+  });
+
+  it('shows a stored picture at once and keeps it when the refresh fails; the next display tries again', async () => {
+    const store = getImageStore({ id: 'o1' }, 'owner');
+    await writeFile(localPath(store.toFile), 'old picture');
+    let answered = false;
+    server.route('/images/owner/o1/512.jpg', (_req, res) => {
+      answered = true;
+      res.writeHead(404).end();
+    });
+    const first = render(<EntityAvatar entity={{ id: 'o1' }} type="owner" size={100} />);
+    await waitFor(() => expect(shownUri()).toBe(store.toFile));
+    await waitFor(() => expect(answered).toBe(true));
+    expect(shownUri()).toBe(store.toFile);
+    expect(await readFile(localPath(store.toFile), 'utf8')).toBe('old picture');
+    expect(cacheManager.check(store.fromUrl)).toBe(false);
+    first.unmount();
+
+    render(<EntityAvatar entity={{ id: 'o1' }} type="owner" size={100} />);
+    await waitFor(() => expect(requestsFor('/images/owner/o1/512.jpg')).toBe(2));
+  });
+
+  it('leaves an empty box of the size when there is no picture at all', async () => {
+    render(
+      <EntityAvatar
+        entity={{ id: 'nope' }}
+        type="podcast"
+        size={38}
+        testID="avatar"
+        style={{ margin: 2 }}
+      />,
+    );
+    await waitFor(() => expect(requestsFor('/images/podcast/nope/512.jpg')).toBe(1));
+    await waitFor(() =>
+      expect(screen.getByTestId('avatar')).toHaveStyle({ width: 38, height: 38, margin: 2 }),
+    );
+    expect(shownUri()).toBeNull();
+  });
+});
