@@ -1,0 +1,77 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { initLocalization } from '../../../i18n';
+import { createLinking, getStateFromPath, linkingConfig } from '../linking';
+import { renderNavigation, signedInStore } from './fixtures';
+
+beforeAll(async () => {
+  await initLocalization('en');
+});
+
+const openingAddress = (url: string) => ({ getInitialURL: () => url });
+
+describe('deep links', () => {
+  it('opens Episod from "episode/42" with only the id "42"', async () => {
+    const { ref } = renderNavigation(signedInStore(), {
+      linking: openingAddress('tessivo://episode/42'),
+    });
+    expect(await screen.findByTestId('placeholder-Episod')).toBeOnTheScreen();
+    const route = ref.getCurrentRoute();
+    expect(route?.name).toBe('Episod');
+    expect(route?.params).toEqual({ id: '42' });
+    expect(screen.getByText('Episod')).toBeOnTheScreen();
+  });
+
+  it('opens Podcast from "podcast/:id" with the title "Loading", and goes back to the tabs', async () => {
+    const { ref } = renderNavigation(signedInStore(), {
+      linking: openingAddress('tessivo://podcast/007'),
+    });
+    expect(await screen.findByTestId('placeholder-Podcast')).toBeOnTheScreen();
+    expect(ref.getCurrentRoute()?.params).toEqual({ id: '007' });
+    expect(screen.getByText('Loading')).toBeOnTheScreen();
+    act(() => ref.goBack());
+    expect(await screen.findByTestId('placeholder-Explorer')).toBeOnTheScreen();
+  });
+
+  it('opens a link that arrives while the app runs', async () => {
+    let deliver: (url: string) => void = () => {};
+    const { ref } = renderNavigation(signedInStore(), {
+      linking: {
+        getInitialURL: () => null,
+        subscribe: (listener) => {
+          deliver = listener;
+          return () => {};
+        },
+      },
+    });
+    await screen.findByTestId('placeholder-Explorer');
+    act(() => deliver('tessivo://episode/9'));
+    expect(await screen.findByTestId('placeholder-Episod')).toBeOnTheScreen();
+    expect(ref.getCurrentRoute()?.params).toEqual({ id: '9' });
+  });
+
+  it.each([
+    ['tessivo://', 'the bare prefix'],
+    ['tessivo://settings', 'a route without a path'],
+    ['tessivo://episode/', 'an episode link without an id'],
+    ['tessivo://episode/42/extra', 'a longer path'],
+    ['https://elsewhere.example/episode/42', 'another address'],
+  ])('starts normally for %s (%s)', async (url) => {
+    const { ref } = renderNavigation(signedInStore(), { linking: openingAddress(url) });
+    expect(await screen.findByTestId('placeholder-Explorer')).toBeOnTheScreen();
+    expect(ref.getRootState()?.routes.map((route) => route.name)).toContain('User');
+  });
+
+  it('matches only the two declared paths', () => {
+    const options = { screens: linkingConfig.screens };
+    expect(getStateFromPath('', options)).toBeUndefined();
+    expect(getStateFromPath('Settings', options)).toBeUndefined();
+    expect(getStateFromPath('podcast/a%2Fb', options)).toMatchObject({
+      routes: [{ name: 'User', state: { routes: [{ name: 'User' }] } }],
+    });
+  });
+
+  it('uses the "tessivo://" prefix', () => {
+    expect(createLinking().prefixes[0]).toBe('tessivo://');
+  });
+});
