@@ -1,0 +1,59 @@
+import { useEffect, useState } from 'react';
+import { ScrollView } from 'react-native';
+
+import { captureException } from '../app/errorReporting';
+import { filesSeam } from '../platform/files';
+import { ListItem } from '../ui/ListItem';
+import { imagesPath, podcastsPath } from './locations';
+
+const MEBIBYTE = 1048576;
+
+/** Whole kibibytes below one mebibyte, whole mebibytes from there on. */
+export function formatSize(bytes: number): string {
+  if (bytes < MEBIBYTE) return `${Math.trunc(bytes / 1024)} KiB`;
+  return `${Math.trunc(bytes / MEBIBYTE)} Mb`;
+}
+
+/** The sum of the sizes the directory's listing gives; subdirectories are not entered. */
+export async function readDirectorySize(uri: string): Promise<number> {
+  const entries = await filesSeam.get().readDirectory(uri);
+  return entries.reduce((sum, entry) => sum + (Number.isFinite(entry.size) ? entry.size : 0), 0);
+}
+
+export interface CacheSettingsNavigation {
+  navigate(route: 'DBCacheSettings'): void;
+}
+
+function CacheSettingsScreenComponent({ navigation }: { navigation: CacheSettingsNavigation }) {
+  const [sizes, setSizes] = useState({ podcasts: '***', images: '***' });
+
+  useEffect(() => {
+    let mounted = true;
+    Promise.all([readDirectorySize(podcastsPath()), readDirectorySize(imagesPath())])
+      .then(([podcasts, images]) => {
+        if (mounted) setSizes({ podcasts: formatSize(podcasts), images: formatSize(images) });
+      })
+      .catch((error: unknown) => {
+        captureException(error);
+        if (mounted) setSizes({ podcasts: '', images: '' });
+      });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  return (
+    <ScrollView>
+      <ListItem
+        title="DB"
+        chevron
+        bottomDivider
+        onPress={() => navigation.navigate('DBCacheSettings')}
+      />
+      <ListItem title="Podcasts" rightTitle={sizes.podcasts} bottomDivider />
+      <ListItem title="Images" rightTitle={sizes.images} bottomDivider />
+    </ScrollView>
+  );
+}
+
+export const CacheSettingsScreen = CacheSettingsScreenComponent;
