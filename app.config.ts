@@ -47,6 +47,7 @@ const config: ExpoConfig = {
   version: '1.4.1',
   scheme: 'tessivo',
   orientation: 'portrait',
+  icon: './src/resources/icon.jpg',
   userInterfaceStyle: 'automatic',
   ios: { bundleIdentifier: 'app.tessivo', supportsTablet: false, usesAppleSignIn: true },
   android: { package: 'app.tessivo' },
