@@ -18,13 +18,16 @@ export interface PodcastRecord {
   language: string;
   description?: string | null;
   counters: { episods: number; subscribers: number; comments: number };
-  owner: OwnerRecord | null;
+  /** Absent on a podcast read back from the local database. */
+  owner?: OwnerRecord | null;
   rating?: number | null;
 }
 
 export interface EpisodMedia {
-  type: string;
-  length: number;
+  /** MIME type; null when unknown (e.g. read back from the local database). */
+  type: string | null;
+  /** Bytes; null when unknown. */
+  length: number | null;
   url: string;
 }
 

@@ -1,4 +1,6 @@
 import { captureException } from './errorReporting';
+import { getUniqueId, getUserAgent, rememberStartupIdentity } from '../api/deviceIdentity';
+import { getDBConnection } from '../db/connection';
 import { initLocalization } from '../i18n';
 import { networkSeam } from '../platform/network';
 import { loadState } from '../store/persist';
@@ -20,7 +22,8 @@ export interface StartupCallbacks {
  * leaving the steps already done in place.
  */
 export async function runStartup(callbacks: StartupCallbacks): Promise<StartupResult> {
-  // 1. Open the local database (arrives with the database).
+  // 1. Open the local database; this also brings its tables up to date.
+  await getDBConnection();
   // 2. Read the persisted slices.
   const preloaded = (await loadState()) as PreloadedState;
   // 3. Build the store.
@@ -32,7 +35,12 @@ export async function runStartup(callbacks: StartupCallbacks): Promise<StartupRe
     store.dispatch(updateNetworkStatus(type));
   });
   callbacks.onNetListener(unsubscribe);
-  // 6.-7. User agent and device id; 8.-9. request hooks (arrive with the API client).
+  // 6. The user agent, computed once.
+  const userAgent = await getUserAgent();
+  // 7. The device id, read once; both are kept for the request hooks.
+  const uniqueId = await getUniqueId();
+  rememberStartupIdentity(userAgent, uniqueId);
+  // 8.-9. Request hooks (arrive with the request hooks).
   // 10.-11. Download folder and interrupted downloads (arrive with downloads).
   // 12. The interface language restored with the settings.
   const { language } = store.getState().settings;

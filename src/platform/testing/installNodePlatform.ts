@@ -7,6 +7,10 @@ import { join } from 'node:path';
 
 import { audioSeam } from '../audio';
 import { createScriptedAudio } from '../audio/audio.node';
+import { databaseSeam } from '../database';
+import { createNodeDatabaseService } from '../database/database.node';
+import { deviceSeam } from '../device';
+import { createFixedDeviceInfo } from '../device/device.node';
 import { errorReportingSeam } from '../errorReporting';
 import { createRecordingErrorReporting } from '../errorReporting/errorReporting.node';
 import { filesSeam } from '../files';
@@ -35,6 +39,8 @@ export function installNodePlatform(origin = 'http://127.0.0.1:1') {
     secureStore: createMemorySecureStore(),
     network: createManualNetworkStatus(),
     localization: createFixedLocalization(),
+    device: createFixedDeviceInfo(),
+    database: createNodeDatabaseService(),
     haptics: createRecordingHaptics(),
     // A caches folder of its own per install; nothing is created until a test writes there.
     files: createNodeFileSystem(join(tmpdir(), `tessivo-caches-${randomUUID()}`)),
@@ -49,6 +55,8 @@ export function installNodePlatform(origin = 'http://127.0.0.1:1') {
   secureStoreSeam.install(services.secureStore);
   networkSeam.install(services.network);
   localizationSeam.install(services.localization);
+  deviceSeam.install(services.device);
+  databaseSeam.install(services.database);
   hapticsSeam.install(services.haptics);
   filesSeam.install(services.files);
   audioSeam.install(services.audio.service);

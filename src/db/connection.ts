@@ -1,0 +1,91 @@
+import { captureException } from '../app/errorReporting';
+import { databaseSeam, type DatabaseService, type OpenedDatabase } from '../platform/database';
+import { dropAllTables, migrate } from './migrate';
+import { schema, type Schema } from './schema';
+
+export const DATABASE_NAME = 'test';
+
+/** An open database: `db` for the repository operations, `close` to end it. */
+export type DBConnection = OpenedDatabase<Schema>;
+
+let shared: Promise<DBConnection> | null = null;
+// The service that opened `shared`: a newly installed service (a fresh test platform) gets
+// a connection of its own.
+let sharedService: DatabaseService | null = null;
+let closing: Promise<void> | null = null;
+
+/** Opens a new connection to the app's database, leaving the schema as it is. */
+export function createDBConnection(): Promise<DBConnection> {
+  return databaseSeam.get().open(DATABASE_NAME, schema);
+}
+
+/**
+ * Brings the stored schema in line with the tables. When that fails the stored tables are
+ * replaced by empty ones; when that fails too it is reported, and the connection is kept.
+ */
+export async function updateSchema(connection: DBConnection): Promise<void> {
+  try {
+    await migrate(connection.db);
+  } catch {
+    try {
+      await dropAllTables(connection.db);
+      await migrate(connection.db);
+    } catch (error) {
+      captureException(error);
+    }
+  }
+}
+
+async function openShared(): Promise<DBConnection> {
+  // A drop still under way must finish first, or it would remove the new tables.
+  if (closing) await closing.catch(() => undefined);
+  const connection = await createDBConnection();
+  await updateSchema(connection);
+  return connection;
+}
+
+/** The shared connection, opened and brought up to date on first use. Callers share it. */
+export function getDBConnection(): Promise<DBConnection> {
+  const service = databaseSeam.get();
+  if (shared !== null && sharedService !== service) {
+    const stale = shared;
+    shared = null;
+    stale.then((connection) => connection.close()).catch(() => undefined);
+  }
+  if (shared === null) {
+    sharedService = service;
+    const opening = openShared();
+    shared = opening;
+    // A failed open is not remembered: the next call tries again.
+    opening.catch(() => {
+      if (shared === opening) shared = null;
+    });
+  }
+  return shared;
+}
+
+async function dropAndClose(connection: DBConnection): Promise<void> {
+  try {
+    await dropAllTables(connection.db);
+  } finally {
+    await connection.close();
+  }
+}
+
+/** Drops every table and closes the shared connection; the next use opens a fresh one. */
+export function closeConnectionWithDropDatabase(): Promise<void> {
+  const current = sharedService === databaseSeam.get() ? shared : null;
+  shared = null;
+  const run = (async () => {
+    if (closing) await closing.catch(() => undefined);
+    const opened = current ? await current.catch(() => null) : null;
+    await dropAndClose(opened ?? (await createDBConnection()));
+  })();
+  closing = run;
+  run
+    .catch(() => undefined)
+    .finally(() => {
+      if (closing === run) closing = null;
+    });
+  return run;
+}

@@ -1,0 +1,157 @@
+import { sql } from 'drizzle-orm';
+import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
+
+import type { SqlDatabase } from '../platform/database';
+import { migrations as knownMigrations, type Migration } from './migrations';
+import {
+  downloadedEpisodTable,
+  episodTable,
+  ownerTable,
+  podcastTable,
+  subscriptionTable,
+} from './schema';
+
+type AnyDatabase = SqlDatabase<Record<string, unknown>>;
+
+const MIGRATIONS_TABLE = '__migrations';
+
+export const tables: SQLiteTable[] = [
+  ownerTable,
+  podcastTable,
+  episodTable,
+  subscriptionTable,
+  downloadedEpisodTable,
+];
+
+export class SchemaMismatchError extends Error {
+  constructor(readonly differences: string[]) {
+    super(`The stored schema differs from the tables: ${differences.join('; ')}`);
+    this.name = 'SchemaMismatchError';
+  }
+}
+
+/**
+ * Applies every migration newer than the stored version, each in its own transaction,
+ * then checks that the stored tables are the ones the app defines.
+ */
+export async function migrate(
+  db: AnyDatabase,
+  migrations: Migration[] = knownMigrations,
+): Promise<void> {
+  await db.run(
+    sql.raw(
+      `CREATE TABLE IF NOT EXISTS \`${MIGRATIONS_TABLE}\` (` +
+        '`version` integer PRIMARY KEY NOT NULL, `tag` varchar NOT NULL, `appliedAt` integer NOT NULL)',
+    ),
+  );
+  const rows = await db.all<{ version: number | null }>(
+    sql.raw(`SELECT max(\`version\`) AS version FROM \`${MIGRATIONS_TABLE}\``),
+  );
+  const stored = rows[0]?.version ?? 0;
+  for (const migration of migrations) {
+    if (migration.version <= stored) continue;
+    await db.run(sql.raw('BEGIN'));
+    try {
+      for (const statement of migration.statements) {
+        await db.run(sql.raw(statement));
+      }
+      await db.run(
+        sql`INSERT INTO ${sql.identifier(MIGRATIONS_TABLE)} (version, tag, appliedAt)
+            VALUES (${migration.version}, ${migration.tag}, ${Date.now()})`,
+      );
+      await db.run(sql.raw('COMMIT'));
+    } catch (error) {
+      await db.run(sql.raw('ROLLBACK'));
+      throw error;
+    }
+  }
+  const differences = await compareSchema(db);
+  if (differences.length > 0) throw new SchemaMismatchError(differences);
+}
+
+interface ColumnInfo {
+  name: string;
+  type: string;
+  notnull: number;
+  pk: number;
+}
+
+interface ForeignKeyInfo {
+  table: string;
+  from: string;
+  to: string;
+}
+
+/** What differs between the stored tables and the app's definitions (empty when in line). */
+export async function compareSchema(db: AnyDatabase): Promise<string[]> {
+  const differences: string[] = [];
+  for (const table of tables) {
+    const config = getTableConfig(table);
+    const name = config.name;
+    const columns = await db.all<ColumnInfo>(sql`SELECT * FROM pragma_table_info(${name})`);
+    if (columns.length === 0) {
+      differences.push(`table ${name} is missing`);
+      continue;
+    }
+    const stored = new Map(columns.map((column) => [column.name, column]));
+    for (const column of config.columns) {
+      const found = stored.get(column.name);
+      stored.delete(column.name);
+      if (!found) {
+        differences.push(`${name}.${column.name} is missing`);
+        continue;
+      }
+      const expectedType = column.getSQLType().toLowerCase();
+      if (found.type.toLowerCase() !== expectedType) {
+        differences.push(`${name}.${column.name} is ${found.type}, not ${expectedType}`);
+      }
+      const notNull = column.notNull || column.primary;
+      if (Boolean(found.notnull) !== notNull) {
+        differences.push(`${name}.${column.name} nullability differs`);
+      }
+      if (Boolean(found.pk) !== column.primary) {
+        differences.push(`${name}.${column.name} primary key differs`);
+      }
+    }
+    for (const extra of stored.keys()) {
+      differences.push(`${name}.${extra} is not defined`);
+    }
+    const keys = await db.all<ForeignKeyInfo>(sql`SELECT * FROM pragma_foreign_key_list(${name})`);
+    const storedKeys = new Set(keys.map((key) => `${key.from}->${key.table}.${key.to}`));
+    for (const foreignKey of config.foreignKeys) {
+      const reference = foreignKey.reference();
+      const target = getTableConfig(reference.foreignTable).name;
+      reference.columns.forEach((column, i) => {
+        const key = `${column.name}->${target}.${reference.foreignColumns[i].name}`;
+        if (!storedKeys.delete(key)) differences.push(`${name} lacks foreign key ${key}`);
+      });
+    }
+    for (const extra of storedKeys) differences.push(`${name} has foreign key ${extra}`);
+    const indexes = await db.all<{ name: string }>(
+      sql`SELECT name FROM pragma_index_list(${name})`,
+    );
+    const storedIndexes = new Set(indexes.map((entry) => entry.name));
+    for (const entry of config.indexes) {
+      if (!storedIndexes.has(entry.config.name)) {
+        differences.push(`${name} lacks index ${entry.config.name}`);
+      }
+    }
+  }
+  return differences;
+}
+
+/** Drops every table, the migration record included, whatever references what. */
+export async function dropAllTables(db: AnyDatabase): Promise<void> {
+  const rows = await db.all<{ name: string }>(
+    sql.raw("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"),
+  );
+  // A parent table cannot be dropped while child rows refer to it with the keys enforced.
+  await db.run(sql.raw('PRAGMA foreign_keys = OFF'));
+  try {
+    for (const { name } of rows) {
+      await db.run(sql`DROP TABLE IF EXISTS ${sql.identifier(name)}`);
+    }
+  } finally {
+    await db.run(sql.raw('PRAGMA foreign_keys = ON'));
+  }
+}

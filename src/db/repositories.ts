@@ -1,0 +1,282 @@
+// Every table operation the app performs. Writers set the plain join columns (pid, owner,
+// episodId, podcastId); reads load the related rows by the loading rule of schema.ts.
+import { count, desc, eq, getTableColumns, inArray, sql, type SQL } from 'drizzle-orm';
+import { alias, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
+
+import type { DBConnection } from './connection';
+import {
+  downloadedEpisodTable,
+  episodTable,
+  ownerTable,
+  podcastTable,
+  subscriptionTable,
+  type DownloadedEpisod,
+  type DownloadedEpisodWithRelations,
+  type Episod,
+  type EpisodWithPodcast,
+  type NewDownloadedEpisod,
+  type NewEpisod,
+  type NewPodcast,
+  type Owner,
+  type Podcast,
+  type Subscription,
+  type SubscriptionWithPodcast,
+} from './schema';
+
+/** Rows the Feed reads at most: subscriptions, then episodes of theirs. */
+export const FEED_SUBSCRIPTIONS_LIMIT = 1000;
+export const FEED_EPISODS_LIMIT = 250;
+
+// Some SQLite builds allow only 999 bound values per statement.
+const MAX_VARIABLES = 999;
+
+function chunks<T>(rows: T[], columnsPerRow: number): T[][] {
+  const size = Math.max(1, Math.floor(MAX_VARIABLES / columnsPerRow));
+  const result: T[][] = [];
+  for (let i = 0; i < rows.length; i += size) result.push(rows.slice(i, i + size));
+  return result;
+}
+
+/** SET of every non-key column to the value the conflicting insert carried. */
+function updateAllExcept(table: SQLiteTable, key: SQLiteColumn): Record<string, SQL> {
+  const set: Record<string, SQL> = {};
+  for (const [property, column] of Object.entries(getTableColumns(table))) {
+    if (column === key) continue;
+    set[property] = sql.raw(`excluded.\`${column.name}\``);
+  }
+  return set;
+}
+
+const ownerUpdate = updateAllExcept(ownerTable, ownerTable.id);
+const podcastUpdate = updateAllExcept(podcastTable, podcastTable.id);
+const episodUpdate = updateAllExcept(episodTable, episodTable.id);
+const downloadedUpdate = updateAllExcept(downloadedEpisodTable, downloadedEpisodTable.episodId);
+
+const OWNER_COLUMNS = Object.keys(getTableColumns(ownerTable)).length;
+const PODCAST_COLUMNS = Object.keys(getTableColumns(podcastTable)).length;
+const EPISOD_COLUMNS = Object.keys(getTableColumns(episodTable)).length;
+
+// ---- Owner ----
+
+/** Inserts each owner, or updates the stored one with the same id. */
+export async function saveOwners({ db }: DBConnection, rows: Owner[]): Promise<void> {
+  for (const part of chunks(rows, OWNER_COLUMNS)) {
+    await db
+      .insert(ownerTable)
+      .values(part)
+      .onConflictDoUpdate({ target: ownerTable.id, set: ownerUpdate });
+  }
+}
+
+export function saveOwner(connection: DBConnection, row: Owner): Promise<void> {
+  return saveOwners(connection, [row]);
+}
+
+// ---- Podcast ----
+
+/** Inserts each podcast, or updates the stored one with the same id. Owners must exist. */
+export async function savePodcasts({ db }: DBConnection, rows: NewPodcast[]): Promise<void> {
+  for (const part of chunks(rows, PODCAST_COLUMNS)) {
+    await db
+      .insert(podcastTable)
+      .values(part)
+      .onConflictDoUpdate({ target: podcastTable.id, set: podcastUpdate });
+  }
+}
+
+export function savePodcast(connection: DBConnection, row: NewPodcast): Promise<void> {
+  return savePodcasts(connection, [row]);
+}
+
+/** Number of stored podcasts, or of those with this id (0 or 1). */
+export async function countPodcasts({ db }: DBConnection, id?: string): Promise<number> {
+  const rows = await db
+    .select({ value: count() })
+    .from(podcastTable)
+    .where(id === undefined ? undefined : eq(podcastTable.id, id));
+  return rows[0]?.value ?? 0;
+}
+
+// ---- Episod ----
+
+/** Inserts each episode, or updates the stored one with the same id. Podcasts must exist. */
+export async function saveEpisods({ db }: DBConnection, rows: NewEpisod[]): Promise<void> {
+  for (const part of chunks(rows, EPISOD_COLUMNS)) {
+    await db
+      .insert(episodTable)
+      .values(part)
+      .onConflictDoUpdate({ target: episodTable.id, set: episodUpdate });
+  }
+}
+
+export function saveEpisod(connection: DBConnection, row: NewEpisod): Promise<void> {
+  return saveEpisods(connection, [row]);
+}
+
+export async function countEpisods({ db }: DBConnection, id?: string): Promise<number> {
+  const rows = await db
+    .select({ value: count() })
+    .from(episodTable)
+    .where(id === undefined ? undefined : eq(episodTable.id, id));
+  return rows[0]?.value ?? 0;
+}
+
+function withPodcast(row: { episod: Episod; podcast: Podcast }): EpisodWithPodcast {
+  return { ...row.episod, podcast: row.podcast };
+}
+
+/** One episode with its podcast, or undefined. */
+export async function findEpisod(
+  { db }: DBConnection,
+  id: string,
+): Promise<EpisodWithPodcast | undefined> {
+  const rows = await db
+    .select({ episod: episodTable, podcast: podcastTable })
+    .from(episodTable)
+    .innerJoin(podcastTable, eq(podcastTable.id, episodTable.pid))
+    .where(eq(episodTable.id, id));
+  return rows[0] ? withPodcast(rows[0]) : undefined;
+}
+
+/** The newest episodes of these podcasts, newest `published` first, each with its podcast. */
+export async function findEpisodsOfPodcasts(
+  { db }: DBConnection,
+  pids: string[],
+  limit: number = FEED_EPISODS_LIMIT,
+): Promise<EpisodWithPodcast[]> {
+  if (pids.length === 0) return [];
+  const rows = await db
+    .select({ episod: episodTable, podcast: podcastTable })
+    .from(episodTable)
+    .innerJoin(podcastTable, eq(podcastTable.id, episodTable.pid))
+    .where(inArray(episodTable.pid, pids))
+    .orderBy(desc(episodTable.published))
+    .limit(limit);
+  return rows.map(withPodcast);
+}
+
+// ---- Subscription ----
+
+/** Stored subscriptions, without their podcasts; `limit` caps how many. */
+export async function findSubscriptions(
+  { db }: DBConnection,
+  limit?: number,
+): Promise<Subscription[]> {
+  const query = db.select().from(subscriptionTable);
+  return limit === undefined ? await query : await query.limit(limit);
+}
+
+/** Stored subscriptions with their podcasts loaded. */
+export async function findSubscriptionsWithPodcast(
+  { db }: DBConnection,
+  limit?: number,
+): Promise<SubscriptionWithPodcast[]> {
+  const query = db
+    .select({ subscription: subscriptionTable, podcast: podcastTable })
+    .from(subscriptionTable)
+    .innerJoin(podcastTable, eq(podcastTable.id, subscriptionTable.pid));
+  const rows = limit === undefined ? await query : await query.limit(limit);
+  return rows.map((row) => ({ ...row.subscription, podcast: row.podcast }));
+}
+
+export async function findSubscription(
+  { db }: DBConnection,
+  pid: string,
+): Promise<Subscription | undefined> {
+  const rows = await db.select().from(subscriptionTable).where(eq(subscriptionTable.pid, pid));
+  return rows[0];
+}
+
+/** Inserts the subscriptions in one statement; fails if one of them is already stored. */
+export async function insertSubscriptions(
+  { db }: DBConnection,
+  rows: Subscription[],
+): Promise<void> {
+  for (const part of chunks(rows, 1)) {
+    await db.insert(subscriptionTable).values(part.map((row) => ({ pid: row.pid })));
+  }
+}
+
+export function insertSubscription(connection: DBConnection, row: Subscription): Promise<void> {
+  return insertSubscriptions(connection, [row]);
+}
+
+export async function deleteSubscriptions({ db }: DBConnection, pids: string[]): Promise<void> {
+  for (const part of chunks(pids, 1)) {
+    await db.delete(subscriptionTable).where(inArray(subscriptionTable.pid, part));
+  }
+}
+
+export function deleteSubscription(connection: DBConnection, pid: string): Promise<void> {
+  return deleteSubscriptions(connection, [pid]);
+}
+
+export async function countSubscriptions({ db }: DBConnection): Promise<number> {
+  const rows = await db.select({ value: count() }).from(subscriptionTable);
+  return rows[0]?.value ?? 0;
+}
+
+// ---- DownloadedEpisod ----
+
+/** Inserts the row, or replaces the stored row of the same episode. */
+export async function saveDownloadedEpisod(
+  { db }: DBConnection,
+  row: NewDownloadedEpisod,
+): Promise<void> {
+  await db
+    .insert(downloadedEpisodTable)
+    .values(row)
+    .onConflictDoUpdate({ target: downloadedEpisodTable.episodId, set: downloadedUpdate });
+}
+
+/** Inserts the row; fails if the episode already has one. */
+export async function insertDownloadedEpisod(
+  { db }: DBConnection,
+  row: NewDownloadedEpisod,
+): Promise<void> {
+  await db.insert(downloadedEpisodTable).values(row);
+}
+
+export async function countDownloadedEpisods(
+  { db }: DBConnection,
+  episodId?: string,
+): Promise<number> {
+  const rows = await db
+    .select({ value: count() })
+    .from(downloadedEpisodTable)
+    .where(episodId === undefined ? undefined : eq(downloadedEpisodTable.episodId, episodId));
+  return rows[0]?.value ?? 0;
+}
+
+export async function deleteDownloadedEpisod(
+  { db }: DBConnection,
+  episodId: string,
+): Promise<void> {
+  await db.delete(downloadedEpisodTable).where(eq(downloadedEpisodTable.episodId, episodId));
+}
+
+const episodPodcast = alias(podcastTable, 'episodPodcast');
+
+/** Every download row with its episode (and that episode's podcast) and its own podcast. */
+export async function findDownloadedEpisods({
+  db,
+}: DBConnection): Promise<DownloadedEpisodWithRelations[]> {
+  const rows = await db
+    .select({
+      downloaded: downloadedEpisodTable,
+      episod: episodTable,
+      episodPodcast,
+      podcast: podcastTable,
+    })
+    .from(downloadedEpisodTable)
+    .innerJoin(episodTable, eq(episodTable.id, downloadedEpisodTable.episodId))
+    .innerJoin(episodPodcast, eq(episodPodcast.id, episodTable.pid))
+    .innerJoin(podcastTable, eq(podcastTable.id, downloadedEpisodTable.podcastId));
+  return rows.map((row) => ({
+    ...row.downloaded,
+    episod: { ...row.episod, podcast: row.episodPodcast },
+    podcast: row.podcast,
+  }));
+}
+
+export type { DownloadedEpisod };

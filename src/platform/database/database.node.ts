@@ -1,0 +1,40 @@
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import { drizzle } from 'drizzle-orm/better-sqlite3';
+
+import type { DatabaseService, OpenedDatabase, SqlDatabase } from './database.types';
+
+/**
+ * better-sqlite3 for tests and Node tools. With a `directory` each name is a file there, so a
+ * database survives being closed and opened again; without one every open gives a new,
+ * empty in-memory database. `readonly` opens the files read-only (a database that cannot
+ * be changed).
+ */
+export function createNodeDatabaseService(
+  options: { directory?: string; readonly?: boolean } = {},
+) {
+  const opened: string[] = [];
+  const service = {
+    /** Names opened so far, in order. */
+    opened,
+    async open<TSchema extends Record<string, unknown>>(
+      name: string,
+      schema: TSchema,
+    ): Promise<OpenedDatabase<TSchema>> {
+      const sqlite = options.directory
+        ? new Database(join(options.directory, name), { readonly: options.readonly === true })
+        : new Database(':memory:');
+      sqlite.pragma('foreign_keys = ON');
+      opened.push(name);
+      const db = drizzle({ client: sqlite, schema });
+      return {
+        db: db as unknown as SqlDatabase<TSchema>,
+        close: async () => {
+          sqlite.close();
+        },
+      };
+    },
+  };
+  return service satisfies DatabaseService;
+}

@@ -1,0 +1,19 @@
+import type { BaseSQLiteDatabase } from 'drizzle-orm/sqlite-core';
+
+/** A drizzle database over whichever SQLite binding the platform has; every query is awaited. */
+export type SqlDatabase<TSchema extends Record<string, unknown> = Record<string, never>> =
+  BaseSQLiteDatabase<'sync' | 'async', unknown, TSchema>;
+
+export interface OpenedDatabase<TSchema extends Record<string, unknown>> {
+  db: SqlDatabase<TSchema>;
+  /** Closes the underlying database; the drizzle object must not be used afterwards. */
+  close(): Promise<void>;
+}
+
+/** The platform's SQLite engine. Every connection it opens enforces foreign keys. */
+export interface DatabaseService {
+  open<TSchema extends Record<string, unknown>>(
+    name: string,
+    schema: TSchema,
+  ): Promise<OpenedDatabase<TSchema>>;
+}
