@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { BadResponseError, HttpError, TimeoutError, TransportError } from '../api/client';
 import { UIText } from './UIText';
 
 export type FailureKind = 'http' | 'badResponse' | 'timeout' | 'other';
@@ -10,16 +11,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** Which of the HTTP client's failure kinds `error` is. */
 export function failureKind(error: unknown): FailureKind {
-  if (!isRecord(error)) return 'other';
-  const name = typeof error.name === 'string' ? error.name : '';
-  if (name === 'TimeoutError') return 'timeout';
-  if (name === 'BadResponseError') return 'badResponse';
-  if (name === 'HttpError') return 'http';
-  const response = error.response;
-  if (name !== 'TransportError' && isRecord(response) && typeof response.status === 'number') {
-    return 'http';
+  if (error instanceof TimeoutError) return 'timeout';
+  if (error instanceof BadResponseError) return 'badResponse';
+  if (error instanceof HttpError) return 'http';
+  if (error instanceof TransportError || !isRecord(error)) return 'other';
+  // Failures that crossed a module or realm boundary keep only their shape.
+  switch (error.name) {
+    case 'TimeoutError':
+      return 'timeout';
+    case 'BadResponseError':
+      return 'badResponse';
+    case 'HttpError':
+      return 'http';
+    default:
+      return 'other';
   }
-  return 'other';
 }
 
 const messages: Record<FailureKind, string> = {

@@ -1,6 +1,7 @@
 import { Linking, StyleSheet, Switch } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { BadResponseError, HttpError, TimeoutError, TransportError } from '../../api/client';
 import { LogoBanner, createLogoBanner } from '../LogoBanner';
 import { UnexpectedException } from '../UnexpectedException';
 import { HTMLView } from '../HTMLView';
@@ -167,28 +168,16 @@ describe('ListItem', () => {
 });
 
 describe('UnexpectedException', () => {
-  class HttpError extends Error {
-    name = 'HttpError';
-    constructor(readonly response: { status: number; content: string }) {
-      super('http');
-    }
-  }
+  const answer = { status: 500, headers: {}, content: '<html>' };
   const named = (name: string) => Object.assign(new Error(name), { name });
 
   it.each([
-    [
-      'an HTTP error',
-      new HttpError({ status: 500, content: '' }),
-      'Unexpected response from server',
-    ],
-    [
-      'an error answer without a class',
-      { response: { status: 404 } },
-      'Unexpected response from server',
-    ],
-    ['a bad response', named('BadResponseError'), 'Unexpected response from server'],
-    ['a time-out', named('TimeoutError'), 'Request timeout exception'],
-    ['a transport failure', named('TransportError'), 'Unexpected exception'],
+    ['an HTTP error', new HttpError(answer), 'Unexpected response from server'],
+    ['a bad response', new BadResponseError(answer), 'Unexpected response from server'],
+    ['a time-out', new TimeoutError(15000), 'Request timeout exception'],
+    ['a transport failure', new TransportError(new Error('offline')), 'Unexpected exception'],
+    ['a time-out known only by name', named('TimeoutError'), 'Request timeout exception'],
+    ['an HTTP error known only by name', named('HttpError'), 'Unexpected response from server'],
     ['a plain error', new Error('boom'), 'Unexpected exception'],
     ['a thrown text', 'boom', 'Unexpected exception'],
     ['no error', undefined, 'Unexpected exception'],
