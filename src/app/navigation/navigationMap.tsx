@@ -11,7 +11,7 @@ import {
   TransitionPresets,
 } from '@react-navigation/stack';
 import type { ComponentType, ReactNode } from 'react';
-import { Dimensions, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { t } from '../../i18n';
 import { requireAuthentication } from '../gate';
@@ -279,45 +279,49 @@ export function createNavigationMap(screens: ScreenTable = defaultScreens): Navi
 
   function Modal() {
     return (
-      <ModalStack.Navigator
-        initialRouteName="User"
-        screenOptions={{
-          headerShown: false,
-          presentation: 'modal',
-          // The iOS sheet everywhere: the card below scales back and dims.
-          ...TransitionPresets.ModalPresentationIOS,
-          cardOverlayEnabled: true,
-          cardShadowEnabled: true,
-          gestureEnabled: true,
-          gestureDirection: 'vertical',
-        }}
-      >
-        <ModalStack.Screen name="User" component={Main} />
-        <ModalStack.Screen
-          name="Player"
-          component={screens.PlayerScreen}
-          options={stack(screens.PlayerScreen, () => ({
-            gestureResponseDistance: playerGestureDistance(Dimensions.get('window').height),
-          }))}
-        />
-      </ModalStack.Navigator>
+      <View testID="user-branch" style={styles.branch}>
+        <ModalStack.Navigator
+          initialRouteName="User"
+          screenOptions={{
+            headerShown: false,
+            presentation: 'modal',
+            // The iOS sheet everywhere: the card below scales back and dims.
+            ...TransitionPresets.ModalPresentationIOS,
+            cardOverlayEnabled: true,
+            cardShadowEnabled: true,
+            gestureEnabled: true,
+            gestureDirection: 'vertical',
+          }}
+        >
+          <ModalStack.Screen name="User" component={Main} />
+          <ModalStack.Screen
+            name="Player"
+            component={screens.PlayerScreen}
+            options={stack(screens.PlayerScreen, () => ({
+              gestureResponseDistance: playerGestureDistance(Dimensions.get('window').height),
+            }))}
+          />
+        </ModalStack.Navigator>
+      </View>
     );
   }
 
   function Guest() {
     return (
-      <GuestStack.Navigator>
-        <GuestStack.Screen
-          name="Auth"
-          component={screens.AuthScreen}
-          options={stack(screens.AuthScreen, { headerShown: false })}
-        />
-        <GuestStack.Screen
-          name="OAuthEnterEmail"
-          component={screens.OAuthEnterEmailScreen}
-          options={stack(screens.OAuthEnterEmailScreen, { title: 'Enter Email' })}
-        />
-      </GuestStack.Navigator>
+      <View testID="guest-branch" style={styles.branch}>
+        <GuestStack.Navigator>
+          <GuestStack.Screen
+            name="Auth"
+            component={screens.AuthScreen}
+            options={stack(screens.AuthScreen, { headerShown: false })}
+          />
+          <GuestStack.Screen
+            name="OAuthEnterEmail"
+            component={screens.OAuthEnterEmailScreen}
+            options={stack(screens.OAuthEnterEmailScreen, { title: 'Enter Email' })}
+          />
+        </GuestStack.Navigator>
+      </View>
     );
   }
 
@@ -342,3 +346,6 @@ export function createNavigationMap(screens: ScreenTable = defaultScreens): Navi
 
   return { RootNavigator, labels };
 }
+
+// Each branch of the switch fills the screen; its testID names the branch shown.
+const styles = StyleSheet.create({ branch: { flex: 1 } });
