@@ -1,0 +1,206 @@
+import {
+  isValidElement,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  FlatList,
+  View,
+  type FlatListProps,
+  type ListRenderItemInfo,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import type { Paged } from '../api/records';
+
+export interface PagingState<T> {
+  loading: boolean;
+  error: unknown;
+  items: T[];
+  offset: number;
+  endReached: boolean;
+  infinity: boolean;
+}
+
+export function initialPagingState<T>(): PagingState<T> {
+  return { loading: true, error: null, items: [], offset: 0, endReached: false, infinity: false };
+}
+
+/** Items of a page, whatever the server sent in their place. */
+function pageData<T>(page: Paged<T> | null | undefined): T[] {
+  return Array.isArray(page?.data) ? page.data : [];
+}
+
+function pageTotal(page: Paged<unknown> | null | undefined): number {
+  const total = page?.meta?.total;
+  return typeof total === 'number' ? total : NaN;
+}
+
+/** State after the first page arrived. */
+export function firstPageLoaded<T>(
+  state: PagingState<T>,
+  page: Paged<T>,
+  loadLimit: number,
+): PagingState<T> {
+  return {
+    ...state,
+    items: pageData(page),
+    offset: loadLimit,
+    endReached: pageTotal(page) < loadLimit,
+    loading: false,
+  };
+}
+
+/**
+ * State after a further page arrived. The offset moves by the size asked for, and the
+ * listing ends on a short page or when what was held before this page was the whole total.
+ */
+export function furtherPageLoaded<T>(
+  state: PagingState<T>,
+  page: Paged<T>,
+  loadMoreLimit: number,
+): PagingState<T> {
+  const data = pageData(page);
+  return {
+    ...state,
+    items: [...state.items, ...data],
+    endReached: data.length < loadMoreLimit || state.items.length === pageTotal(page),
+    offset: state.offset + loadMoreLimit,
+    infinity: false,
+  };
+}
+
+type PassedListProps<T> = Omit<
+  FlatListProps<T>,
+  'data' | 'renderItem' | 'keyExtractor' | 'style' | 'onEndReached' | 'ListFooterComponent'
+>;
+
+export interface EnhancedFlatListProps<T> extends PassedListProps<T> {
+  load: (limit: number) => Promise<Paged<T>>;
+  loadLimit: number;
+  loadMore: (limit: number, offset: number) => Promise<Paged<T>>;
+  loadMoreLimit: number;
+  keyExtractor: (item: T) => string;
+  renderItem: (item: T, index: number) => ReactElement | null;
+  renderSpinner: () => ReactElement | null;
+  renderError?: (error: unknown) => ReactElement | null;
+  renderEmptyState?: () => ReactElement | null;
+  style?: StyleProp<ViewStyle>;
+  /** Drawn after the rows (and after the spinner of a further page). */
+  ListFooterComponent?: ComponentType | ReactElement | null;
+}
+
+function renderSlot(slot: ComponentType | ReactElement | null | undefined): ReactNode {
+  if (slot === null || slot === undefined) return null;
+  if (isValidElement(slot)) return slot;
+  const Slot = slot as ComponentType;
+  return <Slot />;
+}
+
+/**
+ * The list view of every paged server listing: asks for the first page when shown, appends
+ * further pages as the listener reaches the end, and decides by itself when the listing ended.
+ * A header given as `ListHeaderComponent` stays above the spinner, error and empty views too.
+ */
+export function EnhancedFlatList<T>({
+  load,
+  loadLimit,
+  loadMore,
+  loadMoreLimit,
+  keyExtractor,
+  renderItem,
+  renderSpinner,
+  renderError,
+  renderEmptyState,
+  style,
+  ListFooterComponent,
+  ...listProps
+}: EnhancedFlatListProps<T>) {
+  const [state, setState] = useState<PagingState<T>>(initialPagingState);
+  // The flag and the paging position as of now, read by end-of-list reports that arrive
+  // before the next render.
+  const current = useRef(state);
+  const mounted = useRef(true);
+  const apply = useCallback((next: PagingState<T>) => {
+    current.current = next;
+    if (mounted.current) setState(next);
+  }, []);
+
+  // The first page, once. The callbacks of that moment are used.
+  const firstLoad = useRef({ load, loadLimit });
+  useEffect(() => {
+    mounted.current = true;
+    const { load: loadFirst, loadLimit: limit } = firstLoad.current;
+    apply({ ...current.current, loading: true, error: null });
+    loadFirst(limit).then(
+      (page) => apply(firstPageLoaded(current.current, page, limit)),
+      (error: unknown) => apply({ ...current.current, error, loading: false, offset: 0 }),
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, [apply]);
+
+  const onEndReached = useCallback(() => {
+    const before = current.current;
+    if (before.loading || before.error !== null) return;
+    if (before.infinity || before.endReached) return;
+    apply({ ...before, infinity: true });
+    loadMore(loadMoreLimit, before.offset).then(
+      (page) => apply(furtherPageLoaded(current.current, page, loadMoreLimit)),
+      // Silent: the next end-of-list report asks for the same offset again.
+      () => apply({ ...current.current, infinity: false }),
+    );
+  }, [apply, loadMore, loadMoreLimit]);
+
+  const renderRow = useCallback(
+    ({ item, index }: ListRenderItemInfo<T>) => renderItem(item, index),
+    [renderItem],
+  );
+
+  let replacement: ReactNode | undefined;
+  if (state.loading) replacement = renderSpinner ? renderSpinner() : null;
+  else if (state.error !== null) replacement = renderError ? renderError(state.error) : null;
+  else if (state.items.length === 0 && renderEmptyState) replacement = renderEmptyState();
+
+  if (replacement !== undefined) {
+    if (listProps.ListHeaderComponent === undefined || listProps.ListHeaderComponent === null) {
+      return <>{replacement}</>;
+    }
+    // Header and state view share the scroll area; there are no rows, so no end-of-list.
+    return (
+      <FlatList<T>
+        {...listProps}
+        style={style}
+        data={[]}
+        renderItem={renderRow}
+        ListEmptyComponent={<View>{replacement}</View>}
+        ListFooterComponent={<>{renderSlot(ListFooterComponent)}</>}
+      />
+    );
+  }
+
+  return (
+    <FlatList<T>
+      showsVerticalScrollIndicator={false}
+      {...listProps}
+      style={style}
+      data={state.items}
+      keyExtractor={keyExtractor}
+      renderItem={renderRow}
+      onEndReached={onEndReached}
+      ListFooterComponent={
+        <>
+          {state.infinity ? renderSpinner() : null}
+          {renderSlot(ListFooterComponent)}
+        </>
+      }
+    />
+  );
+}
