@@ -1,0 +1,16 @@
+import { eq } from 'drizzle-orm';
+
+import type { DBConnection } from '../db/connection';
+import { downloadedEpisodTable, type DownloadedEpisod } from '../db/schema';
+
+/** Changes some columns of the download row of one episode (none if it has no row). */
+export async function updateDownloadedEpisod(
+  { db }: DBConnection,
+  episodId: string,
+  fields: Partial<Omit<DownloadedEpisod, 'episodId'>>,
+): Promise<void> {
+  await db
+    .update(downloadedEpisodTable)
+    .set(fields)
+    .where(eq(downloadedEpisodTable.episodId, episodId));
+}
