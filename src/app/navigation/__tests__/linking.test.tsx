@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { initLocalization } from '../../../i18n';
 import { createLinking, getStateFromPath, linkingConfig } from '../linking';
-import { renderNavigation, signedInStore } from './fixtures';
+import { renderNavigation, signedInStore, signedOutStore } from './fixtures';
 
 beforeAll(async () => {
   await initLocalization('en');
@@ -48,6 +48,14 @@ describe('deep links', () => {
     act(() => deliver('tessivo://episode/9'));
     expect(await screen.findByTestId('placeholder-Episod')).toBeOnTheScreen();
     expect(ref.getCurrentRoute()?.params).toEqual({ id: '9' });
+  });
+
+  it('still asks a signed-out user to sign in when a link opens the app', async () => {
+    const { ref } = renderNavigation(signedOutStore(), {
+      linking: openingAddress('tessivo://episode/42'),
+    });
+    expect(await screen.findByTestId('guest-branch')).toBeOnTheScreen();
+    expect(ref.getCurrentRoute()?.name).toBe('Auth');
   });
 
   it.each([

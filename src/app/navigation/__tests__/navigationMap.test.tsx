@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { initLocalization } from '../../../i18n';
 import { appLogout } from '../../../store';
@@ -126,6 +127,27 @@ describe('routes and header titles', () => {
     expect(await screen.findByTestId('placeholder-Player')).toBeOnTheScreen();
     act(() => ref.goBack());
     expect(ref.getCurrentRoute()?.name).toBe('ExplorerTab');
+  });
+
+  it('presents the player as a sheet closed by a swipe from the upper 55% (rounded up)', async () => {
+    const window = Dimensions.get('window');
+    Dimensions.set({ window: { ...window, height: 802 }, screen: { ...window, height: 802 } });
+    try {
+      const { ref } = renderNavigation(signedInStore());
+      await screen.findByTestId('placeholder-Explorer');
+      act(() => ref.navigate('Player'));
+      await screen.findByTestId('placeholder-Player');
+      expect(ref.getCurrentOptions()).toMatchObject({
+        presentation: 'modal',
+        gestureEnabled: true,
+        gestureDirection: 'vertical',
+        gestureResponseDistance: 442,
+        cardOverlayEnabled: true,
+        headerShown: false,
+      });
+    } finally {
+      Dimensions.set({ window, screen: window });
+    }
   });
 
   it('forgets the signed-in screens after leaving the branch', async () => {
