@@ -1,0 +1,129 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentType } from 'react';
+import { StyleSheet, TouchableOpacity, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { EntityAvatar } from '../downloads/EntityAvatar';
+import { formatDuration } from '../shared/format';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { withTheme, type ThemedProps } from '../ui/theme';
+import { UIText } from '../ui/UIText';
+import { cancelPlay, pausePlayer, resumePlayer } from './controller';
+import { PlayerStateButton } from './PlayerStateButton';
+
+/**
+ * The bar's time text: the position, then "/" and the duration when one is known. The
+ * service's duration wins; before it reports one (-1) the catalogue's duration stands in.
+ */
+export function formatPlayerTimeText(
+  position: number,
+  duration: number,
+  episodDuration: number | null | undefined,
+): string {
+  const total = duration !== -1 ? duration : episodDuration;
+  const text = formatDuration(position);
+  return total ? `${text}/${formatDuration(total)}` : text;
+}
+
+/** Whatever can take the bar to the player screen. */
+export interface MiniPlayerNavigation {
+  navigate(route: 'Player'): void;
+}
+
+export interface MiniPlayerProps extends ThemedProps {
+  navigation: MiniPlayerNavigation;
+  style?: StyleProp<ViewStyle>;
+}
+
+function MiniPlayerComponent({ navigation, style, colors }: MiniPlayerProps) {
+  const player = useAppSelector((state) => state.player);
+  const dispatch = useAppDispatch();
+  const { episod, podcast } = player;
+  if (!episod || !podcast) return null;
+
+  const textColor = colors.colors.primaryText;
+  return (
+    <TouchableOpacity
+      activeOpacity={0.9}
+      style={[styles.bar, { backgroundColor: colors.colors.primary }, style]}
+      onPress={() => navigation.navigate('Player')}
+      testID="mini-player"
+      accessibilityLabel="Open player"
+    >
+      <EntityAvatar entity={podcast} type="podcast" size={38} style={styles.avatar} />
+      <View style={styles.texts}>
+        <UIText style={[styles.title, { color: textColor }]} numberOfLines={1} ellipsizeMode="tail">
+          {episod.title}
+        </UIText>
+        <UIText style={[styles.time, { color: textColor }]} testID="mini-player-time">
+          {formatPlayerTimeText(player.player.position, player.duration, episod.duration)}
+        </UIText>
+      </View>
+      <PlayerStateButton
+        state={player.player.state}
+        current
+        size="mini"
+        onPlay={() => void dispatch(resumePlayer())}
+        onPause={() => void dispatch(pausePlayer())}
+      />
+      <TouchableOpacity
+        style={styles.close}
+        onPress={() => void dispatch(cancelPlay())}
+        accessibilityRole="button"
+        accessibilityLabel="Close player"
+        testID="mini-player-close"
+      >
+        <MaterialCommunityIcons name="close" size={32} color={textColor} />
+      </TouchableOpacity>
+    </TouchableOpacity>
+  );
+}
+
+export const MiniPlayer = withTheme(MiniPlayerComponent);
+
+/** Copies a screen's own static fields (navigation options and the like) to its wrapper. */
+function hoistStatics(target: object, source: object): void {
+  const skip = new Set(['length', 'name', 'prototype', 'displayName', '$$typeof', 'render']);
+  for (const key of Object.getOwnPropertyNames(source)) {
+    if (skip.has(key) || Object.prototype.hasOwnProperty.call(target, key)) continue;
+    const descriptor = Object.getOwnPropertyDescriptor(source, key);
+    if (descriptor) Object.defineProperty(target, key, descriptor);
+  }
+}
+
+/** Lays the mini player over the lower part of a screen, 40 units above its bottom edge. */
+export function withMiniPlayer<P extends { navigation: MiniPlayerNavigation }>(
+  Screen: ComponentType<P>,
+): ComponentType<P> {
+  function MiniPlayerHoc(props: P) {
+    return (
+      <View style={styles.container}>
+        <Screen {...props} />
+        <MiniPlayer navigation={props.navigation} style={styles.overlay} />
+      </View>
+    );
+  }
+  hoistStatics(MiniPlayerHoc, Screen);
+  MiniPlayerHoc.displayName = `withMiniPlayer(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
+  return MiniPlayerHoc;
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowOffset: { width: 0, height: -1 },
+    shadowRadius: 4,
+    elevation: 4,
+  },
+  avatar: { borderRadius: 4, overflow: 'hidden' },
+  texts: { flex: 1, marginHorizontal: 8 },
+  title: { fontSize: 14, fontWeight: '500' },
+  time: { fontSize: 12, marginTop: 2 },
+  close: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  overlay: { position: 'absolute', left: 0, right: 0, bottom: 40 },
+});

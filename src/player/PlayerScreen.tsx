@@ -1,0 +1,320 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRef, useState } from 'react';
+import {
+  Platform,
+  ScrollView,
+  Share,
+  StyleSheet,
+  TouchableOpacity,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import type { EpisodRecord, PodcastRecord } from '../api/records';
+import { captureException } from '../app/errorReporting';
+import { EntityAvatar } from '../downloads/EntityAvatar';
+import { hapticsSeam } from '../platform/haptics';
+import { buildRealUrlForEpisod } from '../shared/urls';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { HTMLView } from '../ui/HTMLView';
+import { UICardView, UIHandleView } from '../ui';
+import { withTheme, type ThemedProps } from '../ui/theme';
+import { UIText } from '../ui/UIText';
+import { APP_PLAYER_SUPPORTED_SPEEDS } from './constants';
+import { pausePlayer, playerSpeedUpdate, resumePlayer, seekBy, seekTo } from './controller';
+import { DurationBlock } from './DurationBlock';
+import { PlayerStateButton } from './PlayerStateButton';
+
+/** The speed after `speed`: the next of the list, or the first after the last or an unknown one. */
+export function getNextSpeed(speed: number): number {
+  const index = APP_PLAYER_SUPPORTED_SPEEDS.indexOf(speed);
+  if (index === -1 || index === APP_PLAYER_SUPPORTED_SPEEDS.length - 1) {
+    return APP_PLAYER_SUPPORTED_SPEEDS[0];
+  }
+  return APP_PLAYER_SUPPORTED_SPEEDS[index + 1];
+}
+
+/** "1x", "1.1x", "2x": the rate as a plain decimal without trailing zeros. */
+export function formatSpeed(speed: number): string {
+  return `${String(speed)}x`;
+}
+
+/** The picture's side: 3/4 of the screen's width, but no taller than the room left for it. */
+export function computeImageSide(screenWidth: number, measuredHeight: number): number {
+  return Math.min(Math.trunc(0.75 * screenWidth), measuredHeight - 35 - 14);
+}
+
+export function buildShareContent(episod: EpisodRecord, podcast: PodcastRecord) {
+  return {
+    title: `Listen episode "${episod.title}" of ${podcast.title}`,
+    url: buildRealUrlForEpisod(episod, { utm_source: 'mobile', utm_medium: 'share' }),
+  };
+}
+
+function impact(style: 'light' | 'medium'): void {
+  // Feedback is never waited for, and a device that cannot give it changes nothing.
+  hapticsSeam
+    .get()
+    .impact(style)
+    .catch(() => undefined);
+}
+
+async function share(episod: EpisodRecord, podcast: PodcastRecord): Promise<void> {
+  const { title, url } = buildShareContent(episod, podcast);
+  try {
+    // Android's sheet carries only the message, so the address travels there.
+    await Share.share(Platform.OS === 'android' ? { title, message: url } : { title, url });
+  } catch (error) {
+    captureException(error);
+  }
+}
+
+interface SeekButtonProps extends ThemedProps {
+  time: number;
+  onPress: () => void;
+}
+
+function SeekButton({
+  time,
+  onPress,
+  colors,
+  mirrored,
+  label,
+}: SeekButtonProps & { mirrored: boolean; label: string }) {
+  const color = colors.colors.primaryText;
+  return (
+    <TouchableOpacity
+      style={styles.seek}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <MaterialCommunityIcons
+        name="reload"
+        size={36}
+        color={color}
+        style={mirrored ? styles.mirrored : undefined}
+      />
+      <View style={styles.seekLabel} pointerEvents="none">
+        <UIText style={[styles.seekText, { color }]}>{time}</UIText>
+      </View>
+    </TouchableOpacity>
+  );
+}
+
+function SeekBackButtonComponent(props: SeekButtonProps) {
+  return <SeekButton {...props} mirrored label="Seek back" />;
+}
+function SeekForwardButtonComponent(props: SeekButtonProps) {
+  return <SeekButton {...props} mirrored={false} label="Seek forward" />;
+}
+export const SeekBackButton = withTheme(SeekBackButtonComponent);
+export const SeekForwardButton = withTheme(SeekForwardButtonComponent);
+
+/** No output picker is offered on these builds; the column stays empty. */
+function AudioDeviceButton() {
+  return null;
+}
+
+function ContentBlock({ episod, podcast }: { episod: EpisodRecord; podcast: PodcastRecord }) {
+  const { width } = useWindowDimensions();
+  const [side, setSide] = useState<number | null>(null);
+  const onLayout = (event: LayoutChangeEvent) =>
+    setSide(computeImageSide(width, event.nativeEvent.layout.height));
+  return (
+    <View style={styles.content} onLayout={onLayout} testID="player-content">
+      {side !== null && side > 0 ? (
+        <EntityAvatar
+          entity={episod}
+          type="episod"
+          size={256}
+          style={{ width: side, height: side, marginBottom: 14 }}
+        />
+      ) : null}
+      <UIText style={styles.episodTitle} numberOfLines={1}>
+        {episod.title}
+      </UIText>
+      <UIText style={styles.podcastTitle} numberOfLines={1}>
+        {podcast.title}
+      </UIText>
+    </View>
+  );
+}
+
+function PlayerControllTabComponent() {
+  const player = useAppSelector((state) => state.player);
+  const settings = useAppSelector((state) => state.settings);
+  const dispatch = useAppDispatch();
+  const { episod, podcast } = player;
+  if (!episod || !podcast) return null;
+  return (
+    <View style={styles.page}>
+      <ContentBlock episod={episod} podcast={podcast} />
+      <DurationBlock
+        position={player.player.position}
+        duration={player.duration}
+        onChange={(value) => void dispatch(seekTo(Math.trunc(value)))}
+      />
+      <View style={styles.controls}>
+        <SeekBackButton
+          time={settings.seekBack}
+          onPress={() => {
+            impact('light');
+            void dispatch(seekBy(-settings.seekBack));
+          }}
+        />
+        <PlayerStateButton
+          state={player.player.state}
+          size="large"
+          current
+          onPlay={() => {
+            impact('medium');
+            void dispatch(resumePlayer());
+          }}
+          onPause={() => {
+            impact('medium');
+            void dispatch(pausePlayer());
+          }}
+        />
+        <SeekForwardButton
+          time={settings.seekForward}
+          onPress={() => {
+            impact('light');
+            void dispatch(seekBy(settings.seekForward));
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+export const PlayerControllTab = PlayerControllTabComponent;
+
+function PlayerDescriptionTabComponent() {
+  const episod = useAppSelector((state) => state.player.episod);
+  if (!episod) return null;
+  return (
+    <UICardView style={styles.page}>
+      <ScrollView bounces={false} contentContainerStyle={styles.description}>
+        <UIText style={styles.descriptionTitle} numberOfLines={3}>
+          {episod.title}
+        </UIText>
+        {episod.description === null ? (
+          <UIText>Author didn&apos;t provide description for this Episod</UIText>
+        ) : (
+          <HTMLView html={episod.description} />
+        )}
+      </ScrollView>
+    </UICardView>
+  );
+}
+export const PlayerDescriptionTab = PlayerDescriptionTabComponent;
+
+function PlayerScreenComponent({ colors }: ThemedProps) {
+  const player = useAppSelector((state) => state.player);
+  const dispatch = useAppDispatch();
+  const { width } = useWindowDimensions();
+  const pager = useRef<ScrollView>(null);
+  const { episod, podcast } = player;
+  if (!episod || !podcast) return null;
+
+  const iconColor = colors.colors.primaryText;
+  const changeSpeed = () => {
+    const next = getNextSpeed(player.speed);
+    impact('light');
+    void dispatch(playerSpeedUpdate(next));
+  };
+
+  return (
+    <SafeAreaInsetsContext.Consumer>
+      {(insets) => (
+        <UICardView style={[styles.screen, { paddingBottom: insets?.bottom ?? 0 }]}>
+          <UIHandleView />
+          <ScrollView
+            ref={pager}
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            style={styles.pager}
+            testID="player-pager"
+          >
+            <View style={{ width }} testID="player-page-controls">
+              <PlayerControllTab />
+            </View>
+            <View style={{ width }} testID="player-page-description">
+              <PlayerDescriptionTab />
+            </View>
+          </ScrollView>
+          <View style={styles.actions}>
+            <TouchableOpacity
+              style={styles.action}
+              onPress={changeSpeed}
+              accessibilityRole="button"
+              accessibilityLabel="Speed"
+              testID="player-speed"
+            >
+              <UIText style={styles.speed} testID="player-speed-text">
+                {formatSpeed(player.speed)}
+              </UIText>
+            </TouchableOpacity>
+            <View style={styles.action} />
+            <View style={styles.action}>
+              <AudioDeviceButton />
+            </View>
+            <TouchableOpacity
+              style={styles.action}
+              onPress={() => void share(episod, podcast)}
+              accessibilityRole="button"
+              accessibilityLabel="Share"
+            >
+              <MaterialCommunityIcons name="share-variant" size={24} color={iconColor} />
+            </TouchableOpacity>
+            <TouchableOpacity
+              style={styles.action}
+              onPress={() => pager.current?.scrollTo({ x: width, animated: true })}
+              accessibilityRole="button"
+              accessibilityLabel="Description"
+            >
+              <MaterialCommunityIcons name="note-text-outline" size={24} color={iconColor} />
+            </TouchableOpacity>
+          </View>
+        </UICardView>
+      )}
+    </SafeAreaInsetsContext.Consumer>
+  );
+}
+
+export const PlayerScreen = withTheme(PlayerScreenComponent);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  pager: { flex: 1 },
+  page: { flex: 1 },
+  content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  episodTitle: { fontSize: 18, fontWeight: '500', textAlign: 'center' },
+  podcastTitle: { fontSize: 14, marginTop: 4, textAlign: 'center' },
+  controls: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    paddingVertical: 16,
+  },
+  seek: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  mirrored: { transform: [{ scaleX: -1 }] },
+  seekLabel: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  seekText: { fontSize: 10, fontWeight: '600' },
+  description: { padding: 16 },
+  descriptionTitle: { fontSize: 18, fontWeight: '500', marginBottom: 12 },
+  actions: { flexDirection: 'row', height: 48 },
+  action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  speed: { fontWeight: 'bold', fontSize: 16 },
+});
