@@ -1,0 +1,47 @@
+import { useEffect, useState } from 'react';
+import { ScrollView } from 'react-native';
+
+import { getDBConnection } from '../db/connection';
+import { countEpisods, countPodcasts, countSubscriptions } from '../db/repositories';
+import { ListItem } from '../ui/ListItem';
+
+interface Counts {
+  podcasts: number;
+  subscriptions: number;
+  episods: number;
+}
+
+export async function countTables(): Promise<Counts> {
+  const connection = await getDBConnection();
+  const podcasts = await countPodcasts(connection);
+  const subscriptions = await countSubscriptions(connection);
+  const episods = await countEpisods(connection);
+  return { podcasts, subscriptions, episods };
+}
+
+function DBCacheSettingsScreenComponent() {
+  const [counts, setCounts] = useState<Counts>({ podcasts: 0, subscriptions: 0, episods: 0 });
+
+  useEffect(() => {
+    let mounted = true;
+    // An information screen: when counting fails the zeros stay.
+    countTables()
+      .then((next) => {
+        if (mounted) setCounts(next);
+      })
+      .catch(() => undefined);
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  return (
+    <ScrollView>
+      <ListItem title="Podcasts" rightTitle={counts.podcasts} bottomDivider />
+      <ListItem title="Subscriptions" rightTitle={counts.subscriptions} bottomDivider />
+      <ListItem title="Episods" rightTitle={counts.episods} bottomDivider />
+    </ScrollView>
+  );
+}
+
+export const DBCacheSettingsScreen = DBCacheSettingsScreenComponent;
