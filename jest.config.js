@@ -1,5 +1,5 @@
 // Two projects: the app (React Native preset) and the reference service (plain Node).
-const esmPackages = ['jose', 'react-redux', 'redux', 'redux-thunk'];
+const esmPackages = ['cookie', 'jose', 'react-redux', 'redux', 'redux-thunk'];
 
 module.exports = {
   projects: [

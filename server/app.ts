@@ -3,19 +3,22 @@ import { join } from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-export interface ServerOptions {
-  port: number;
-  host: string;
-  webRoot: string | null;
-}
+import { registerAccountRoutes } from './accounts/routes';
+import { createTokenService } from './accounts/tokens';
+import { registerCatalogueRoutes } from './catalogue/routes';
+import { seedDemoCatalogue } from './catalogue/seed';
+import { readServerOptions, type ServerOptions } from './config';
+import { HttpError, type ServiceContext } from './context';
+import { openDatabase } from './db';
+import { installCors, registerCollector } from './collect';
+import { installFaults } from './faults';
+import { registerImportRoutes } from './feeds/routes';
+import { createDevIdentityProvider } from './identity/devProvider';
+import { createIdentityVerifier } from './identity/verify';
+import { registerMediaRoutes } from './media/routes';
+import { registerSiteRoutes } from './site/routes';
 
-export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerOptions {
-  return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
-    webRoot: env.TESSIVO_WEB_DIST ?? join(__dirname, '..', 'dist'),
-  };
-}
+export { readServerOptions, type ServerOptions } from './config';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,12 +33,19 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+const SERVICE_PREFIXES = ['/v1/', '/tracking/', '/images/', '/site/', '/oauth/', '/collect'];
+
 /** Serves the web build at "/", with the page itself for every unknown path. */
 function serveWebApp(app: FastifyInstance, webRoot: string) {
   const indexFile = join(webRoot, 'index.html');
   app.setNotFoundHandler((request, reply) => {
-    const path = decodeURIComponent(request.url.split('?')[0]);
-    if (request.method !== 'GET' || path.startsWith('/v1/')) {
+    let path: string;
+    try {
+      path = decodeURIComponent(request.url.split('?')[0]);
+    } catch {
+      return reply.code(400).send({ error: { code: 'bad_request' } });
+    }
+    if (request.method !== 'GET' || SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix))) {
       return reply.code(404).send({ error: { code: 'not_found' } });
     }
     const file = join(webRoot, path);
@@ -60,18 +70,94 @@ function serveWebApp(app: FastifyInstance, webRoot: string) {
   });
 }
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+export async function buildServer(given: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  const options: ServerOptions = { ...readServerOptions(), ...given };
+  if (options.production && options.devIdentityProvider) {
+    throw new Error(
+      'The development identity provider cannot run in production: unset TESSIVO_DEV_IDP',
+    );
+  }
+  const app = Fastify({
+    logger:
+      options.logLevel === 'silent'
+        ? false
+        : {
+            level: options.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            // Tokens travel in headers and bodies; neither may reach the log.
+            redact: {
+              paths: [
+                'req.headers.authorization',
+                'req.headers.cookie',
+                'res.headers["set-cookie"]',
+              ],
+              censor: '[redacted]',
+            },
+          },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  const db = openDatabase(options.dataDir);
+  if (options.seed === 'demo') seedDemoCatalogue(db);
+  const context: ServiceContext = { db, options };
+  app.decorate('tessivo', context);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).send({ error: { code: error.code } });
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send({ error: { code: 'bad_request' } });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: { code: 'internal' } });
+  });
+
+  // The app sends "Content-Type: application/json" on every request, bodies or not.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'invalid_json'), undefined);
+    }
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+  installCors(app);
+  installFaults(app, options.faults);
   app.get('/healthz', async () => ({ ok: true }));
+
+  const tokens = await createTokenService(context);
+  const dev = options.devIdentityProvider ? await createDevIdentityProvider(context) : null;
+  const identities = createIdentityVerifier(context, dev?.provider ?? null);
+  registerCatalogueRoutes(app, context);
+  registerAccountRoutes(app, context, tokens, identities);
+  registerImportRoutes(app, context);
+  registerMediaRoutes(app, context);
+  registerSiteRoutes(app, context);
+  registerCollector(app, context);
+  if (dev) dev.register(app);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   return app;
 }
 
-export async function startServer(options: ServerOptions = readServerOptions()) {
+export async function startServer(given: Partial<ServerOptions> = {}) {
+  const options: ServerOptions = { ...readServerOptions(), ...given };
   const app = await buildServer(options);
   await app.listen({ port: options.port, host: options.host });
-  console.log(
-    `Tessivo reference service at http://${options.host === '0.0.0.0' ? 'localhost' : options.host}:${options.port}`,
-  );
+  const address = app.server.address();
+  const port = address && typeof address !== 'string' ? address.port : options.port;
+  const host = options.host === '0.0.0.0' ? 'localhost' : options.host;
+  console.log(`Tessivo reference service at http://${host}:${port}`);
   return app;
 }

@@ -1,0 +1,259 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { HttpError, originOf, paged, type ServiceContext, wholeNumber } from '../context';
+import { sql } from '../db';
+import { findPodcast, podcastRecord } from '../catalogue/records';
+import { ACCOUNT_REGIONS } from '../catalogue/reference';
+import { PROVIDERS, type IdentityVerifier, type Provider } from '../identity/types';
+import type { DeviceInfo, TokenService } from './tokens';
+
+interface AccountRow {
+  id: string;
+  name: string;
+  email: string | null;
+  region: string;
+  language: string;
+  picture: number;
+  subscriptions_hash: string;
+}
+
+type Body = Record<string, unknown>;
+
+function bodyOf(request: FastifyRequest): Body {
+  const body = request.body;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new HttpError(400, 'invalid_body');
+  }
+  return body as Body;
+}
+
+function optionalText(body: Body, key: string, max = 256): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new HttpError(400, 'invalid_body');
+  return value.trim().slice(0, max);
+}
+
+function deviceOf(body: Body): DeviceInfo {
+  return {
+    platform: optionalText(body, 'platform', 32),
+    deviceId: optionalText(body, 'deviceId', 64),
+    deviceName: optionalText(body, 'deviceName', 64),
+    deviceBrand: optionalText(body, 'deviceBrand', 64),
+    deviceModel: optionalText(body, 'deviceModel', 64),
+    timezone: optionalText(body, 'timezone', 64),
+    pushToken: optionalText(body, 'pushToken', 4096),
+  };
+}
+
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@]{2,}$/;
+
+function newHash() {
+  return randomBytes(12).toString('hex');
+}
+
+export function registerAccountRoutes(
+  app: FastifyInstance,
+  context: ServiceContext,
+  tokens: TokenService,
+  identities: IdentityVerifier,
+) {
+  const { db } = context;
+
+  const accountRecord = (row: AccountRow, request: FastifyRequest) => ({
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    avatar: {
+      url: row.picture
+        ? `${originOf(request, context.options)}/images/profile/${row.id}/512.jpg`
+        : '',
+    },
+    region: row.region,
+    language: row.language,
+  });
+
+  const findAccount = (id: string) =>
+    sql(db, 'SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
+
+  /** The signed-in caller, for "self" only: the app never addresses anyone else. */
+  const self = async (request: FastifyRequest) => {
+    const caller = await tokens.authenticate(request);
+    const { id } = request.params as { id?: string };
+    if (id !== undefined && id !== 'self' && id !== caller.accountId) {
+      throw new HttpError(403, 'forbidden');
+    }
+    const account = findAccount(caller.accountId);
+    if (!account) throw new HttpError(401, 'token_revoked');
+    return { caller, account };
+  };
+
+  app.post('/v1/oauth', async (request) => {
+    const body = bodyOf(request);
+    const provider = optionalText(body, 'provider', 16);
+    const token = optionalText(body, 'access_token', 8192);
+    if (!provider || !PROVIDERS.includes(provider as Provider) || !token) {
+      throw new HttpError(400, 'invalid_body');
+    }
+    const identity = await identities.verify(provider as Provider, token);
+    const typedEmail = optionalText(body, 'email', 320)?.toLowerCase();
+    const typedName = optionalText(body, 'name', 128);
+    if (typedEmail !== undefined && !EMAIL.test(typedEmail))
+      throw new HttpError(400, 'invalid_email');
+
+    const decided = db.transaction(() => {
+      const linked = sql(
+        db,
+        'SELECT account_id FROM identities WHERE provider = ? AND subject = ?',
+      ).get(identity.provider, identity.subject) as { account_id: string } | undefined;
+      if (linked) return { accountId: linked.account_id, created: false };
+
+      const email = identity.email?.toLowerCase() ?? typedEmail;
+      if (!email) throw new HttpError(400, 'oauth_email_requested');
+      // An address the provider has not checked (or one the user typed) never joins an
+      // identity to somebody else's account.
+      const verified = identity.email !== null && identity.emailVerified;
+      const owner = sql(db, 'SELECT id FROM accounts WHERE email = ?').get(email) as
+        { id: string } | undefined;
+      if (owner && !verified) throw new HttpError(400, 'oauth_connect_email_not_verified');
+      let accountId = owner?.id;
+      let created = false;
+      if (!accountId) {
+        accountId = randomUUID();
+        created = true;
+        const language = /^ru\b/i.test(String(request.headers['accept-language'] ?? ''))
+          ? 'ru'
+          : 'en';
+        sql(
+          db,
+          `INSERT INTO accounts (id, name, email, region, language, picture, subscriptions_hash, created)
+           VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+        ).run(
+          accountId,
+          identity.name ?? typedName ?? email.split('@')[0],
+          email,
+          language === 'ru' ? 'ru' : 'us',
+          language,
+          newHash(),
+          new Date().toISOString(),
+        );
+      }
+      sql(
+        db,
+        'INSERT INTO identities (provider, subject, account_id, email) VALUES (?, ?, ?, ?)',
+      ).run(identity.provider, identity.subject, accountId, email);
+      return { accountId, created };
+    })();
+
+    const session = await tokens.openSession(decided.accountId, deviceOf(body));
+    const account = findAccount(decided.accountId) as AccountRow;
+    return { ...session, account: accountRecord(account, request), new: decided.created };
+  });
+
+  app.post('/v1/token', async (request) => {
+    const body = bodyOf(request);
+    const refreshToken = optionalText(body, 'refreshToken', 512);
+    if (body.grantType !== 'refresh-token' || !refreshToken)
+      throw new HttpError(400, 'invalid_grant');
+    const session = await tokens.rotate(refreshToken, deviceOf(body));
+    const account = findAccount(session.accountId);
+    if (!account) throw new HttpError(401, 'invalid_grant');
+    return {
+      token: session.token,
+      refreshToken: session.refreshToken,
+      account: accountRecord(account, request),
+    };
+  });
+
+  app.delete('/v1/token/:id', async (request) => {
+    const { caller } = await self(request);
+    tokens.revokeSession(caller.sessionId);
+    return { ok: true };
+  });
+
+  app.put('/v1/token/:id/action/update-push-token', async (request) => {
+    const { caller } = await self(request);
+    const pushToken = optionalText(bodyOf(request), 'push_token', 4096);
+    if (!pushToken) throw new HttpError(400, 'invalid_body');
+    sql(db, 'UPDATE sessions SET push_token = ? WHERE id = ?').run(pushToken, caller.sessionId);
+    return { ok: true };
+  });
+
+  app.get('/v1/account/:id/', async (request) => {
+    const { account } = await self(request);
+    return accountRecord(account, request);
+  });
+
+  app.patch('/v1/account/:id/', async (request) => {
+    const { account } = await self(request);
+    const body = bodyOf(request);
+    const region = optionalText(body, 'region', 8);
+    const language = optionalText(body, 'language', 8);
+    if (region === undefined && language === undefined) throw new HttpError(400, 'invalid_body');
+    if (region !== undefined && !ACCOUNT_REGIONS.includes(region))
+      throw new HttpError(400, 'invalid_region');
+    if (language !== undefined && !['en', 'ru'].includes(language)) {
+      throw new HttpError(400, 'invalid_language');
+    }
+    sql(
+      db,
+      'UPDATE accounts SET region = coalesce(?, region), language = coalesce(?, language) WHERE id = ?',
+    ).run(region ?? null, language ?? null, account.id);
+    return accountRecord(findAccount(account.id) as AccountRow, request);
+  });
+
+  app.get('/v1/account/:id/subscriptions', async (request) => {
+    const { account } = await self(request);
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const page = wholeNumber(query.page, 1);
+    const limit = wholeNumber(query.limit, 100);
+    if (page < 1 || limit < 1 || limit > 100) throw new HttpError(400, 'invalid_paging');
+    const rows = sql(
+      db,
+      'SELECT pid FROM subscriptions WHERE account_id = ? ORDER BY created, pid LIMIT ? OFFSET ?',
+    ).all(account.id, limit, (page - 1) * limit) as { pid: string }[];
+    const total = sql(db, 'SELECT count(*) AS n FROM subscriptions WHERE account_id = ?').get(
+      account.id,
+    ) as {
+      n: number;
+    };
+    const items = rows.flatMap((row) => {
+      const podcast = findPodcast(db, row.pid);
+      return podcast ? [{ pid: row.pid, podcast: podcastRecord(db, podcast) }] : [];
+    });
+    return paged(items, total.n);
+  });
+
+  const changeSubscription = (subscribe: boolean) => async (request: FastifyRequest) => {
+    const caller = await tokens.authenticate(request);
+    const { id } = request.params as { id: string };
+    if (!findPodcast(db, id)) throw new HttpError(404, 'not_found');
+    return db.transaction(() => {
+      const changed = subscribe
+        ? sql(
+            db,
+            'INSERT OR IGNORE INTO subscriptions (account_id, pid, created) VALUES (?, ?, ?)',
+          ).run(caller.accountId, id, new Date().toISOString()).changes
+        : sql(db, 'DELETE FROM subscriptions WHERE account_id = ? AND pid = ?').run(
+            caller.accountId,
+            id,
+          ).changes;
+      if (changed > 0) {
+        sql(db, 'UPDATE accounts SET subscriptions_hash = ? WHERE id = ?').run(
+          newHash(),
+          caller.accountId,
+        );
+      }
+      const row = sql(db, 'SELECT subscriptions_hash FROM accounts WHERE id = ?').get(
+        caller.accountId,
+      ) as { subscriptions_hash: string } | undefined;
+      if (!row) throw new HttpError(401, 'token_revoked');
+      return { hash: row.subscriptions_hash, subscribed: subscribe };
+    })();
+  };
+
+  app.put('/v1/podcast/:id/action/subscribe', changeSubscription(true));
+  app.put('/v1/podcast/:id/action/unsubscribe', changeSubscription(false));
+}

@@ -1,0 +1,117 @@
+import { type DB, sql } from '../db';
+
+export interface OwnerRow {
+  id: string;
+  title: string;
+  description: string | null;
+  type: number;
+  site: string | null;
+  network: number;
+  picture: number;
+}
+
+export interface PodcastRow {
+  id: string;
+  title: string;
+  author: string | null;
+  description: string | null;
+  category: number;
+  language: string;
+  owner_id: string | null;
+  feed_url: string | null;
+  site: string | null;
+  image_url: string | null;
+  videocast: number;
+  rating: number | null;
+  comments: number;
+  picture: number;
+}
+
+export interface EpisodeRow {
+  id: string;
+  pid: string;
+  title: string;
+  description: string | null;
+  published: string;
+  avatar: number;
+  explicit: number;
+  duration: number | null;
+  media_type: string;
+  media_length: number;
+  media_url: string | null;
+  local_media: string | null;
+}
+
+export function ownerRecord(db: DB, row: OwnerRow) {
+  const count = sql(db, 'SELECT count(*) AS n FROM podcasts WHERE owner_id = ?').get(row.id) as {
+    n: number;
+  };
+  return {
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    type: row.type,
+    site: row.site,
+    counters: { podcasts: count.n },
+  };
+}
+
+export function podcastRecord(db: DB, row: PodcastRow) {
+  const episods = sql(db, 'SELECT count(*) AS n FROM episodes WHERE pid = ?').get(row.id) as {
+    n: number;
+  };
+  const subscribers = sql(db, 'SELECT count(*) AS n FROM subscriptions WHERE pid = ?').get(
+    row.id,
+  ) as { n: number };
+  const owner = row.owner_id
+    ? (sql(db, 'SELECT * FROM owners WHERE id = ?').get(row.owner_id) as OwnerRow | undefined)
+    : undefined;
+  return {
+    id: row.id,
+    title: row.title,
+    author: row.author,
+    description: row.description,
+    category: row.category,
+    language: row.language,
+    site: row.site,
+    feed: row.feed_url,
+    videocast: row.videocast === 1,
+    counters: { episods: episods.n, subscribers: subscribers.n, comments: row.comments },
+    owner: owner ? ownerRecord(db, owner) : null,
+    rating: row.rating,
+  };
+}
+
+export type PodcastRecordJson = ReturnType<typeof podcastRecord>;
+
+export function episodeRecord(row: EpisodeRow, trackingBase: string) {
+  return {
+    id: row.id,
+    pid: row.pid,
+    title: row.title,
+    description: row.description,
+    published: row.published,
+    avatar: row.avatar === 1,
+    explicit: row.explicit === 1,
+    duration: row.duration,
+    media: {
+      type: row.media_type,
+      length: row.media_length,
+      url: `${trackingBase}/episod/${encodeURIComponent(row.id)}/stream`,
+    },
+  };
+}
+
+export function findPodcast(db: DB, id: string): PodcastRow | undefined {
+  return sql(db, 'SELECT * FROM podcasts WHERE id = ?').get(id) as PodcastRow | undefined;
+}
+
+/** Podcast records for ids, in the order given; unknown ids are skipped. */
+export function podcastsByIds(db: DB, ids: string[]): PodcastRecordJson[] {
+  const out: PodcastRecordJson[] = [];
+  for (const id of ids) {
+    const row = findPodcast(db, id);
+    if (row) out.push(podcastRecord(db, row));
+  }
+  return out;
+}

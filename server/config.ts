@@ -1,0 +1,145 @@
+import { join, resolve } from 'node:path';
+
+/** Faults a test can switch on; all off unless a setting enables them. */
+export interface FaultOptions {
+  /** Added latency in milliseconds before every API, media and picture answer. */
+  latencyMs: number;
+  /** Share (0..1) of API requests answered with 500. */
+  errorRate: number;
+  /** Share (0..1) of API requests that never get an answer (the socket is left hanging). */
+  timeoutRate: number;
+  /** Share (0..1) of API requests answered 200 with a body that is not JSON. */
+  badBodyRate: number;
+  /** Media answers stop after this many bytes (0: never). */
+  cutMediaAfterBytes: number;
+  /** Every bearer token is refused with 401. */
+  rejectTokens: boolean;
+}
+
+export interface ServerOptions {
+  port: number;
+  host: string;
+  /** Folder of the web build served at "/", or null for none. */
+  webRoot: string | null;
+  /** Public address of this service for links in answers; empty: the request's own origin. */
+  publicUrl: string;
+  /** Folder of the database and the generated secret. */
+  dataDir: string;
+  /** "demo" seeds the demo catalogue into an empty database; "none" leaves it empty. */
+  seed: 'demo' | 'none';
+  /** Lifetime of access tokens, seconds. */
+  accessTokenTtl: number;
+  /** Lifetime of refresh tokens, seconds. */
+  refreshTokenTtl: number;
+  /** Secret that signs access tokens; generated into the data folder when empty. */
+  tokenSecret: string;
+  production: boolean;
+  /** The built-in development identity provider at /oauth/<provider>. */
+  devIdentityProvider: boolean;
+  /** Client ids the development provider accepts. */
+  devClientIds: string[];
+  /** Production identity checks; every value comes from the environment. */
+  google: { audiences: string[]; issuers: string[]; jwksUrl: string };
+  apple: { audiences: string[]; issuer: string; jwksUrl: string };
+  facebook: { appId: string; appSecret: string; graphUrl: string };
+  /** Feed import may reach private, loopback and link-local hosts (tests only). */
+  allowPrivateFeedHosts: boolean;
+  feedMaxBytes: number;
+  feedTimeoutMs: number;
+  feedMaxRedirects: number;
+  /** Feed fixtures folder, for the README and tests. */
+  fixturesDir: string;
+  /** Pino log level, or "silent". */
+  logLevel: string;
+  /** Where logs go (standard output when absent); tests read them here. */
+  logStream?: { write(line: string): void };
+  faults: FaultOptions;
+}
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined) return fallback;
+  return value
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+}
+
+function number(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  return Number.isFinite(parsed) ? parsed : fallback;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return value === '1' || value.toLowerCase() === 'true';
+}
+
+/** The repository root: server/ lives right below it. */
+export const repositoryRoot = resolve(__dirname, '..');
+
+export function defaultFixturesDir(env: NodeJS.ProcessEnv = process.env): string {
+  return env.TESSIVO_FIXTURES_DIR ?? resolve(repositoryRoot, '..', 'shared', 'fixtures');
+}
+
+export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  const production = env.NODE_ENV === 'production' || flag(env.TESSIVO_PRODUCTION, false);
+  return {
+    port: number(env.PORT, 8080),
+    host: env.HOST ?? '127.0.0.1',
+    webRoot: env.TESSIVO_WEB_DIST ?? join(repositoryRoot, 'dist'),
+    publicUrl: (env.TESSIVO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    dataDir: resolve(env.TESSIVO_DATA_DIR ?? './data'),
+    seed: env.TESSIVO_SEED === 'none' ? 'none' : 'demo',
+    accessTokenTtl: number(env.TESSIVO_ACCESS_TOKEN_TTL, 900),
+    refreshTokenTtl: number(env.TESSIVO_REFRESH_TOKEN_TTL, 60 * 60 * 24 * 90),
+    tokenSecret: env.TESSIVO_TOKEN_SECRET ?? '',
+    production,
+    devIdentityProvider: flag(env.TESSIVO_DEV_IDP, !production),
+    devClientIds: list(env.TESSIVO_DEV_CLIENT_IDS, ['tessivo-web']),
+    google: {
+      audiences: list(env.TESSIVO_GOOGLE_AUDIENCES, []),
+      issuers: list(env.TESSIVO_GOOGLE_ISSUERS, []),
+      jwksUrl: env.TESSIVO_GOOGLE_JWKS_URL ?? '',
+    },
+    apple: {
+      audiences: list(env.TESSIVO_APPLE_AUDIENCES, []),
+      issuer: env.TESSIVO_APPLE_ISSUER ?? '',
+      jwksUrl: env.TESSIVO_APPLE_JWKS_URL ?? '',
+    },
+    facebook: {
+      appId: env.TESSIVO_FACEBOOK_APP_ID ?? '',
+      appSecret: env.TESSIVO_FACEBOOK_APP_SECRET ?? '',
+      graphUrl: env.TESSIVO_FACEBOOK_GRAPH_URL ?? '',
+    },
+    allowPrivateFeedHosts: flag(env.TESSIVO_ALLOW_PRIVATE_FEED_HOSTS, false),
+    feedMaxBytes: number(env.TESSIVO_FEED_MAX_BYTES, 5 * 1024 * 1024),
+    feedTimeoutMs: number(env.TESSIVO_FEED_TIMEOUT_MS, 10000),
+    feedMaxRedirects: number(env.TESSIVO_FEED_MAX_REDIRECTS, 3),
+    fixturesDir: defaultFixturesDir(env),
+    logLevel: env.TESSIVO_LOG_LEVEL ?? (env.NODE_ENV === 'test' ? 'silent' : 'info'),
+    faults: {
+      latencyMs: number(env.TESSIVO_FAULT_LATENCY_MS, 0),
+      errorRate: number(env.TESSIVO_FAULT_ERROR_RATE, 0),
+      timeoutRate: number(env.TESSIVO_FAULT_TIMEOUT_RATE, 0),
+      badBodyRate: number(env.TESSIVO_FAULT_BAD_BODY_RATE, 0),
+      cutMediaAfterBytes: number(env.TESSIVO_FAULT_CUT_MEDIA_AFTER, 0),
+      rejectTokens: flag(env.TESSIVO_FAULT_REJECT_TOKENS, false),
+    },
+  };
+}
+
+/** Options for tests: everything from the defaults, with a data folder of the caller's. */
+export function testServerOptions(
+  dataDir: string,
+  overrides: Partial<ServerOptions> = {},
+): ServerOptions {
+  return {
+    ...readServerOptions({ NODE_ENV: 'test' }),
+    port: 0,
+    webRoot: null,
+    dataDir,
+    logLevel: 'silent',
+    ...overrides,
+  };
+}

@@ -1,0 +1,56 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServerOptions } from './config';
+import type { DB } from './db';
+
+export interface ServiceContext {
+  db: DB;
+  options: ServerOptions;
+}
+
+/** The address the caller reached us at, for links inside answers. */
+export function originOf(request: FastifyRequest, options: ServerOptions): string {
+  if (options.publicUrl) return options.publicUrl;
+  return `${request.protocol}://${request.host}`;
+}
+
+export function sendError(reply: FastifyReply, status: number, code: string, message?: string) {
+  return reply.code(status).send({ error: { code, ...(message ? { message } : {}) } });
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+  }
+}
+
+/** Reads `limit` and `offset`: whole numbers, limit 1..100 (25 when absent), offset from 0. */
+export function readPaging(query: unknown, fallbackLimit = 25): { limit: number; offset: number } {
+  const record = (query ?? {}) as Record<string, unknown>;
+  const limit = wholeNumber(record.limit, fallbackLimit);
+  const offset = wholeNumber(record.offset, 0);
+  if (limit < 1 || limit > 100 || offset < 0) throw new HttpError(400, 'invalid_paging');
+  return { limit, offset };
+}
+
+export function wholeNumber(value: unknown, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (typeof value !== 'string' || !/^\d{1,9}$/.test(value)) {
+    throw new HttpError(400, 'invalid_paging');
+  }
+  return Number(value);
+}
+
+export function paged<T>(data: T[], total: number) {
+  return { data, meta: { total } };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tessivo: ServiceContext;
+  }
+}

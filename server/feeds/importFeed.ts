@@ -1,0 +1,101 @@
+import { createHash } from 'node:crypto';
+
+import type { ServiceContext } from '../context';
+import { indexPodcast, sql } from '../db';
+import { categoryFromNames } from '../catalogue/reference';
+import { FeedUnusable, parseFeed } from './parseFeed';
+import { FetchRefused, safeFetch } from './safeFetch';
+
+export type ImportOutcome =
+  | { result: 'success'; podcastId: string }
+  | { result: 'refused' | 'not_found' | 'too_large' | 'timeout' | 'invalid_feed' | 'no_episodes' };
+
+function idFor(prefix: string, value: string) {
+  return prefix + createHash('sha256').update(value).digest('hex').slice(0, 16);
+}
+
+/** Stores a parsed feed as the podcast of `feedUrl`, creating it or updating it in place. */
+export function storeFeed(
+  context: ServiceContext,
+  feedUrl: string,
+  xmlFeed: Awaited<ReturnType<typeof parseFeed>>,
+) {
+  const { db } = context;
+  const existing = sql(db, 'SELECT id FROM podcasts WHERE feed_url = ?').get(feedUrl) as
+    { id: string } | undefined;
+  const pid = existing?.id ?? idFor('f', feedUrl);
+  db.transaction(() => {
+    sql(
+      db,
+      `INSERT INTO podcasts (id, title, author, description, category, language, region, owner_id, feed_url,
+         site, image_url, videocast, rating, comments, picture, popularity, created)
+       VALUES (@id, @title, @author, @description, @category, @language, NULL, NULL, @feed, @site, @image,
+         @videocast, NULL, 0, 0, 0, @created)
+       ON CONFLICT(id) DO UPDATE SET title = excluded.title, author = excluded.author,
+         description = excluded.description, category = excluded.category, language = excluded.language,
+         site = excluded.site, image_url = excluded.image_url, videocast = excluded.videocast`,
+    ).run({
+      id: pid,
+      title: xmlFeed.title,
+      author: xmlFeed.author,
+      description: xmlFeed.description,
+      category: categoryFromNames(xmlFeed.categories),
+      language: xmlFeed.language,
+      feed: feedUrl,
+      site: xmlFeed.site,
+      image: xmlFeed.imageUrl,
+      videocast: xmlFeed.episodes.some((episode) => episode.mediaType.startsWith('video/')) ? 1 : 0,
+      created: new Date().toISOString(),
+    });
+    const upsert = sql(
+      db,
+      `INSERT INTO episodes (id, pid, guid, title, description, published, avatar, explicit, duration,
+         media_type, media_length, media_url, local_media)
+       VALUES (@id, @pid, @guid, @title, @description, @published, 0, @explicit, @duration, @type, @length, @url, NULL)
+       ON CONFLICT(pid, guid) DO UPDATE SET title = excluded.title, description = excluded.description,
+         published = excluded.published, explicit = excluded.explicit, duration = excluded.duration,
+         media_type = excluded.media_type, media_length = excluded.media_length, media_url = excluded.media_url`,
+    );
+    for (const episode of xmlFeed.episodes) {
+      upsert.run({
+        id: idFor('e', `${pid}\n${episode.guid}`),
+        pid,
+        guid: episode.guid,
+        title: episode.title,
+        description: episode.description,
+        published: episode.published,
+        explicit: episode.explicit ? 1 : 0,
+        duration: episode.duration,
+        type: episode.mediaType,
+        length: episode.mediaLength,
+        url: episode.mediaUrl,
+      });
+    }
+    indexPodcast(db, pid);
+  })();
+  return pid;
+}
+
+export async function importFeed(context: ServiceContext, address: string): Promise<ImportOutcome> {
+  const { options } = context;
+  let feedUrl: string;
+  try {
+    feedUrl = new URL(address.trim()).toString();
+  } catch {
+    return { result: 'refused' };
+  }
+  try {
+    const document = await safeFetch(feedUrl, {
+      allowPrivate: options.allowPrivateFeedHosts,
+      maxBytes: options.feedMaxBytes,
+      timeoutMs: options.feedTimeoutMs,
+      maxRedirects: options.feedMaxRedirects,
+    });
+    const parsed = await parseFeed(document.body.toString('utf8'));
+    return { result: 'success', podcastId: storeFeed(context, feedUrl, parsed) };
+  } catch (error) {
+    if (error instanceof FetchRefused) return { result: error.reason };
+    if (error instanceof FeedUnusable) return { result: error.reason };
+    throw error;
+  }
+}

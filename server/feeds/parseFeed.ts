@@ -1,0 +1,239 @@
+import Parser from 'rss-parser';
+
+// Turns feed XML (RSS 2.0 with iTunes tags, Atom) into the fields the catalogue keeps.
+// The XML is outside input: documents declaring their own entities are refused before parsing,
+// and the parser never fetches anything (we hand it a string).
+
+export interface ParsedEpisode {
+  guid: string;
+  title: string;
+  description: string | null;
+  published: string;
+  duration: number | null;
+  explicit: boolean;
+  mediaUrl: string;
+  mediaType: string;
+  mediaLength: number;
+  extra: Record<string, string>;
+}
+
+export interface ParsedFeed {
+  title: string;
+  author: string | null;
+  description: string | null;
+  language: string;
+  categories: string[];
+  site: string | null;
+  imageUrl: string | null;
+  explicit: boolean;
+  extra: Record<string, string>;
+  episodes: ParsedEpisode[];
+}
+
+export class FeedUnusable extends Error {
+  constructor(
+    readonly reason: 'invalid_feed' | 'no_episodes',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type XmlNode = { $?: Record<string, string>; _?: string } | string;
+
+interface FeedFields {
+  'podcast:guid'?: string;
+  'podcast:locked'?: XmlNode;
+  'podcast:funding'?: XmlNode;
+}
+
+interface ItemFields {
+  links?: XmlNode[];
+  'media:content'?: XmlNode[];
+  'content:encoded'?: string;
+  'podcast:transcript'?: XmlNode;
+  'podcast:chapters'?: XmlNode;
+  itunes?: { duration?: string; explicit?: string; summary?: string; image?: string };
+}
+
+const parser = new Parser<FeedFields, ItemFields>({
+  customFields: {
+    feed: ['podcast:guid', 'podcast:locked', 'podcast:funding'],
+    item: [
+      ['link', 'links', { keepArray: true }],
+      ['media:content', 'media:content', { keepArray: true }],
+      'podcast:transcript',
+      'podcast:chapters',
+    ],
+  },
+});
+
+const MAX_EPISODES = 2000;
+const MAX_TEXT = 20000;
+
+function text(value: unknown, max = 1000): string | null {
+  if (typeof value === 'string') {
+    const trimmed = value.trim();
+    return trimmed ? trimmed.slice(0, max) : null;
+  }
+  if (value && typeof value === 'object' && typeof (value as { _?: unknown })._ === 'string') {
+    return text((value as { _: string })._, max);
+  }
+  return null;
+}
+
+function attribute(value: unknown, name: string): string | null {
+  if (value && typeof value === 'object' && '$' in value) {
+    const attrs = (value as { $?: Record<string, unknown> }).$;
+    return text(attrs?.[name]);
+  }
+  return null;
+}
+
+function httpUrl(value: string | null | undefined): string | null {
+  if (!value) return null;
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.toString() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** "1:02:03", "62:03", "3723" or "3723.5" seconds; anything else is unknown. */
+export function parseDuration(value: unknown): number | null {
+  const raw = text(value);
+  if (!raw) return null;
+  if (/^\d+(\.\d+)?$/.test(raw)) return Math.round(Number(raw));
+  const parts = raw.split(':');
+  if (parts.length > 3 || parts.some((part) => !/^\d{1,3}(\.\d+)?$/.test(part))) return null;
+  return Math.round(parts.reduce((total, part) => total * 60 + Number(part), 0));
+}
+
+function guessType(url: string): string {
+  const ext = /\.([a-z0-9]+)(?:$|[?#])/i.exec(new URL(url).pathname)?.[1]?.toLowerCase();
+  switch (ext) {
+    case 'mp3':
+      return 'audio/mpeg';
+    case 'm4a':
+      return 'audio/x-m4a';
+    case 'ogg':
+      return 'audio/ogg';
+    case 'opus':
+      return 'audio/opus';
+    case 'mp4':
+      return 'video/mp4';
+    default:
+      return 'audio/mpeg';
+  }
+}
+
+function explicitFlag(value: unknown): boolean {
+  const raw = text(value)?.toLowerCase();
+  return raw === 'yes' || raw === 'true' || raw === 'explicit';
+}
+
+export async function parseFeed(xml: string): Promise<ParsedFeed> {
+  const source = xml.replace(/^\uFEFF/, '').trimStart();
+  // Entity declarations are how expansion bombs and external entities get in; feeds need none.
+  if (/<!ENTITY/i.test(source) || /<!DOCTYPE[^>]*\[/i.test(source)) {
+    throw new FeedUnusable('invalid_feed', 'the feed declares entities');
+  }
+  let feed: Awaited<ReturnType<typeof parser.parseString>>;
+  try {
+    feed = await parser.parseString(source);
+  } catch {
+    throw new FeedUnusable('invalid_feed', 'the feed is not readable XML');
+  }
+  const title = text(feed.title, 300);
+  if (!title) throw new FeedUnusable('invalid_feed', 'the feed has no title');
+
+  const now = Date.now();
+  const episodes: ParsedEpisode[] = [];
+  const seen = new Set<string>();
+  for (const [index, item] of feed.items.entries()) {
+    if (episodes.length >= MAX_EPISODES) break;
+    const enclosureLink = (item.links ?? []).find((link) => attribute(link, 'rel') === 'enclosure');
+    const media = (item['media:content'] ?? []).find((entry) => {
+      const type = attribute(entry, 'type') ?? '';
+      return type.startsWith('audio/') || type.startsWith('video/');
+    });
+    const mediaUrl = httpUrl(
+      item.enclosure?.url ?? attribute(enclosureLink, 'href') ?? attribute(media, 'url'),
+    );
+    if (!mediaUrl) continue;
+    const guid = (
+      text(item.guid, 500) ??
+      text((item as { id?: unknown }).id, 500) ??
+      mediaUrl
+    ).slice(0, 500);
+    if (seen.has(guid)) continue;
+    seen.add(guid);
+    const declaredType =
+      text(item.enclosure?.type) ?? attribute(enclosureLink, 'type') ?? attribute(media, 'type');
+    const length = Number(
+      item.enclosure?.length ??
+        attribute(enclosureLink, 'length') ??
+        attribute(media, 'fileSize') ??
+        0,
+    );
+    const date = item.isoDate ?? (item.pubDate ? new Date(item.pubDate) : null);
+    const time = date ? new Date(date).getTime() : NaN;
+    const extra: Record<string, string> = {};
+    const transcript = httpUrl(attribute(item['podcast:transcript'], 'url'));
+    if (transcript) extra.transcript = transcript;
+    const chapters = httpUrl(attribute(item['podcast:chapters'], 'url'));
+    if (chapters) extra.chapters = chapters;
+    episodes.push({
+      guid,
+      title: text(item.title, 500) ?? `Episode ${feed.items.length - index}`,
+      description:
+        text(item['content:encoded'], MAX_TEXT) ??
+        text(item.content, MAX_TEXT) ??
+        text(item.itunes?.summary, MAX_TEXT) ??
+        text(item.summary, MAX_TEXT),
+      // Undated items keep their feed order, just behind the import time.
+      published: new Date(Number.isFinite(time) ? time : now - index * 1000).toISOString(),
+      duration: parseDuration(item.itunes?.duration),
+      explicit: explicitFlag(item.itunes?.explicit),
+      mediaUrl,
+      mediaType:
+        declaredType && /^[a-z]+\/[a-z0-9.+-]+$/i.test(declaredType)
+          ? declaredType.toLowerCase()
+          : guessType(mediaUrl),
+      mediaLength: Number.isSafeInteger(length) && length > 0 ? length : 0,
+      extra,
+    });
+  }
+  if (episodes.length === 0)
+    throw new FeedUnusable('no_episodes', 'the feed has no playable episodes');
+
+  const itunes = feed.itunes ?? {};
+  const extra: Record<string, string> = {};
+  const podcastGuid = text(feed['podcast:guid']);
+  if (podcastGuid) extra.guid = podcastGuid;
+  const funding = httpUrl(attribute(feed['podcast:funding'], 'url'));
+  if (funding) extra.funding = funding;
+  const locked = text(feed['podcast:locked']);
+  if (locked) extra.locked = locked;
+  return {
+    title,
+    author: text(itunes.author, 300) ?? text((feed as { creator?: unknown }).creator, 300),
+    description: text(feed.description, MAX_TEXT) ?? text(itunes.summary, MAX_TEXT),
+    language: (text((feed as { language?: unknown }).language) ?? 'en').slice(0, 2).toLowerCase(),
+    categories: [
+      ...(Array.isArray(itunes.categories)
+        ? itunes.categories.filter((c): c is string => typeof c === 'string')
+        : []),
+      ...(
+        (itunes as { categoriesWithSubs?: { name?: string; subs?: { name?: string }[] | null }[] })
+          .categoriesWithSubs ?? []
+      ).flatMap((category) => (category.subs ?? []).map((sub) => sub.name ?? '').filter(Boolean)),
+    ],
+    site: httpUrl(feed.link),
+    imageUrl: httpUrl(itunes.image ?? feed.image?.url),
+    explicit: explicitFlag(itunes.explicit),
+    extra,
+    episodes,
+  };
+}

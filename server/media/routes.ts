@@ -1,0 +1,145 @@
+import { createReadStream, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { sql } from '../db';
+import { MEDIA_FILES } from './files';
+import { parseRange } from './range';
+
+interface MediaRow {
+  id: string;
+  media_type: string;
+  media_url: string | null;
+  local_media: string | null;
+}
+
+const PICTURES_DIR = join(__dirname, '..', 'assets', 'pictures');
+const PICTURE_COUNT = 16;
+
+function pictureFor(type: string, id: string): string {
+  let hash = 2166136261;
+  for (const char of `${type}:${id}`) hash = Math.imul(hash ^ char.charCodeAt(0), 16777619) >>> 0;
+  return join(PICTURES_DIR, `${hash % PICTURE_COUNT}.jpg`);
+}
+
+function isHttpUrl(value: string | null): value is string {
+  if (!value) return false;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function sendFile(
+  reply: FastifyReply,
+  path: string,
+  type: string,
+  rangeHeader: string | undefined,
+  cutAfter: number,
+) {
+  const size = statSync(path).size;
+  const range = parseRange(rangeHeader, size);
+  reply.header('Accept-Ranges', 'bytes').header('Cache-Control', 'public, max-age=3600');
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+  }
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  const status = range ? 206 : 200;
+  reply
+    .code(status)
+    .type(type)
+    .header('Content-Length', String(end - start + 1));
+  if (range) reply.header('Content-Range', `bytes ${start}-${end}/${size}`);
+  if (reply.request.method === 'HEAD') {
+    reply.hijack();
+    reply.raw.writeHead(status, reply.getHeaders() as Record<string, string>);
+    reply.raw.end();
+    return reply;
+  }
+  if (cutAfter > 0 && end - start + 1 > cutAfter) {
+    // Injected fault: promise the whole body, send part of it, drop the connection.
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(status, reply.getHeaders() as Record<string, string>);
+    const stream = createReadStream(path, { start, end: start + cutAfter - 1 });
+    stream.pipe(raw, { end: false });
+    stream.on('end', () => raw.destroy());
+    stream.on('error', () => raw.destroy());
+    return reply;
+  }
+  return reply.send(createReadStream(path, { start, end }));
+}
+
+export function registerMediaRoutes(app: FastifyInstance, context: ServiceContext) {
+  const { db } = context;
+
+  app.get('/tracking/episod/:id/:purpose', async (request, reply) => {
+    const { id, purpose } = request.params as { id: string; purpose: string };
+    if (purpose !== 'stream' && purpose !== 'download') {
+      return reply.code(404).send({ error: { code: 'not_found' } });
+    }
+    const row = sql(
+      db,
+      'SELECT id, media_type, media_url, local_media FROM episodes WHERE id = ?',
+    ).get(id) as MediaRow | undefined;
+    if (!row) return reply.code(404).send({ error: { code: 'not_found' } });
+    // A play or download counts once, at its first request, not for every seek.
+    const range = request.headers.range;
+    const first = !range || /^bytes=0-/.test(range);
+    if (request.method === 'GET' && first) {
+      sql(
+        db,
+        purpose === 'stream'
+          ? 'UPDATE episodes SET plays = plays + 1 WHERE id = ?'
+          : 'UPDATE episodes SET downloads = downloads + 1 WHERE id = ?',
+      ).run(id);
+    }
+    const local = row.local_media ? MEDIA_FILES[row.local_media] : undefined;
+    if (local) {
+      return sendFile(
+        reply,
+        local.path,
+        local.type,
+        range,
+        context.options.faults.cutMediaAfterBytes,
+      );
+    }
+    if (isHttpUrl(row.media_url)) return reply.redirect(row.media_url, 302);
+    return reply.code(404).send({ error: { code: 'not_found' } });
+  });
+
+  app.get('/images/:type/:id/:size', async (request, reply) => {
+    const { type, id, size } = request.params as { type: string; id: string; size: string };
+    if (size !== '512.jpg') return reply.code(404).send();
+    let row: { picture: number; image_url?: string | null } | undefined;
+    switch (type) {
+      case 'podcast':
+        row = sql(db, 'SELECT picture, image_url FROM podcasts WHERE id = ?').get(id) as typeof row;
+        break;
+      case 'episod':
+        row = sql(
+          db,
+          'SELECT avatar AS picture FROM episodes WHERE id = ? AND local_media IS NOT NULL',
+        ).get(id) as typeof row;
+        break;
+      case 'owner':
+        row = sql(db, 'SELECT picture FROM owners WHERE id = ?').get(id) as typeof row;
+        break;
+      case 'profile':
+        row = sql(db, 'SELECT picture FROM accounts WHERE id = ?').get(id) as typeof row;
+        break;
+      default:
+        row = undefined;
+    }
+    if (row?.picture === 1) {
+      return sendFile(reply, pictureFor(type, id), 'image/jpeg', request.headers.range, 0);
+    }
+    if (row && isHttpUrl(row.image_url ?? null))
+      return reply.redirect(row.image_url as string, 302);
+    return reply.code(404).send();
+  });
+}
