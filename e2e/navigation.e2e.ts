@@ -143,14 +143,17 @@ test.describe('navigation', () => {
 
       // The Explorer header field opens the search screen.
       await page.getByTestId('explorer-search-field').focus();
-      await expect(page.getByTestId('placeholder-Search')).toBeVisible();
+      await expect(page).toHaveURL(/\/Search$/);
     });
   }
 
   test('the page address "/episode/42" opens the episode screen', async ({ page }) => {
     await seedSession(page);
     await page.goto('/episode/42');
-    await expect(page.getByTestId('placeholder-Episod')).toBeVisible();
+    await expect(page.getByTestId('user-branch')).toBeVisible();
+    // The route's header title.
     await expect(page.getByText('Episod', { exact: true })).toBeVisible();
+    await expect(page).toHaveURL(/\/episode\/42$/);
+    await expect(page).toHaveTitle('Episod');
   });
 });

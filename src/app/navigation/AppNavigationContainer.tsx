@@ -24,6 +24,12 @@ export interface AppNavigationContainerProps {
   linking?: Partial<LinkingOptions<RootSwitchParamList>>;
 }
 
+// On the web the page is named after the screen's title; screens without one show the app's name.
+const documentTitle = {
+  formatter: (options?: Record<string, unknown>) =>
+    typeof options?.title === 'string' && options.title ? options.title : 'Tessivo',
+};
+
 /** The navigation container with the whole navigation map inside it. */
 export function AppNavigationContainer({
   prefix,
@@ -42,6 +48,7 @@ export function AppNavigationContainer({
       ref={navigationRef as Ref<NavigationContainerRef<RootSwitchParamList>>}
       linking={linking}
       theme={theme === 'dark' ? DarkTheme : DefaultTheme}
+      documentTitle={documentTitle}
     >
       <RootNavigator />
     </NavigationContainer>

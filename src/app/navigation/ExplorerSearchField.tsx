@@ -1,6 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
+import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import { useRef } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
+
+import type { MainStackParamList } from './types';
 
 const PLACEHOLDER_COLOR = '#b8b8ba';
 
@@ -9,7 +11,7 @@ const PLACEHOLDER_COLOR = '#b8b8ba';
  * field only opens it, and the field gives its focus back so it does not hold the keyboard.
  */
 export function ExplorerSearchField() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NavigationProp<MainStackParamList>>();
   const input = useRef<TextInput>(null);
   return (
     <TextInput
@@ -21,7 +23,7 @@ export function ExplorerSearchField() {
       numberOfLines={1}
       onFocus={() => {
         input.current?.blur();
-        navigation.navigate('Search' as never);
+        navigation.navigate('Search');
       }}
     />
   );

@@ -1,5 +1,10 @@
+import { AuthScreen } from '../../account/signIn/AuthScreen';
+import { OAuthEnterEmailScreen } from '../../account/signIn/OAuthEnterEmailScreen';
+import { CacheSettingsScreen } from '../../downloads/CacheSettingsScreen';
+import { DBCacheSettingsScreen } from '../../downloads/DBCacheSettingsScreen';
+import { MiniPlayer } from '../../player/MiniPlayer';
+import { PlayerScreen } from '../../player/PlayerScreen';
 import { InitializingScreen, LoadingScreen } from '../gate';
-import { MiniPlayerSlot } from './MiniPlayerSlot';
 import type { ScreenComponent } from './options';
 import { createPlaceholderScreen } from './placeholders';
 
@@ -12,9 +17,9 @@ import { createPlaceholderScreen } from './placeholders';
 export const screens = {
   InitializingScreen: InitializingScreen as ScreenComponent,
   LoadingScreen: LoadingScreen as ScreenComponent,
-  AuthScreen: createPlaceholderScreen('Auth') as ScreenComponent,
-  OAuthEnterEmailScreen: createPlaceholderScreen('OAuthEnterEmail') as ScreenComponent,
-  PlayerScreen: createPlaceholderScreen('Player') as ScreenComponent,
+  AuthScreen: AuthScreen as ScreenComponent,
+  OAuthEnterEmailScreen: OAuthEnterEmailScreen as ScreenComponent,
+  PlayerScreen: PlayerScreen as ScreenComponent,
   ExplorerTabScreen: createPlaceholderScreen('Explorer') as ScreenComponent,
   FeedTabScreen: createPlaceholderScreen('Feed') as ScreenComponent,
   LibraryTabScreen: createPlaceholderScreen('Library') as ScreenComponent,
@@ -33,13 +38,13 @@ export const screens = {
   NetworksScreen: createPlaceholderScreen('Networks') as ScreenComponent,
   // The downloads screen comes wrapped with the mini player laid over it (withMiniPlayer).
   DownloadsScreen: createPlaceholderScreen('Downloads') as ScreenComponent,
-  CacheSettingsScreen: createPlaceholderScreen('CacheSettings') as ScreenComponent,
-  DBCacheSettingsScreen: createPlaceholderScreen('DBCacheSettings') as ScreenComponent,
+  CacheSettingsScreen: CacheSettingsScreen as ScreenComponent,
+  DBCacheSettingsScreen: DBCacheSettingsScreen as ScreenComponent,
   AboutScreen: createPlaceholderScreen('About') as ScreenComponent,
   AddPodcastScreen: createPlaceholderScreen('AddPodcast') as ScreenComponent,
   EpisodScreen: createPlaceholderScreen('Episod') as ScreenComponent,
   /** Drawn above the tab buttons, given the tab navigator's navigation object. */
-  MiniPlayer: MiniPlayerSlot,
+  MiniPlayer,
 };
 
 export type ScreenTable = typeof screens;
