@@ -1,8 +1,10 @@
 import { captureException } from './errorReporting';
 import { getUniqueId, getUserAgent, rememberStartupIdentity } from '../api/deviceIdentity';
 import { getDBConnection } from '../db/connection';
+import { restartDownloadQueue, syncFilesFromFS } from '../downloads/downloadManager';
 import { initLocalization } from '../i18n';
 import { networkSeam } from '../platform/network';
+import { setupAudioPlayer, updateAudioPlayerOptions } from '../player/playbackService';
 import { loadState } from '../store/persist';
 import { configureStore, type AppStore } from '../store/configureStore';
 import { appInitial, updateNetworkStatus } from '../store/actions';
@@ -41,12 +43,18 @@ export async function runStartup(callbacks: StartupCallbacks): Promise<StartupRe
   const uniqueId = await getUniqueId();
   rememberStartupIdentity(userAgent, uniqueId);
   // 8.-9. Request hooks (arrive with the request hooks).
-  // 10.-11. Download folder and interrupted downloads (arrive with downloads).
+  // 10. Match the download folder against the download table.
+  await store.dispatch(syncFilesFromFS());
+  // 11. Downloads cut off by the end of the last run become errors.
+  store.dispatch(restartDownloadQueue());
   // 12. The interface language restored with the settings.
   const { language } = store.getState().settings;
   // 13. Localization, in that language.
   await initLocalization(language);
-  // 14.-15. Audio player set-up and options (arrive with playback).
+  // 14. The audio player, before any track is handed to it.
+  await setupAudioPlayer();
+  // 15. Playing on after the app is closed, and the remote buttons offered.
+  await updateAudioPlayerOptions();
   return { store };
 }
 

@@ -35,11 +35,14 @@ export function registerPlaybackService(): void {
   audioSeam.get().registerPlaybackService(() => playbackService);
 }
 
-/** Start-up steps 14 and 15: set the player up, then the remote buttons it offers. */
-export async function setupAudioPlayer(): Promise<void> {
-  const audio = audioSeam.get();
-  await audio.setupPlayer();
-  await audio.updateOptions({
+/** Start-up step 14: the player must be set up before any track is handed to it. */
+export function setupAudioPlayer(): Promise<void> {
+  return audioSeam.get().setupPlayer();
+}
+
+/** Start-up step 15: keep playing when the app is closed; the remote buttons offered. */
+export function updateAudioPlayerOptions(): Promise<void> {
+  return audioSeam.get().updateOptions({
     stopWithApp: false,
     capabilities: ['play', 'pause', 'skipToNext', 'skipToPrevious', 'stop'],
     compactCapabilities: ['play', 'pause'],
