@@ -1,5 +1,6 @@
 import { captureException } from './errorReporting';
 import { getUniqueId, getUserAgent, rememberStartupIdentity } from '../api/deviceIdentity';
+import { installRequestInterceptor, installResponseInterceptor } from '../api/requestHooks';
 import { getDBConnection } from '../db/connection';
 import { restartDownloadQueue, syncFilesFromFS } from '../downloads/downloadManager';
 import { initLocalization } from '../i18n';
@@ -42,7 +43,10 @@ export async function runStartup(callbacks: StartupCallbacks): Promise<StartupRe
   // 7. The device id, read once; both are kept for the request hooks.
   const uniqueId = await getUniqueId();
   rememberStartupIdentity(userAgent, uniqueId);
-  // 8.-9. Request hooks (arrive with the request hooks).
+  // 8. Identity headers, language and bearer token on every request.
+  installRequestInterceptor(store, userAgent, uniqueId);
+  // 9. A 401 refreshes the session once, or ends it and leaves for "Guest".
+  installResponseInterceptor(store);
   // 10. Match the download folder against the download table.
   await store.dispatch(syncFilesFromFS());
   // 11. Downloads cut off by the end of the last run become errors.

@@ -1,5 +1,9 @@
 import * as AppleAuthentication from 'expo-apple-authentication';
-import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import {
+  GoogleSignin,
+  type SignInResponse,
+  type User,
+} from '@react-native-google-signin/google-signin';
 // The Facebook SDK throws when imported on the web: it is reached from this device-only file.
 import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
 
@@ -48,6 +52,11 @@ async function signInWithFacebook(): Promise<SignInOutcome> {
   }
 }
 
+function idTokenOf(response: SignInResponse | User): string | null {
+  if ('type' in response) return response.type === 'success' ? response.data.idToken : null;
+  return (response as User).idToken;
+}
+
 async function signInWithGoogle(): Promise<SignInOutcome> {
   try {
     await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: false });
@@ -55,10 +64,10 @@ async function signInWithGoogle(): Promise<SignInOutcome> {
     await GoogleSignin.signOut();
     const current = GoogleSignin.getCurrentUser();
     if (current?.idToken) return { kind: 'token', token: current.idToken };
-    const response = await GoogleSignin.signIn();
-    if (response.type === 'success' && response.data.idToken) {
-      return { kind: 'token', token: response.data.idToken };
-    }
+    // Typed as both shapes: the web type-check resolves the SDK's browser declarations.
+    const response: SignInResponse | User = await GoogleSignin.signIn();
+    const idToken = idTokenOf(response);
+    if (idToken) return { kind: 'token', token: idToken };
     return { kind: 'failed', type: 'unknown' };
   } catch {
     // A cancelled chooser and missing Play services end here too.

@@ -1,0 +1,307 @@
+import type { EpisodRecord, PodcastRecord } from '../../api/records';
+import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/connection';
+import {
+  countEpisods,
+  countPodcasts,
+  findSubscriptions,
+  insertSubscriptions,
+  savePodcasts,
+} from '../../db/repositories';
+import { databaseSeam } from '../../platform/database';
+import { createNodeDatabaseService } from '../../platform/database/database.node';
+import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
+import { configureStore, type AppStore } from '../../store';
+import { startFakeService, type FakeService } from './fakeService';
+import {
+  dateStamp,
+  requestPaginator,
+  synchronizeAccount,
+  synchronizeAccountSubscriptions,
+} from '../sync';
+
+function podcast(id: string, withOwner = true): PodcastRecord {
+  return {
+    id,
+    title: `Podcast ${id}`,
+    author: 'Author',
+    category: 3,
+    language: 'en',
+    counters: { episods: 2, subscribers: 1, comments: 0 },
+    owner: withOwner
+      ? {
+          id: `o-${id}`,
+          title: `Owner ${id}`,
+          description: null,
+          type: 'network',
+          site: null,
+          counters: { podcasts: 1 },
+        }
+      : null,
+  };
+}
+
+function episod(pid: string, n: number): EpisodRecord {
+  return {
+    id: `${pid}-e${n}`,
+    pid,
+    title: `Episode ${n}`,
+    description: null,
+    published: '2020-12-18T10:00:00Z',
+    avatar: false,
+    explicit: false,
+    duration: 60,
+    media: { type: 'audio/mpeg', length: 1000, url: 'x' },
+  };
+}
+
+interface Account {
+  pids: string[];
+  withoutOwner?: Set<string>;
+  failPage?: number;
+  failEpisodsOf?: Set<string>;
+  total?: number;
+}
+
+function serveAccount(service: FakeService, account: Account) {
+  service.on('GET', '/v1/account/self/subscriptions', ({ query }) => {
+    const page = Number(query.get('page'));
+    const limit = Number(query.get('limit'));
+    if (page === account.failPage) return { status: 500, json: { error: 'down' } };
+    const slice = account.pids.slice((page - 1) * limit, page * limit);
+    return {
+      json: {
+        data: slice.map((pid) => ({
+          pid,
+          podcast: podcast(pid, !account.withoutOwner?.has(pid)),
+        })),
+        meta: { total: account.total ?? account.pids.length },
+      },
+    };
+  });
+  service.on('GET', /^\/v1\/podcast\/[^/]+\/episods$/, ({ path }) => {
+    const pid = decodeURIComponent(path.split('/')[3]);
+    if (account.failEpisodsOf?.has(pid)) return { status: 503, json: {} };
+    return { json: { data: [episod(pid, 1), episod(pid, 2)], meta: { total: 2 } } };
+  });
+}
+
+const ids = (count: number, from = 0) =>
+  Array.from({ length: count }, (_, i) => `p${String(i + from).padStart(4, '0')}`);
+
+let service: FakeService;
+let platform: NodePlatform;
+let store: AppStore;
+
+beforeEach(async () => {
+  service = await startFakeService();
+  platform = installNodePlatform(service.origin);
+  databaseSeam.install(createNodeDatabaseService());
+  store = configureStore({
+    auth: { ...configureStore().getState().auth, jwt: 'jwt-1', refresh: 'r-1' },
+  });
+});
+
+afterEach(async () => {
+  await closeConnectionWithDropDatabase();
+  await service.close();
+});
+
+async function localPids(): Promise<string[]> {
+  const connection = await getDBConnection();
+  return (await findSubscriptions(connection)).map((row) => row.pid).sort();
+}
+
+async function seedLocal(pids: string[]) {
+  const connection = await getDBConnection();
+  await savePodcasts(
+    connection,
+    pids.map((id) => ({
+      id,
+      title: id,
+      owner: null,
+      author: null,
+      category: 1,
+      language: 'en',
+      episodsCount: 0,
+      subscribersCount: 0,
+      commentsCount: 0,
+    })),
+  );
+  await insertSubscriptions(
+    connection,
+    pids.map((pid) => ({ pid })),
+  );
+}
+
+const subscriptionPages = () =>
+  service.requests
+    .filter((request) => request.path === '/v1/account/self/subscriptions')
+    .map((request) => [request.query.get('page'), request.query.get('limit')]);
+
+describe('requestPaginator', () => {
+  it.each([
+    ['a short page ends the loop', [3], 5, [1]],
+    ['a total below the page size stops after page 1, even with a full page', [5], 4, [1]],
+    ['full pages continue until an empty one', [5, 5, 0], 20, [1, 2, 3]],
+    ['an exact multiple asks for the empty page after it', [5, 5, 0], 10, [1, 2, 3]],
+  ])('%s', async (_name, sizes, total, expectedPages) => {
+    const asked: number[] = [];
+    const handled: number[] = [];
+    await requestPaginator<number>(
+      async (limit, page) => {
+        asked.push(page);
+        expect(limit).toBe(5);
+        const size = sizes[page - 1] ?? 0;
+        return { data: Array.from({ length: size }, (_, i) => i), meta: { total } };
+      },
+      async (items) => {
+        handled.push(items.length);
+      },
+      5,
+    );
+    expect(asked).toEqual(expectedPages);
+    expect(handled).toEqual(sizes.filter((size) => size > 0));
+  });
+
+  it('handles each page before asking for the next and passes failures on', async () => {
+    const events: string[] = [];
+    await expect(
+      requestPaginator<number>(
+        async (_limit, page) => {
+          events.push(`fetch ${page}`);
+          if (page === 3) throw new Error('page 3 down');
+          return { data: [1, 2], meta: { total: 10 } };
+        },
+        async () => {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          events.push('handled');
+        },
+        2,
+      ),
+    ).rejects.toThrow('page 3 down');
+    expect(events).toEqual(['fetch 1', 'handled', 'fetch 2', 'handled', 'fetch 3']);
+  });
+});
+
+describe('synchronizeAccountSubscriptions', () => {
+  it('with exactly 100 subscriptions asks for page 2, finds it empty and stops', async () => {
+    serveAccount(service, { pids: ids(100) });
+    await store.dispatch(synchronizeAccountSubscriptions());
+    expect(subscriptionPages()).toEqual([
+      ['1', '100'],
+      ['2', '100'],
+    ]);
+    expect(await localPids()).toEqual(ids(100));
+  });
+
+  it('with 250 subscriptions handles three pages and writes podcasts, owners and episodes', async () => {
+    serveAccount(service, { pids: ids(250), withoutOwner: new Set(['p0007']) });
+    await store.dispatch(synchronizeAccountSubscriptions());
+    expect(subscriptionPages().map(([page]) => page)).toEqual(['1', '2', '3']);
+    const connection = await getDBConnection();
+    expect(await localPids()).toEqual(ids(250));
+    expect(await countPodcasts(connection)).toBe(250);
+    expect(await countEpisods(connection)).toBe(500);
+    const rows = await connection.db.query.Owner.findMany();
+    expect(rows).toHaveLength(249);
+    const episodRequests = service.requests.filter((request) => request.path.endsWith('/episods'));
+    expect(episodRequests).toHaveLength(250);
+    expect(episodRequests.every((request) => request.query.get('limit') === '25')).toBe(true);
+    expect(episodRequests.every((request) => !request.query.has('page'))).toBe(true);
+    expect(platform.errorReporting.exceptions).toEqual([]);
+  });
+
+  it('keeps the server authoritative: removes what it no longer lists, keeps what both have', async () => {
+    await seedLocal(['p0001', 'gone-1', 'gone-2']);
+    serveAccount(service, { pids: ['p0001', 'p0002'] });
+    await store.dispatch(synchronizeAccountSubscriptions());
+    expect(await localPids()).toEqual(['p0001', 'p0002']);
+    // The podcast rows of removed subscriptions stay.
+    expect(await countPodcasts(await getDBConnection(), 'gone-1')).toBe(1);
+  });
+
+  it('removes nothing when a page fails, keeping the pages already written', async () => {
+    await seedLocal(['stale']);
+    serveAccount(service, { pids: ids(150), failPage: 2 });
+    await store.dispatch(synchronizeAccountSubscriptions());
+    expect(await localPids()).toEqual([...ids(100), 'stale'].sort());
+    expect(platform.errorReporting.exceptions).toHaveLength(1);
+    const { sync, db } = store.getState().auth;
+    expect(sync.subscriptions.refreshing).toBe(false);
+    expect(db.subscription.hash).toBe(dateStamp());
+  });
+
+  it('removes every local subscription when the first page is empty', async () => {
+    await seedLocal(['a', 'b']);
+    serveAccount(service, { pids: [] });
+    await store.dispatch(synchronizeAccountSubscriptions());
+    expect(await localPids()).toEqual([]);
+    // No page was handled: the episode stamp is untouched.
+    expect(store.getState().auth.db.episod.hash).toBe('initial');
+  });
+
+  it('goes on past a podcast whose episodes fail and keeps its earlier episodes', async () => {
+    serveAccount(service, { pids: ['p1', 'p2'], failEpisodsOf: new Set(['p1']) });
+    await store.dispatch(synchronizeAccountSubscriptions());
+    const connection = await getDBConnection();
+    expect(await localPids()).toEqual(['p1', 'p2']);
+    expect(await countEpisods(connection)).toBe(2);
+    expect(platform.errorReporting.exceptions).toHaveLength(1);
+  });
+
+  it('stamps each handled page with a millisecond time and ends with the date text', async () => {
+    serveAccount(service, { pids: ids(3) });
+    const trail: { refreshing: boolean; subscription: string | number }[] = [];
+    store.subscribe(() => {
+      const { sync, db } = store.getState().auth;
+      trail.push({ refreshing: sync.subscriptions.refreshing, subscription: db.subscription.hash });
+    });
+    const before = Date.now();
+    await store.dispatch(synchronizeAccountSubscriptions());
+    const { db, sync } = store.getState().auth;
+    expect(typeof db.episod.hash).toBe('number');
+    expect(db.episod.hash as number).toBeGreaterThanOrEqual(before);
+    // The page's millisecond stamp, then the date text, then the marker ends.
+    const stamps = trail.map((entry) => entry.subscription).filter((hash) => hash !== 'initial');
+    expect(typeof stamps[0]).toBe('number');
+    expect(db.subscription.hash).toBe(dateStamp());
+    expect(db.subscription.hash).toMatch(/^[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} \d{4}$/);
+    expect(trail[0].refreshing).toBe(true);
+    expect(trail[trail.length - 2]).toEqual({ refreshing: true, subscription: dateStamp() });
+    expect(sync.subscriptions.refreshing).toBe(false);
+  });
+
+  it('reaches its caller when the database cannot be opened, after closing the run', async () => {
+    serveAccount(service, { pids: ids(1) });
+    databaseSeam.install({
+      open: async () => {
+        throw new Error('disk gone');
+      },
+    });
+    await closeConnectionWithDropDatabase().catch(() => undefined);
+    await expect(store.dispatch(synchronizeAccountSubscriptions())).rejects.toThrow('disk gone');
+    expect(store.getState().auth.sync.subscriptions.refreshing).toBe(false);
+    expect(store.getState().auth.db.subscription.hash).toBe(dateStamp());
+    databaseSeam.install(createNodeDatabaseService());
+  });
+});
+
+describe('synchronizeAccount', () => {
+  it('stores the account and ends its marker; a failure keeps the old account', async () => {
+    const account = { id: 'a1', name: 'Ann', avatar: null, region: 'ru' };
+    service.on('GET', '/v1/account/self/', () => ({ json: account }));
+    await store.dispatch(synchronizeAccount());
+    expect(store.getState().auth.account).toEqual(account);
+
+    service.on('GET', '/v1/account/self/', () => ({ status: 500, json: {} }));
+    await store.dispatch(synchronizeAccount());
+    expect(store.getState().auth.account).toEqual(account);
+    expect(store.getState().auth.sync.account.refreshing).toBe(false);
+    expect(platform.errorReporting.exceptions).toHaveLength(1);
+  });
+});
+
+test('dateStamp writes the weekday, month, two-digit day and year', () => {
+  expect(dateStamp(new Date(2020, 11, 18, 23, 59))).toBe('Fri Dec 18 2020');
+  expect(dateStamp(new Date(2021, 2, 3))).toBe('Wed Mar 03 2021');
+});

@@ -1,0 +1,219 @@
+import { HttpError } from '../api/client';
+import {
+  getDeviceBrand,
+  getDeviceModel,
+  getDeviceName,
+  getPlatformName,
+  getTimezone,
+  getUniqueId,
+} from '../api/deviceIdentity';
+import { deleteToken, loginByOAuth, patchAccount, updatePushToken } from '../api/endpoints';
+import type { AccountRecord, SessionRecord } from '../api/records';
+import { captureException } from '../app/errorReporting';
+import { closeConnectionWithDropDatabase } from '../db/connection';
+import { deleteLocalCache } from '../downloads/downloadManager';
+import { cacheManager } from '../downloads/imageCache';
+import { analyticsSeam } from '../platform/analytics';
+import { errorReportingSeam } from '../platform/errorReporting';
+import { cancelPlay } from '../player/controller';
+import { pushSeam } from '../platform/push';
+import {
+  accountUpdate,
+  appLogout,
+  authLogin,
+  clearPersistedState,
+  fcmTokenUpdate,
+  updateLanguage,
+  type AppThunk,
+} from '../store';
+import type { OAuthCredential } from './signIn/types';
+import { synchronizeAccount, synchronizeAccountSubscriptions } from './sync';
+
+export type LoginFailureType = 'oauth_email_requested' | 'oauth_connect_email_not_verified';
+export type LoginFailure = { type: LoginFailureType } | { type: 'server'; error: unknown };
+
+const LOGIN_CODES: readonly string[] = [
+  'oauth_email_requested',
+  'oauth_connect_email_not_verified',
+];
+export const LOGOUT_TIMEOUT_MS = 5000;
+
+export type LoginBody = {
+  platform: string;
+  deviceId: string;
+  deviceName: string;
+  deviceBrand: string;
+  deviceModel: string;
+  timezone: string;
+  access_token: string;
+  provider: string;
+  email?: string;
+  name?: string;
+};
+
+async function buildLoginBody(credential: OAuthCredential): Promise<LoginBody> {
+  const platform = await getPlatformName();
+  const deviceId = await getUniqueId();
+  const deviceName = await getDeviceName();
+  const deviceBrand = await getDeviceBrand();
+  const deviceModel = await getDeviceModel();
+  const timezone = await getTimezone();
+  const body: LoginBody = {
+    platform,
+    deviceId,
+    deviceName,
+    deviceBrand,
+    deviceModel,
+    timezone,
+    access_token: credential.token,
+    provider: credential.provider,
+  };
+  const { email, name } = credential.additional ?? {};
+  if (email !== undefined && email !== null) body.email = email;
+  if (name !== undefined && name !== null) body.name = name;
+  return body;
+}
+
+/** The login's own failure code in a 400 answer, or null when it has none we know. */
+function loginFailureCode(error: unknown): LoginFailureType | null {
+  if (!(error instanceof HttpError)) return null;
+  const { status, content } = error.response;
+  if (status !== 400 || typeof content !== 'string' || content === '') return null;
+  try {
+    const parsed = JSON.parse(content) as { error?: { code?: unknown } } | null;
+    const code = parsed?.error?.code;
+    return typeof code === 'string' && LOGIN_CODES.includes(code)
+      ? (code as LoginFailureType)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export const loginByOAuthWithAccessToken =
+  (
+    credential: OAuthCredential,
+    onSuccess: () => void,
+    onFail: (failure: LoginFailure) => void,
+  ): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    let session: SessionRecord;
+    try {
+      const body = await buildLoginBody(credential);
+      session = (await loginByOAuth(body)) as SessionRecord;
+      dispatch(authLogin(session.token, session.refreshToken, session.account));
+    } catch (error) {
+      const code = loginFailureCode(error);
+      onFail(code ? { type: code } : { type: 'server', error });
+      return;
+    }
+    await dispatch(initUserCtxt());
+    try {
+      const params = { method: credential.provider };
+      if (session.new === true) await analyticsSeam.get().logSignUp(params);
+      else await analyticsSeam.get().logLogin(params);
+    } catch (error) {
+      captureException(error);
+    }
+    // In the background: the screen moves on while the subscriptions arrive.
+    dispatch(synchronizeAccountSubscriptions()).catch(captureException);
+    onSuccess();
+  };
+
+export const initFCM = (): AppThunk<Promise<void>> => async (dispatch) => {
+  const push = pushSeam.get();
+  try {
+    if (!(await push.requestPermission())) return;
+  } catch (error) {
+    captureException(error);
+    return;
+  }
+  try {
+    const token = await push.getToken();
+    await updatePushToken('self', { push_token: token });
+    dispatch(fcmTokenUpdate(token));
+  } catch (error) {
+    captureException(error);
+  }
+};
+
+export const initUserCtxt = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
+  const account: AccountRecord | null = getState().auth.account;
+  try {
+    await analyticsSeam.get().setUserId(account ? account.id : null);
+  } catch (error) {
+    captureException(error);
+  }
+  try {
+    errorReportingSeam.get().setUser(account ? { id: account.id } : null);
+  } catch (error) {
+    captureException(error);
+  }
+  await dispatch(initFCM());
+};
+
+export const synchronizeAccountOnAppStart =
+  (): AppThunk<Promise<void>> => async (dispatch, getState) => {
+    await dispatch(initUserCtxt());
+    if (getState().auth.jwt === null) return;
+    await dispatch(synchronizeAccount());
+    await dispatch(synchronizeAccountSubscriptions());
+  };
+
+export const updateAccountRegion =
+  (region: string): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    try {
+      const account = (await patchAccount('self', { region })) as AccountRecord;
+      dispatch(accountUpdate(account));
+    } catch {
+      // The More tab keeps showing the old region.
+    }
+  };
+
+export const updateAccountLanguage =
+  (language: string): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    try {
+      const account = (await patchAccount('self', { language })) as AccountRecord;
+      dispatch(accountUpdate(account));
+      dispatch(updateLanguage(language));
+    } catch {
+      // The stored setting changes only once the server has taken the change.
+    }
+  };
+
+async function guarded(step: () => unknown): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    captureException(error);
+  }
+}
+
+export const handleLogout =
+  (onDone: () => void): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    dispatch(appLogout());
+    await guarded(() => dispatch(cancelPlay()));
+    await guarded(() => pushSeam.get().deleteToken());
+    await guarded(() => analyticsSeam.get().setUserId(null));
+    await guarded(() => errorReportingSeam.get().setUser(null));
+    await guarded(() => clearPersistedState());
+    await guarded(() => closeConnectionWithDropDatabase());
+    await guarded(() => deleteLocalCache());
+    await guarded(() => cacheManager.clear());
+    onDone();
+  };
+
+export const doLogout =
+  (onDone: () => void): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    try {
+      // Sent first: the local session end removes the bearer token it needs.
+      await deleteToken('self', { timeout: LOGOUT_TIMEOUT_MS });
+    } catch (error) {
+      captureException(error);
+    }
+    await dispatch(handleLogout(onDone));
+  };

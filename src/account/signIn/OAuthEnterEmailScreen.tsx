@@ -1,0 +1,55 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Button } from '../../ui/Button';
+import { UIText } from '../../ui/UIText';
+import { UITextInput } from '../../ui/UITextInput';
+
+export interface OAuthEnterEmailScreenProps {
+  navigation: { goBack(): void };
+  route: { params?: { callback?: (email: string) => void } };
+}
+
+export function OAuthEnterEmailScreenComponent({ navigation, route }: OAuthEnterEmailScreenProps) {
+  const [email, setEmail] = useState('');
+  const submit = () => {
+    const callback = route.params?.callback;
+    if (typeof callback !== 'function') return;
+    navigation.goBack();
+    // Sent as typed, the empty text included: the server judges the address.
+    callback(email);
+  };
+  return (
+    <View style={styles.screen}>
+      <UIText style={styles.text}>
+        Social network didnt return your email, We unable to register your account without it.
+        It&apos;s required on our playform to protect hackers attack and ability to connect with
+        users.
+      </UIText>
+      <UITextInput
+        testID="oauth-email"
+        placeholder="Email"
+        keyboardType="email-address"
+        textContentType="emailAddress"
+        autoComplete="email"
+        autoCapitalize="none"
+        autoFocus={false}
+        maxLength={64}
+        returnKeyType="done"
+        value={email}
+        onChangeText={setEmail}
+        onSubmitEditing={submit}
+        style={styles.input}
+      />
+      <Button title="Enter" onPress={submit} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, padding: 16 },
+  text: { fontSize: 16, marginBottom: 16 },
+  input: { marginBottom: 16 },
+});
+
+export const OAuthEnterEmailScreen = OAuthEnterEmailScreenComponent;

@@ -1,0 +1,144 @@
+import type { OwnerRecord, Paged, PodcastRecord } from '../api/records';
+import { getAccount, getAccountSubscriptions, getPodcastEpisods } from '../api/endpoints';
+import { captureException } from '../app/errorReporting';
+import { getDBConnection } from '../db/connection';
+import { accountUpdate, dbHashUpdate, syncEnd, syncStart, type AppThunk } from '../store';
+import {
+  deleteSubscriptions,
+  insertSubscriptions,
+  readSubscriptionPids,
+  saveEpisodRecords,
+  saveOwnerRecords,
+  savePodcastRecords,
+  type SyncConnection,
+} from './syncStorage';
+
+export const SUBSCRIPTIONS_PAGE_SIZE = 100;
+export const LATEST_EPISODS_LIMIT = 25;
+
+/** One item of the account's subscription list. */
+export interface SubscriptionItem {
+  pid: string;
+  podcast: PodcastRecord;
+}
+
+export type PageFetcher<T> = (limit: number, page: number) => Promise<Partial<Paged<T>> | null>;
+export type PageHandler<T> = (items: T[]) => Promise<void>;
+
+/**
+ * Fetches pages one after another, each handled before the next is asked for. Stops at an
+ * empty page, when `total` says everything fitted in one page, or at a short page.
+ */
+export async function requestPaginator<T>(
+  fetcher: PageFetcher<T>,
+  handler: PageHandler<T>,
+  limit: number,
+): Promise<void> {
+  for (let page = 1; ; page += 1) {
+    const answer = await fetcher(limit, page);
+    const data = answer?.data;
+    if (!Array.isArray(data) || data.length === 0) return;
+    await handler(data);
+    const total = answer?.meta?.total;
+    if (typeof total !== 'number') {
+      throw new Error(`Subscription page ${page} has no meta`);
+    }
+    if (total < limit) return;
+    if (data.length < limit) return;
+  }
+}
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The date-only stamp, e.g. "Fri Dec 18 2020" (local time). */
+export function dateStamp(date: Date = new Date()): string {
+  const day = String(date.getDate()).padStart(2, '0');
+  return `${WEEKDAYS[date.getDay()]} ${MONTHS[date.getMonth()]} ${day} ${date.getFullYear()}`;
+}
+
+export const synchronizeAccount = (): AppThunk<Promise<void>> => async (dispatch) => {
+  dispatch(syncStart('account'));
+  try {
+    const account = await getAccount('self');
+    dispatch(accountUpdate(account));
+  } catch (error) {
+    captureException(error);
+  }
+  dispatch(syncEnd('account'));
+};
+
+export const synchronizeLocalEpisodsForPodcast =
+  (podcast: PodcastRecord, connection: SyncConnection): AppThunk<Promise<void>> =>
+  async () => {
+    try {
+      const page = await getPodcastEpisods(podcast.id, { params: { limit: LATEST_EPISODS_LIMIT } });
+      const episods = Array.isArray(page?.data) ? page.data : [];
+      await saveEpisodRecords(connection, episods);
+    } catch (error) {
+      captureException(error);
+    }
+  };
+
+function isSubscriptionItem(item: unknown): item is SubscriptionItem {
+  if (item === null || typeof item !== 'object') return false;
+  const { pid, podcast } = item as Partial<SubscriptionItem>;
+  return (
+    typeof pid === 'string' &&
+    podcast !== null &&
+    typeof podcast === 'object' &&
+    typeof podcast.id === 'string'
+  );
+}
+
+export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => async (dispatch) => {
+  dispatch(syncStart('subscriptions'));
+  let connection: SyncConnection;
+  try {
+    connection = await getDBConnection();
+  } catch (error) {
+    dispatch(dbHashUpdate('subscription', dateStamp()));
+    dispatch(syncEnd('subscriptions'));
+    throw error;
+  }
+  try {
+    const unseen = new Set(await readSubscriptionPids(connection));
+    const handlePage = async (page: unknown[]) => {
+      const items = page.filter(isSubscriptionItem);
+      if (items.length !== page.length) {
+        throw new Error('A subscription page holds an item without pid or podcast');
+      }
+      const owners = items
+        .map((item) => item.podcast.owner)
+        .filter((owner): owner is OwnerRecord => owner !== null && owner !== undefined);
+      await saveOwnerRecords(connection, owners);
+      await savePodcastRecords(
+        connection,
+        items.map((item) => item.podcast),
+      );
+      for (const item of items) {
+        await dispatch(synchronizeLocalEpisodsForPodcast(item.podcast, connection));
+      }
+      const fresh: string[] = [];
+      for (const item of items) {
+        if (unseen.has(item.pid)) unseen.delete(item.pid);
+        else if (!fresh.includes(item.pid)) fresh.push(item.pid);
+      }
+      if (fresh.length > 0) await insertSubscriptions(connection, fresh);
+      const now = Date.now();
+      dispatch(dbHashUpdate('episod', now));
+      dispatch(dbHashUpdate('subscription', now));
+    };
+    await requestPaginator<unknown>(
+      (limit, page) => getAccountSubscriptions('self', { params: { page, limit } }),
+      handlePage,
+      SUBSCRIPTIONS_PAGE_SIZE,
+    );
+    // The server is authoritative: what it no longer lists was unsubscribed elsewhere.
+    if (unseen.size > 0) await deleteSubscriptions(connection, [...unseen]);
+  } catch (error) {
+    captureException(error);
+  }
+  dispatch(dbHashUpdate('subscription', dateStamp()));
+  dispatch(syncEnd('subscriptions'));
+};

@@ -1,0 +1,63 @@
+import type { EpisodRecord, OwnerRecord, PodcastRecord } from '../api/records';
+import type { DBConnection } from '../db/connection';
+import {
+  convertEpisodEntityToStorage,
+  convertOwnerEntityToStorage,
+  convertPodcastEntityToStorage,
+} from '../db/converters';
+import {
+  deleteSubscriptions as deleteSubscriptionRows,
+  findSubscriptions,
+  insertSubscriptions as insertSubscriptionRows,
+  saveEpisods,
+  saveOwners,
+  savePodcasts,
+} from '../db/repositories';
+
+// The table writes of the synchronisation, from server records to rows.
+
+export type SyncConnection = DBConnection;
+
+export async function readSubscriptionPids(connection: SyncConnection): Promise<string[]> {
+  return (await findSubscriptions(connection)).map((row) => row.pid);
+}
+
+export async function saveOwnerRecords(
+  connection: SyncConnection,
+  owners: OwnerRecord[],
+): Promise<void> {
+  if (owners.length > 0) await saveOwners(connection, owners.map(convertOwnerEntityToStorage));
+}
+
+export async function savePodcastRecords(
+  connection: SyncConnection,
+  podcasts: PodcastRecord[],
+): Promise<void> {
+  if (podcasts.length > 0) {
+    await savePodcasts(connection, podcasts.map(convertPodcastEntityToStorage));
+  }
+}
+
+export async function saveEpisodRecords(
+  connection: SyncConnection,
+  episods: EpisodRecord[],
+): Promise<void> {
+  if (episods.length > 0) await saveEpisods(connection, episods.map(convertEpisodEntityToStorage));
+}
+
+export async function insertSubscriptions(
+  connection: SyncConnection,
+  pids: string[],
+): Promise<void> {
+  await insertSubscriptionRows(
+    connection,
+    pids.map((pid) => ({ pid })),
+  );
+}
+
+export async function deleteSubscriptions(
+  connection: SyncConnection,
+  pids: string[],
+): Promise<void> {
+  await deleteSubscriptionRows(connection, pids);
+}
