@@ -138,6 +138,25 @@ export async function findEpisod(
   return rows[0] ? withPodcast(rows[0]) : undefined;
 }
 
+function prepareFeed(db: DBConnection['db']) {
+  return (
+    db
+      .select({ episod: episodTable, podcast: podcastTable })
+      .from(episodTable)
+      .innerJoin(podcastTable, eq(podcastTable.id, episodTable.pid))
+      // The ids travel as one JSON text, so the statement is prepared once for any number of
+      // podcasts. The unary "+" keeps SQLite on the `published` index: it walks episodes
+      // newest first and stops after `limit` matches instead of sorting every episode of
+      // every podcast.
+      .where(sql`+${episodTable.pid} IN (SELECT value FROM json_each(${sql.placeholder('pids')}))`)
+      .orderBy(desc(episodTable.published))
+      .limit(sql.placeholder('limit'))
+      .prepare()
+  );
+}
+
+const feedStatements = new WeakMap<object, ReturnType<typeof prepareFeed>>();
+
 /** The newest episodes of these podcasts, newest `published` first, each with its podcast. */
 export async function findEpisodsOfPodcasts(
   { db }: DBConnection,
@@ -145,25 +164,35 @@ export async function findEpisodsOfPodcasts(
   limit: number = FEED_EPISODS_LIMIT,
 ): Promise<EpisodWithPodcast[]> {
   if (pids.length === 0) return [];
-  const rows = await db
-    .select({ episod: episodTable, podcast: podcastTable })
-    .from(episodTable)
-    .innerJoin(podcastTable, eq(podcastTable.id, episodTable.pid))
-    .where(inArray(episodTable.pid, pids))
-    .orderBy(desc(episodTable.published))
-    .limit(limit);
+  let statement = feedStatements.get(db);
+  if (!statement) {
+    statement = prepareFeed(db);
+    feedStatements.set(db, statement);
+  }
+  const rows = await statement.all({ pids: JSON.stringify(pids), limit });
   return rows.map(withPodcast);
 }
 
 // ---- Subscription ----
+
+function prepareSubscriptions(db: DBConnection['db']) {
+  return db.select().from(subscriptionTable).limit(sql.placeholder('limit')).prepare();
+}
+
+const subscriptionStatements = new WeakMap<object, ReturnType<typeof prepareSubscriptions>>();
 
 /** Stored subscriptions, without their podcasts; `limit` caps how many. */
 export async function findSubscriptions(
   { db }: DBConnection,
   limit?: number,
 ): Promise<Subscription[]> {
-  const query = db.select().from(subscriptionTable);
-  return limit === undefined ? await query : await query.limit(limit);
+  let statement = subscriptionStatements.get(db);
+  if (!statement) {
+    statement = prepareSubscriptions(db);
+    subscriptionStatements.set(db, statement);
+  }
+  // A negative limit is no limit in SQLite.
+  return await statement.all({ limit: limit ?? -1 });
 }
 
 /** Stored subscriptions with their podcasts loaded. */
