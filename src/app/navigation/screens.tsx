@@ -4,6 +4,7 @@ import { CacheSettingsScreen } from '../../downloads/CacheSettingsScreen';
 import { DBCacheSettingsScreen } from '../../downloads/DBCacheSettingsScreen';
 import { MiniPlayer } from '../../player/MiniPlayer';
 import { PlayerScreen } from '../../player/PlayerScreen';
+import { ExplorerTabScreen } from '../../explorer/ExplorerTabScreen';
 import { InitializingScreen, LoadingScreen } from '../gate';
 import type { ScreenComponent } from './options';
 import { createPlaceholderScreen } from './placeholders';
@@ -20,7 +21,7 @@ export const screens = {
   AuthScreen: AuthScreen as ScreenComponent,
   OAuthEnterEmailScreen: OAuthEnterEmailScreen as ScreenComponent,
   PlayerScreen: PlayerScreen as ScreenComponent,
-  ExplorerTabScreen: createPlaceholderScreen('Explorer') as ScreenComponent,
+  ExplorerTabScreen: ExplorerTabScreen as ScreenComponent,
   FeedTabScreen: createPlaceholderScreen('Feed') as ScreenComponent,
   LibraryTabScreen: createPlaceholderScreen('Library') as ScreenComponent,
   MoreTabScreen: createPlaceholderScreen('More') as ScreenComponent,

@@ -1,0 +1,162 @@
+import { ScrollView, StyleSheet, TouchableOpacity, useWindowDimensions, View } from 'react-native';
+
+import { UIText } from '../ui/UIText';
+import { CollectionGroup, collectionCardWidth, COLLECTION_CARD_GAP } from './CollectionGroup';
+import { SCREEN_HORIZONTAL_MARGIN } from './constants';
+import {
+  isGroupLinked,
+  readCollectionItem,
+  readPodcastItem,
+  type CollectionEntity,
+  type ExplorerGroupEntity,
+} from './explorerGroups';
+import type { ExplorerNavigation } from './navigation';
+import { Podcast } from './Podcast';
+import type { PodcastRecord } from '../api/records';
+
+export interface ExplorerGroupProps {
+  group: ExplorerGroupEntity;
+  navigation: ExplorerNavigation;
+}
+
+const present = <T,>(value: T | null): value is T => value !== null;
+
+/** Where the heading of a group leads, or null when it leads nowhere. */
+function headingTarget(group: ExplorerGroupEntity): [string, Record<string, unknown>] | null {
+  if (!isGroupLinked(group)) return null;
+  const params = { id: group.id, title: group.title };
+  if (group.type === 'podcasts') return ['ExplorerFilter', params];
+  if (group.type === 'collections') return ['ExplorerCollections', params];
+  return null;
+}
+
+function Heading({ group, navigation }: ExplorerGroupProps) {
+  const linked = isGroupLinked(group);
+  const content = (
+    <>
+      <UIText style={styles.heading} numberOfLines={1} ellipsizeMode="tail">
+        {group.title}
+      </UIText>
+      {linked ? <UIText style={styles.more}>see more</UIText> : null}
+    </>
+  );
+  if (!linked) {
+    return (
+      <View style={styles.headingRow} testID={`group-heading-${group.id}`}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <TouchableOpacity
+      style={styles.headingRow}
+      accessibilityRole="button"
+      testID={`group-heading-${group.id}`}
+      onPress={() => {
+        const target = headingTarget(group);
+        if (target) navigation.navigate(...target);
+      }}
+    >
+      {content}
+    </TouchableOpacity>
+  );
+}
+
+function PodcastShelf({
+  items,
+  navigation,
+}: {
+  items: PodcastRecord[];
+  navigation: ExplorerNavigation;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.shelf}
+    >
+      {items.map((podcast) => (
+        <Podcast
+          key={`group-podcast-${podcast.id}`}
+          podcast={podcast}
+          onPress={() => navigation.navigate('Podcast', { id: podcast.id, podcast })}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+function CollectionShelf({
+  items,
+  navigation,
+}: {
+  items: CollectionEntity[];
+  navigation: ExplorerNavigation;
+}) {
+  const { width } = useWindowDimensions();
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      // One card per swipe.
+      snapToInterval={collectionCardWidth(width) + COLLECTION_CARD_GAP}
+      snapToAlignment="start"
+      decelerationRate="fast"
+      disableIntervalMomentum
+      contentContainerStyle={styles.shelf}
+    >
+      {items.map((item) => (
+        <CollectionGroup
+          key={`collection-${item.id}`}
+          item={item}
+          onPress={() =>
+            navigation.navigate('ExplorerFilter', {
+              id: `collection/${item.id}`,
+              title: item.title,
+            })
+          }
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+/** One shelf of the Explorer: its heading, then a row of podcast or collection cards. */
+export function ExplorerGroup({ group, navigation }: ExplorerGroupProps) {
+  let content = null;
+  if (group.type === 'podcasts') {
+    content = (
+      <PodcastShelf
+        items={group.items.map(readPodcastItem).filter(present)}
+        navigation={navigation}
+      />
+    );
+  } else if (group.type === 'collections') {
+    content = (
+      <CollectionShelf
+        items={group.items.map(readCollectionItem).filter(present)}
+        navigation={navigation}
+      />
+    );
+  }
+  return (
+    <View style={styles.group} testID={`explorer-group-${group.id}`}>
+      <Heading group={group} navigation={navigation} />
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { marginBottom: 18 },
+  headingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: SCREEN_HORIZONTAL_MARGIN,
+    marginBottom: 8,
+  },
+  heading: { flex: 1, fontSize: 20, fontWeight: '600' },
+  more: { marginLeft: 8, fontSize: 14, color: '#8e8e93' },
+  shelf: { paddingHorizontal: SCREEN_HORIZONTAL_MARGIN },
+});

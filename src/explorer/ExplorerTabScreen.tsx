@@ -1,0 +1,154 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+
+import { captureMessage } from '../app/errorReporting';
+import { t } from '../i18n';
+import { useAppSelector } from '../store/hooks';
+import type { RootState } from '../store/types';
+import { Spinner } from '../ui/Spinner';
+import { TaggedButton } from '../ui/TaggedButton';
+import { UnexpectedException } from '../ui/UnexpectedException';
+import { useTheme } from '../ui/withTheme';
+import { SCREEN_HORIZONTAL_MARGIN } from './constants';
+import { ExplorerGroup } from './ExplorerGroup';
+import { loadExplorerGroups, type ExplorerGroupEntity } from './explorerGroups';
+import type { ExplorerNavigation } from './navigation';
+
+export interface ExplorerGroupStatus {
+  loading: boolean;
+  refreshing: boolean;
+  error: unknown;
+}
+
+/** The region the Explorer shows: the account's, or "en" without an account. */
+export function selectExplorerRegion(state: RootState): string {
+  const region = state.auth.account?.region;
+  return typeof region === 'string' && region !== '' ? region : 'en';
+}
+
+function describeFailure(error: unknown): string {
+  const name = error instanceof Error ? error.name : 'Error';
+  const message = error instanceof Error ? error.message : String(error);
+  return `Explorer groups failed to load: ${name}: ${message}`;
+}
+
+function EntryButtons({ region, navigation }: { region: string; navigation: ExplorerNavigation }) {
+  return (
+    <View style={styles.buttons}>
+      <TaggedButton
+        title={t('ExplorerTab.categories')}
+        style={styles.button}
+        onPress={() => navigation.navigate('ExplorerCategories', { region })}
+      />
+      <TaggedButton
+        title={t('ExplorerTab.videocasts')}
+        style={styles.button}
+        onPress={() =>
+          navigation.navigate('ExplorerFilter', { id: `${region}/videocasts`, title: 'Videocasts' })
+        }
+      />
+      <TaggedButton
+        title={t('ExplorerTab.networks')}
+        style={styles.button}
+        onPress={() => navigation.navigate('Networks')}
+      />
+    </View>
+  );
+}
+
+export interface ExplorerTabScreenProps {
+  navigation: ExplorerNavigation;
+}
+
+/** The first tab: entry buttons, then the server's shelves for the listener's region. */
+function ExplorerTabScreenComponent({ navigation }: ExplorerTabScreenProps) {
+  const region = useAppSelector(selectExplorerRegion);
+  const { colors } = useTheme();
+  const [group, setGroup] = useState<ExplorerGroupStatus>({
+    loading: false,
+    refreshing: false,
+    error: null,
+  });
+  const [response, setResponse] = useState<ExplorerGroupEntity[]>([]);
+  // Only the latest load may change the screen: a result for an earlier region is dropped.
+  const generation = useRef(0);
+  const mounted = useRef(true);
+
+  const load = useCallback(async (forRegion: string, kind: 'first' | 'refresh') => {
+    const run = ++generation.current;
+    const current = () => mounted.current && run === generation.current;
+    setGroup(
+      kind === 'first'
+        ? { loading: true, refreshing: false, error: null }
+        : { loading: false, refreshing: true, error: null },
+    );
+    try {
+      const groups = await loadExplorerGroups(forRegion);
+      if (!current()) return;
+      setResponse(groups);
+      setGroup({ loading: false, refreshing: false, error: null });
+    } catch (error) {
+      captureMessage(describeFailure(error));
+      if (!current()) return;
+      // A failed refresh keeps the old groups behind the error view.
+      if (kind === 'first') setResponse([]);
+      setGroup({ loading: false, refreshing: false, error });
+    }
+  }, []);
+
+  const shownRegion = useRef<string | null>(null);
+  useEffect(() => {
+    const first = shownRegion.current === null;
+    if (shownRegion.current === region) return;
+    shownRegion.current = region;
+    void load(region, first ? 'first' : 'refresh');
+  }, [region, load]);
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const onRefresh = useCallback(() => void load(region, 'refresh'), [load, region]);
+
+  let empty = null;
+  if (group.loading) empty = <Spinner style={styles.state} />;
+  else if (group.error !== null) {
+    empty = (
+      <View style={styles.state}>
+        <UnexpectedException error={group.error} />
+      </View>
+    );
+  }
+  const data = group.loading || group.error !== null ? [] : response;
+
+  return (
+    <FlatList
+      testID="explorer-list"
+      style={[styles.list, { backgroundColor: colors.background }]}
+      data={data}
+      keyExtractor={(_item, index) => `group-${index}`}
+      renderItem={({ item }) => <ExplorerGroup group={item} navigation={navigation} />}
+      ListHeaderComponent={<EntryButtons region={region} navigation={navigation} />}
+      ListEmptyComponent={empty}
+      refreshControl={<RefreshControl refreshing={group.refreshing} onRefresh={onRefresh} />}
+      initialNumToRender={4}
+      windowSize={7}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  buttons: {
+    flexDirection: 'row',
+    paddingHorizontal: SCREEN_HORIZONTAL_MARGIN,
+    paddingVertical: 12,
+  },
+  button: { marginRight: 8 },
+  state: { minHeight: 240 },
+});
+
+export const ExplorerTabScreen = ExplorerTabScreenComponent;
