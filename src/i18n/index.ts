@@ -14,12 +14,14 @@ export const resources = {
   ru: { translation: ru },
 };
 
-// Debug output goes to the console's debug channel, tagged, so it is easy to filter.
+// Debug output goes to the console's debug channel as one tagged line; the
+// engine's option dumps are left out.
+const line = (args: unknown[]) => args.filter((arg) => typeof arg === 'string').join(' ');
 const logger: LoggerModule = {
   type: 'logger',
-  log: (args: unknown[]) => console.debug('[i18n]', ...args),
-  warn: (args: unknown[]) => console.debug('[i18n] warn:', ...args),
-  error: (args: unknown[]) => console.warn('[i18n] error:', ...args),
+  log: (args: unknown[]) => console.debug(`[i18n] ${line(args)}`),
+  warn: (args: unknown[]) => console.debug(`[i18n] warn: ${line(args)}`),
+  error: (args: unknown[]) => console.warn(`[i18n] error: ${line(args)}`),
 };
 
 /** The one translation engine of the app; react-i18next's hooks read it too. */
