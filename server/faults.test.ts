@@ -1,0 +1,65 @@
+import { devCredential } from './identity/devSignIn';
+import { createTestServer, json, type TestServer } from './testing';
+import { readServerOptions } from './config';
+
+const quiet = readServerOptions({ NODE_ENV: 'test' }).faults;
+
+describe('fault injection', () => {
+  let server: TestServer | null = null;
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+
+  it('is off by default', () => {
+    expect(quiet).toEqual({
+      latencyMs: 0,
+      errorRate: 0,
+      timeoutRate: 0,
+      badBodyRate: 0,
+      cutMediaAfterBytes: 0,
+      rejectTokens: false,
+    });
+  });
+
+  it.each([
+    [
+      'a share of 500s',
+      { errorRate: 1 },
+      500,
+      (body: string) => expect(JSON.parse(body)).toEqual({ error: { code: 'injected_fault' } }),
+    ],
+    [
+      'bodies that are not JSON',
+      { badBodyRate: 1 },
+      200,
+      (body: string) => expect(() => JSON.parse(body)).toThrow(),
+    ],
+  ])('answers API requests with %s', async (_name, faults, status, check) => {
+    server = await createTestServer({ faults: { ...quiet, ...faults } });
+    const response = await server.app.inject({ method: 'GET', url: '/v1/explorer/en' });
+    expect(response.statusCode).toBe(status);
+    check(response.body);
+    // Media and health stay untouched.
+    expect((await server.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+
+  it('refuses every bearer token with 401 while the catalogue stays open', async () => {
+    server = await createTestServer({ faults: { ...quiet, rejectTokens: true } });
+    const token = await devCredential(server.app, 'google', 'ben');
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/v1/oauth',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ provider: 'google', access_token: token }),
+    });
+    const session = json<{ token: string }>(login);
+    const account = await server.app.inject({
+      method: 'GET',
+      url: '/v1/account/self/',
+      headers: { authorization: `Bearer ${session.token}` },
+    });
+    expect(account.statusCode).toBe(401);
+    expect((await server.app.inject({ method: 'GET', url: '/v1/recommend' })).statusCode).toBe(200);
+  });
+});

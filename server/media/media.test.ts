@@ -1,0 +1,191 @@
+import { readFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createTestServer, type TestServer } from '../testing';
+import { MEDIA_FILES } from './files';
+import { parseRange } from './range';
+
+const mp3 = readFileSync(MEDIA_FILES.mp3.path);
+const opus = readFileSync(MEDIA_FILES.opus.path);
+
+let server: TestServer;
+let mp3Episode: string;
+let opusEpisode: string;
+beforeAll(async () => {
+  server = await createTestServer();
+  const db = server.app.tessivo.db;
+  mp3Episode = (
+    db.prepare("SELECT id FROM episodes WHERE local_media = 'mp3' LIMIT 1").get() as { id: string }
+  ).id;
+  opusEpisode = (
+    db.prepare("SELECT id FROM episodes WHERE local_media = 'opus' LIMIT 1").get() as { id: string }
+  ).id;
+});
+afterAll(() => server.close());
+
+describe('parseRange', () => {
+  it.each([
+    ['bytes=0-99', { start: 0, end: 99 }],
+    ['bytes=100-', { start: 100, end: 999 }],
+    ['bytes=-100', { start: 900, end: 999 }],
+    ['bytes=-5000', { start: 0, end: 999 }],
+    ['bytes=990-5000', { start: 990, end: 999 }],
+    ['bytes=5-4', null],
+    ['bytes=0-1,5-9', null],
+    ['items=0-1', null],
+    ['bytes=1000-', 'unsatisfiable'],
+    ['bytes=-0', 'unsatisfiable'],
+  ])('%s of 1000 bytes', (header, expected) => {
+    expect(parseRange(header, 1000)).toEqual(expected);
+  });
+});
+
+describe('media tracking endpoint', () => {
+  const fetchMedia = (id: string, purpose: string, range?: string) =>
+    server.app.inject({
+      method: 'GET',
+      url: `/tracking/episod/${id}/${purpose}`,
+      headers: range ? { range } : {},
+    });
+
+  it('serves the whole file with its type and length', async () => {
+    const response = await fetchMedia(mp3Episode, 'stream');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('audio/mpeg');
+    expect(response.headers['accept-ranges']).toBe('bytes');
+    expect(Number(response.headers['content-length'])).toBe(mp3.length);
+    expect(response.rawPayload.equals(mp3)).toBe(true);
+  });
+
+  it.each([
+    ['bytes=0-0', 0, 0],
+    ['bytes=0-99', 0, 99],
+    ['bytes=1000-', 1000, opus.length - 1],
+    ['bytes=-321', opus.length - 321, opus.length - 1],
+    [`bytes=${opus.length - 10}-${opus.length + 100}`, opus.length - 10, opus.length - 1],
+  ])('answers %s with exactly those bytes', async (range, start, end) => {
+    const response = await fetchMedia(opusEpisode, 'download', range);
+    expect(response.statusCode).toBe(206);
+    expect(response.headers['content-type']).toBe('audio/opus');
+    expect(response.headers['content-range']).toBe(`bytes ${start}-${end}/${opus.length}`);
+    expect(Number(response.headers['content-length'])).toBe(end - start + 1);
+    expect(response.rawPayload.equals(opus.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('refuses a range past the end with 416 and the size', async () => {
+    const response = await fetchMedia(mp3Episode, 'stream', `bytes=${mp3.length}-`);
+    expect(response.statusCode).toBe(416);
+    expect(response.headers['content-range']).toBe(`bytes */${mp3.length}`);
+  });
+
+  it('counts a play or a download once per listen, not per seek', async () => {
+    const counts = () =>
+      server.app.tessivo.db
+        .prepare('SELECT plays, downloads FROM episodes WHERE id = ?')
+        .get(mp3Episode);
+    const before = counts() as { plays: number; downloads: number };
+    await fetchMedia(mp3Episode, 'stream', 'bytes=0-');
+    await fetchMedia(mp3Episode, 'stream', 'bytes=5000-');
+    await fetchMedia(mp3Episode, 'download');
+    expect(counts()).toEqual({ plays: before.plays + 1, downloads: before.downloads + 1 });
+  });
+
+  it.each([
+    ['/tracking/episod/missing/stream', 404],
+    [`/tracking/episod/PLACEHOLDER/upload`, 404],
+  ])('%s answers %i', async (url, status) => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: url.replace('PLACEHOLDER', mp3Episode),
+    });
+    expect(response.statusCode).toBe(status);
+  });
+
+  it('redirects an imported episode to its enclosure', async () => {
+    const db = server.app.tessivo.db;
+    db.prepare(
+      `INSERT INTO episodes (id, pid, guid, title, published, media_type, media_length, media_url)
+       VALUES ('imported-1', '1', 'g-imported-1', 'Imported', '2026-01-01T00:00:00.000Z', 'audio/mpeg', 1, 'https://media.example.org/a.mp3')`,
+    ).run();
+    const response = await fetchMedia('imported-1', 'stream');
+    expect(response.statusCode).toBe(302);
+    expect(response.headers.location).toBe('https://media.example.org/a.mp3');
+  });
+
+  it('cuts the body midway when that fault is on', async () => {
+    const faulty = await createTestServer({
+      faults: { ...server.app.tessivo.options.faults, cutMediaAfterBytes: 4096 },
+    });
+    try {
+      await faulty.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = faulty.app.server.address() as AddressInfo;
+      const outcome = await new Promise<{ declared: number; received: number; aborted: boolean }>(
+        (resolve) => {
+          httpGet(`http://127.0.0.1:${port}/tracking/episod/${mp3Episode}/stream`, (response) => {
+            let received = 0;
+            response.on('data', (chunk: Buffer) => (received += chunk.length));
+            response.on('error', () => undefined);
+            response.on('close', () =>
+              resolve({
+                declared: Number(response.headers['content-length']),
+                received,
+                aborted: !response.complete,
+              }),
+            );
+          });
+        },
+      );
+      expect(outcome).toEqual({ declared: mp3.length, received: 4096, aborted: true });
+    } finally {
+      await faulty.close();
+    }
+  });
+});
+
+describe('image endpoint', () => {
+  it.each([
+    ['podcast', () => '1', 200],
+    ['owner', () => '1', 200],
+    ['owner', () => 'i1', 404],
+    ['profile', () => 'a-ada', 200],
+    ['profile', () => 'nobody', 404],
+    ['podcast', () => 'nope', 404],
+    [
+      'episod',
+      () =>
+        (
+          server.app.tessivo.db
+            .prepare('SELECT id FROM episodes WHERE avatar = 1 LIMIT 1')
+            .get() as { id: string }
+        ).id,
+      200,
+    ],
+    [
+      'episod',
+      () =>
+        (
+          server.app.tessivo.db
+            .prepare('SELECT id FROM episodes WHERE avatar = 0 LIMIT 1')
+            .get() as { id: string }
+        ).id,
+      404,
+    ],
+    ['video', () => '1', 404],
+  ])('%s picture answers %i', async (type, id, status) => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: `/images/${type}/${id()}/512.jpg`,
+    });
+    expect(response.statusCode).toBe(status);
+    if (status === 200) {
+      expect(response.headers['content-type']).toBe('image/jpeg');
+      expect(response.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    }
+  });
+
+  it('answers only the 512 size', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/images/podcast/1/256.jpg' });
+    expect(response.statusCode).toBe(404);
+  });
+});
