@@ -1,4 +1,4 @@
-import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ComponentType, type ReactNode } from 'react';
 
 import type { ThemeName } from '../store/types';
 
@@ -85,7 +85,10 @@ export interface ThemeProviderProps {
 }
 
 export function ThemeProvider({ theme, themes: table, children }: ThemeProviderProps) {
-  return <ThemeContext.Provider value={{ themes: table, theme }}>{children}</ThemeContext.Provider>;
+  // A new value only when the table or the name changes, so themed components
+  // below redraw on a theme switch and not on every redraw of the root.
+  const value = useMemo(() => ({ themes: table, theme }), [table, theme]);
+  return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }
 
 export const ThemeConsumer = ThemeContext.Consumer;
