@@ -59,8 +59,10 @@ export function createAudioService(createElement: () => HTMLAudioElement = () =>
     el.addEventListener('loadstart', () => loaded() && setState(PlaybackState.Connecting));
     el.addEventListener('waiting', () => loaded() && setState(PlaybackState.Buffering));
     el.addEventListener('playing', () => loaded() && setState(PlaybackState.Playing));
+    // Only the first load makes a paused track Ready; a seek while paused or stopped keeps the state.
     el.addEventListener('canplay', () => {
-      if (loaded() && el.paused && state !== PlaybackState.Paused) setState(PlaybackState.Ready);
+      if (loaded() && el.paused && state === PlaybackState.Connecting)
+        setState(PlaybackState.Ready);
     });
     el.addEventListener('pause', () => {
       if (loaded() && !el.ended && state !== PlaybackState.Stopped) setState(PlaybackState.Paused);

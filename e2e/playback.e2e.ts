@@ -1,0 +1,172 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { rangeFile, startAdapterPage, toneWav, type AdapterPage } from './support/adapterHarness';
+import { testTrack, type HarnessWindow } from './support/adapterTypes';
+
+// The web audio adapter against Chromium's own media element and Media Session.
+let server: AdapterPage;
+test.beforeAll(async () => {
+  server = await startAdapterPage();
+  server.route('/tone.wav', rangeFile(toneWav(20), 'audio/wav'));
+});
+test.afterAll(() => server.close());
+
+async function open(page: Page) {
+  await page.goto(server.origin);
+  await page.waitForFunction(() => 'tessivo' in window);
+}
+
+async function load(page: Page, url: string) {
+  await page.evaluate(
+    async ({ url, track }) => {
+      const { audio } = (window as unknown as HarnessWindow).tessivo;
+      await audio.setupPlayer();
+      await audio.add({ ...track, url });
+      await audio.play();
+    },
+    { url, track: testTrack(url) },
+  );
+}
+
+const state = (page: Page) =>
+  page.evaluate(() => (window as unknown as HarnessWindow).tessivo.audio.getState());
+const position = (page: Page) =>
+  page.evaluate(() => (window as unknown as HarnessWindow).tessivo.audio.getPosition());
+
+test.describe('web audio service', () => {
+  test('plays, pauses, seeks over Range requests and changes the rate keeping the pitch', async ({
+    page,
+  }) => {
+    await open(page);
+    expect(await state(page)).toBe('none');
+    await load(page, `${server.origin}/tone.wav`);
+    await expect.poll(() => state(page)).toBe('playing');
+    await expect.poll(() => position(page)).toBeGreaterThan(0.2);
+    const duration = await page.evaluate(() =>
+      (window as unknown as HarnessWindow).tessivo.audio.getDuration(),
+    );
+    expect(duration).toBeCloseTo(20, 0);
+
+    await page.evaluate(() => (window as unknown as HarnessWindow).tessivo.audio.pause());
+    expect(await state(page)).toBe('paused');
+    const paused = await position(page);
+    await page.waitForTimeout(300);
+    expect(await position(page)).toBe(paused);
+
+    await page.evaluate(() => (window as unknown as HarnessWindow).tessivo.audio.seekTo(12));
+    await expect.poll(() => position(page)).toBeCloseTo(12, 0);
+    await page.evaluate(async () => {
+      const { audio } = (window as unknown as HarnessWindow).tessivo;
+      await audio.setRate(1.5);
+      await audio.play();
+    });
+    await expect.poll(() => state(page)).toBe('playing');
+    await expect.poll(() => position(page)).toBeGreaterThan(12.2);
+    const element = await page.evaluate(() => {
+      const el = (window as unknown as HarnessWindow).tessivoAudioElement!;
+      return { rate: el.playbackRate, pitch: el.preservesPitch };
+    });
+    expect(element).toEqual({ rate: 1.5, pitch: true });
+
+    await page.evaluate(() => (window as unknown as HarnessWindow).tessivo.audio.stop());
+    expect(await state(page)).toBe('stopped');
+    await page.evaluate(() => (window as unknown as HarnessWindow).tessivo.audio.reset());
+    expect(await state(page)).toBe('none');
+    expect(
+      await page.evaluate(() => (window as unknown as HarnessWindow).tessivo.audio.getDuration()),
+    ).toBe(0);
+  });
+
+  test('a source that cannot be loaded ends Stopped', async ({ page }) => {
+    await open(page);
+    await load(page, `${server.origin}/missing.mp3`);
+    await expect.poll(() => state(page)).toBe('stopped');
+  });
+
+  test('plays a finished download from the private file system and revokes its URL on reset', async ({
+    page,
+  }) => {
+    await open(page);
+    const file = 'file:///cache/podcasts/+_e1_p1.wav';
+    await page.evaluate(
+      async ({ from, file }) => {
+        const { files } = (window as unknown as HarnessWindow).tessivo;
+        await files.makeDirectory('file:///cache/podcasts');
+        await files.download({ fromUrl: from, toFile: file }).promise;
+      },
+      { from: `${server.origin}/tone.wav`, file },
+    );
+    await load(page, file);
+    await expect.poll(() => state(page)).toBe('playing');
+    const src = await page.evaluate(
+      () => (window as unknown as HarnessWindow).tessivoAudioElement!.src,
+    );
+    expect(src).toMatch(/^blob:/);
+    await page.evaluate(() => (window as unknown as HarnessWindow).tessivo.audio.reset());
+    const stillLoads = await page.evaluate(
+      (url) =>
+        fetch(url).then(
+          () => true,
+          () => false,
+        ),
+      src,
+    );
+    expect(stillLoads).toBe(false);
+  });
+});
+
+test.describe('remote controls', () => {
+  test('Media Session pause, play and stop reach the audio service, with the episode as metadata', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const handlers: Record<string, MediaSessionActionHandler | null> = {};
+      const original = MediaSession.prototype.setActionHandler;
+      MediaSession.prototype.setActionHandler = function (action, handler) {
+        handlers[action] = handler;
+        return original.call(this, action, handler);
+      };
+      (window as unknown as HarnessWindow).mediaHandlers = handlers;
+    });
+    await open(page);
+    await page.evaluate(() =>
+      (window as unknown as HarnessWindow).tessivo.registerRemoteControls(),
+    );
+    const actions = await page.evaluate(() =>
+      Object.entries((window as unknown as HarnessWindow).mediaHandlers!)
+        .filter(([, handler]) => handler)
+        .map(([action]) => action)
+        .sort(),
+    );
+    expect(actions).toEqual(['nexttrack', 'pause', 'play', 'previoustrack', 'stop']);
+
+    await load(page, `${server.origin}/tone.wav`);
+    await expect.poll(() => state(page)).toBe('playing');
+    const metadata = await page.evaluate(() => {
+      const m = navigator.mediaSession.metadata!;
+      return { title: m.title, artist: m.artist, artwork: m.artwork.map((a) => a.src) };
+    });
+    expect(metadata).toEqual({
+      title: 'Episode One',
+      artist: 'The Podcast',
+      artwork: ['http://127.0.0.1:1/images/episod/e1/512.jpg'],
+    });
+
+    const remote = (action: string) =>
+      page.evaluate((name) => {
+        const handler = (window as unknown as HarnessWindow).mediaHandlers![name];
+        handler!({ action: name as MediaSessionAction });
+      }, action);
+    await remote('pause');
+    await expect.poll(() => state(page)).toBe('paused');
+    expect(
+      await page.evaluate(() => (window as unknown as HarnessWindow).tessivoAudioElement!.paused),
+    ).toBe(true);
+    await remote('play');
+    await expect.poll(() => state(page)).toBe('playing');
+    await remote('nexttrack');
+    expect(await state(page)).toBe('playing');
+    await remote('stop');
+    await expect.poll(() => state(page)).toBe('none');
+  });
+});
