@@ -1,10 +1,13 @@
-import { Alert, Linking } from 'react-native';
+import { Linking } from 'react-native';
 
 import { captureException } from '../app/errorReporting';
+import { dialogsSeam } from '../platform/dialogs';
 import { isOpenableLink } from '../shared/openLink';
 
 export function showAlert(title: string, message: string, onPress?: () => void): void {
-  Alert.alert(title, message, [{ text: 'OK', style: 'cancel', onPress }], { cancelable: false });
+  dialogsSeam
+    .get()
+    .alert(title, message, [{ text: 'OK', style: 'cancel', onPress }], { cancelable: false });
 }
 
 export function showAlertRetryOrSkip(
@@ -13,7 +16,7 @@ export function showAlertRetryOrSkip(
   onRetry: () => void,
   onSkip: () => void,
 ): void {
-  Alert.alert(
+  dialogsSeam.get().alert(
     title,
     message,
     [

@@ -8,6 +8,8 @@ import { databaseSeam } from './database';
 import { createDatabaseService } from './database/database';
 import { deviceSeam } from './device';
 import { createDeviceInfo } from './device/device';
+import { dialogsSeam } from './dialogs';
+import { createDialogs } from './dialogs/dialogs';
 import { errorReportingSeam } from './errorReporting';
 import { createErrorReporting } from './errorReporting/errorReporting';
 import { filesSeam } from './files';
@@ -44,4 +46,5 @@ export function installDefaultPlatform(): void {
   pushSeam.install(createPushMessaging());
   analyticsSeam.install(createAnalytics());
   signInSeam.install(createSignIn());
+  dialogsSeam.install(createDialogs());
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, Linking } from 'react-native';
+import { Linking } from 'react-native';
 
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import type { LoginFailure } from '../session';
@@ -20,19 +20,13 @@ type LoginCall = {
 };
 
 let platform: NodePlatform;
-let alerts: jest.SpyInstance;
 let logins: LoginCall[];
 let navigate: jest.Mock;
 
 beforeEach(() => {
   platform = installNodePlatform('http://service.test');
-  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   logins = [];
   navigate = jest.fn();
-});
-
-afterEach(() => {
-  alerts.mockRestore();
 });
 
 async function renderAuth() {
@@ -47,7 +41,7 @@ async function renderAuth() {
   return view;
 }
 
-const alertTexts = () => alerts.mock.calls.map(([title, message]) => [title, message]);
+const alertTexts = () => platform.dialogs.shown.map(({ title, message }) => [title, message]);
 
 describe('sign-in screen', () => {
   it('offers Facebook, Google and Apple in this order', async () => {
@@ -93,7 +87,7 @@ describe('sign-in screen', () => {
     platform.signIn.outcomes.facebook = { kind: 'nothing' };
     await renderAuth();
     await act(async () => fireEvent.press(screen.getByLabelText('Sign in with Facebook')));
-    expect(alerts).not.toHaveBeenCalled();
+    expect(platform.dialogs.shown).toEqual([]);
     expect(logins).toHaveLength(0);
   });
 
@@ -132,7 +126,7 @@ describe('sign-in screen', () => {
     });
     await act(async () => logins[1].onFail({ type: 'oauth_email_requested' }));
     expect(navigate).toHaveBeenCalledTimes(2);
-    expect(alerts).not.toHaveBeenCalled();
+    expect(platform.dialogs.shown).toEqual([]);
   });
 
   it.each([
@@ -154,10 +148,10 @@ describe('sign-in screen', () => {
       await act(async () => fireEvent.press(screen.getByLabelText('Sign in with Google')));
       await act(async () => logins[0].onFail(failure));
       expect(alertTexts()).toEqual([[title, message]]);
-      expect(alerts.mock.calls[0][2]).toEqual([
+      expect(platform.dialogs.shown[0].buttons).toEqual([
         { text: 'OK', style: 'cancel', onPress: undefined },
       ]);
-      expect(alerts.mock.calls[0][3]).toEqual({ cancelable: false });
+      expect(platform.dialogs.shown[0].cancelable).toBe(false);
       expect(screen.getByLabelText('Sign in with Google')).toBeTruthy();
     },
   );

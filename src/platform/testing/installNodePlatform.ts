@@ -11,6 +11,8 @@ import { databaseSeam } from '../database';
 import { createNodeDatabaseService } from '../database/database.node';
 import { deviceSeam } from '../device';
 import { createFixedDeviceInfo } from '../device/device.node';
+import { dialogsSeam } from '../dialogs';
+import { createRecordingDialogs } from '../dialogs/dialogs.node';
 import { errorReportingSeam } from '../errorReporting';
 import { createRecordingErrorReporting } from '../errorReporting/errorReporting.node';
 import { filesSeam } from '../files';
@@ -48,6 +50,7 @@ export function installNodePlatform(origin = 'http://127.0.0.1:1') {
     push: createRecordingPush(),
     analytics: createRecordingAnalytics(),
     signIn: createScriptedSignIn(),
+    dialogs: createRecordingDialogs(),
   };
   settingsSeam.install(services.settings);
   errorReportingSeam.install(services.errorReporting);
@@ -63,6 +66,7 @@ export function installNodePlatform(origin = 'http://127.0.0.1:1') {
   pushSeam.install(services.push);
   analyticsSeam.install(services.analytics);
   signInSeam.install(services.signIn);
+  dialogsSeam.install(services.dialogs);
   return services;
 }
 
