@@ -1,7 +1,7 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
-import { AppNavigationContainer, DEEP_LINK_PREFIX } from './navigation';
+import { AppNavigationContainer, DEEP_LINK_PREFIX, type NavigationMap } from './navigation';
 import type { NavigationRef } from './navigationRef';
 import { useAppSelector } from '../store/hooks';
 import { resolveTheme, ThemeProvider, themes } from '../ui/theme';
@@ -10,7 +10,13 @@ import { resolveTheme, ThemeProvider, themes } from '../ui/theme';
  * Follows the theme setting: the theme provider, the status bar in the theme's style, the
  * action-sheet provider and the navigation container, redrawn when the theme changes.
  */
-export function ThemedRoot({ navigation }: { navigation: NavigationRef }) {
+export interface ThemedRootProps {
+  navigation: NavigationRef;
+  /** A navigation map built beforehand; otherwise the root builds it on first render. */
+  map?: NavigationMap;
+}
+
+export function ThemedRoot({ navigation, map }: ThemedRootProps) {
   const theme = useAppSelector((state) => state.settings.theme);
   const { colors } = resolveTheme({ themes, theme });
   return (
@@ -22,6 +28,7 @@ export function ThemedRoot({ navigation }: { navigation: NavigationRef }) {
             prefix={DEEP_LINK_PREFIX}
             theme={theme}
             navigationRef={navigation}
+            map={map}
           />
         </View>
       </ActionSheetProvider>

@@ -7,7 +7,8 @@ import { initLocalization } from '../../i18n';
 import { configureStore, updateTheme } from '../../store';
 import { initialAuthState } from '../../store/reducers/auth';
 import { initialSettingsState } from '../../store/reducers/settings';
-import { account } from '../navigation/__tests__/fixtures';
+import { createNavigationMap } from '../navigation/navigationMap';
+import { account, placeholderScreens } from '../navigation/__tests__/fixtures';
 import { ThemedRoot } from '../ThemedRoot';
 
 beforeAll(async () => {
@@ -26,7 +27,7 @@ describe('ThemedRoot', () => {
     const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
     render(
       <Provider store={store}>
-        <ThemedRoot navigation={navigation} />
+        <ThemedRoot navigation={navigation} map={createNavigationMap(placeholderScreens())} />
       </Provider>,
     );
     await screen.findByTestId('placeholder-Explorer');

@@ -4,22 +4,16 @@ import { Text } from 'react-native';
 
 import { initLocalization } from '../../../i18n';
 import { errorReportingSeam } from '../../../platform/errorReporting';
-import {
-  appLogout,
-  dbHashUpdate,
-  fcmTokenUpdate,
-  updateSpeed,
-  useAppSelector,
-} from '../../../store';
+import { appLogout, dbHashUpdate, fcmTokenUpdate, updateSpeed } from '../../../store';
 import { createNavigationMap } from '../../navigation/navigationMap';
-import { screens } from '../../navigation/screens';
 import {
+  initializingWith,
+  placeholderScreens,
   renderNavigation,
   signedInStore,
   signedOutStore,
 } from '../../navigation/__tests__/fixtures';
 import { requireAuthentication } from '../requireAuthentication';
-import { InitializingScreenComponent, type InitializingScreenProps } from '../InitializingScreen';
 
 beforeAll(async () => {
   await initLocalization('en');
@@ -41,7 +35,7 @@ function createProbe() {
 
 function mapWithProbe() {
   const { probe, ProbeScreen } = createProbe();
-  const map = createNavigationMap({ ...screens, ExplorerTabScreen: ProbeScreen });
+  const map = createNavigationMap(placeholderScreens({ ExplorerTabScreen: ProbeScreen }));
   return { probe, map };
 }
 
@@ -102,7 +96,7 @@ describe('requireAuthentication', () => {
     expect((Gated as typeof ProbeScreen).navigationOptions).toEqual({ title: 'Own Title' });
     // The Feed route's title is "Feed" unless its screen brings its own.
     renderNavigation(signedInStore(), {
-      map: createNavigationMap({ ...screens, FeedTabScreen: ProbeScreen }),
+      map: createNavigationMap(placeholderScreens({ FeedTabScreen: ProbeScreen })),
     });
     await screen.findByTestId('placeholder-Explorer');
     fireEvent.press(screen.getByTestId('tab-Feed'));
@@ -111,15 +105,8 @@ describe('requireAuthentication', () => {
 });
 
 describe('InitializingScreen', () => {
-  function mapWithSync(sync: jest.Mock<Promise<void>, []>) {
-    function Initializing(props: Pick<InitializingScreenProps, 'navigation'>) {
-      const auth = useAppSelector((state) => state.auth);
-      return (
-        <InitializingScreenComponent {...props} {...auth} synchronizeAccountOnAppStart={sync} />
-      );
-    }
-    return createNavigationMap({ ...screens, InitializingScreen: Initializing });
-  }
+  const mapWithSync = (sync: jest.Mock<Promise<void>, []>) =>
+    createNavigationMap(placeholderScreens({ InitializingScreen: initializingWith(sync) }));
 
   it('goes to "User" with a stored account, before the synchronisation ends', async () => {
     const sync = jest.fn(() => new Promise<void>(() => {}));

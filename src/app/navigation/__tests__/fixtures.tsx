@@ -3,13 +3,22 @@ import { render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import type { AccountRecord } from '../../../api/records';
-import { configureStore, type AppStore } from '../../../store';
+import { configureStore, useAppSelector, type AppStore } from '../../../store';
 import { initialAuthState } from '../../../store/reducers/auth';
+import {
+  InitializingScreenComponent,
+  type InitializingScreenProps,
+} from '../../gate/InitializingScreen';
+import { LoadingScreen } from '../../gate/LoadingScreen';
 import {
   AppNavigationContainer,
   type AppNavigationContainerProps,
 } from '../AppNavigationContainer';
 import { DEEP_LINK_PREFIX } from '../linking';
+import { MiniPlayerSlot } from '../MiniPlayerSlot';
+import { createNavigationMap } from '../navigationMap';
+import { createPlaceholderScreen } from '../placeholders';
+import { screens, type ScreenTable } from '../screens';
 
 export const account: AccountRecord = {
   id: 'a1',
@@ -26,7 +35,38 @@ export function signedOutStore(): AppStore {
   return configureStore();
 }
 
-/** Renders the real navigation map inside its container. */
+type Sync = InitializingScreenProps['synchronizeAccountOnAppStart'];
+
+/** The initializing screen with the store's session and the given synchronisation. */
+export function initializingWith(sync: Sync) {
+  function Initializing(props: Pick<InitializingScreenProps, 'navigation'>) {
+    const auth = useAppSelector((state) => state.auth);
+    return <InitializingScreenComponent {...props} {...auth} synchronizeAccountOnAppStart={sync} />;
+  }
+  return Initializing;
+}
+
+/**
+ * The route table with a placeholder on every route ("ExplorerTabScreen" draws
+ * "placeholder-Explorer"), so the map is tested apart from the features' own screens.
+ */
+export function placeholderScreens(overrides: Partial<ScreenTable> = {}): ScreenTable {
+  const table = Object.fromEntries(
+    Object.keys(screens).map((name) => [
+      name,
+      createPlaceholderScreen(name.replace(/(Tab)?Screen$/, '')),
+    ]),
+  ) as unknown as ScreenTable;
+  return {
+    ...table,
+    InitializingScreen: initializingWith(() => Promise.resolve()),
+    LoadingScreen,
+    MiniPlayer: MiniPlayerSlot as ScreenTable['MiniPlayer'],
+    ...overrides,
+  };
+}
+
+/** Renders the navigation map (placeholders unless a map is given) inside its container. */
 export function renderNavigation(
   store: AppStore,
   props: Partial<AppNavigationContainerProps> = {},
@@ -38,6 +78,7 @@ export function renderNavigation(
         prefix={DEEP_LINK_PREFIX}
         theme="light"
         navigationRef={ref}
+        map={props.map ?? createNavigationMap(placeholderScreens())}
         {...props}
       />
     </Provider>,

@@ -4,7 +4,13 @@ import { Dimensions } from 'react-native';
 import { initLocalization } from '../../../i18n';
 import { appLogout } from '../../../store';
 import { createNavigationMap } from '../navigationMap';
-import { account, renderNavigation, signedInStore, signedOutStore } from './fixtures';
+import {
+  account,
+  placeholderScreens,
+  renderNavigation,
+  signedInStore,
+  signedOutStore,
+} from './fixtures';
 
 beforeAll(async () => {
   await initLocalization('en');
@@ -51,7 +57,7 @@ describe('tab bar', () => {
 
   it('keeps the labels of the language the map was built in', async () => {
     await initLocalization('ru');
-    const map = createNavigationMap();
+    const map = createNavigationMap(placeholderScreens());
     await initLocalization('en');
     expect(map.labels).toEqual({
       Explorer: 'Обзор',
