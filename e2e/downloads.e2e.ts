@@ -1,0 +1,156 @@
+import { randomBytes } from 'node:crypto';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { rangeFile, startAdapterPage, type AdapterPage } from './support/adapterHarness';
+import type { HarnessWindow } from './support/adapterTypes';
+
+// The web file system over the Origin Private File System, in Chromium itself.
+const body = randomBytes(3 * 1024 * 1024);
+let server: AdapterPage;
+test.beforeAll(async () => {
+  server = await startAdapterPage();
+  server.route('/episode.mp3', rangeFile(body, 'audio/mpeg'));
+  server.route('/cut.mp3', (res) => {
+    res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': body.length });
+    res.write(body.subarray(0, 100_000));
+    setTimeout(() => res.destroy(), 50);
+  });
+});
+test.afterAll(() => server.close());
+
+async function open(page: Page) {
+  await page.goto(server.origin);
+  await page.waitForFunction(() => 'tessivo' in window);
+}
+
+const folder = 'file:///cache/podcasts';
+const partial = `${folder}/-_e1_p9.mpeg`;
+const finished = `${folder}/+_e1_p9.mpeg`;
+
+test.describe('web file system', () => {
+  test('streams a download into a file with byte progress, moves, lists and deletes it', async ({
+    page,
+  }) => {
+    await open(page);
+    const result = await page.evaluate(
+      async ({ from, folder, partial, finished }) => {
+        const { files } = (window as unknown as HarnessWindow).tessivo;
+        await files.makeDirectory(folder);
+        await files.makeDirectory(folder); // again: it exists
+        const begins: number[] = [];
+        const progress: number[] = [];
+        const job = files.download({
+          fromUrl: from,
+          toFile: partial,
+          headers: { 'User-Agent': 'Tessivo/1.4.1' },
+          progressInterval: 0,
+          begin: (info) => begins.push(info.contentLength),
+          progress: (info) => progress.push(info.bytesWritten),
+        });
+        const done = await job.promise;
+        const listedPartial = await files.readDirectory(folder);
+        await files.move(partial, finished);
+        const listed = await files.readDirectory(folder);
+        // The caches directory is the private file system's root.
+        const root = await navigator.storage.getDirectory();
+        const file = await (
+          await root.getDirectoryHandle('podcasts')
+        ).getFileHandle('+_e1_p9.mpeg');
+        const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
+        return {
+          done,
+          jobId: job.jobId,
+          begins,
+          progressCount: progress.length,
+          increasing: progress.every((p, i) => i === 0 || p >= progress[i - 1]),
+          lastProgress: progress.at(-1),
+          listedPartial,
+          listed,
+          partialExists: await files.exists(partial),
+          finishedExists: await files.exists(finished),
+          bytes: Array.from(bytes.subarray(0, 16)),
+          size: bytes.length,
+        };
+      },
+      { from: `${server.origin}/episode.mp3`, folder, partial, finished },
+    );
+    expect(result.done).toEqual({
+      jobId: result.jobId,
+      statusCode: 200,
+      bytesWritten: body.length,
+    });
+    expect(result.begins).toEqual([body.length]);
+    expect(result.progressCount).toBeGreaterThan(1);
+    expect(result.increasing).toBe(true);
+    expect(result.lastProgress).toBe(body.length);
+    expect(result.listedPartial).toEqual([
+      { name: '-_e1_p9.mpeg', uri: partial, size: body.length, isFile: true },
+    ]);
+    expect(result.listed).toEqual([
+      { name: '+_e1_p9.mpeg', uri: finished, size: body.length, isFile: true },
+    ]);
+    expect(result.partialExists).toBe(false);
+    expect(result.finishedExists).toBe(true);
+    expect(result.size).toBe(body.length);
+    expect(result.bytes).toEqual(Array.from(body.subarray(0, 16)));
+
+    // Files survive a reload; a recursive delete removes the folder with its contents.
+    await page.reload();
+    await page.waitForFunction(() => 'tessivo' in window);
+    const after = await page.evaluate(
+      async ({ folder, finished }) => {
+        const { files } = (window as unknown as HarnessWindow).tessivo;
+        const kept = await files.exists(finished);
+        await files.remove(folder);
+        await files.remove(folder); // a missing entry is not an error
+        return { kept, gone: !(await files.exists(folder)) };
+      },
+      { folder, finished },
+    );
+    expect(after).toEqual({ kept: true, gone: true });
+  });
+
+  test('a 404 completes with its status and writes no file; a body cut midway fails', async ({
+    page,
+  }) => {
+    await open(page);
+    const result = await page.evaluate(
+      async ({ origin, folder, partial }) => {
+        const { files } = (window as unknown as HarnessWindow).tessivo;
+        await files.makeDirectory(folder);
+        const missing = await files.download({ fromUrl: `${origin}/nothing`, toFile: partial })
+          .promise;
+        const afterMissing = await files.exists(partial);
+        const cut = await files
+          .download({ fromUrl: `${origin}/cut.mp3`, toFile: partial })
+          .promise.then(
+            () => 'completed',
+            (error: Error) => `failed: ${error.message}`,
+          );
+        return { missing, afterMissing, cut };
+      },
+      { origin: server.origin, folder, partial },
+    );
+    expect(result.missing.statusCode).toBe(404);
+    expect(result.afterMissing).toBe(false);
+    expect(result.cut).toMatch(/^failed/);
+  });
+
+  test('refuses paths outside the caches directory', async ({ page }) => {
+    await open(page);
+    const refused = await page.evaluate(async () => {
+      const { files } = (window as unknown as HarnessWindow).tessivo;
+      const attempts = ['file:///cache/../etc', 'file:///other/x', 'https://x/y'];
+      return Promise.all(
+        attempts.map((uri) =>
+          files.makeDirectory(uri).then(
+            () => false,
+            () => true,
+          ),
+        ),
+      );
+    });
+    expect(refused).toEqual([true, true, true]);
+  });
+});
