@@ -149,11 +149,24 @@ export function topLevelOf(id: number): number {
   return category?.parent ?? category?.id ?? UNSPECIFIED_CATEGORY;
 }
 
+/** Names older feeds still use, mapped to today's categories. */
+const LEGACY_NAMES: Record<string, string> = {
+  'games & hobbies': 'leisure',
+  'news & politics': 'news',
+  'government & organizations': 'government',
+  'science & medicine': 'science',
+  gadgets: 'technology',
+  'tech news': 'tech news',
+  'video games': 'video games',
+  'other games': 'games',
+};
+
 /** Maps an iTunes category name (and optional subcategory) to a category id. */
 export function categoryFromNames(names: string[]): number {
   let best = UNSPECIFIED_CATEGORY;
   for (const name of names) {
-    const wanted = name.trim().toLowerCase();
+    const given = name.trim().toLowerCase();
+    const wanted = LEGACY_NAMES[given] ?? given;
     const found = CATEGORIES.find((category) => category.title.toLowerCase() === wanted);
     if (found && (best === UNSPECIFIED_CATEGORY || found.parent === best)) best = found.id;
   }

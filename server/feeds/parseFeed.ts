@@ -143,7 +143,15 @@ export async function parseFeed(xml: string): Promise<ParsedFeed> {
   try {
     feed = await parser.parseString(source);
   } catch {
-    throw new FeedUnusable('invalid_feed', 'the feed is not readable XML');
+    // Publishers often leave a bare "&" or a broken reference such as "&gtgt;" in a feed that
+    // is otherwise fine; read those as the text they show before giving up.
+    try {
+      feed = await parser.parseString(
+        source.replace(/&(?!(?:amp|lt|gt|quot|apos|#\d{1,7}|#x[0-9a-fA-F]{1,6});)/g, '&amp;'),
+      );
+    } catch {
+      throw new FeedUnusable('invalid_feed', 'the feed is not readable XML');
+    }
   }
   const title = text(feed.title, 300);
   if (!title) throw new FeedUnusable('invalid_feed', 'the feed has no title');
