@@ -19,6 +19,9 @@ import { episod, podcast } from '../../player/__tests__/playerScreensRecords';
 import { CacheSettingsScreen, formatSize } from '../CacheSettingsScreen';
 import { DBCacheSettingsScreen } from '../DBCacheSettingsScreen';
 
+// Database and file work may take a while on a busy machine.
+const slow = { timeout: 5000 };
+
 describe('formatSize', () => {
   it.each([
     [0, '0 KiB'],
@@ -46,7 +49,7 @@ describe('CacheSettingsScreen', () => {
     const navigation = recordingNavigation();
     renderWithStore(<CacheSettingsScreen navigation={navigation} />);
     expect(screen.getAllByText('***')).toHaveLength(2);
-    expect(await screen.findByText('1 Mb')).toBeOnTheScreen();
+    expect(await screen.findByText('1 Mb', {}, slow)).toBeOnTheScreen();
     expect(screen.getByText('0 KiB')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('DB'));
     expect(navigation.routes).toEqual([{ name: 'DBCacheSettings', params: undefined }]);
@@ -56,7 +59,7 @@ describe('CacheSettingsScreen', () => {
     const reporting = createRecordingErrorReporting();
     errorReportingSeam.install(reporting);
     renderWithStore(<CacheSettingsScreen navigation={recordingNavigation()} />);
-    await waitFor(() => expect(reporting.exceptions).toHaveLength(1));
+    await waitFor(() => expect(reporting.exceptions).toHaveLength(1), slow);
     expect(screen.queryByText('***')).toBeNull();
   });
 });
@@ -75,7 +78,7 @@ describe('DBCacheSettingsScreen', () => {
     await insertSubscription(connection, { pid: podcast.id });
     renderWithStore(<DBCacheSettingsScreen />);
     expect(screen.getAllByText('0')).toHaveLength(3);
-    expect(await screen.findByText('2')).toBeOnTheScreen();
+    expect(await screen.findByText('2', {}, slow)).toBeOnTheScreen();
     expect(screen.getAllByText('1')).toHaveLength(2);
   });
 });

@@ -1,0 +1,89 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
+
+import type { EpisodRecord, PodcastRecord } from '../api/records';
+import { formatDuration, formatPodcastDate } from '../shared/format';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { DownloadManagerFileStatus } from '../store/types';
+import { UIText } from '../ui/UIText';
+import { withTheme, type ThemedProps } from '../ui/theme';
+import {
+  calculateProgressByFileState,
+  deleteDownloaded,
+  startDownloading,
+} from './downloadManager';
+import { EntityAvatar } from './EntityAvatar';
+
+export interface DownloadedEpisodRowProps extends ThemedProps {
+  episod: EpisodRecord;
+  podcast: PodcastRecord;
+  onPress: () => void;
+}
+
+function DownloadedEpisodRowComponent({
+  episod,
+  podcast,
+  onPress,
+  colors,
+}: DownloadedEpisodRowProps) {
+  const entry = useAppSelector((state) => state.dm.files[episod.id]);
+  const dispatch = useAppDispatch();
+
+  let right;
+  if (entry?.status === DownloadManagerFileStatus.PROGRESS) {
+    right = <UIText style={styles.state}>{calculateProgressByFileState(entry)}</UIText>;
+  } else if (entry?.status === DownloadManagerFileStatus.QUEUED) {
+    right = <UIText style={styles.state}>Queued</UIText>;
+  } else if (entry?.status === DownloadManagerFileStatus.ERROR) {
+    right = (
+      <TouchableOpacity
+        onPress={() => void dispatch(startDownloading(episod, podcast))}
+        accessibilityRole="button"
+        accessibilityLabel="Retry download"
+      >
+        <MaterialCommunityIcons name="restart" size={26} color="red" />
+      </TouchableOpacity>
+    );
+  } else {
+    right = (
+      <TouchableOpacity
+        onPress={() => void dispatch(deleteDownloaded(episod))}
+        accessibilityRole="button"
+        accessibilityLabel="Delete download"
+      >
+        <MaterialCommunityIcons name="delete-outline" size={26} color={colors.colors.primaryText} />
+      </TouchableOpacity>
+    );
+  }
+
+  const details = [formatPodcastDate(episod.published)];
+  if (episod.duration) details.push(formatDuration(episod.duration));
+
+  return (
+    <TouchableOpacity
+      style={styles.row}
+      onPress={onPress}
+      testID={`downloaded-episod-${episod.id}`}
+    >
+      <EntityAvatar entity={episod} type="episod" size={60} />
+      <View style={styles.texts}>
+        <UIText numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
+          {episod.title}
+        </UIText>
+        <UIText style={styles.details}>{details.join('  ')}</UIText>
+      </View>
+      <View style={styles.right}>{right}</View>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
+  texts: { flex: 1, marginHorizontal: 8 },
+  title: { fontSize: 15 },
+  details: { fontSize: 12, color: '#a0a0a0', marginTop: 4 },
+  right: { minWidth: 48, alignItems: 'center', justifyContent: 'center' },
+  state: { fontSize: 13 },
+});
+
+export const DownloadedEpisodRow = withTheme(DownloadedEpisodRowComponent);
