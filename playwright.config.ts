@@ -18,7 +18,8 @@ function findChromium(): string {
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: './e2e-output/results',
+  // Parallel runs each take a folder of their own through TESSIVO_E2E_OUTPUT.
+  outputDir: process.env.TESSIVO_E2E_OUTPUT ?? './e2e-output/results',
   globalSetup: './e2e/globalSetup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,

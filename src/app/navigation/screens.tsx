@@ -2,7 +2,8 @@ import { AuthScreen } from '../../account/signIn/AuthScreen';
 import { OAuthEnterEmailScreen } from '../../account/signIn/OAuthEnterEmailScreen';
 import { CacheSettingsScreen } from '../../downloads/CacheSettingsScreen';
 import { DBCacheSettingsScreen } from '../../downloads/DBCacheSettingsScreen';
-import { MiniPlayer } from '../../player/MiniPlayer';
+import { DownloadsScreen } from '../../downloads/DownloadsScreen';
+import { MiniPlayer, withMiniPlayer } from '../../player/MiniPlayer';
 import { PlayerScreen } from '../../player/PlayerScreen';
 import { ExplorerTabScreen } from '../../explorer/ExplorerTabScreen';
 import { InitializingScreen, LoadingScreen } from '../gate';
@@ -38,7 +39,7 @@ export const screens = {
   SettingsScreen: createPlaceholderScreen('Settings') as ScreenComponent,
   NetworksScreen: createPlaceholderScreen('Networks') as ScreenComponent,
   // The downloads screen comes wrapped with the mini player laid over it (withMiniPlayer).
-  DownloadsScreen: createPlaceholderScreen('Downloads') as ScreenComponent,
+  DownloadsScreen: withMiniPlayer(DownloadsScreen) as ScreenComponent,
   CacheSettingsScreen: CacheSettingsScreen as ScreenComponent,
   DBCacheSettingsScreen: DBCacheSettingsScreen as ScreenComponent,
   AboutScreen: createPlaceholderScreen('About') as ScreenComponent,
