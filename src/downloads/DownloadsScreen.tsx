@@ -10,12 +10,15 @@ import {
 } from '../db/converters';
 import { findDownloadedEpisods } from '../db/repositories';
 import type { DownloadedEpisodWithRelations } from '../db/schema';
+import type { MiniPlayerNavigation } from '../player/MiniPlayer';
 import { useAppSelector } from '../store/hooks';
 import { BottomBuffer } from '../ui/BottomBuffer';
 import { UIText } from '../ui/UIText';
 import { DownloadedEpisodRow } from './DownloadedEpisodRow';
 
-export interface DownloadsNavigation {
+/** The screen opens episodes; the mini player laid over it opens the player. */
+export interface DownloadsNavigation extends MiniPlayerNavigation {
+  navigate(route: 'Player'): void;
   navigate(
     route: 'Episod',
     params: { id: string; podcast: PodcastRecord; episod: EpisodRecord },
