@@ -44,10 +44,10 @@ export async function migrate(
         '`version` integer PRIMARY KEY NOT NULL, `tag` varchar NOT NULL, `appliedAt` integer NOT NULL)',
     ),
   );
-  const rows = await db.all<{ version: number | null }>(
-    sql.raw(`SELECT max(\`version\`) AS version FROM \`${MIGRATIONS_TABLE}\``),
+  const rows = await db.values<[number | null]>(
+    sql.raw(`SELECT max(\`version\`) FROM \`${MIGRATIONS_TABLE}\``),
   );
-  const stored = rows[0]?.version ?? 0;
+  const stored = rows[0]?.[0] ?? 0;
   for (const migration of migrations) {
     if (migration.version <= stored) continue;
     await db.run(sql.raw('BEGIN'));
@@ -69,18 +69,7 @@ export async function migrate(
   if (differences.length > 0) throw new SchemaMismatchError(differences);
 }
 
-interface ColumnInfo {
-  name: string;
-  type: string;
-  notnull: number;
-  pk: number;
-}
-
-interface ForeignKeyInfo {
-  table: string;
-  from: string;
-  to: string;
-}
+// Raw statements are read as value arrays: the one result shape every driver gives alike.
 
 /** What differs between the stored tables and the app's definitions (empty when in line). */
 export async function compareSchema(db: AnyDatabase): Promise<string[]> {
@@ -88,12 +77,16 @@ export async function compareSchema(db: AnyDatabase): Promise<string[]> {
   for (const table of tables) {
     const config = getTableConfig(table);
     const name = config.name;
-    const columns = await db.all<ColumnInfo>(sql`SELECT * FROM pragma_table_info(${name})`);
+    const columns = await db.values<[string, string, number, number]>(
+      sql`SELECT name, type, "notnull", pk FROM pragma_table_info(${name})`,
+    );
     if (columns.length === 0) {
       differences.push(`table ${name} is missing`);
       continue;
     }
-    const stored = new Map(columns.map((column) => [column.name, column]));
+    const stored = new Map(
+      columns.map(([column, type, notnull, pk]) => [column, { type, notnull, pk }]),
+    );
     for (const column of config.columns) {
       const found = stored.get(column.name);
       stored.delete(column.name);
@@ -116,8 +109,10 @@ export async function compareSchema(db: AnyDatabase): Promise<string[]> {
     for (const extra of stored.keys()) {
       differences.push(`${name}.${extra} is not defined`);
     }
-    const keys = await db.all<ForeignKeyInfo>(sql`SELECT * FROM pragma_foreign_key_list(${name})`);
-    const storedKeys = new Set(keys.map((key) => `${key.from}->${key.table}.${key.to}`));
+    const keys = await db.values<[string, string, string]>(
+      sql`SELECT "from", "table", "to" FROM pragma_foreign_key_list(${name})`,
+    );
+    const storedKeys = new Set(keys.map(([from, table, to]) => `${from}->${table}.${to}`));
     for (const foreignKey of config.foreignKeys) {
       const reference = foreignKey.reference();
       const target = getTableConfig(reference.foreignTable).name;
@@ -127,10 +122,8 @@ export async function compareSchema(db: AnyDatabase): Promise<string[]> {
       });
     }
     for (const extra of storedKeys) differences.push(`${name} has foreign key ${extra}`);
-    const indexes = await db.all<{ name: string }>(
-      sql`SELECT name FROM pragma_index_list(${name})`,
-    );
-    const storedIndexes = new Set(indexes.map((entry) => entry.name));
+    const indexes = await db.values<[string]>(sql`SELECT name FROM pragma_index_list(${name})`);
+    const storedIndexes = new Set(indexes.map(([index]) => index));
     for (const entry of config.indexes) {
       if (!storedIndexes.has(entry.config.name)) {
         differences.push(`${name} lacks index ${entry.config.name}`);
@@ -142,13 +135,13 @@ export async function compareSchema(db: AnyDatabase): Promise<string[]> {
 
 /** Drops every table, the migration record included, whatever references what. */
 export async function dropAllTables(db: AnyDatabase): Promise<void> {
-  const rows = await db.all<{ name: string }>(
+  const rows = await db.values<[string]>(
     sql.raw("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"),
   );
   // A parent table cannot be dropped while child rows refer to it with the keys enforced.
   await db.run(sql.raw('PRAGMA foreign_keys = OFF'));
   try {
-    for (const { name } of rows) {
+    for (const [name] of rows) {
       await db.run(sql`DROP TABLE IF EXISTS ${sql.identifier(name)}`);
     }
   } finally {

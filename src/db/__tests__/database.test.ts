@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { sql } from 'drizzle-orm';
 
 import { databaseSeam } from '../../platform/database';
-import { createNodeDatabaseService } from '../../platform/database/database.node';
+import {
+  createNodeDatabaseService,
+  createNodeProxyDatabaseService,
+} from '../../platform/database/database.node';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import {
   closeConnectionWithDropDatabase,
@@ -45,363 +48,381 @@ import {
 } from '../repositories';
 import { episodRecord, ownerRecord, podcastRecord } from './fixtures';
 
-let platform: NodePlatform;
-let directory: string;
+// Device and Node use drizzle's synchronous drivers, the web its asynchronous proxy driver:
+// everything here runs through both.
+describe.each([
+  ['synchronous driver', createNodeDatabaseService],
+  ['asynchronous proxy driver', createNodeProxyDatabaseService],
+])('%s', (_driver, makeService) => {
+  let platform: NodePlatform;
+  let directory: string;
 
-function useDirectory(options: { readonly?: boolean } = {}) {
-  databaseSeam.install(createNodeDatabaseService({ directory, ...options }));
-}
+  function useDirectory(options: { readonly?: boolean } = {}) {
+    databaseSeam.install(makeService({ directory, ...options }));
+  }
 
-// The stored file, reached beside the app's connection.
-async function rawDatabase() {
-  const { db, close } = await createNodeDatabaseService({ directory }).open(DATABASE_NAME, {});
-  return {
-    all: async <T>(query: string) => (await db.all<T>(sql.raw(query))) as T[],
-    exec: async (query: string) => {
-      await db.run(sql.raw(query));
-    },
-    close,
-  };
-}
+  // The stored file, reached beside the app's connection.
+  async function rawDatabase() {
+    const { db, close } = await createNodeDatabaseService({ directory }).open(DATABASE_NAME, {});
+    return {
+      all: async <T>(query: string) => (await db.all<T>(sql.raw(query))) as T[],
+      exec: async (query: string) => {
+        await db.run(sql.raw(query));
+      },
+      close,
+    };
+  }
 
-beforeEach(() => {
-  platform = installNodePlatform();
-  directory = mkdtempSync(join(tmpdir(), 'tessivo-db-'));
-  useDirectory();
-});
-
-afterEach(async () => {
-  await closeConnectionWithDropDatabase().catch(() => undefined);
-  rmSync(directory, { recursive: true, force: true });
-});
-
-async function seedPodcast(connection: DBConnection, id = 'p1') {
-  await savePodcast(connection, convertPodcastEntityToStorage(podcastRecord({ id })));
-}
-
-describe('schema', () => {
-  // The tables as other parts of the app and earlier releases know them.
-  const expected: Record<string, [string, string, boolean, boolean][]> = {
-    Owner: [
-      ['id', 'varchar', true, true],
-      ['title', 'varchar', false, false],
-      ['description', 'varchar', false, false],
-      ['type', 'varchar', true, false],
-      ['site', 'varchar', false, false],
-      ['podcastsCount', 'integer', true, false],
-    ],
-    Podcast: [
-      ['id', 'varchar', true, true],
-      ['title', 'varchar', true, false],
-      ['owner', 'varchar', false, false],
-      ['author', 'varchar', false, false],
-      ['category', 'integer', true, false],
-      ['language', 'varchar', true, false],
-      ['episodsCount', 'integer', true, false],
-      ['subscribersCount', 'integer', true, false],
-      ['commentsCount', 'integer', true, false],
-    ],
-    Episod: [
-      ['id', 'varchar', true, true],
-      ['pid', 'varchar', true, false],
-      ['title', 'varchar', true, false],
-      ['description', 'varchar', false, false],
-      ['avatar', 'boolean', false, false],
-      ['published', 'datetime', true, false],
-      ['explicit', 'boolean', true, false],
-      ['duration', 'integer', false, false],
-      ['mediaType', 'varchar(32)', false, false],
-      ['mediaLength', 'integer', false, false],
-    ],
-    Subscription: [['pid', 'varchar', true, true]],
-    DownloadedEpisod: [
-      ['episodId', 'varchar', true, true],
-      ['podcastId', 'varchar', true, false],
-      ['length', 'varchar', true, false],
-      ['written', 'varchar', true, false],
-      ['status', 'integer', true, false],
-    ],
-  };
-
-  it.each(Object.keys(expected))('creates %s with its columns and keys', async (table) => {
-    await getDBConnection();
-    const raw = await rawDatabase();
-    const columns = await raw.all<{ name: string; type: string; notnull: number; pk: number }>(
-      `SELECT * FROM pragma_table_info('${table}')`,
-    );
-    await raw.close();
-    expect(
-      columns.map((c) => [c.name, c.type.toLowerCase(), c.notnull === 1 || c.pk === 1, c.pk === 1]),
-    ).toEqual(expected[table]);
+  beforeEach(() => {
+    platform = installNodePlatform();
+    directory = mkdtempSync(join(tmpdir(), 'tessivo-db-'));
+    useDirectory();
   });
 
-  it('declares the foreign keys and the Feed index', async () => {
-    await getDBConnection();
-    const raw = await rawDatabase();
-    const keys = async (table: string) =>
-      (
-        await raw.all<{ from: string; table: string; to: string }>(
-          `SELECT * FROM pragma_foreign_key_list('${table}')`,
+  afterEach(async () => {
+    await closeConnectionWithDropDatabase().catch(() => undefined);
+    rmSync(directory, { recursive: true, force: true });
+  });
+
+  async function seedPodcast(connection: DBConnection, id = 'p1') {
+    await savePodcast(connection, convertPodcastEntityToStorage(podcastRecord({ id })));
+  }
+
+  describe('schema', () => {
+    // The tables as other parts of the app and earlier releases know them.
+    const expected: Record<string, [string, string, boolean, boolean][]> = {
+      Owner: [
+        ['id', 'varchar', true, true],
+        ['title', 'varchar', false, false],
+        ['description', 'varchar', false, false],
+        ['type', 'varchar', true, false],
+        ['site', 'varchar', false, false],
+        ['podcastsCount', 'integer', true, false],
+      ],
+      Podcast: [
+        ['id', 'varchar', true, true],
+        ['title', 'varchar', true, false],
+        ['owner', 'varchar', false, false],
+        ['author', 'varchar', false, false],
+        ['category', 'integer', true, false],
+        ['language', 'varchar', true, false],
+        ['episodsCount', 'integer', true, false],
+        ['subscribersCount', 'integer', true, false],
+        ['commentsCount', 'integer', true, false],
+      ],
+      Episod: [
+        ['id', 'varchar', true, true],
+        ['pid', 'varchar', true, false],
+        ['title', 'varchar', true, false],
+        ['description', 'varchar', false, false],
+        ['avatar', 'boolean', false, false],
+        ['published', 'datetime', true, false],
+        ['explicit', 'boolean', true, false],
+        ['duration', 'integer', false, false],
+        ['mediaType', 'varchar(32)', false, false],
+        ['mediaLength', 'integer', false, false],
+      ],
+      Subscription: [['pid', 'varchar', true, true]],
+      DownloadedEpisod: [
+        ['episodId', 'varchar', true, true],
+        ['podcastId', 'varchar', true, false],
+        ['length', 'varchar', true, false],
+        ['written', 'varchar', true, false],
+        ['status', 'integer', true, false],
+      ],
+    };
+
+    it.each(Object.keys(expected))('creates %s with its columns and keys', async (table) => {
+      await getDBConnection();
+      const raw = await rawDatabase();
+      const columns = await raw.all<{ name: string; type: string; notnull: number; pk: number }>(
+        `SELECT * FROM pragma_table_info('${table}')`,
+      );
+      await raw.close();
+      expect(
+        columns.map((c) => [
+          c.name,
+          c.type.toLowerCase(),
+          c.notnull === 1 || c.pk === 1,
+          c.pk === 1,
+        ]),
+      ).toEqual(expected[table]);
+    });
+
+    it('declares the foreign keys and the Feed index', async () => {
+      await getDBConnection();
+      const raw = await rawDatabase();
+      const keys = async (table: string) =>
+        (
+          await raw.all<{ from: string; table: string; to: string }>(
+            `SELECT * FROM pragma_foreign_key_list('${table}')`,
+          )
         )
-      )
-        .map((key) => `${key.from}->${key.table}.${key.to}`)
-        .sort();
-    expect(await keys('Podcast')).toEqual(['owner->Owner.id']);
-    expect(await keys('Episod')).toEqual(['pid->Podcast.id']);
-    expect(await keys('Subscription')).toEqual(['pid->Podcast.id']);
-    expect(await keys('DownloadedEpisod')).toEqual([
-      'episodId->Episod.id',
-      'podcastId->Podcast.id',
-    ]);
-    const plan = await raw.all<{ detail: string }>(
-      `EXPLAIN QUERY PLAN SELECT * FROM Episod WHERE pid IN ('a', 'b') ORDER BY published DESC LIMIT 250`,
-    );
-    await raw.close();
-    expect(plan.map((step) => step.detail).join('\n')).toMatch(/USING INDEX Episod_/);
+          .map((key) => `${key.from}->${key.table}.${key.to}`)
+          .sort();
+      expect(await keys('Podcast')).toEqual(['owner->Owner.id']);
+      expect(await keys('Episod')).toEqual(['pid->Podcast.id']);
+      expect(await keys('Subscription')).toEqual(['pid->Podcast.id']);
+      expect(await keys('DownloadedEpisod')).toEqual([
+        'episodId->Episod.id',
+        'podcastId->Podcast.id',
+      ]);
+      const plan = await raw.all<{ detail: string }>(
+        `EXPLAIN QUERY PLAN SELECT * FROM Episod WHERE pid IN ('a', 'b') ORDER BY published DESC LIMIT 250`,
+      );
+      await raw.close();
+      expect(plan.map((step) => step.detail).join('\n')).toMatch(/USING INDEX Episod_/);
+    });
+
+    it('embeds exactly the migrations drizzle-kit wrote', () => {
+      const folder = join(__dirname, '..', 'drizzle');
+      const files = readdirSync(folder).filter((name) => name.endsWith('.sql'));
+      expect(migrations.map((m) => `${m.tag}.sql`)).toEqual(files.sort());
+      for (const migration of migrations) {
+        const text = readFileSync(join(folder, `${migration.tag}.sql`), 'utf8');
+        const statements = text
+          .split('--> statement-breakpoint')
+          .map((s) => s.trim())
+          .filter(Boolean);
+        expect(migration.statements).toEqual(statements);
+      }
+    });
   });
 
-  it('embeds exactly the migrations drizzle-kit wrote', () => {
-    const folder = join(__dirname, '..', 'drizzle');
-    const files = readdirSync(folder).filter((name) => name.endsWith('.sql'));
-    expect(migrations.map((m) => `${m.tag}.sql`)).toEqual(files.sort());
-    for (const migration of migrations) {
-      const text = readFileSync(join(folder, `${migration.tag}.sql`), 'utf8');
-      const statements = text
-        .split('--> statement-breakpoint')
-        .map((s) => s.trim())
-        .filter(Boolean);
-      expect(migration.statements).toEqual(statements);
-    }
-  });
-});
+  describe('connection life cycle', () => {
+    it('gives two first callers one connection', async () => {
+      const service = makeService({ directory });
+      databaseSeam.install(service);
+      const [first, second] = await Promise.all([getDBConnection(), getDBConnection()]);
+      expect(first).toBe(second);
+      expect(service.opened).toEqual(['test']);
+    });
 
-describe('connection life cycle', () => {
-  it('gives two first callers one connection', async () => {
-    const service = createNodeDatabaseService({ directory });
-    databaseSeam.install(service);
-    const [first, second] = await Promise.all([getDBConnection(), getDBConnection()]);
-    expect(first).toBe(second);
-    expect(service.opened).toEqual(['test']);
-  });
-
-  it('gives empty tables after the database was dropped', async () => {
-    const connection = await getDBConnection();
-    await seedPodcast(connection);
-    await insertSubscription(connection, { pid: 'p1' });
-    await closeConnectionWithDropDatabase();
-    const fresh = await getDBConnection();
-    expect(fresh).not.toBe(connection);
-    expect(await compareSchema(fresh.db)).toEqual([]);
-    expect(await countPodcasts(fresh)).toBe(0);
-    expect(await countSubscriptions(fresh)).toBe(0);
-  });
-
-  it('drops the tables through a connection of its own when none is open', async () => {
-    const connection = await getDBConnection();
-    await seedPodcast(connection);
-    await closeConnectionWithDropDatabase();
-    await closeConnectionWithDropDatabase();
-    const raw = await rawDatabase();
-    const tables = await raw.all("SELECT name FROM sqlite_master WHERE type = 'table'");
-    await raw.close();
-    expect(tables).toEqual([]);
-  });
-
-  it.each([
-    [
-      'a table of an older layout',
-      [
-        'CREATE TABLE Episod (id bigint PRIMARY KEY, pid bigint, published varchar)',
-        "INSERT INTO Episod VALUES (1, 2, 'Tue Mar 03 2020')",
-      ],
-    ],
-    [
-      'a recorded migration whose column type was changed since',
-      [
-        'CREATE TABLE __migrations (version integer PRIMARY KEY, tag varchar, appliedAt integer)',
-        "INSERT INTO __migrations VALUES (1, '0000_initial', 0)",
-        'CREATE TABLE Owner (id varchar PRIMARY KEY NOT NULL, title varchar, description varchar, type integer NOT NULL, site varchar, podcastsCount integer NOT NULL)',
-        "INSERT INTO Owner VALUES ('o1', 't', 'd', 1, 's', 1)",
-      ],
-    ],
-  ])('replaces %s by empty, current tables', async (_label, statements) => {
-    const raw = await rawDatabase();
-    for (const statement of statements) await raw.exec(statement);
-    await raw.close();
-    const connection = await getDBConnection();
-    expect(await compareSchema(connection.db)).toEqual([]);
-    expect(await countEpisods(connection)).toBe(0);
-    expect(platform.errorReporting.exceptions).toEqual([]);
-  });
-
-  it('reports a schema that can be neither updated nor rebuilt and still connects', async () => {
-    const raw = await rawDatabase();
-    await raw.exec('CREATE TABLE Episod (id bigint PRIMARY KEY)');
-    await raw.close();
-    useDirectory({ readonly: true });
-    const connection = await getDBConnection();
-    expect(connection.db).toBeDefined();
-    expect(platform.errorReporting.exceptions).toHaveLength(1);
-  });
-});
-
-describe('repository operations', () => {
-  let connection: DBConnection;
-
-  beforeEach(async () => {
-    connection = await getDBConnection();
-  });
-
-  it('updates a podcast saved twice instead of adding a second row', async () => {
-    await seedPodcast(connection);
-    await savePodcasts(connection, [
-      convertPodcastEntityToStorage(podcastRecord({ title: 'Renamed' })),
-    ]);
-    expect(await countPodcasts(connection)).toBe(1);
-    const [subscription] = await (async () => {
+    it('gives empty tables after the database was dropped', async () => {
+      const connection = await getDBConnection();
+      await seedPodcast(connection);
       await insertSubscription(connection, { pid: 'p1' });
-      return findSubscriptionsWithPodcast(connection);
-    })();
-    expect(subscription.podcast.title).toBe('Renamed');
+      await closeConnectionWithDropDatabase();
+      const fresh = await getDBConnection();
+      expect(fresh).not.toBe(connection);
+      expect(await compareSchema(fresh.db)).toEqual([]);
+      expect(await countPodcasts(fresh)).toBe(0);
+      expect(await countSubscriptions(fresh)).toBe(0);
+    });
+
+    it('drops the tables through a connection of its own when none is open', async () => {
+      const connection = await getDBConnection();
+      await seedPodcast(connection);
+      await closeConnectionWithDropDatabase();
+      await closeConnectionWithDropDatabase();
+      const raw = await rawDatabase();
+      const tables = await raw.all("SELECT name FROM sqlite_master WHERE type = 'table'");
+      await raw.close();
+      expect(tables).toEqual([]);
+    });
+
+    it.each([
+      [
+        'a table of an older layout',
+        [
+          'CREATE TABLE Episod (id bigint PRIMARY KEY, pid bigint, published varchar)',
+          "INSERT INTO Episod VALUES (1, 2, 'Tue Mar 03 2020')",
+        ],
+      ],
+      [
+        'a recorded migration whose column type was changed since',
+        [
+          'CREATE TABLE __migrations (version integer PRIMARY KEY, tag varchar, appliedAt integer)',
+          "INSERT INTO __migrations VALUES (1, '0000_initial', 0)",
+          'CREATE TABLE Owner (id varchar PRIMARY KEY NOT NULL, title varchar, description varchar, type integer NOT NULL, site varchar, podcastsCount integer NOT NULL)',
+          "INSERT INTO Owner VALUES ('o1', 't', 'd', 1, 's', 1)",
+        ],
+      ],
+    ])('replaces %s by empty, current tables', async (_label, statements) => {
+      const raw = await rawDatabase();
+      for (const statement of statements) await raw.exec(statement);
+      await raw.close();
+      const connection = await getDBConnection();
+      expect(await compareSchema(connection.db)).toEqual([]);
+      expect(await countEpisods(connection)).toBe(0);
+      expect(platform.errorReporting.exceptions).toEqual([]);
+    });
+
+    it('reports a schema that can be neither updated nor rebuilt and still connects', async () => {
+      const raw = await rawDatabase();
+      await raw.exec('CREATE TABLE Episod (id bigint PRIMARY KEY)');
+      await raw.close();
+      useDirectory({ readonly: true });
+      const connection = await getDBConnection();
+      expect(connection.db).toBeDefined();
+      expect(platform.errorReporting.exceptions).toHaveLength(1);
+    });
   });
 
-  it.each([
-    [
-      'a podcast of an unknown owner',
-      (c: DBConnection) =>
-        savePodcast(
-          c,
-          convertPodcastEntityToStorage(
-            podcastRecord({ id: 'p2', owner: ownerRecord({ id: 'nobody' }) }),
+  describe('repository operations', () => {
+    let connection: DBConnection;
+
+    beforeEach(async () => {
+      connection = await getDBConnection();
+    });
+
+    it('updates a podcast saved twice instead of adding a second row', async () => {
+      await seedPodcast(connection);
+      await savePodcasts(connection, [
+        convertPodcastEntityToStorage(podcastRecord({ title: 'Renamed' })),
+      ]);
+      expect(await countPodcasts(connection)).toBe(1);
+      const [subscription] = await (async () => {
+        await insertSubscription(connection, { pid: 'p1' });
+        return findSubscriptionsWithPodcast(connection);
+      })();
+      expect(subscription.podcast.title).toBe('Renamed');
+    });
+
+    it.each([
+      [
+        'a podcast of an unknown owner',
+        (c: DBConnection) =>
+          savePodcast(
+            c,
+            convertPodcastEntityToStorage(
+              podcastRecord({ id: 'p2', owner: ownerRecord({ id: 'nobody' }) }),
+            ),
           ),
-        ),
-    ],
-    [
-      'an episode of an unknown podcast',
-      (c: DBConnection) =>
-        saveEpisods(c, [convertEpisodEntityToStorage(episodRecord({ pid: 'nowhere' }))]),
-    ],
-    [
-      'a subscription to an unknown podcast',
-      (c: DBConnection) => insertSubscription(c, { pid: 'nowhere' }),
-    ],
-    [
-      'a download of an unknown episode',
-      (c: DBConnection) =>
-        insertDownloadedEpisod(c, {
-          episodId: 'nothing',
-          podcastId: 'p1',
-          length: '-1',
-          written: '-1',
-          status: 0,
-        }),
-    ],
-  ])('refuses %s', async (_label, write) => {
-    await seedPodcast(connection);
-    await expect(write(connection)).rejects.toThrow(/FOREIGN KEY/);
-  });
-
-  it("loads a download with its episode, that episode's podcast and its own podcast", async () => {
-    await saveOwner(connection, convertOwnerEntityToStorage(ownerRecord()));
-    await savePodcast(
-      connection,
-      convertPodcastEntityToStorage(podcastRecord({ owner: ownerRecord() })),
-    );
-    await saveEpisods(connection, [convertEpisodEntityToStorage(episodRecord())]);
-    await saveDownloadedEpisod(connection, {
-      episodId: 'e1',
-      podcastId: 'p1',
-      length: '-1',
-      written: '-1',
-      status: 0,
+      ],
+      [
+        'an episode of an unknown podcast',
+        (c: DBConnection) =>
+          saveEpisods(c, [convertEpisodEntityToStorage(episodRecord({ pid: 'nowhere' }))]),
+      ],
+      [
+        'a subscription to an unknown podcast',
+        (c: DBConnection) => insertSubscription(c, { pid: 'nowhere' }),
+      ],
+      [
+        'a download of an unknown episode',
+        (c: DBConnection) =>
+          insertDownloadedEpisod(c, {
+            episodId: 'nothing',
+            podcastId: 'p1',
+            length: '-1',
+            written: '-1',
+            status: 0,
+          }),
+      ],
+    ])('refuses %s', async (_label, write) => {
+      await seedPodcast(connection);
+      // drizzle may wrap the engine's error; the refusal is then its cause.
+      const error = (await write(connection).then(
+        () => null,
+        (e: unknown) => e,
+      )) as (Error & { cause?: Error }) | null;
+      expect(`${error?.message} ${error?.cause?.message}`).toMatch(/FOREIGN KEY/);
     });
-    await saveDownloadedEpisod(connection, {
-      episodId: 'e1',
-      podcastId: 'p1',
-      length: '2048',
-      written: '2048',
-      status: 2,
-    });
-    const [row, ...rest] = await findDownloadedEpisods(connection);
-    expect(rest).toEqual([]);
-    expect(row).toMatchObject({ episodId: 'e1', length: '2048', written: '2048', status: 2 });
-    expect(row.episod).toMatchObject({ id: 'e1', pid: 'p1', podcast: { id: 'p1', owner: 'o1' } });
-    expect(row.podcast).toMatchObject({ id: 'p1', title: 'Podcast One' });
-    expect(await countDownloadedEpisods(connection, 'e1')).toBe(1);
-    await deleteDownloadedEpisod(connection, 'e1');
-    expect(await countDownloadedEpisods(connection)).toBe(0);
-  });
 
-  it('keeps ids exactly as text in downloads and their foreign keys', async () => {
-    const ids = ['007', '1234567890123456789012345'];
-    for (const id of ids) {
-      await seedPodcast(connection, id);
-      await saveEpisods(connection, [convertEpisodEntityToStorage(episodRecord({ id, pid: id }))]);
-      await insertDownloadedEpisod(connection, {
-        episodId: id,
-        podcastId: id,
-        length: '10',
-        written: '10',
+    it("loads a download with its episode, that episode's podcast and its own podcast", async () => {
+      await saveOwner(connection, convertOwnerEntityToStorage(ownerRecord()));
+      await savePodcast(
+        connection,
+        convertPodcastEntityToStorage(podcastRecord({ owner: ownerRecord() })),
+      );
+      await saveEpisods(connection, [convertEpisodEntityToStorage(episodRecord())]);
+      await saveDownloadedEpisod(connection, {
+        episodId: 'e1',
+        podcastId: 'p1',
+        length: '-1',
+        written: '-1',
+        status: 0,
+      });
+      await saveDownloadedEpisod(connection, {
+        episodId: 'e1',
+        podcastId: 'p1',
+        length: '2048',
+        written: '2048',
         status: 2,
       });
-    }
-    const rows = await findDownloadedEpisods(connection);
-    expect(rows.map((row) => [row.episodId, row.podcastId, row.episod.id]).sort()).toEqual(
-      ids.map((id) => [id, id, id]),
-    );
-    expect(await countDownloadedEpisods(connection, '007')).toBe(1);
-    expect(await countDownloadedEpisods(connection, '7')).toBe(0);
-  });
+      const [row, ...rest] = await findDownloadedEpisods(connection);
+      expect(rest).toEqual([]);
+      expect(row).toMatchObject({ episodId: 'e1', length: '2048', written: '2048', status: 2 });
+      expect(row.episod).toMatchObject({ id: 'e1', pid: 'p1', podcast: { id: 'p1', owner: 'o1' } });
+      expect(row.podcast).toMatchObject({ id: 'p1', title: 'Podcast One' });
+      expect(await countDownloadedEpisods(connection, 'e1')).toBe(1);
+      await deleteDownloadedEpisod(connection, 'e1');
+      expect(await countDownloadedEpisods(connection)).toBe(0);
+    });
 
-  it('gives subscriptions without their podcast unless asked for', async () => {
-    await seedPodcast(connection, 'p1');
-    await seedPodcast(connection, 'p2');
-    await insertSubscriptions(connection, [{ pid: 'p1' }, { pid: 'p2' }]);
-    expect(await findSubscriptions(connection)).toEqual([{ pid: 'p1' }, { pid: 'p2' }]);
-    expect(await findSubscriptions(connection, 1)).toHaveLength(1);
-    expect(await findSubscription(connection, 'p2')).toEqual({ pid: 'p2' });
-    const loaded = await findSubscriptionsWithPodcast(connection);
-    expect(loaded.map((row) => row.podcast.id)).toEqual(['p1', 'p2']);
-    await expect(insertSubscription(connection, { pid: 'p1' })).rejects.toThrow();
-    await deleteSubscription(connection, 'p1');
-    await deleteSubscriptions(connection, ['p2', 'p3']);
-    expect(await countSubscriptions(connection)).toBe(0);
-    expect(await findSubscription(connection, 'p1')).toBeUndefined();
-  });
+    it('keeps ids exactly as text in downloads and their foreign keys', async () => {
+      const ids = ['007', '1234567890123456789012345'];
+      for (const id of ids) {
+        await seedPodcast(connection, id);
+        await saveEpisods(connection, [
+          convertEpisodEntityToStorage(episodRecord({ id, pid: id })),
+        ]);
+        await insertDownloadedEpisod(connection, {
+          episodId: id,
+          podcastId: id,
+          length: '10',
+          written: '10',
+          status: 2,
+        });
+      }
+      const rows = await findDownloadedEpisods(connection);
+      expect(rows.map((row) => [row.episodId, row.podcastId, row.episod.id]).sort()).toEqual(
+        ids.map((id) => [id, id, id]),
+      );
+      expect(await countDownloadedEpisods(connection, '007')).toBe(1);
+      expect(await countDownloadedEpisods(connection, '7')).toBe(0);
+    });
 
-  it('lists the newest episodes of the given podcasts first, by time of day too', async () => {
-    await seedPodcast(connection, 'a');
-    await seedPodcast(connection, 'b');
-    await seedPodcast(connection, 'c');
-    const at = (id: string, pid: string, published: string) =>
-      convertEpisodEntityToStorage(episodRecord({ id, pid, published }));
-    await saveEpisods(connection, [
-      at('a-morning', 'a', '2024-05-01T08:00:00Z'),
-      at('b-noon', 'b', '2024-05-01T12:00:00Z'),
-      at('a-evening', 'a', '2024-05-01T20:00:00Z'),
-      at('b-older', 'b', '2023-12-31T23:59:59Z'),
-      at('c-newest', 'c', '2025-01-01T00:00:00Z'),
-    ]);
-    const feed = await findEpisodsOfPodcasts(connection, ['a', 'b']);
-    expect(feed.map((row) => row.id)).toEqual(['a-evening', 'b-noon', 'a-morning', 'b-older']);
-    expect(feed[0].podcast.id).toBe('a');
-    expect(feed[0].published.toISOString()).toBe('2024-05-01T20:00:00.000Z');
-    expect((await findEpisodsOfPodcasts(connection, ['a', 'b'], 2)).map((row) => row.id)).toEqual([
-      'a-evening',
-      'b-noon',
-    ]);
-    expect(await findEpisodsOfPodcasts(connection, [])).toEqual([]);
-    expect((await findEpisod(connection, 'c-newest'))?.podcast.id).toBe('c');
-  });
+    it('gives subscriptions without their podcast unless asked for', async () => {
+      await seedPodcast(connection, 'p1');
+      await seedPodcast(connection, 'p2');
+      await insertSubscriptions(connection, [{ pid: 'p1' }, { pid: 'p2' }]);
+      expect(await findSubscriptions(connection)).toEqual([{ pid: 'p1' }, { pid: 'p2' }]);
+      expect(await findSubscriptions(connection, 1)).toHaveLength(1);
+      expect(await findSubscription(connection, 'p2')).toEqual({ pid: 'p2' });
+      const loaded = await findSubscriptionsWithPodcast(connection);
+      expect(loaded.map((row) => row.podcast.id)).toEqual(['p1', 'p2']);
+      await expect(insertSubscription(connection, { pid: 'p1' })).rejects.toThrow();
+      await deleteSubscription(connection, 'p1');
+      await deleteSubscriptions(connection, ['p2', 'p3']);
+      expect(await countSubscriptions(connection)).toBe(0);
+      expect(await findSubscription(connection, 'p1')).toBeUndefined();
+    });
 
-  it('saves more rows than one statement can carry', async () => {
-    await seedPodcast(connection);
-    const rows = Array.from({ length: 450 }, (_, i) =>
-      convertEpisodEntityToStorage(episodRecord({ id: `e${i}` })),
-    );
-    await saveEpisods(connection, rows);
-    await saveEpisods(connection, rows);
-    expect(await countEpisods(connection)).toBe(450);
-    expect(await countEpisods(connection, 'e449')).toBe(1);
+    it('lists the newest episodes of the given podcasts first, by time of day too', async () => {
+      await seedPodcast(connection, 'a');
+      await seedPodcast(connection, 'b');
+      await seedPodcast(connection, 'c');
+      const at = (id: string, pid: string, published: string) =>
+        convertEpisodEntityToStorage(episodRecord({ id, pid, published }));
+      await saveEpisods(connection, [
+        at('a-morning', 'a', '2024-05-01T08:00:00Z'),
+        at('b-noon', 'b', '2024-05-01T12:00:00Z'),
+        at('a-evening', 'a', '2024-05-01T20:00:00Z'),
+        at('b-older', 'b', '2023-12-31T23:59:59Z'),
+        at('c-newest', 'c', '2025-01-01T00:00:00Z'),
+      ]);
+      const feed = await findEpisodsOfPodcasts(connection, ['a', 'b']);
+      expect(feed.map((row) => row.id)).toEqual(['a-evening', 'b-noon', 'a-morning', 'b-older']);
+      expect(feed[0].podcast.id).toBe('a');
+      expect(feed[0].published.toISOString()).toBe('2024-05-01T20:00:00.000Z');
+      expect((await findEpisodsOfPodcasts(connection, ['a', 'b'], 2)).map((row) => row.id)).toEqual(
+        ['a-evening', 'b-noon'],
+      );
+      expect(await findEpisodsOfPodcasts(connection, [])).toEqual([]);
+      expect((await findEpisod(connection, 'c-newest'))?.podcast.id).toBe('c');
+    });
+
+    it('saves more rows than one statement can carry', async () => {
+      await seedPodcast(connection);
+      const rows = Array.from({ length: 450 }, (_, i) =>
+        convertEpisodEntityToStorage(episodRecord({ id: `e${i}` })),
+      );
+      await saveEpisods(connection, rows);
+      await saveEpisods(connection, rows);
+      expect(await countEpisods(connection)).toBe(450);
+      expect(await countEpisods(connection, 'e449')).toBe(1);
+    });
   });
 });

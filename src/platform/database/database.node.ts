@@ -2,6 +2,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 import { drizzle } from 'drizzle-orm/better-sqlite3';
+import { drizzle as drizzleProxy } from 'drizzle-orm/sqlite-proxy';
 
 import type { DatabaseService, OpenedDatabase, SqlDatabase } from './database.types';
 
@@ -28,6 +29,48 @@ export function createNodeDatabaseService(
       sqlite.pragma('foreign_keys = ON');
       opened.push(name);
       const db = drizzle({ client: sqlite, schema });
+      return {
+        db: db as unknown as SqlDatabase<TSchema>,
+        close: async () => {
+          sqlite.close();
+        },
+      };
+    },
+  };
+  return service satisfies DatabaseService;
+}
+
+/**
+ * better-sqlite3 behind drizzle's asynchronous proxy driver, the way the web build reaches
+ * its database: tests run the database code through both kinds of driver.
+ */
+export function createNodeProxyDatabaseService(
+  options: { directory?: string; readonly?: boolean } = {},
+) {
+  const opened: string[] = [];
+  const service = {
+    opened,
+    async open<TSchema extends Record<string, unknown>>(
+      name: string,
+      schema: TSchema,
+    ): Promise<OpenedDatabase<TSchema>> {
+      const sqlite = options.directory
+        ? new Database(join(options.directory, name), { readonly: options.readonly === true })
+        : new Database(':memory:');
+      sqlite.pragma('foreign_keys = ON');
+      opened.push(name);
+      const db = drizzleProxy(
+        async (query, params, method) => {
+          const statement = sqlite.prepare(query);
+          if (method === 'run' || !statement.reader) {
+            statement.run(...params);
+            return { rows: [] };
+          }
+          const rows = statement.raw().all(...params) as unknown[][];
+          return { rows: method === 'get' ? (rows[0] as unknown[]) : rows };
+        },
+        { schema },
+      );
       return {
         db: db as unknown as SqlDatabase<TSchema>,
         close: async () => {
