@@ -1,0 +1,75 @@
+import { expect, test, type Page } from '@playwright/test';
+
+interface StoredFile {
+  /** The database path the file holds, from the storage pool's header. */
+  path: string;
+  isDatabase: boolean;
+  hasTables: boolean;
+  /** Each stored migration record: its tag and the bytes of its time stamp after it. */
+  migrationRecords: string[];
+}
+
+// Reads the browser's origin private file system from a page that is not the app, so the
+// app's database worker no longer holds the files open.
+async function readStoredDatabases(page: Page): Promise<StoredFile[]> {
+  await page.goto('/healthz');
+  return page.evaluate(async () => {
+    const found: StoredFile[] = [];
+    async function walk(directory: FileSystemDirectoryHandle) {
+      const entries = (
+        directory as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values();
+      for await (const entry of entries) {
+        if (entry.kind === 'directory') {
+          await walk(entry as FileSystemDirectoryHandle);
+          continue;
+        }
+        const bytes = new Uint8Array(
+          await (await (entry as FileSystemFileHandle).getFile()).arrayBuffer(),
+        );
+        const header = bytes.subarray(0, 512);
+        const end = header.indexOf(0);
+        const path = new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end));
+        const text = new TextDecoder('latin1').decode(bytes.subarray(4096));
+        found.push({
+          path,
+          isDatabase: text.startsWith('SQLite format 3'),
+          hasTables:
+            text.includes('CREATE TABLE `Episod`') &&
+            text.includes('CREATE TABLE `DownloadedEpisod`'),
+          migrationRecords: [...text.matchAll(/0000_initial([\s\S]{8})/g)].map((match) =>
+            [...match[1]].map((char) => char.charCodeAt(0).toString(16).padStart(2, '0')).join(''),
+          ),
+        });
+      }
+    }
+    await walk(await navigator.storage.getDirectory());
+    return found;
+  });
+}
+
+test.describe('web database', () => {
+  test('opens at start-up, is kept in the browser and survives a reload', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('themed-root')).toBeVisible();
+    await expect(page.getByTestId('startup-error')).toHaveCount(0);
+
+    const first = (await readStoredDatabases(page)).filter((file) => /(^|\/)test$/.test(file.path));
+    expect(first).toHaveLength(1);
+    expect(first[0]).toMatchObject({ isDatabase: true, hasTables: true });
+    // The schema's migration record is a stored row.
+    expect(first[0].migrationRecords).toHaveLength(1);
+
+    await page.goto('/');
+    await expect(page.getByTestId('themed-root')).toBeVisible();
+    await expect(page.getByTestId('startup-error')).toHaveCount(0);
+
+    const second = (await readStoredDatabases(page)).filter((file) =>
+      /(^|\/)test$/.test(file.path),
+    );
+    expect(second).toHaveLength(1);
+    // Opened again, not rebuilt: the very same record, time stamp included.
+    expect(second[0]).toMatchObject({ isDatabase: true, hasTables: true });
+    expect(second[0].migrationRecords).toEqual(first[0].migrationRecords);
+  });
+});
