@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerAccountRoutes } from './accounts/routes';
 import { createTokenService } from './accounts/tokens';
+import { ResponseCache } from './catalogue/responseCache';
 import { registerCatalogueRoutes } from './catalogue/routes';
 import { seedDemoCatalogue } from './catalogue/seed';
 import { readServerOptions, type ServerOptions } from './config';
@@ -99,7 +100,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   });
   const db = openDatabase(options.dataDir);
   if (options.seed === 'demo') seedDemoCatalogue(db);
-  const context: ServiceContext = { db, options };
+  const context: ServiceContext = { db, options, cache: new ResponseCache() };
   app.decorate('tessivo', context);
   app.addHook('onClose', async () => {
     db.close();

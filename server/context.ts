@@ -1,11 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { ResponseCache } from './catalogue/responseCache';
 import type { ServerOptions } from './config';
 import type { DB } from './db';
 
 export interface ServiceContext {
   db: DB;
   options: ServerOptions;
+  /** Answers of the public catalogue; cleared by every write to the catalogue. */
+  cache: ResponseCache;
 }
 
 /** The address the caller reached us at, for links inside answers. */

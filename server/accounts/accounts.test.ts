@@ -249,6 +249,18 @@ describe('account endpoints', () => {
     );
   });
 
+  it("shows a new subscriber in the podcast's counters at once", async () => {
+    const session = await signedIn();
+    const subscribers = async () =>
+      json<{ counters: { subscribers: number } }>(await call('GET', '/v1/podcast/9/')).counters
+        .subscribers;
+    const before = await subscribers();
+    await call('PUT', '/v1/podcast/9/action/subscribe', session.token);
+    expect(await subscribers()).toBe(before + 1);
+    await call('PUT', '/v1/podcast/9/action/unsubscribe', session.token);
+    expect(await subscribers()).toBe(before);
+  });
+
   it('pages subscriptions by page and limit', async () => {
     const session = await signedIn('ben', 'facebook');
     // Start from none: other cases here share this account.

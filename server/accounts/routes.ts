@@ -241,6 +241,8 @@ export function registerAccountRoutes(
             id,
           ).changes;
       if (changed > 0) {
+        // Subscriber counters are part of the catalogue's answers.
+        context.cache.clear();
         sql(db, 'UPDATE accounts SET subscriptions_hash = ? WHERE id = ?').run(
           newHash(),
           caller.accountId,

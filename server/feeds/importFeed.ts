@@ -73,6 +73,7 @@ export function storeFeed(
     }
     indexPodcast(db, pid);
   })();
+  context.cache.clear();
   return pid;
 }
 
