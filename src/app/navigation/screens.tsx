@@ -6,6 +6,8 @@ import { DownloadsScreen } from '../../downloads/DownloadsScreen';
 import { MiniPlayer, withMiniPlayer } from '../../player/MiniPlayer';
 import { PlayerScreen } from '../../player/PlayerScreen';
 import { ExplorerTabScreen } from '../../explorer/ExplorerTabScreen';
+import { EpisodScreen } from '../../library/EpisodScreen';
+import { PodcastScreen } from '../../library/PodcastScreen';
 import { InitializingScreen, LoadingScreen } from '../gate';
 import type { ScreenComponent } from './options';
 import { createPlaceholderScreen } from './placeholders';
@@ -27,7 +29,7 @@ export const screens = {
   LibraryTabScreen: createPlaceholderScreen('Library') as ScreenComponent,
   MoreTabScreen: createPlaceholderScreen('More') as ScreenComponent,
   SearchScreen: createPlaceholderScreen('Search') as ScreenComponent,
-  PodcastScreen: createPlaceholderScreen('Podcast') as ScreenComponent,
+  PodcastScreen: PodcastScreen as ScreenComponent,
   PodcastOwnerScreen: createPlaceholderScreen('PodcastOwner') as ScreenComponent,
   ExplorerCollectionsScreen: createPlaceholderScreen('ExplorerCollections') as ScreenComponent,
   ExplorerFilterScreen: createPlaceholderScreen('ExplorerFilter') as ScreenComponent,
@@ -44,7 +46,7 @@ export const screens = {
   DBCacheSettingsScreen: DBCacheSettingsScreen as ScreenComponent,
   AboutScreen: createPlaceholderScreen('About') as ScreenComponent,
   AddPodcastScreen: createPlaceholderScreen('AddPodcast') as ScreenComponent,
-  EpisodScreen: createPlaceholderScreen('Episod') as ScreenComponent,
+  EpisodScreen: EpisodScreen as ScreenComponent,
   /** Drawn above the tab buttons, given the tab navigator's navigation object. */
   MiniPlayer,
 };

@@ -1,0 +1,289 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+
+import { getPodcast, getPodcastEpisods } from '../api/endpoints';
+import type { EpisodRecord, Paged, PodcastRecord } from '../api/records';
+import { captureException } from '../app/errorReporting';
+import { getDBConnection } from '../db/connection';
+import { convertOwnerEntityToStorage, convertPodcastEntityToStorage } from '../db/converters';
+import { countPodcasts, saveOwner, savePodcast } from '../db/repositories';
+import { EntityAvatar } from '../downloads/EntityAvatar';
+import { EnhancedFlatList } from '../explorer/EnhancedFlatList';
+import { getCategoryById } from '../explorer/referenceData';
+import { MiniPlayer } from '../player/MiniPlayer';
+import { BottomBuffer } from '../ui/BottomBuffer';
+import { Spinner } from '../ui/Spinner';
+import { UICardView } from '../ui/UICardView';
+import { UIText } from '../ui/UIText';
+import { useTheme } from '../ui/withTheme';
+import { EpisodRow } from './EpisodRow';
+import { SubscribeButton } from './SubscribeButton';
+
+export interface PodcastScreenNavigation {
+  navigate(name: string, params?: Record<string, unknown>): void;
+  setParams?(params: Record<string, unknown>): void;
+}
+
+export interface PodcastScreenProps {
+  navigation: PodcastScreenNavigation;
+  route: { params?: { id?: unknown; podcast?: unknown } };
+}
+
+const EPISODS_PAGE = 25;
+/** The scroll distance over which the screen's mini player fades and slides out. */
+export const MINI_PLAYER_SCROLL_RANGE = 200;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function idText(value: unknown): string | null {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** The podcast of a navigation parameter or an answer, or null when it cannot be shown. */
+export function readPodcast(value: unknown): PodcastRecord | null {
+  if (!isRecord(value)) return null;
+  const id = idText(value.id);
+  if (id === null) return null;
+  const counters = isRecord(value.counters) ? value.counters : {};
+  return {
+    ...(value as unknown as PodcastRecord),
+    id,
+    title: typeof value.title === 'string' ? value.title : '',
+    author: typeof value.author === 'string' ? value.author : null,
+    counters: {
+      episods: typeof counters.episods === 'number' ? counters.episods : 0,
+      subscribers: typeof counters.subscribers === 'number' ? counters.subscribers : 0,
+      comments: typeof counters.comments === 'number' ? counters.comments : 0,
+    },
+  };
+}
+
+/** The episodes of a page the rows can draw; anything else the server sent is left out. */
+function readEpisodsPage(page: Paged<EpisodRecord>): Paged<EpisodRecord> {
+  const data = Array.isArray(page?.data) ? page.data : [];
+  return {
+    data: data
+      .filter((item) => isRecord(item) && idText(item.id) !== null)
+      .map((item) => ({ ...item, id: idText(item.id) as string })),
+    meta: { total: typeof page?.meta?.total === 'number' ? page.meta.total : NaN },
+  };
+}
+
+/**
+ * Stores the podcast, owner first (the podcast row refers to it). A podcast object without
+ * an `owner` field was read back from the local table: when its row is there, writing it
+ * again would only drop the stored owner reference, so it is left as it is.
+ */
+export async function storePodcastLocally(podcast: PodcastRecord): Promise<void> {
+  const connection = await getDBConnection();
+  if (podcast.owner === undefined && (await countPodcasts(connection, podcast.id)) > 0) return;
+  if (podcast.owner) await saveOwner(connection, convertOwnerEntityToStorage(podcast.owner));
+  await savePodcast(connection, convertPodcastEntityToStorage(podcast));
+}
+
+function Counter({ title, value, testID }: { title: string; value: string; testID: string }) {
+  return (
+    <View style={styles.counter} testID={testID}>
+      <UIText style={styles.counterTitle}>{title}</UIText>
+      <UIText style={styles.counterValue} numberOfLines={1}>
+        {value}
+      </UIText>
+    </View>
+  );
+}
+
+function PodcastHeader({ podcast }: { podcast: PodcastRecord }) {
+  const category = getCategoryById(podcast.category);
+  const rating =
+    podcast.rating === null || podcast.rating === undefined ? '' : String(podcast.rating);
+  return (
+    <UICardView style={styles.header} testID="podcast-header">
+      <EntityAvatar entity={podcast} type="podcast" size={100} style={styles.avatar} />
+      <View style={styles.headerSide}>
+        {podcast.author !== null ? (
+          <UIText style={styles.author} numberOfLines={1} ellipsizeMode="tail">
+            {podcast.author}
+          </UIText>
+        ) : null}
+        <View style={styles.counters}>
+          <Counter
+            title="Episods"
+            value={String(podcast.counters.episods)}
+            testID="counter-episods"
+          />
+          <Counter title="Rating" value={rating} testID="counter-rating" />
+          {category ? (
+            <Counter title="Category" value={category.title} testID="counter-category" />
+          ) : null}
+        </View>
+        <SubscribeButton podcastId={podcast.id} style={styles.subscribe} />
+      </View>
+    </UICardView>
+  );
+}
+
+function PodcastContent({
+  podcast,
+  navigation,
+}: {
+  podcast: PodcastRecord;
+  navigation: PodcastScreenNavigation;
+}) {
+  const [scrollY] = useState(() => new Animated.Value(0));
+  // Accumulated scroll, clamped: scrolling up brings the mini player back at once.
+  const { opacity, translateY } = useMemo(() => {
+    const clamped = Animated.diffClamp(scrollY, 0, MINI_PLAYER_SCROLL_RANGE);
+    return {
+      opacity: clamped.interpolate({
+        inputRange: [0, MINI_PLAYER_SCROLL_RANGE],
+        outputRange: [1, 0],
+        extrapolate: 'clamp',
+      }),
+      // 40 above the bottom edge at rest, 40 below it when scrolled away.
+      translateY: clamped.interpolate({
+        inputRange: [0, MINI_PLAYER_SCROLL_RANGE],
+        outputRange: [-40, 40],
+        extrapolate: 'clamp',
+      }),
+    };
+  }, [scrollY]);
+  const onScroll = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+        useNativeDriver: false,
+      }),
+    [scrollY],
+  );
+
+  const load = useCallback(
+    (limit: number) => getPodcastEpisods(podcast.id, { params: { limit } }).then(readEpisodsPage),
+    [podcast.id],
+  );
+  const loadMore = useCallback(
+    (limit: number, offset: number) =>
+      getPodcastEpisods(podcast.id, { params: { limit, offset } }).then(readEpisodsPage),
+    [podcast.id],
+  );
+  const renderItem = useCallback(
+    (episod: EpisodRecord) => (
+      <EpisodRow
+        episod={episod}
+        podcast={podcast}
+        onPress={() => navigation.navigate('Episod', { id: episod.id, podcast, episod })}
+      />
+    ),
+    [navigation, podcast],
+  );
+
+  return (
+    <View style={styles.container}>
+      <EnhancedFlatList<EpisodRecord>
+        testID="podcast-episods"
+        load={load}
+        loadLimit={EPISODS_PAGE}
+        loadMore={loadMore}
+        loadMoreLimit={EPISODS_PAGE}
+        keyExtractor={(episod) => episod.id}
+        renderItem={renderItem}
+        renderSpinner={() => <Spinner style={styles.spinner} />}
+        ListHeaderComponent={<PodcastHeader podcast={podcast} />}
+        ListFooterComponent={<BottomBuffer />}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        bounces={false}
+        overScrollMode="never"
+        // Long podcasts keep a bounded number of rows mounted.
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={7}
+        removeClippedSubviews
+      />
+      <Animated.View
+        pointerEvents="box-none"
+        style={[styles.miniPlayer, { opacity, transform: [{ translateY }] }]}
+        testID="podcast-mini-player"
+      >
+        <MiniPlayer navigation={navigation} />
+      </Animated.View>
+    </View>
+  );
+}
+
+/** One podcast: its card with counters and the subscribe button, then its episodes. */
+function PodcastScreenComponent({ navigation, route }: PodcastScreenProps) {
+  const { colors } = useTheme();
+  const given = useMemo(() => readPodcast(route.params?.podcast), [route.params?.podcast]);
+  const id = idText(route.params?.id) ?? given?.id ?? null;
+  const [podcast, setPodcast] = useState<PodcastRecord | null>(given);
+  const [loading, setLoading] = useState(given === null && id !== null);
+  const [failed, setFailed] = useState(given === null && id === null);
+
+  // Opened by a link with only an id: fetch the podcast itself.
+  useEffect(() => {
+    if (podcast !== null || id === null) return;
+    let active = true;
+    getPodcast(id)
+      .then((answer) => {
+        const found = readPodcast(answer);
+        if (!found) throw new Error('The podcast answer could not be read');
+        if (!active) return;
+        setPodcast(found);
+        setLoading(false);
+        // The header title follows the podcast parameter.
+        navigation.setParams?.({ podcast: found });
+      })
+      .catch((error: unknown) => {
+        captureException(error);
+        if (!active) return;
+        setLoading(false);
+        setFailed(true);
+      });
+    return () => {
+      active = false;
+    };
+    // Fetched once, for the id the screen was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const stored = useRef<string | null>(null);
+  useEffect(() => {
+    if (podcast === null || stored.current === podcast.id) return;
+    stored.current = podcast.id;
+    storePodcastLocally(podcast).catch(captureException);
+  }, [podcast]);
+
+  let content;
+  if (loading) content = <Spinner />;
+  else if (failed || podcast === null) {
+    content = (
+      <View style={styles.error}>
+        <UIText style={styles.errorText}>Unexpected error</UIText>
+      </View>
+    );
+  } else content = <PodcastContent podcast={podcast} navigation={navigation} />;
+
+  return <View style={[styles.container, { backgroundColor: colors.background }]}>{content}</View>;
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  header: { flexDirection: 'row', padding: 10, marginBottom: 8 },
+  avatar: { borderRadius: 4, overflow: 'hidden' },
+  headerSide: { flex: 1, marginLeft: 10 },
+  author: { fontSize: 15, fontWeight: '500' },
+  counters: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
+  counter: { flex: 1, marginRight: 4 },
+  counterTitle: { fontSize: 11, opacity: 0.6 },
+  counterValue: { fontSize: 14, marginTop: 2 },
+  subscribe: { marginTop: 10 },
+  spinner: { paddingVertical: 24 },
+  miniPlayer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  error: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  errorText: { fontSize: 18 },
+});
+
+export const PodcastScreen = PodcastScreenComponent;
