@@ -149,7 +149,29 @@ function cleanAddress(url: URL): void {
   window.history.replaceState(window.history.state, '', url.toString());
 }
 
+interface ReturnedAddress {
+  state: string | null;
+  code: string | null;
+  error: string | null;
+}
+
+/** The provider's answer in the address the page was opened with, taken out of it. */
+function takeReturnedAddress(): ReturnedAddress | null {
+  if (typeof window === 'undefined') return null;
+  const url = new URL(window.location.href);
+  if (!url.searchParams.has('state')) return null;
+  const returned = {
+    state: url.searchParams.get('state'),
+    code: url.searchParams.get('code'),
+    error: url.searchParams.get('error'),
+  };
+  cleanAddress(url);
+  return returned;
+}
+
 export function createSignIn(): SignInService {
+  // Read at program entry, before the navigation rewrites the address.
+  let returned = takeReturnedAddress();
   return {
     prepare() {},
     async isAvailable() {
@@ -187,14 +209,12 @@ export function createSignIn(): SignInService {
       return new Promise<SignInOutcome>(() => {});
     },
     async completePending() {
-      const url = new URL(window.location.href);
-      const returned = url.searchParams.has('state');
+      const answer = returned;
+      returned = null;
+      if (!answer) return null;
       const pending = readPending();
-      if (!returned || !pending) return null;
-      const state = url.searchParams.get('state');
-      const code = url.searchParams.get('code');
-      const error = url.searchParams.get('error');
-      cleanAddress(url);
+      if (!pending) return null;
+      const { state, code, error } = answer;
       const { provider } = pending;
       if (state !== pending.state)
         return { provider, outcome: { kind: 'failed', type: 'unknown' } };
