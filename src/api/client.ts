@@ -185,12 +185,21 @@ export function createApiClient(config: ApiClientConfig = {}): ApiClient {
     }));
 
   async function send(request: ApiRequest): Promise<ApiResponse> {
+    const headers: Record<string, string | false> = request.headers.toRecord();
+    // A request without a body says nothing about a body's type (servers refuse an empty
+    // body declared as JSON); `false` also keeps axios from adding its own.
+    if (request.body === undefined) {
+      for (const name of Object.keys(headers)) {
+        if (name.toLowerCase() === 'content-type') delete headers[name];
+      }
+      headers['Content-Type'] = false;
+    }
     try {
       const answer = await http().request<string>({
         baseURL: baseUrl(),
         url: request.url,
         method: request.method,
-        headers: request.headers.toRecord(),
+        headers,
         params: request.params,
         // Absent fields are left out of the text; no body at all when there is none.
         data: request.body === undefined ? undefined : JSON.stringify(request.body),

@@ -181,11 +181,9 @@ describe('wire contract', () => {
       query,
     });
     expect(arrived.body).toBe(body);
-    expect(arrived.headers).toMatchObject({
-      accept: 'application/json',
-      'content-type': 'application/json',
-      'accept-language': 'en',
-    });
+    expect(arrived.headers).toMatchObject({ accept: 'application/json', 'accept-language': 'en' });
+    // Only a request with a body declares its type.
+    expect(arrived.headers['content-type']).toBe(body === '' ? undefined : 'application/json');
   });
 
   it('gives deleteToken 5000 ms and every other request 15000 ms', async () => {
