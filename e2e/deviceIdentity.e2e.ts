@@ -1,0 +1,27 @@
+import { expect, test } from '@playwright/test';
+
+test.describe('web device identity', () => {
+  test('keeps one random device id across reloads', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('themed-root')).toBeVisible();
+    const first = await page.evaluate(() => localStorage.getItem('device:uniqueId'));
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    await page.reload();
+    await expect(page.getByTestId('themed-root')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('device:uniqueId'))).toBe(first);
+  });
+
+  test('gives another browser profile another id', async ({ browser }) => {
+    const ids: (string | null)[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto('/');
+      await expect(page.getByTestId('themed-root')).toBeVisible();
+      ids.push(await page.evaluate(() => localStorage.getItem('device:uniqueId')));
+      await context.close();
+    }
+    expect(ids[0]).not.toBeNull();
+    expect(ids[0]).not.toBe(ids[1]);
+  });
+});
