@@ -168,10 +168,15 @@ describe.each([
         'podcastId->Podcast.id',
       ]);
       const plan = await raw.all<{ detail: string }>(
-        `EXPLAIN QUERY PLAN SELECT * FROM Episod WHERE pid IN ('a', 'b') ORDER BY published DESC LIMIT 250`,
+        // The Feed's own statement: newest first along the index, no sort of every episode.
+        `EXPLAIN QUERY PLAN SELECT * FROM Episod JOIN Podcast ON Podcast.id = Episod.pid
+          WHERE +Episod.pid IN (SELECT value FROM json_each('["a","b"]'))
+          ORDER BY Episod.published DESC LIMIT 250`,
       );
       await raw.close();
-      expect(plan.map((step) => step.detail).join('\n')).toMatch(/USING INDEX Episod_/);
+      const steps = plan.map((step) => step.detail).join('\n');
+      expect(steps).toMatch(/SCAN Episod USING INDEX Episod_published_idx/);
+      expect(steps).not.toMatch(/TEMP B-TREE/);
     });
 
     it('embeds exactly the migrations drizzle-kit wrote', () => {
