@@ -81,7 +81,8 @@ describe('startDownloading', () => {
       held = res;
     });
     const done = store.dispatch(startDownloading(episod(), podcast()));
-    await waitFor(() => expect(dm().files.e1?.written).toBeGreaterThan(0));
+    // The first progress report comes a quarter second after the transfer began.
+    await waitFor(() => expect(dm().files.e1?.written).toBeGreaterThan(0), { timeout: 5000 });
     expect(await listPodcasts()).toEqual(['-_e1_p9.mpeg']);
     expect(dm().files.e1).toMatchObject({ status: Status.PROGRESS, length: body.length });
     expect(calculateProgressByFileState(dm().files.e1)).toMatch(/^\d+%$/);

@@ -24,9 +24,12 @@ export function createFileSystem(): FileSystem {
       request.progress?.({ jobId, bytesWritten, contentLength }),
     );
     // The module reports no separate beginning: the first progress event carries the length.
+    // The module writes any answer's body; a side file keeps an error page from replacing the
+    // destination (a stored picture, say). Its name still starts like the destination's.
+    const temporary = `${request.toFile}.download`;
     const task = LegacyFileSystem.createDownloadResumable(
       request.fromUrl,
-      request.toFile,
+      temporary,
       {
         headers: request.headers,
         sessionType: request.background
@@ -42,8 +45,20 @@ export function createFileSystem(): FileSystem {
         report(totalBytesExpectedToWrite);
       },
     );
-    const result = await task.downloadAsync();
+    let result;
+    try {
+      result = await task.downloadAsync();
+    } finally {
+      // No report may follow the end of the transfer.
+      report.cancel();
+    }
     if (!result) throw new Error('download was cancelled');
+    if (result.status >= 200 && result.status <= 299) {
+      await LegacyFileSystem.deleteAsync(request.toFile, { idempotent: true });
+      await LegacyFileSystem.moveAsync({ from: temporary, to: request.toFile });
+    } else {
+      await LegacyFileSystem.deleteAsync(temporary, { idempotent: true });
+    }
     if (!begun) {
       const header = Number(result.headers['Content-Length'] ?? result.headers['content-length']);
       request.begin?.({

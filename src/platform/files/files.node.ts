@@ -15,6 +15,7 @@ import {
 } from './files.types';
 
 const MAX_REDIRECTS = 5;
+const WRITE_BUFFER = 1024 * 1024;
 
 function get(
   url: string,
@@ -75,17 +76,18 @@ export function createNodeFileSystem(cachesDirectory: string): FileSystem {
     const report = throttle(request.progressInterval ?? 250, () =>
       request.progress?.({ jobId, bytesWritten, contentLength }),
     );
-    await pipeline(
-      res,
-      async function* count(source: AsyncIterable<Buffer>) {
-        for await (const chunk of source) {
-          bytesWritten += chunk.length;
-          report(undefined);
-          yield chunk;
-        }
-      },
-      createWriteStream(destination),
-    );
+    // Counting on the data events keeps the pipe's own back-pressure and costs no extra stage.
+    res.on('data', (chunk: Buffer) => {
+      bytesWritten += chunk.length;
+      report(undefined);
+    });
+    // A 1 MB write buffer lets the file stream batch chunks into few large writes.
+    try {
+      await pipeline(res, createWriteStream(destination, { highWaterMark: WRITE_BUFFER }));
+    } finally {
+      // No report may follow the end of the transfer.
+      report.cancel();
+    }
     if (contentLength >= 0 && bytesWritten !== contentLength) {
       throw new Error(`body ended after ${bytesWritten} of ${contentLength} bytes`);
     }

@@ -82,15 +82,42 @@ export function newJobId(): number {
   return nextJobId++;
 }
 
-/** Calls `report` at most once per `interval` ms; the first call always passes. */
-export function throttle<T>(interval: number, report: (value: T) => void): (value: T) => void {
-  let last = -Infinity;
-  return (value) => {
-    const now = Date.now();
-    if (now - last < interval) return;
-    last = now;
+export interface Throttled<T> {
+  (value: T): void;
+  /** Drops a report still waiting for its turn. */
+  cancel(): void;
+}
+
+/**
+ * Calls `report` at most once per `interval` ms, counted from the throttle's creation. A value
+ * that arrives too early is reported when its turn comes, so a stalled transfer still shows
+ * what it received.
+ */
+export function throttle<T>(interval: number, report: (value: T) => void): Throttled<T> {
+  let last = interval > 0 ? Date.now() : -Infinity;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let pending: { value: T } | null = null;
+  const fire = () => {
+    timer = null;
+    if (!pending) return;
+    const { value } = pending;
+    pending = null;
+    last = Date.now();
     report(value);
   };
+  const throttled = ((value: T) => {
+    pending = { value };
+    if (timer) return;
+    const wait = last + interval - Date.now();
+    if (wait <= 0) fire();
+    else timer = setTimeout(fire, wait);
+  }) as Throttled<T>;
+  throttled.cancel = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    pending = null;
+  };
+  return throttled;
 }
 
 export function isSuccessStatus(status: number): boolean {

@@ -96,6 +96,9 @@ export function createFileSystem(
     } catch (error) {
       await writable.abort().catch(() => undefined);
       throw error;
+    } finally {
+      // No report may follow the end of the transfer.
+      report.cancel();
     }
     return { jobId, statusCode: response.status, bytesWritten };
   }
