@@ -95,6 +95,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
               censor: '[redacted]',
             },
           },
+    disableRequestLogging: !options.logRequests,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });

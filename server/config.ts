@@ -51,6 +51,8 @@ export interface ServerOptions {
   fixturesDir: string;
   /** Pino log level, or "silent". */
   logLevel: string;
+  /** One log line per request (off: only start, warnings and failures). */
+  logRequests: boolean;
   /** Where logs go (standard output when absent); tests read them here. */
   logStream?: { write(line: string): void };
   faults: FaultOptions;
@@ -118,6 +120,7 @@ export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerO
     feedMaxRedirects: number(env.TESSIVO_FEED_MAX_REDIRECTS, 3),
     fixturesDir: defaultFixturesDir(env),
     logLevel: env.TESSIVO_LOG_LEVEL ?? (env.NODE_ENV === 'test' ? 'silent' : 'info'),
+    logRequests: flag(env.TESSIVO_LOG_REQUESTS, false),
     faults: {
       latencyMs: number(env.TESSIVO_FAULT_LATENCY_MS, 0),
       errorRate: number(env.TESSIVO_FAULT_ERROR_RATE, 0),

@@ -17,7 +17,7 @@ CREATE TABLE IF NOT EXISTS podcasts (
   category INTEGER NOT NULL, language TEXT NOT NULL, region TEXT, owner_id TEXT REFERENCES owners(id),
   feed_url TEXT UNIQUE, site TEXT, image_url TEXT, videocast INTEGER NOT NULL DEFAULT 0,
   rating REAL, comments INTEGER NOT NULL DEFAULT 0, picture INTEGER NOT NULL DEFAULT 1,
-  popularity INTEGER NOT NULL DEFAULT 0, created TEXT NOT NULL
+  popularity INTEGER NOT NULL DEFAULT 0, extra TEXT, created TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS podcasts_owner ON podcasts(owner_id);
 CREATE INDEX IF NOT EXISTS podcasts_category ON podcasts(category);
@@ -26,7 +26,7 @@ CREATE TABLE IF NOT EXISTS episodes (
   guid TEXT NOT NULL, title TEXT NOT NULL, description TEXT, published TEXT NOT NULL,
   avatar INTEGER NOT NULL DEFAULT 0, explicit INTEGER NOT NULL DEFAULT 0, duration INTEGER,
   media_type TEXT NOT NULL, media_length INTEGER NOT NULL DEFAULT 0, media_url TEXT,
-  local_media TEXT, plays INTEGER NOT NULL DEFAULT 0, downloads INTEGER NOT NULL DEFAULT 0,
+  local_media TEXT, plays INTEGER NOT NULL DEFAULT 0, downloads INTEGER NOT NULL DEFAULT 0, extra TEXT,
   UNIQUE (pid, guid)
 );
 CREATE INDEX IF NOT EXISTS episodes_by_podcast ON episodes(pid, published DESC, id DESC);

@@ -5,6 +5,7 @@ it('never writes a token to the log', async () => {
   const lines: string[] = [];
   const server = await createTestServer({
     logLevel: 'trace',
+    logRequests: true,
     logStream: { write: (line) => void lines.push(line) },
   });
   try {

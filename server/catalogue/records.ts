@@ -25,6 +25,7 @@ export interface PodcastRow {
   rating: number | null;
   comments: number;
   picture: number;
+  extra: string | null;
 }
 
 export interface EpisodeRow {
@@ -40,6 +41,23 @@ export interface EpisodeRow {
   media_length: number;
   media_url: string | null;
   local_media: string | null;
+  extra: string | null;
+}
+
+/** Podcasting 2.0 values kept from a feed (transcript, chapters, guid, funding). */
+function extraOf(text: string | null): Record<string, string> {
+  if (!text) return {};
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (!value || typeof value !== 'object') return {};
+    return Object.fromEntries(
+      Object.entries(value as Record<string, unknown>).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    );
+  } catch {
+    return {};
+  }
 }
 
 export function ownerRecord(db: DB, row: OwnerRow) {
@@ -79,6 +97,7 @@ export function podcastRecord(db: DB, row: PodcastRow) {
     counters: { episods: episods.n, subscribers: subscribers.n, comments: row.comments },
     owner: owner ? ownerRecord(db, owner) : null,
     rating: row.rating,
+    ...extraOf(row.extra),
   };
 }
 
@@ -99,6 +118,7 @@ export function episodeRecord(row: EpisodeRow, trackingBase: string) {
       length: row.media_length,
       url: `${trackingBase}/episod/${encodeURIComponent(row.id)}/stream`,
     },
+    ...extraOf(row.extra),
   };
 }
 

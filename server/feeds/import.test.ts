@@ -156,6 +156,19 @@ describe('import of every fixture feed', () => {
     });
   });
 
+  it('keeps Podcasting 2.0 transcripts and chapters on the episodes', async () => {
+    const answer = await importUrl(`${base}/feeds/podcast20-full-namespace-mike-neumann.xml`);
+    const episodes = json<{ data: Record<string, unknown>[] }>(
+      await server.app.inject({
+        method: 'GET',
+        url: `/v1/podcast/${answer.podcast?.id}/episods?limit=100`,
+      }),
+    );
+    expect(
+      episodes.data.some((e) => typeof e.transcript === 'string' || typeof e.chapters === 'string'),
+    ).toBe(true);
+  });
+
   it('follows a redirect to the feed', async () => {
     expect((await importUrl(`${base}/redirect/cyrillic-radio-t.xml`)).result).toBe('success');
   });

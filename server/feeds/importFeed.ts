@@ -28,12 +28,13 @@ export function storeFeed(
     sql(
       db,
       `INSERT INTO podcasts (id, title, author, description, category, language, region, owner_id, feed_url,
-         site, image_url, videocast, rating, comments, picture, popularity, created)
+         site, image_url, videocast, rating, comments, picture, popularity, extra, created)
        VALUES (@id, @title, @author, @description, @category, @language, NULL, NULL, @feed, @site, @image,
-         @videocast, NULL, 0, 0, 0, @created)
+         @videocast, NULL, 0, 0, 0, @extra, @created)
        ON CONFLICT(id) DO UPDATE SET title = excluded.title, author = excluded.author,
          description = excluded.description, category = excluded.category, language = excluded.language,
-         site = excluded.site, image_url = excluded.image_url, videocast = excluded.videocast`,
+         site = excluded.site, image_url = excluded.image_url, videocast = excluded.videocast,
+         extra = excluded.extra`,
     ).run({
       id: pid,
       title: xmlFeed.title,
@@ -45,16 +46,17 @@ export function storeFeed(
       site: xmlFeed.site,
       image: xmlFeed.imageUrl,
       videocast: xmlFeed.episodes.some((episode) => episode.mediaType.startsWith('video/')) ? 1 : 0,
+      extra: Object.keys(xmlFeed.extra).length ? JSON.stringify(xmlFeed.extra) : null,
       created: new Date().toISOString(),
     });
     const upsert = sql(
       db,
       `INSERT INTO episodes (id, pid, guid, title, description, published, avatar, explicit, duration,
-         media_type, media_length, media_url, local_media)
-       VALUES (@id, @pid, @guid, @title, @description, @published, 0, @explicit, @duration, @type, @length, @url, NULL)
+         media_type, media_length, media_url, local_media, extra)
+       VALUES (@id, @pid, @guid, @title, @description, @published, 0, @explicit, @duration, @type, @length, @url, NULL, @extra)
        ON CONFLICT(pid, guid) DO UPDATE SET title = excluded.title, description = excluded.description,
          published = excluded.published, explicit = excluded.explicit, duration = excluded.duration,
-         media_type = excluded.media_type, media_length = excluded.media_length, media_url = excluded.media_url`,
+         media_type = excluded.media_type, media_length = excluded.media_length, media_url = excluded.media_url, extra = excluded.extra`,
     );
     for (const episode of xmlFeed.episodes) {
       upsert.run({
@@ -69,6 +71,7 @@ export function storeFeed(
         type: episode.mediaType,
         length: episode.mediaLength,
         url: episode.mediaUrl,
+        extra: Object.keys(episode.extra).length ? JSON.stringify(episode.extra) : null,
       });
     }
     indexPodcast(db, pid);
