@@ -11,12 +11,12 @@ interface UserAgentBrand {
   version: string;
 }
 
-interface UserAgentData {
+export interface UserAgentData {
   brands?: UserAgentBrand[];
   platform?: string;
 }
 
-interface Browser {
+export interface Browser {
   name: string;
   version: string;
 }
@@ -31,13 +31,12 @@ function userAgentData(): UserAgentData | undefined {
   return (navigator as Navigator & { userAgentData?: UserAgentData }).userAgentData;
 }
 
-// Client hints name the browser directly; elsewhere the user-agent text is the only source.
-function detectBrowser(): Browser {
-  const brands = userAgentData()?.brands ?? [];
+/** The browser's name and major version: client hints when there are, else the user-agent text. */
+export function describeBrowser(userAgent: string, hints?: UserAgentData): Browser {
+  const brands = hints?.brands ?? [];
   const named = brands.filter((entry) => !/not.?a.?brand/i.test(entry.brand));
   const preferred = named.find((entry) => entry.brand !== 'Chromium') ?? named[0];
   if (preferred) return { name: preferred.brand, version: preferred.version };
-  const ua = navigator.userAgent;
   const patterns: [string, RegExp][] = [
     ['Edge', /Edg\/(\d+)/],
     ['Firefox', /Firefox\/(\d+)/],
@@ -45,10 +44,14 @@ function detectBrowser(): Browser {
     ['Safari', /Version\/(\d+).*Safari/],
   ];
   for (const [name, pattern] of patterns) {
-    const match = pattern.exec(ua);
+    const match = pattern.exec(userAgent);
     if (match) return { name, version: match[1] };
   }
   return { name: 'Browser', version: '' };
+}
+
+function detectBrowser(): Browser {
+  return describeBrowser(navigator.userAgent, userAgentData());
 }
 
 function platformName(): string {
