@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { execFileSync, spawn } from 'node:child_process';
+
+import { chromium, expect, test, type Page } from '@playwright/test';
 
 import { rangeFile, startAdapterPage, toneWav, type AdapterPage } from './support/adapterHarness';
 import { testTrack, type HarnessWindow } from './support/adapterTypes';
@@ -168,5 +170,69 @@ test.describe('remote controls', () => {
     expect(await state(page)).toBe('playing');
     await remote('stop');
     await expect.poll(() => state(page)).toBe('none');
+  });
+});
+
+test.describe('desktop media controls', () => {
+  // The browser runs on a session bus of its own, where it offers the page's Media Session
+  // as an MPRIS player: the way media keys and the desktop's controls reach it.
+  test('MPRIS Pause, Play and Stop reach the audio service', async () => {
+    const testInfo = test.info();
+    const daemon = spawn('dbus-daemon', ['--session', '--print-address=1', '--nofork'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        daemon.once('error', reject);
+        daemon.stdout!.once('data', (data: Buffer) => resolve(String(data).trim()));
+      });
+      const env = { ...process.env, DBUS_SESSION_BUS_ADDRESS: address };
+      const dbus = (...args: string[]) =>
+        execFileSync('dbus-send', ['--session', '--type=method_call', ...args], {
+          env,
+          encoding: 'utf8',
+        });
+      const browser = await chromium.launch({ ...testInfo.project.use.launchOptions, env });
+      try {
+        const page = await browser.newPage();
+        await open(page);
+        await page.evaluate(() =>
+          (window as unknown as HarnessWindow).tessivo.registerRemoteControls(),
+        );
+        await load(page, `${server.origin}/tone.wav`);
+        await expect.poll(() => state(page)).toBe('playing');
+
+        let player = '';
+        await expect
+          .poll(() => {
+            const names = dbus(
+              '--print-reply',
+              '--dest=org.freedesktop.DBus',
+              '/org/freedesktop/DBus',
+              'org.freedesktop.DBus.ListNames',
+            );
+            player = /org\.mpris\.MediaPlayer2\.chromium\.instance\d+/.exec(names)?.[0] ?? '';
+            return player;
+          })
+          .not.toBe('');
+        const send = (method: string) =>
+          dbus(
+            `--dest=${player}`,
+            '/org/mpris/MediaPlayer2',
+            `org.mpris.MediaPlayer2.Player.${method}`,
+          );
+
+        send('Pause');
+        await expect.poll(() => state(page)).toBe('paused');
+        send('Play');
+        await expect.poll(() => state(page)).toBe('playing');
+        send('Stop');
+        await expect.poll(() => state(page)).toBe('none');
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      daemon.kill();
+    }
   });
 });
