@@ -1,3 +1,6 @@
+import { get as httpGet } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { devCredential } from './identity/devSignIn';
 import { createTestServer, json, type TestServer } from './testing';
 import { readServerOptions } from './config';
@@ -42,6 +45,24 @@ describe('fault injection', () => {
     check(response.body);
     // Media and health stay untouched.
     expect((await server.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+
+  it('leaves a share of API requests unanswered, so the caller times out', async () => {
+    server = await createTestServer({ faults: { ...quiet, timeoutRate: 1 } });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const outcome = await new Promise<string>((resolve) => {
+      const request = httpGet(
+        { host: '127.0.0.1', port, path: '/v1/recommend', timeout: 300 },
+        (response) => resolve(`answered ${response.statusCode}`),
+      );
+      request.on('timeout', () => {
+        request.destroy();
+        resolve('timed out');
+      });
+      request.on('error', () => undefined);
+    });
+    expect(outcome).toBe('timed out');
   });
 
   it('refuses every bearer token with 401 while the catalogue stays open', async () => {

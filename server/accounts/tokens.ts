@@ -151,6 +151,11 @@ export async function createTokenService(context: ServiceContext): Promise<Token
         sql(db, 'UPDATE refresh_tokens SET rotated = 1 WHERE hash = ?').run(
           hashToken(refreshToken),
         );
+        // Rotated tokens are kept to notice their reuse, but only while they could still work.
+        sql(
+          db,
+          'DELETE FROM refresh_tokens WHERE session_id = ? AND rotated = 1 AND expires < ?',
+        ).run(row.session_id, Date.now());
         updateDevice(row.session_id, device);
         return {
           sessionId: row.session_id,

@@ -59,6 +59,7 @@ function expectPodcastRecord(podcast: Podcast) {
 describe('the demo catalogue', () => {
   it('holds what the app needs to page, browse and search, and is the same on every fresh start', async () => {
     const db = server.app.tessivo.db;
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
     expect(count('SELECT count(*) AS n FROM podcasts')).toBeGreaterThanOrEqual(60);
     expect(count('SELECT count(DISTINCT category) AS n FROM podcasts')).toBeGreaterThanOrEqual(15);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { defaultFixturesDir } from '../config';
 import { createTestServer, json, type TestServer } from '../testing';
 import { FeedUnusable, parseDuration, parseFeed } from './parseFeed';
-import { FetchRefused, isPublicAddress, safeFetch } from './safeFetch';
+import { checkedLookup, FetchRefused, isPublicAddress, safeFetch } from './safeFetch';
 
 const feedsDir = join(defaultFixturesDir(), 'feeds');
 const fixtures = readdirSync(feedsDir)
@@ -251,6 +251,17 @@ describe('the guard on feed addresses', () => {
     ['224.0.0.1', false],
   ])('%s is public: %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected);
+  });
+
+  it('checks the addresses a name resolves to, where the connection is made', async () => {
+    const resolve = (allowPrivate: boolean) =>
+      new Promise<{ error: unknown; address: unknown }>((done) =>
+        checkedLookup(allowPrivate)('localhost', { all: true }, (error, address) =>
+          done({ error, address }),
+        ),
+      );
+    expect((await resolve(false)).error).toEqual(expect.objectContaining({ reason: 'refused' }));
+    expect((await resolve(true)).error).toBeNull();
   });
 
   it('stops a feed over the size limit', async () => {

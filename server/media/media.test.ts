@@ -73,6 +73,18 @@ describe('media tracking endpoint', () => {
     expect(response.rawPayload.equals(opus.subarray(start, end + 1))).toBe(true);
   });
 
+  it('answers HEAD with the headers of the body and no body', async () => {
+    const response = await server.app.inject({
+      method: 'HEAD',
+      url: `/tracking/episod/${mp3Episode}/download`,
+      headers: { range: 'bytes=10-19' },
+    });
+    expect(response.statusCode).toBe(206);
+    expect(response.headers['content-length']).toBe('10');
+    expect(response.headers['content-range']).toBe(`bytes 10-19/${mp3.length}`);
+    expect(response.rawPayload.length).toBe(0);
+  });
+
   it('refuses a range past the end with 416 and the size', async () => {
     const response = await fetchMedia(mp3Episode, 'stream', `bytes=${mp3.length}-`);
     expect(response.statusCode).toBe(416);
