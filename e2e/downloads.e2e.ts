@@ -154,3 +154,38 @@ test.describe('web file system', () => {
     expect(refused).toEqual([true, true, true]);
   });
 });
+
+test.describe('start-up of the web app', () => {
+  test('creates both cache folders and turns an interrupted download into an error', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      const files = {
+        cut: { length: 100, written: 10, status: 1 },
+        waiting: { length: -1, written: -1, status: 0 },
+      };
+      localStorage.setItem('persisted:dm', JSON.stringify({ version: 2, data: { files } }));
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('themed-root')).toBeVisible();
+    const folders = await page.evaluate(async () => {
+      const names: string[] = [];
+      const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
+        keys(): AsyncIterable<string>;
+      };
+      for await (const name of root.keys()) names.push(name);
+      return names.sort();
+    });
+    expect(folders).toEqual(expect.arrayContaining(['images', 'podcasts']));
+    await expect
+      .poll(async () =>
+        page.evaluate(() => JSON.parse(localStorage.getItem('persisted:dm') ?? '{}').data?.files),
+      )
+      .toEqual({
+        cut: { length: 100, written: 10, status: 3 },
+        waiting: { length: -1, written: -1, status: 0 },
+      });
+  });
+});
