@@ -6,6 +6,12 @@ import { DownloadsScreen } from '../../downloads/DownloadsScreen';
 import { MiniPlayer, withMiniPlayer } from '../../player/MiniPlayer';
 import { PlayerScreen } from '../../player/PlayerScreen';
 import { ExplorerTabScreen } from '../../explorer/ExplorerTabScreen';
+import { ExplorerCategoriesScreen } from '../../explorer/browse/ExplorerCategoriesScreen';
+import { ExplorerCollectionsScreen } from '../../explorer/browse/ExplorerCollectionsScreen';
+import { ExplorerFilterScreen } from '../../explorer/browse/ExplorerFilterScreen';
+import { ExplorerParentCategoryScreen } from '../../explorer/browse/ExplorerParentCategoryScreen';
+import { NetworksScreen } from '../../explorer/browse/NetworksScreen';
+import { PodcastOwnerScreen } from '../../explorer/browse/PodcastOwnerScreen';
 import { EpisodScreen } from '../../library/EpisodScreen';
 import { PodcastScreen } from '../../library/PodcastScreen';
 import { InitializingScreen, LoadingScreen } from '../gate';
@@ -30,16 +36,14 @@ export const screens = {
   MoreTabScreen: createPlaceholderScreen('More') as ScreenComponent,
   SearchScreen: createPlaceholderScreen('Search') as ScreenComponent,
   PodcastScreen: PodcastScreen as ScreenComponent,
-  PodcastOwnerScreen: createPlaceholderScreen('PodcastOwner') as ScreenComponent,
-  ExplorerCollectionsScreen: createPlaceholderScreen('ExplorerCollections') as ScreenComponent,
-  ExplorerFilterScreen: createPlaceholderScreen('ExplorerFilter') as ScreenComponent,
+  PodcastOwnerScreen: PodcastOwnerScreen as ScreenComponent,
+  ExplorerCollectionsScreen: ExplorerCollectionsScreen as ScreenComponent,
+  ExplorerFilterScreen: ExplorerFilterScreen as ScreenComponent,
   ItemSelectScreen: createPlaceholderScreen('ItemSelect') as ScreenComponent,
-  ExplorerParentCategoryScreen: createPlaceholderScreen(
-    'ExplorerParentCategory',
-  ) as ScreenComponent,
-  ExplorerCategoriesScreen: createPlaceholderScreen('ExplorerCategories') as ScreenComponent,
+  ExplorerParentCategoryScreen: ExplorerParentCategoryScreen as ScreenComponent,
+  ExplorerCategoriesScreen: ExplorerCategoriesScreen as ScreenComponent,
   SettingsScreen: createPlaceholderScreen('Settings') as ScreenComponent,
-  NetworksScreen: createPlaceholderScreen('Networks') as ScreenComponent,
+  NetworksScreen: NetworksScreen as ScreenComponent,
   // The downloads screen comes wrapped with the mini player laid over it (withMiniPlayer).
   DownloadsScreen: withMiniPlayer(DownloadsScreen) as ScreenComponent,
   CacheSettingsScreen: CacheSettingsScreen as ScreenComponent,

@@ -1,0 +1,77 @@
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet } from 'react-native';
+
+import { BadResponseError } from '../../api/client';
+import { getParentCategoryFilter } from '../../api/endpoints';
+import { captureException } from '../../app/errorReporting';
+import { Spinner } from '../../ui/Spinner';
+import { UnexpectedException } from '../../ui/UnexpectedException';
+import { useTheme } from '../../ui/withTheme';
+import { ExplorerGroup } from '../ExplorerGroup';
+import { readGroup, type ExplorerGroupEntity } from '../explorerGroups';
+import { textParam, type BrowseScreenProps } from './routeParams';
+
+/** The groups of a category page, in server order; a body without a `data` list is unreadable. */
+export async function loadCategoryGroups(
+  region: string,
+  id: string,
+): Promise<ExplorerGroupEntity[]> {
+  const body: unknown = await getParentCategoryFilter(region, id);
+  const data = (body as { data?: unknown } | null)?.data;
+  if (!Array.isArray(data)) throw new BadResponseError({ status: 200, content: '', headers: {} });
+  return data.map(readGroup).filter((group): group is ExplorerGroupEntity => group !== null);
+}
+
+interface CategoryPageState {
+  loading: boolean;
+  error: unknown;
+  groups: ExplorerGroupEntity[];
+}
+
+/** The explorer page of one category: its shelves, loaded once when the screen opens. */
+function ExplorerParentCategoryScreenComponent({ navigation, route }: BrowseScreenProps) {
+  const { colors } = useTheme();
+  const [state, setState] = useState<CategoryPageState>({
+    loading: true,
+    error: null,
+    groups: [],
+  });
+  // The parameters the screen was opened with; it never reloads.
+  const opened = useRef({ region: textParam(route, 'region', 'en'), id: textParam(route, 'id') });
+
+  useEffect(() => {
+    let mounted = true;
+    const { region, id } = opened.current;
+    loadCategoryGroups(region, id).then(
+      (groups) => {
+        if (mounted) setState({ loading: false, error: null, groups });
+      },
+      (error: unknown) => {
+        captureException(error);
+        if (mounted) setState({ loading: false, error, groups: [] });
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  if (state.loading) return <Spinner />;
+  if (state.error !== null) return <UnexpectedException error={state.error} />;
+  return (
+    <FlatList
+      testID="category-groups"
+      style={[styles.list, { backgroundColor: colors.background }]}
+      showsVerticalScrollIndicator={false}
+      data={state.groups}
+      keyExtractor={(_group, index) => `category-parent-${index}`}
+      renderItem={({ item }) => <ExplorerGroup group={item} navigation={navigation} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, paddingTop: 12 },
+});
+
+export const ExplorerParentCategoryScreen = ExplorerParentCategoryScreenComponent;

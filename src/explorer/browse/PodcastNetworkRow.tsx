@@ -1,0 +1,40 @@
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
+
+import type { OwnerRecord } from '../../api/records';
+import { EntityAvatar } from '../../downloads/EntityAvatar';
+import { UIText } from '../../ui/UIText';
+
+export interface PodcastNetworkRowProps {
+  network: OwnerRecord;
+  onPress: () => void;
+}
+
+/** One network of the networks list; the whole row is the tap target. */
+export function PodcastNetworkRow({ network, onPress }: PodcastNetworkRowProps) {
+  const podcasts = network.counters?.podcasts ?? 0;
+  return (
+    <TouchableOpacity
+      style={styles.row}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={`network-row-${network.id}`}
+    >
+      <EntityAvatar entity={network} type="owner" size={60} />
+      <View style={styles.texts}>
+        <UIText style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+          {network.title}
+        </UIText>
+        <UIText style={styles.count} numberOfLines={1} ellipsizeMode="tail">
+          {`${podcasts} podcast(s)`}
+        </UIText>
+      </View>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  texts: { flex: 1, marginLeft: 8 },
+  title: { fontSize: 16, fontWeight: '500' },
+  count: { marginTop: 2, fontSize: 13, opacity: 0.7 },
+});

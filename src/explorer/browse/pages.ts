@@ -1,0 +1,22 @@
+import { BadResponseError } from '../../api/client';
+import type { Paged } from '../../api/records';
+
+/**
+ * A listing page with its items read one by one; items that cannot be shown or opened are
+ * left out. A body that is not a page at all is a bad response.
+ */
+export function readPage<T>(body: unknown, read: (value: unknown) => T | null): Paged<T> {
+  const page = body as { data?: unknown; meta?: { total?: unknown } } | null;
+  if (typeof page !== 'object' || page === null || !Array.isArray(page.data)) {
+    throw new BadResponseError({ status: 200, content: '', headers: {} });
+  }
+  const total = page.meta?.total;
+  return {
+    data: page.data.map(read).filter((item): item is T => item !== null),
+    meta: { total: typeof total === 'number' ? total : NaN },
+  };
+}
+
+/** The first page asks `limit` alone; further pages add `offset`. */
+export const firstPage = (limit: number) => ({ params: { limit } });
+export const furtherPage = (limit: number, offset: number) => ({ params: { limit, offset } });
