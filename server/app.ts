@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import { registerAccountRoutes } from './accounts/routes';
 import { createTokenService } from './accounts/tokens';
@@ -95,7 +95,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
               censor: '[redacted]',
             },
           },
-    disableRequestLogging: !options.logRequests,
+    logController: new LogController({ disableRequestLogging: !options.logRequests }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
