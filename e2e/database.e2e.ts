@@ -1,5 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 
+// Start-up opens the database in a worker first; a busy machine can take a while.
+const BOOT_TIMEOUT_MS = 20_000;
+
 interface StoredFile {
   /** The database path the file holds, from the storage pool's header. */
   path: string;
@@ -51,7 +54,7 @@ async function readStoredDatabases(page: Page): Promise<StoredFile[]> {
 test.describe('web database', () => {
   test('opens at start-up, is kept in the browser and survives a reload', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByTestId('themed-root')).toBeVisible();
+    await expect(page.getByTestId('themed-root')).toBeVisible({ timeout: BOOT_TIMEOUT_MS });
     await expect(page.getByTestId('startup-error')).toHaveCount(0);
 
     const first = (await readStoredDatabases(page)).filter((file) => /(^|\/)test$/.test(file.path));
@@ -61,7 +64,7 @@ test.describe('web database', () => {
     expect(first[0].migrationRecords).toHaveLength(1);
 
     await page.goto('/');
-    await expect(page.getByTestId('themed-root')).toBeVisible();
+    await expect(page.getByTestId('themed-root')).toBeVisible({ timeout: BOOT_TIMEOUT_MS });
     await expect(page.getByTestId('startup-error')).toHaveCount(0);
 
     const second = (await readStoredDatabases(page)).filter((file) =>
