@@ -6,6 +6,8 @@ import { DownloadsScreen } from '../../downloads/DownloadsScreen';
 import { MiniPlayer, withMiniPlayer } from '../../player/MiniPlayer';
 import { PlayerScreen } from '../../player/PlayerScreen';
 import { ExplorerTabScreen } from '../../explorer/ExplorerTabScreen';
+import { FeedTabScreen } from '../../library/FeedScreen';
+import { LibraryTabScreen } from '../../library/LibraryScreen';
 import { ExplorerCategoriesScreen } from '../../explorer/browse/ExplorerCategoriesScreen';
 import { ExplorerCollectionsScreen } from '../../explorer/browse/ExplorerCollectionsScreen';
 import { ExplorerFilterScreen } from '../../explorer/browse/ExplorerFilterScreen';
@@ -31,8 +33,8 @@ export const screens = {
   OAuthEnterEmailScreen: OAuthEnterEmailScreen as ScreenComponent,
   PlayerScreen: PlayerScreen as ScreenComponent,
   ExplorerTabScreen: ExplorerTabScreen as ScreenComponent,
-  FeedTabScreen: createPlaceholderScreen('Feed') as ScreenComponent,
-  LibraryTabScreen: createPlaceholderScreen('Library') as ScreenComponent,
+  FeedTabScreen: FeedTabScreen as ScreenComponent,
+  LibraryTabScreen: LibraryTabScreen as ScreenComponent,
   MoreTabScreen: createPlaceholderScreen('More') as ScreenComponent,
   SearchScreen: createPlaceholderScreen('Search') as ScreenComponent,
   PodcastScreen: PodcastScreen as ScreenComponent,

@@ -1,0 +1,191 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useActionSheet, type ActionSheetOptions } from '@expo/react-native-action-sheet';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, TouchableOpacity } from 'react-native';
+
+import { synchronizeAccountSubscriptions } from '../account/sync';
+import type { EpisodRecord, PodcastRecord } from '../api/records';
+import { captureException } from '../app/errorReporting';
+import type { OptionsArgs } from '../app/navigation/options';
+import { getDBConnection } from '../db/connection';
+import { convertEpisodModelToEpisodEntity, extractPodcastFromEpisodModel } from '../db/converters';
+import {
+  FEED_EPISODS_LIMIT,
+  FEED_SUBSCRIPTIONS_LIMIT,
+  findEpisodsOfPodcasts,
+  findSubscriptions,
+} from '../db/repositories';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { Spinner } from '../ui/Spinner';
+import { UIBackgroundView } from '../ui/UIBackgroundView';
+import { UIText } from '../ui/UIText';
+import { useTheme } from '../ui/withTheme';
+import { EpisodRow } from './EpisodRow';
+
+export interface FeedItem {
+  type: 'episod';
+  data: { episod: EpisodRecord; podcast: PodcastRecord };
+}
+
+export type ShowActionSheet = (
+  options: ActionSheetOptions,
+  callback: (index?: number) => void | Promise<void>,
+) => void;
+
+export interface FeedTabScreenProps {
+  navigation: {
+    navigate(name: string, params?: Record<string, unknown>): void;
+    setParams(params: Record<string, unknown>): void;
+  };
+  showActionSheetWithOptions: ShowActionSheet;
+}
+
+const SHEET_OPTIONS = ['Search shows', 'Add a Podcast by URL', 'Cancel'];
+const SHEET_ROUTES: Record<number, string> = { 0: 'Search', 1: 'AddPodcast' };
+
+/** The newest stored episodes of the subscribed podcasts, newest first. */
+export async function readFeed(): Promise<FeedItem[]> {
+  const connection = await getDBConnection();
+  const subscriptions = await findSubscriptions(connection, FEED_SUBSCRIPTIONS_LIMIT);
+  if (subscriptions.length === 0) return [];
+  const rows = await findEpisodsOfPodcasts(
+    connection,
+    subscriptions.map((subscription) => subscription.pid),
+    FEED_EPISODS_LIMIT,
+  );
+  return rows.map((row) => ({
+    type: 'episod',
+    data: {
+      episod: convertEpisodModelToEpisodEntity(row),
+      podcast: extractPodcastFromEpisodModel(row),
+    },
+  }));
+}
+
+function EmptyFeed() {
+  return (
+    <UIBackgroundView style={styles.empty} testID="feed-empty">
+      <UIText style={styles.emptyTitle}>You dont have any news</UIText>
+      <UIText style={styles.emptyText}>Subscribe to Podcasts to see Feed</UIText>
+    </UIBackgroundView>
+  );
+}
+
+export function FeedTabScreenComponent({
+  navigation,
+  showActionSheetWithOptions,
+}: FeedTabScreenProps) {
+  const hash = useAppSelector((state) => state.auth.db.episod.hash);
+  const refreshing = useAppSelector((state) => state.auth.sync.subscriptions.refreshing);
+  const dispatch = useAppDispatch();
+  const [items, setItems] = useState<FeedItem[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const openSheet = useCallback(() => {
+    showActionSheetWithOptions({ options: SHEET_OPTIONS, cancelButtonIndex: 2 }, (index) => {
+      const route = index === undefined ? undefined : SHEET_ROUTES[index];
+      if (route) navigation.navigate(route);
+    });
+  }, [navigation, showActionSheetWithOptions]);
+
+  useEffect(() => {
+    // Published once, on first show, for the header button.
+    navigation.setParams({ onHeaderLeft: openSheet });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    // A read overtaken by a newer one (or by leaving the screen) is dropped.
+    let current = true;
+    void (async () => {
+      let next: FeedItem[] = [];
+      try {
+        next = await readFeed();
+      } catch (error) {
+        captureException(error);
+      }
+      if (!current) return;
+      setItems(next);
+      setLoading(false);
+    })();
+    return () => {
+      current = false;
+    };
+  }, [hash]);
+
+  const onRefresh = useCallback(() => {
+    dispatch(synchronizeAccountSubscriptions()).catch(captureException);
+  }, [dispatch]);
+
+  if (loading) {
+    return (
+      <UIBackgroundView>
+        <Spinner />
+      </UIBackgroundView>
+    );
+  }
+  if (items.length === 0) return <EmptyFeed />;
+  return (
+    <UIBackgroundView>
+      <FlatList
+        testID="feed-list"
+        data={items}
+        keyExtractor={(item, index) => `episod-${item.data.episod.id}-${index}`}
+        renderItem={({ item }) => (
+          <EpisodRow
+            episod={item.data.episod}
+            podcast={item.data.podcast}
+            onPress={() =>
+              navigation.navigate('Episod', {
+                id: item.data.episod.id,
+                podcast: item.data.podcast,
+                episod: item.data.episod,
+              })
+            }
+          />
+        )}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      />
+    </UIBackgroundView>
+  );
+}
+
+/** The header's plus button: calls the screen's published handler, if there is one yet. */
+export function FeedHeaderButton({ onPress }: { onPress?: unknown }) {
+  const { colors } = useTheme();
+  return (
+    <TouchableOpacity
+      accessibilityRole="button"
+      accessibilityLabel="Add"
+      testID="feed-header-add"
+      style={styles.headerButton}
+      onPress={() => {
+        if (typeof onPress === 'function') onPress();
+      }}
+    >
+      <MaterialCommunityIcons name="plus" size={24} color={colors.colors.primaryText} />
+    </TouchableOpacity>
+  );
+}
+
+export function FeedTabScreen(props: Omit<FeedTabScreenProps, 'showActionSheetWithOptions'>) {
+  const { showActionSheetWithOptions } = useActionSheet();
+  return (
+    <FeedTabScreenComponent {...props} showActionSheetWithOptions={showActionSheetWithOptions} />
+  );
+}
+
+FeedTabScreen.navigationOptions = ({ route }: OptionsArgs) => {
+  const params = route.params as { onHeaderLeft?: unknown } | undefined;
+  return {
+    title: 'Feed',
+    headerRight: () => <FeedHeaderButton onPress={params?.onHeaderLeft} />,
+  };
+};
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  emptyTitle: { fontSize: 18, fontWeight: '500', marginBottom: 6 },
+  emptyText: { fontSize: 14 },
+  headerButton: { marginRight: 8 },
+});
