@@ -59,7 +59,13 @@ function serveWebApp(app: FastifyInstance, webRoot: string) {
       const ext = file.slice(file.lastIndexOf('.'));
       try {
         const body = readFileSync(file);
-        return reply.type(MIME[ext] ?? 'application/octet-stream').send(body);
+        // Bundles carry their content hash in the name; everything else may change per build.
+        const immutable = path.startsWith('/_expo/static/') || path.startsWith('/assets/');
+        return reply
+          .type(MIME[ext] ?? 'application/octet-stream')
+          .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+          .header('X-Content-Type-Options', 'nosniff')
+          .send(body);
       } catch {
         // A folder or unreadable entry falls through to the page.
       }
@@ -67,7 +73,11 @@ function serveWebApp(app: FastifyInstance, webRoot: string) {
     if (!existsSync(indexFile)) {
       return reply.code(503).type('text/plain').send('The web app is not built: run npm start.');
     }
-    return reply.type(MIME['.html']).send(readFileSync(indexFile));
+    return reply
+      .type(MIME['.html'])
+      .header('Cache-Control', 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(readFileSync(indexFile));
   });
 }
 
@@ -150,6 +160,10 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   registerCollector(app, context);
   if (dev) dev.register(app);
   if (options.webRoot) serveWebApp(app, options.webRoot);
+  else
+    app.setNotFoundHandler((_request, reply) =>
+      reply.code(404).send({ error: { code: 'not_found' } }),
+    );
   return app;
 }
 
