@@ -32,7 +32,7 @@ function DurationBlockComponent({ position, duration, onChange, colors }: Durati
         disabled={!known}
         minimumTrackTintColor={colors.colors.primaryDark}
         maximumTrackTintColor={colors.colors.primaryLight}
-        thumbTintColor={colors.colors.primaryDark}
+        thumbTintColor={colors.colors.primaryText}
         onSlidingStart={(start) => {
           setSelected(start);
           setLast(position);

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentType } from 'react';
+import { memo, type ComponentType } from 'react';
 import { StyleSheet, TouchableOpacity, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { EntityAvatar } from '../downloads/EntityAvatar';
@@ -23,6 +23,10 @@ export function formatPlayerTimeText(
   const text = formatDuration(position);
   return total ? `${text}/${formatDuration(total)}` : text;
 }
+
+// The bar redraws every second while playing; the picture only needs to when its podcast
+// changes, so it is kept out of those redraws.
+const PodcastAvatar = memo(EntityAvatar);
 
 /** Whatever can take the bar to the player screen. */
 export interface MiniPlayerNavigation {
@@ -49,7 +53,7 @@ function MiniPlayerComponent({ navigation, style, colors }: MiniPlayerProps) {
       testID="mini-player"
       accessibilityLabel="Open player"
     >
-      <EntityAvatar entity={podcast} type="podcast" size={38} style={styles.avatar} />
+      <PodcastAvatar entity={podcast} type="podcast" size={38} style={styles.avatar} />
       <View style={styles.texts}>
         <UIText style={[styles.title, { color: textColor }]} numberOfLines={1} ellipsizeMode="tail">
           {episod.title}

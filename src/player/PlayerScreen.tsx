@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import {
   Platform,
   ScrollView,
@@ -118,20 +118,22 @@ function AudioDeviceButton() {
   return null;
 }
 
+// Kept out of the once-a-second redraws of the page: it only changes with the episode.
+const EpisodAvatar = memo(EntityAvatar);
+
 function ContentBlock({ episod, podcast }: { episod: EpisodRecord; podcast: PodcastRecord }) {
   const { width } = useWindowDimensions();
   const [side, setSide] = useState<number | null>(null);
+  const imageStyle = useMemo(
+    () => ({ width: side ?? 0, height: side ?? 0, marginBottom: 14 }),
+    [side],
+  );
   const onLayout = (event: LayoutChangeEvent) =>
     setSide(computeImageSide(width, event.nativeEvent.layout.height));
   return (
     <View style={styles.content} onLayout={onLayout} testID="player-content">
       {side !== null && side > 0 ? (
-        <EntityAvatar
-          entity={episod}
-          type="episod"
-          size={256}
-          style={{ width: side, height: side, marginBottom: 14 }}
-        />
+        <EpisodAvatar entity={episod} type="episod" size={256} style={imageStyle} />
       ) : null}
       <UIText style={styles.episodTitle} numberOfLines={1}>
         {episod.title}
@@ -216,6 +218,8 @@ function PlayerScreenComponent({ colors }: ThemedProps) {
   const dispatch = useAppDispatch();
   const { width } = useWindowDimensions();
   const pager = useRef<ScrollView>(null);
+  // A horizontal pager sizes its pages by their content; give them the pager's own height.
+  const [pageHeight, setPageHeight] = useState<number | null>(null);
   const { episod, podcast } = player;
   if (!episod || !podcast) return null;
 
@@ -238,11 +242,15 @@ function PlayerScreenComponent({ colors }: ThemedProps) {
             showsHorizontalScrollIndicator={false}
             style={styles.pager}
             testID="player-pager"
+            onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
           >
-            <View style={{ width }} testID="player-page-controls">
+            <View style={{ width, height: pageHeight ?? undefined }} testID="player-page-controls">
               <PlayerControllTab />
             </View>
-            <View style={{ width }} testID="player-page-description">
+            <View
+              style={{ width, height: pageHeight ?? undefined }}
+              testID="player-page-description"
+            >
               <PlayerDescriptionTab />
             </View>
           </ScrollView>
@@ -292,8 +300,9 @@ const styles = StyleSheet.create({
   pager: { flex: 1 },
   page: { flex: 1 },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  episodTitle: { fontSize: 18, fontWeight: '500', textAlign: 'center' },
-  podcastTitle: { fontSize: 14, marginTop: 4, textAlign: 'center' },
+  // The two title lines fit the 35 units the picture's side leaves for them.
+  episodTitle: { fontSize: 16, lineHeight: 20, fontWeight: '500', textAlign: 'center' },
+  podcastTitle: { fontSize: 13, lineHeight: 15, textAlign: 'center' },
   controls: {
     flexDirection: 'row',
     alignItems: 'center',
