@@ -8,6 +8,9 @@ espeak-ng -v en-us -s 150 -w /tmp/tessivo-demo.wav \
    Seeking works through byte ranges. If you can hear this sentence after jumping ahead, ranges work. Thank you for listening, and goodbye."
 ffmpeg -y -loglevel error -i /tmp/tessivo-demo.wav -ac 1 -ar 22050 -codec:a libmp3lame -b:a 48k -map_metadata -1 demo.mp3
 ffmpeg -y -loglevel error -i /tmp/tessivo-demo.wav -ac 1 -codec:a libopus -b:a 24k -map_metadata -1 demo.opus
+ffmpeg -y -loglevel error -f lavfi -i "testsrc2=s=256x144:r=8" -i /tmp/tessivo-demo.wav -t 22.6 \
+  -c:v libx264 -preset veryslow -crf 40 -pix_fmt yuv420p -c:a aac -b:a 32k -ac 1 -movflags +faststart \
+  -map_metadata -1 demo.mp4
 rm -f /tmp/tessivo-demo.wav
 mkdir -p pictures
 i=0

@@ -309,7 +309,7 @@ export function seedDemoCatalogue(db: DB): void {
         for (let k = 0; k < episodes; k += 1) {
           episodeNumber += 1;
           const opus = episodeNumber % 4 === 0;
-          const local = opus ? 'opus' : 'mp3';
+          const local = videocast ? 'mp4' : opus ? 'opus' : 'mp3';
           const number = episodes - k;
           insertEpisode.run({
             id: String(episodeNumber),

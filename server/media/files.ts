@@ -4,4 +4,5 @@ import { join } from 'node:path';
 export const MEDIA_FILES: Record<string, { path: string; type: string; duration: number }> = {
   mp3: { path: join(__dirname, '..', 'assets', 'demo.mp3'), type: 'audio/mpeg', duration: 22.67 },
   opus: { path: join(__dirname, '..', 'assets', 'demo.opus'), type: 'audio/opus', duration: 22.62 },
+  mp4: { path: join(__dirname, '..', 'assets', 'demo.mp4'), type: 'video/mp4', duration: 22.63 },
 };

@@ -85,6 +85,19 @@ describe('media tracking endpoint', () => {
     expect(response.rawPayload.length).toBe(0);
   });
 
+  it('serves videocasts as MP4 video', async () => {
+    const db = server.app.tessivo.db;
+    const { id } = db
+      .prepare(
+        'SELECT e.id FROM episodes e JOIN podcasts p ON p.id = e.pid WHERE p.videocast = 1 LIMIT 1',
+      )
+      .get() as { id: string };
+    const response = await fetchMedia(id, 'stream', 'bytes=0-1023');
+    expect(response.statusCode).toBe(206);
+    expect(response.headers['content-type']).toBe('video/mp4');
+    expect(response.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp');
+  });
+
   it('refuses a range past the end with 416 and the size', async () => {
     const response = await fetchMedia(mp3Episode, 'stream', `bytes=${mp3.length}-`);
     expect(response.statusCode).toBe(416);
