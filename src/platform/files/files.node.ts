@@ -15,7 +15,7 @@ import {
 } from './files.types';
 
 const MAX_REDIRECTS = 5;
-const WRITE_BUFFER = 1024 * 1024;
+const WRITE_BUFFER = 8 * 1024 * 1024;
 
 function get(
   url: string,
@@ -81,7 +81,7 @@ export function createNodeFileSystem(cachesDirectory: string): FileSystem {
       bytesWritten += chunk.length;
       report(undefined);
     });
-    // A 1 MB write buffer lets the file stream batch chunks into few large writes.
+    // An 8 MB write buffer lets the file stream batch chunks into few large writes (bounded memory).
     try {
       await pipeline(res, createWriteStream(destination, { highWaterMark: WRITE_BUFFER }));
     } finally {
