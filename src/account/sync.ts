@@ -1,10 +1,11 @@
-import type { OwnerRecord, Paged, PodcastRecord } from '../api/records';
+import type { EpisodRecord, OwnerRecord, Paged, PodcastRecord } from '../api/records';
 import { getAccount, getAccountSubscriptions, getPodcastEpisods } from '../api/endpoints';
 import { captureException } from '../app/errorReporting';
 import { getDBConnection } from '../db/connection';
 import { accountUpdate, dbHashUpdate, syncEnd, syncStart, type AppThunk } from '../store';
 import {
   deleteSubscriptions,
+  inOneTransaction,
   insertSubscriptions,
   readSubscriptionPids,
   saveEpisodRecords,
@@ -68,16 +69,31 @@ export const synchronizeAccount = (): AppThunk<Promise<void>> => async (dispatch
   dispatch(syncEnd('account'));
 };
 
+/** The podcast's newest episodes, or null (reported) when they cannot be had. */
+async function fetchLatestEpisods(podcast: PodcastRecord): Promise<EpisodRecord[] | null> {
+  try {
+    const page = await getPodcastEpisods(podcast.id, { params: { limit: LATEST_EPISODS_LIMIT } });
+    return Array.isArray(page?.data) ? page.data : [];
+  } catch (error) {
+    captureException(error);
+    return null;
+  }
+}
+
+/** Stores one podcast's episodes; a failure is reported and ends only this podcast's part. */
+async function storeLatestEpisods(connection: SyncConnection, episods: EpisodRecord[]) {
+  try {
+    await saveEpisodRecords(connection, episods);
+  } catch (error) {
+    captureException(error);
+  }
+}
+
 export const synchronizeLocalEpisodsForPodcast =
   (podcast: PodcastRecord, connection: SyncConnection): AppThunk<Promise<void>> =>
   async () => {
-    try {
-      const page = await getPodcastEpisods(podcast.id, { params: { limit: LATEST_EPISODS_LIMIT } });
-      const episods = Array.isArray(page?.data) ? page.data : [];
-      await saveEpisodRecords(connection, episods);
-    } catch (error) {
-      captureException(error);
-    }
+    const episods = await fetchLatestEpisods(podcast);
+    if (episods) await storeLatestEpisods(connection, episods);
   };
 
 function isSubscriptionItem(item: unknown): item is SubscriptionItem {
@@ -116,15 +132,22 @@ export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => as
         connection,
         items.map((item) => item.podcast),
       );
+      // One podcast's episodes after another, as synchronizeLocalEpisodsForPodcast does;
+      // the page's episode writes and its new subscriptions then share one commit.
+      const latest: EpisodRecord[][] = [];
       for (const item of items) {
-        await dispatch(synchronizeLocalEpisodsForPodcast(item.podcast, connection));
+        const episods = await fetchLatestEpisods(item.podcast);
+        if (episods) latest.push(episods);
       }
       const fresh: string[] = [];
       for (const item of items) {
         if (unseen.has(item.pid)) unseen.delete(item.pid);
         else if (!fresh.includes(item.pid)) fresh.push(item.pid);
       }
-      if (fresh.length > 0) await insertSubscriptions(connection, fresh);
+      await inOneTransaction(connection, async () => {
+        for (const episods of latest) await storeLatestEpisods(connection, episods);
+        if (fresh.length > 0) await insertSubscriptions(connection, fresh);
+      });
       const now = Date.now();
       dispatch(dbHashUpdate('episod', now));
       dispatch(dbHashUpdate('subscription', now));

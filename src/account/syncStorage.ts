@@ -1,3 +1,5 @@
+import { sql } from 'drizzle-orm';
+
 import type { EpisodRecord, OwnerRecord, PodcastRecord } from '../api/records';
 import type { DBConnection } from '../db/connection';
 import {
@@ -17,6 +19,36 @@ import {
 // The table writes of the synchronisation, from server records to rows.
 
 export type SyncConnection = DBConnection;
+
+// One write batch at a time: a second BEGIN on the shared connection would fail.
+let batches: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs the writes in one transaction, so a page costs one commit instead of one per
+ * statement. The transaction is committed whatever happens inside: a failed statement has
+ * undone only itself, and what succeeded stays written, as without the transaction.
+ */
+export function inOneTransaction<T>(
+  connection: SyncConnection,
+  work: () => Promise<T>,
+): Promise<T> {
+  const run = batches.then(async () => {
+    let began = false;
+    try {
+      await connection.db.run(sql.raw('BEGIN'));
+      began = true;
+    } catch {
+      // Without a transaction the writes still happen, one commit each.
+    }
+    try {
+      return await work();
+    } finally {
+      if (began) await connection.db.run(sql.raw('COMMIT'));
+    }
+  });
+  batches = run.catch(() => undefined);
+  return run;
+}
 
 export async function readSubscriptionPids(connection: SyncConnection): Promise<string[]> {
   return (await findSubscriptions(connection)).map((row) => row.pid);

@@ -249,6 +249,34 @@ describe('synchronizeAccountSubscriptions', () => {
     expect(platform.errorReporting.exceptions).toHaveLength(1);
   });
 
+  it('loses only the episodes of a podcast whose episodes cannot be stored', async () => {
+    serveAccount(service, { pids: ['p1', 'p2', 'p3'] });
+    // p2's episodes point at a podcast that does not exist: the foreign key refuses them.
+    service.on('GET', '/v1/podcast/p2/episods', () => ({
+      json: { data: [episod('nowhere', 1)], meta: { total: 1 } },
+    }));
+    await store.dispatch(synchronizeAccountSubscriptions());
+    const connection = await getDBConnection();
+    expect(await localPids()).toEqual(['p1', 'p2', 'p3']);
+    expect(await countEpisods(connection)).toBe(4);
+    expect(platform.errorReporting.exceptions).toHaveLength(1);
+    expect(typeof store.getState().auth.db.episod.hash).toBe('number');
+  });
+
+  it('lets overlapping runs both complete with the server list', async () => {
+    await seedLocal(['stale']);
+    serveAccount(service, { pids: ids(120) });
+    await Promise.all([
+      store.dispatch(synchronizeAccountSubscriptions()),
+      store.dispatch(synchronizeAccountSubscriptions()),
+    ]);
+    // The second run may meet rows the first inserted meanwhile (reported); neither leaves
+    // the other's transaction open, and the list ends as the server's.
+    await store.dispatch(synchronizeAccountSubscriptions());
+    expect(await localPids()).toEqual(ids(120));
+    expect(await countEpisods(await getDBConnection())).toBe(240);
+  });
+
   it('stamps each handled page with a millisecond time and ends with the date text', async () => {
     serveAccount(service, { pids: ids(3) });
     const trail: { refreshing: boolean; subscription: string | number }[] = [];

@@ -1,0 +1,304 @@
+// Subscription synchronisation of 1000 subscriptions with 25 episodes each against the
+// reference service, through the app's own code (HTTP client, hooks, converters, repositories,
+// store), against a floor measured in the same run: the same HTTP requests by a bare loop
+// and one bulk insert of the same rows.
+import { mkdtempSync, rmSync } from 'node:fs';
+import Module from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+
+import type { Benchmark } from './run';
+import { buildServer } from '../server/app';
+import { testServerOptions } from '../server/config';
+import { devSignIn } from '../server/identity/devSignIn';
+import type { EpisodRecord, Paged, PodcastRecord } from '../src/api/records';
+import type { SqlDatabase } from '../src/platform/database/database.types';
+
+// The app's modules import react-native (the store's theme default reads the colour scheme);
+// in plain Node its web build stands in. App modules are loaded only after this.
+const resolver = Module as unknown as {
+  _resolveFilename(request: string, ...rest: unknown[]): string;
+};
+const resolve = resolver._resolveFilename;
+resolver._resolveFilename = function (request: string, ...rest: unknown[]) {
+  const target = request === 'react-native' ? 'react-native-web/dist/cjs/index.js' : request;
+  return resolve.call(this, target, ...rest);
+};
+
+async function appModules() {
+  const [sync, hooks, connection, migrations, repositories, tables, database, platform, store] =
+    await Promise.all([
+      import('../src/account/sync'),
+      import('../src/api/requestHooks'),
+      import('../src/db/connection'),
+      import('../src/db/migrate'),
+      import('../src/db/repositories'),
+      import('../src/db/schema'),
+      import('../src/platform/database'),
+      import('../src/platform/testing/installNodePlatform'),
+      import('../src/store'),
+    ]);
+  return {
+    ...sync,
+    ...hooks,
+    ...connection,
+    ...migrations,
+    ...repositories,
+    ...tables,
+    ...database,
+    ...platform,
+    ...store,
+  };
+}
+type App = Awaited<ReturnType<typeof appModules>>;
+
+const SUBSCRIPTIONS = Number(process.env.TESSIVO_BENCH_SUBSCRIPTIONS ?? 1000);
+const EPISODS_PER_PODCAST = 25;
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const PAGE = 100;
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+/** Adds the podcasts, their episodes and the account's subscriptions to the service. */
+function seedService(app: FastifyInstance, accountId: string) {
+  const { db } = app.tessivo;
+  const owner = (db.prepare('SELECT id FROM owners LIMIT 1').get() as { id: string }).id;
+  const podcast = db.prepare(
+    `INSERT INTO podcasts (id, title, author, description, category, language, region, owner_id,
+       site, videocast, rating, comments, picture, popularity, created)
+     VALUES (?, ?, 'Bench Author', '<p>Bench</p>', 1404, 'en', 'us', ?, NULL, 0, 4.5, 0, 1, 0, ?)`,
+  );
+  const episode = db.prepare(
+    `INSERT INTO episodes (id, pid, guid, title, description, published, avatar, explicit, duration,
+       media_type, media_length, media_url, local_media)
+     VALUES (?, ?, ?, ?, '<p>Notes</p>', ?, 0, 0, 1800, 'audio/mpeg', 1000000, NULL, NULL)`,
+  );
+  const subscription = db.prepare(
+    'INSERT INTO subscriptions (account_id, pid, created) VALUES (?, ?, ?)',
+  );
+  const created = new Date(Date.UTC(2020, 0, 1)).toISOString();
+  db.transaction(() => {
+    for (let i = 0; i < SUBSCRIPTIONS; i += 1) {
+      const pid = `bench-${String(i).padStart(4, '0')}`;
+      // Every other podcast without owner, so both paths of the owner write are taken.
+      podcast.run(pid, `Bench podcast ${i}`, i % 2 === 0 ? owner : null, created);
+      for (let e = 0; e < EPISODS_PER_PODCAST; e += 1) {
+        const published = new Date(Date.UTC(2020, 0, 1) + (i * 31 + e) * 3_600_000).toISOString();
+        episode.run(`${pid}-e${e}`, pid, `${pid}-g${e}`, `Episode ${e}`, published);
+      }
+      subscription.run(accountId, pid, new Date(Date.UTC(2020, 0, 1) + i * 1000).toISOString());
+    }
+  })();
+}
+
+async function signIn(app: FastifyInstance, base: string): Promise<{ token: string; id: string }> {
+  const { tokens } = await devSignIn(app, 'google', 'ben');
+  const answer = await fetch(`${base}/v1/oauth`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      platform: 'web',
+      deviceId: 'bench',
+      deviceName: 'bench',
+      deviceBrand: 'bench',
+      deviceModel: 'bench',
+      timezone: 'UTC',
+      access_token: tokens.id_token,
+      provider: 'google',
+    }),
+  });
+  const session = (await answer.json()) as { token: string; account: { id: string } };
+  return { token: session.token, id: session.account.id };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The app's synchronisation on a fresh local database, in milliseconds. */
+async function appRun(app: App, base: string, token: string, folder: string): Promise<number> {
+  const {
+    installNodePlatform,
+    databaseSeam,
+    configureStore,
+    installRequestInterceptor,
+    getDBConnection,
+    synchronizeAccountSubscriptions,
+    countSubscriptions,
+    countEpisods,
+    closeConnectionWithDropDatabase,
+  } = app;
+  installNodePlatform(base);
+  // On a file, as on a device (the test service would keep it in memory).
+  databaseSeam.install({
+    async open<TSchema extends Record<string, unknown>>(name: string, tables: TSchema) {
+      const sqlite = new Database(join(folder, name));
+      sqlite.pragma('foreign_keys = ON');
+      const { drizzle } = await import('drizzle-orm/better-sqlite3');
+      return {
+        db: drizzle({ client: sqlite, schema: tables }) as unknown as SqlDatabase<TSchema>,
+        close: async () => {
+          sqlite.close();
+        },
+      };
+    },
+  });
+  const initial = configureStore().getState().auth;
+  const store = configureStore({ auth: { ...initial, jwt: token, refresh: 'unused' } });
+  const remove = installRequestInterceptor(store, 'Tessivo/1.4.1 (bench)', 'bench-device');
+  try {
+    await getDBConnection();
+    const started = performance.now();
+    await store.dispatch(synchronizeAccountSubscriptions());
+    const elapsed = performance.now() - started;
+    const connection = await getDBConnection();
+    const stored = await countSubscriptions(connection);
+    const episods = await countEpisods(connection);
+    if (stored !== SUBSCRIPTIONS || episods !== SUBSCRIPTIONS * EPISODS_PER_PODCAST) {
+      throw new Error(`app run stored ${stored} subscriptions and ${episods} episodes`);
+    }
+    return elapsed;
+  } finally {
+    remove();
+    await closeConnectionWithDropDatabase();
+  }
+}
+
+interface Item {
+  pid: string;
+  podcast: PodcastRecord;
+}
+
+/** The same requests one after another, then every row in one transaction. */
+async function floorRun(app: App, base: string, token: string, folder: string): Promise<number> {
+  const { migrate, schema } = app;
+  const file = join(folder, `floor-${Date.now()}.db`);
+  const raw = new Database(file);
+  raw.pragma('foreign_keys = ON');
+  // The same tables as the app's, created by the app's own migrations.
+  const { drizzle } = await import('drizzle-orm/better-sqlite3');
+  await migrate(drizzle({ client: raw, schema }) as unknown as Parameters<typeof migrate>[0]);
+  const headers = {
+    Accept: 'application/json',
+    Authorization: `Bearer ${token}`,
+    'User-Agent': 'Tessivo/1.4.1 (bench)',
+    'X-Device-Id': 'bench-device',
+  };
+  const get = async <T>(path: string): Promise<T> => {
+    const answer = await fetch(`${base}${path}`, { headers });
+    return JSON.parse(await answer.text()) as T;
+  };
+  const started = performance.now();
+  const items: Item[] = [];
+  const episods: EpisodRecord[] = [];
+  for (let page = 1; ; page += 1) {
+    const answer = await get<Paged<Item>>(
+      `/v1/account/self/subscriptions?page=${page}&limit=${PAGE}`,
+    );
+    if (answer.data.length === 0) break;
+    for (const item of answer.data) {
+      items.push(item);
+      const latest = await get<Paged<EpisodRecord>>(
+        `/v1/podcast/${encodeURIComponent(item.podcast.id)}/episods?limit=${EPISODS_PER_PODCAST}`,
+      );
+      episods.push(...latest.data);
+    }
+    if (answer.meta.total < PAGE || answer.data.length < PAGE) break;
+  }
+  const owner = raw.prepare(
+    'INSERT OR REPLACE INTO Owner (id, title, description, type, site, podcastsCount) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const podcast = raw.prepare(
+    'INSERT OR REPLACE INTO Podcast (id, title, owner, author, category, language, episodsCount, subscribersCount, commentsCount) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const episod = raw.prepare(
+    'INSERT OR REPLACE INTO Episod (id, pid, title, description, avatar, published, explicit, duration, mediaType, mediaLength) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const subscription = raw.prepare('INSERT INTO Subscription (pid) VALUES (?)');
+  raw.transaction(() => {
+    for (const { podcast: record } of items) {
+      const o = record.owner;
+      if (o) {
+        owner.run(o.id, o.title, o.description, String(o.type), o.site, o.counters?.podcasts ?? 0);
+      }
+      podcast.run(
+        record.id,
+        record.title,
+        o ? o.id : null,
+        record.author,
+        record.category,
+        record.language,
+        record.counters.episods,
+        record.counters.subscribers,
+        record.counters.comments,
+      );
+    }
+    for (const e of episods) {
+      episod.run(
+        e.id,
+        e.pid,
+        e.title,
+        e.description,
+        e.avatar ? 1 : 0,
+        new Date(e.published).getTime(),
+        e.explicit ? 1 : 0,
+        e.duration,
+        e.media.type,
+        e.media.length,
+      );
+    }
+    for (const { pid } of items) subscription.run(pid);
+  })();
+  const elapsed = performance.now() - started;
+  const stored = (raw.prepare('SELECT count(*) AS n FROM Episod').get() as { n: number }).n;
+  raw.close();
+  if (stored !== SUBSCRIPTIONS * EPISODS_PER_PODCAST) throw new Error(`floor stored ${stored}`);
+  return elapsed;
+}
+
+const run: Benchmark = async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-bench-sync-'));
+  const folder = mkdtempSync(join(tmpdir(), 'tessivo-bench-sync-app-'));
+  const service = await buildServer(testServerOptions(dataDir));
+  try {
+    const base = await listen(service);
+    const account = await signIn(service, base);
+    seedService(service, account.id);
+    const modules = await appModules();
+    const app: number[] = [];
+    const floor: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      floor.push(await floorRun(modules, base, account.token, folder));
+      app.push(await appRun(modules, base, account.token, folder));
+    }
+    return [
+      {
+        name: `synchronizeAccountSubscriptions, ${SUBSCRIPTIONS} subscriptions x ${EPISODS_PER_PODCAST} episodes`,
+        value: median(app),
+        floor: median(floor),
+        unit: 'ms',
+        better: 'lower',
+        goal: 'within 1.5x',
+        notes: [
+          `app runs ${app.map((ms) => ms.toFixed(0)).join(', ')} ms; floor runs ${floor.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+        ],
+      },
+    ];
+  } finally {
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(folder, { recursive: true, force: true });
+  }
+};
+
+export default run;
