@@ -14,7 +14,11 @@ export interface ServiceContext {
 /** The address the caller reached us at, for links inside answers. */
 export function originOf(request: FastifyRequest, options: ServerOptions): string {
   if (options.publicUrl) return options.publicUrl;
-  return `${request.protocol}://${request.host}`;
+  // The Host header is the caller's to write; only a plain host name and port goes into links.
+  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(request.host)
+    ? request.host
+    : `localhost:${options.port}`;
+  return `${request.protocol}://${host}`;
 }
 
 export function sendError(reply: FastifyReply, status: number, code: string, message?: string) {

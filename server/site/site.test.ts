@@ -33,6 +33,15 @@ describe('web site', () => {
     },
   );
 
+  it('puts no markup from the Host header into links', async () => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/site/ru/podcast/x/1',
+      headers: { host: 'evil"><script>alert(1)</script>' },
+    });
+    expect(response.body).not.toContain('<script>');
+  });
+
   it('shows feed descriptions as text, never as markup', async () => {
     server.app.tessivo.db
       .prepare(
