@@ -349,6 +349,47 @@ describe('pause, cancel, seek and speed', () => {
 });
 
 describe('remote controls', () => {
+  it('after an in-app pause a remote play leaves the slice Paused; play in the app rebuilds and seeks back', async () => {
+    audio.service.registerPlaybackService(() => playbackService);
+    await audio.startService();
+    await dispatch(playEpisod(episodA, podcastA));
+    await tick();
+    audio.position = 30;
+    await tick();
+    await dispatch(pausePlayer());
+    audio.emit('remote-play');
+    audio.position = 45;
+    const before = actions.length;
+    await tick();
+    await tick();
+    expect(actions.length).toBe(before);
+    expect(store.getState().player.player).toEqual({ state: 'paused', position: 30 });
+
+    audio.calls.length = 0;
+    await dispatch(resumePlayer());
+    expect(audio.ops()).toEqual(['getState', 'reset', 'add', 'play', 'setRate']);
+    await tick();
+    expect(audio.calls.filter((c) => c.op === 'seekTo')).toEqual([{ op: 'seekTo', args: [30] }]);
+  });
+
+  it('applies a speed changed while paused on resume; a new episode takes the settings speed', async () => {
+    await dispatch(playEpisod(episodA, podcastA));
+    await dispatch(pausePlayer());
+    audio.calls.length = 0;
+    await dispatch(playerSpeedUpdate(2));
+    expect(audio.ops()).toEqual(['getState']);
+    audio.calls.length = 0;
+    await dispatch(resumePlayer());
+    expect(audio.calls.filter((c) => c.op === 'setRate')).toEqual([{ op: 'setRate', args: [2] }]);
+    store.dispatch(updateSpeed(1.3));
+    await dispatch(playEpisod(episodB, podcastA));
+    expect(store.getState().player.speed).toBe(1.3);
+    expect(audio.calls.filter((c) => c.op === 'setRate').at(-1)).toEqual({
+      op: 'setRate',
+      args: [1.3],
+    });
+  });
+
   it.each([
     ['remote-play', 'play'],
     ['remote-pause', 'pause'],
