@@ -106,9 +106,16 @@ async function secureEntries(page: Page): Promise<string[]> {
 test.describe('signing in with Google', () => {
   test.describe.configure({ mode: 'serial' });
   let page: Page;
+  const subscribed = ['1', '2', '3'];
+  let titles: string[] = [];
 
   test.beforeAll(async ({ browser, request }) => {
-    await subscribeAs(request, 'ben', ['1', '2', '3']);
+    await subscribeAs(request, 'ben', subscribed);
+    titles = await Promise.all(
+      subscribed.map(
+        async (id) => (await (await request.get(`${base()}/v1/podcast/${id}/`)).json()).title,
+      ),
+    );
     page = await browser.newPage();
   });
 
@@ -151,6 +158,11 @@ test.describe('signing in with Google', () => {
     }
     // The address the provider came back with is cleaned.
     expect(new URL(page.url()).searchParams.has('code')).toBe(false);
+    // The Library tab lists what the local database holds.
+    await page.getByTestId('tab-bar').getByText('Library', { exact: true }).click();
+    for (const title of titles) {
+      await expect(page.getByTestId('library-list').getByText(title).first()).toBeVisible();
+    }
   });
 
   test('a reload stays signed in', async () => {
