@@ -8,11 +8,13 @@ import { PlayerScreen } from '../../player/PlayerScreen';
 import { ExplorerTabScreen } from '../../explorer/ExplorerTabScreen';
 import { FeedTabScreen } from '../../library/FeedScreen';
 import { LibraryTabScreen } from '../../library/LibraryScreen';
+import { AboutScreen, ItemSelectScreen, MoreTabScreen, SettingsScreen } from '../../settings';
 import { ExplorerCategoriesScreen } from '../../explorer/browse/ExplorerCategoriesScreen';
 import { ExplorerCollectionsScreen } from '../../explorer/browse/ExplorerCollectionsScreen';
 import { ExplorerFilterScreen } from '../../explorer/browse/ExplorerFilterScreen';
 import { ExplorerParentCategoryScreen } from '../../explorer/browse/ExplorerParentCategoryScreen';
 import { NetworksScreen } from '../../explorer/browse/NetworksScreen';
+import { SearchScreen } from '../../explorer/search/SearchScreen';
 import { PodcastOwnerScreen } from '../../explorer/browse/PodcastOwnerScreen';
 import { EpisodScreen } from '../../library/EpisodScreen';
 import { PodcastScreen } from '../../library/PodcastScreen';
@@ -35,22 +37,22 @@ export const screens = {
   ExplorerTabScreen: ExplorerTabScreen as ScreenComponent,
   FeedTabScreen: FeedTabScreen as ScreenComponent,
   LibraryTabScreen: LibraryTabScreen as ScreenComponent,
-  MoreTabScreen: createPlaceholderScreen('More') as ScreenComponent,
-  SearchScreen: createPlaceholderScreen('Search') as ScreenComponent,
+  MoreTabScreen: MoreTabScreen as ScreenComponent,
+  SearchScreen: SearchScreen as ScreenComponent,
   PodcastScreen: PodcastScreen as ScreenComponent,
   PodcastOwnerScreen: PodcastOwnerScreen as ScreenComponent,
   ExplorerCollectionsScreen: ExplorerCollectionsScreen as ScreenComponent,
   ExplorerFilterScreen: ExplorerFilterScreen as ScreenComponent,
-  ItemSelectScreen: createPlaceholderScreen('ItemSelect') as ScreenComponent,
+  ItemSelectScreen: ItemSelectScreen as ScreenComponent,
   ExplorerParentCategoryScreen: ExplorerParentCategoryScreen as ScreenComponent,
   ExplorerCategoriesScreen: ExplorerCategoriesScreen as ScreenComponent,
-  SettingsScreen: createPlaceholderScreen('Settings') as ScreenComponent,
+  SettingsScreen: SettingsScreen as ScreenComponent,
   NetworksScreen: NetworksScreen as ScreenComponent,
   // The downloads screen comes wrapped with the mini player laid over it (withMiniPlayer).
   DownloadsScreen: withMiniPlayer(DownloadsScreen) as ScreenComponent,
   CacheSettingsScreen: CacheSettingsScreen as ScreenComponent,
   DBCacheSettingsScreen: DBCacheSettingsScreen as ScreenComponent,
-  AboutScreen: createPlaceholderScreen('About') as ScreenComponent,
+  AboutScreen: AboutScreen as ScreenComponent,
   AddPodcastScreen: createPlaceholderScreen('AddPodcast') as ScreenComponent,
   EpisodScreen: EpisodScreen as ScreenComponent,
   /** Drawn above the tab buttons, given the tab navigator's navigation object. */

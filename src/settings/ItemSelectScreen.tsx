@@ -1,0 +1,50 @@
+import { FlatList } from 'react-native';
+
+import { ListItem } from '../ui/ListItem';
+import { UIBackgroundView } from '../ui/UIBackgroundView';
+import type { ItemSelectParams, SelectItem, SettingsNavigation } from './navigation';
+
+export interface ItemSelectScreenProps {
+  navigation: Pick<SettingsNavigation, 'goBack'>;
+  route: { params?: Partial<ItemSelectParams> };
+}
+
+function isSelectItem(value: unknown): value is SelectItem {
+  if (value === null || typeof value !== 'object') return false;
+  const item = value as Record<string, unknown>;
+  const printable = (field: unknown) => typeof field === 'string' || typeof field === 'number';
+  return printable(item.value) && printable(item.title);
+}
+
+/** A list of entries to choose one from; the choice goes back to the opener's callback. */
+export function ItemSelectScreenComponent({ navigation, route }: ItemSelectScreenProps) {
+  const params = route.params ?? {};
+  const items = Array.isArray(params.items) ? params.items.filter(isSelectItem) : [];
+  const callback = typeof params.callback === 'function' ? params.callback : undefined;
+
+  const choose = (value: string | number) => {
+    // Back first, so the opener is on screen when it reacts to the choice.
+    navigation.goBack();
+    callback?.(value);
+  };
+
+  return (
+    <UIBackgroundView>
+      <FlatList
+        data={items}
+        keyExtractor={(item) => String(item.value)}
+        renderItem={({ item, index }) => (
+          <ListItem
+            title={String(item.title)}
+            subtitle={item.subtitle}
+            chevron
+            bottomDivider={index < items.length - 1}
+            onPress={() => choose(item.value)}
+          />
+        )}
+      />
+    </UIBackgroundView>
+  );
+}
+
+export const ItemSelectScreen = ItemSelectScreenComponent;
