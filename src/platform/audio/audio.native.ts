@@ -56,7 +56,16 @@ export function createAudioService(): AudioService {
     addEventListener(event, listener) {
       return TrackPlayer.addEventListener(remoteEvents[event], listener);
     },
-    setupPlayer: () => TrackPlayer.setupPlayer(),
+    async setupPlayer() {
+      try {
+        await TrackPlayer.setupPlayer();
+      } catch (error) {
+        // The player outlives the app's screens (playback goes on after they close); a new
+        // start finds it set up already, which is what set-up wants.
+        if ((error as { code?: unknown } | null)?.code !== 'player_already_initialized')
+          throw error;
+      }
+    },
     updateOptions: (options) =>
       TrackPlayer.updateOptions({
         android: {
