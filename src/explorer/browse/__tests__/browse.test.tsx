@@ -187,7 +187,7 @@ describe('first page failures', () => {
     server.on('GET', '/v1/owner/o1/podcasts', { status: 500, json: {} });
     show(PodcastOwnerScreen, { id: 'o1', owner: { id: 'o1', title: 'O', description: 'Desc' } });
     await waitFor(() => expect(requests('/v1/owner/o1/podcasts')).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByTestId('spinner')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('spinner') === null).toBe(true));
     expect(screen.getByText('Desc')).toBeOnTheScreen();
     expect(screen.queryByText(/Unexpected/)).toBeNull();
     expect(screen.queryAllByTestId(/^podcast-row-/)).toEqual([]);

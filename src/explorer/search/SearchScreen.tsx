@@ -1,0 +1,131 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import { BadResponseError } from '../../api/client';
+import { searchPodcasts } from '../../api/endpoints';
+import type { PodcastRecord } from '../../api/records';
+import { captureException } from '../../app/errorReporting';
+import type { OptionsArgs } from '../../app/navigation/options';
+import { UIText } from '../../ui/UIText';
+import { useTheme } from '../../ui/withTheme';
+import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
+import { readPodcastItem } from '../explorerGroups';
+import type { ExplorerNavigation } from '../navigation';
+import { PodcastRow } from '../PodcastRow';
+import { SearchBar, type SearchTextHandler } from './SearchBar';
+
+/** Texts shorter than this are not searched. */
+export const MIN_SEARCH_LENGTH = 2;
+
+export interface SearchScreenProps {
+  navigation: ExplorerNavigation & { setParams(params: Record<string, unknown>): void };
+}
+
+/** The podcasts of a search answer; an answer without a `data` list is unreadable. */
+export async function searchCatalogue(text: string): Promise<PodcastRecord[]> {
+  const body: unknown = await searchPodcasts({ params: { q: text } });
+  const data = (body as { data?: unknown } | null)?.data;
+  if (!Array.isArray(data)) throw new BadResponseError({ status: 200, content: '', headers: {} });
+  return data.map(readPodcastItem).filter((item): item is PodcastRecord => item !== null);
+}
+
+/**
+ * Searches the catalogue as the listener types in the header's bar. Searches are never
+ * cancelled; only the answer for the text the screen holds when it arrives is shown.
+ */
+function SearchScreenComponent({ navigation }: SearchScreenProps) {
+  const { colors } = useTheme();
+  const [query, setQuery] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [items, setItems] = useState<PodcastRecord[]>([]);
+  // The query as of now, for answers that arrive between renders.
+  const current = useRef('');
+  const mounted = useRef(true);
+
+  const onChangeText = useCallback<SearchTextHandler>((text, done) => {
+    current.current = text;
+    setQuery(text);
+    if (text.length < MIN_SEARCH_LENGTH) {
+      done();
+      return;
+    }
+    setLoading(true);
+    searchCatalogue(text)
+      .then(
+        (found) => {
+          if (!mounted.current || current.current !== text) return;
+          setItems(found);
+          setLoading(false);
+        },
+        (error: unknown) => {
+          captureException(error);
+          if (mounted.current && current.current === text) setLoading(false);
+        },
+      )
+      .finally(done);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    navigation.setParams({ onChangeText });
+    return () => {
+      mounted.current = false;
+    };
+    // Published once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (query.length >= MIN_SEARCH_LENGTH && !loading && items.length === 0) {
+    return (
+      <View style={[styles.empty, { backgroundColor: colors.background }]} testID="search-empty">
+        <UIText style={styles.emptyTitle}>No results :(</UIText>
+        <UIText style={styles.emptyText}>Sorry, but we didnt find any relative you query</UIText>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="search-results"
+      style={[styles.list, { backgroundColor: colors.background }]}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      data={items}
+      keyExtractor={(podcast) => podcast.id}
+      renderItem={({ item }) => (
+        <PodcastRow
+          podcast={item}
+          onPress={() => navigation.navigate('Podcast', { id: item.id, podcast: item })}
+        />
+      )}
+    />
+  );
+}
+
+function handlerParam(params: unknown): SearchTextHandler | undefined {
+  const handler = (params as { onChangeText?: unknown } | undefined)?.onChangeText;
+  return typeof handler === 'function' ? (handler as SearchTextHandler) : undefined;
+}
+
+export const SearchScreen = Object.assign(SearchScreenComponent, {
+  // The bar is the header; it calls the handler the screen published as a parameter.
+  navigationOptions: ({ route, navigation }: OptionsArgs) => ({
+    headerLeft: () => null,
+    headerTitleAlign: 'left' as const,
+    headerTitleContainerStyle: { flex: 1, maxWidth: '100%' as const, marginHorizontal: 0 },
+    headerTitle: () => (
+      <SearchBar
+        onChangeText={handlerParam(route.params)}
+        onCancel={() => (navigation as { goBack(): void }).goBack()}
+      />
+    ),
+  }),
+});
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { paddingHorizontal: SCREEN_HORIZONTAL_MARGIN, paddingTop: 10 },
+  empty: { flex: 1, alignItems: 'center', paddingTop: 40, paddingHorizontal: 16 },
+  emptyTitle: { fontSize: 22, fontWeight: '500', marginBottom: 8 },
+  emptyText: { fontSize: 15, textAlign: 'center' },
+});
