@@ -181,7 +181,13 @@ export function createNavigationMap(screens: ScreenTable = defaultScreens): Navi
 
   function Main() {
     return (
-      <MainStack.Navigator initialRouteName="Home">
+      <MainStack.Navigator
+        initialRouteName="Home"
+        // On the web a card that fills the page grows with its content and leaves scrolling
+        // to the document, which the modal card around this stack clips: keep every card to
+        // the window so that its lists scroll by themselves.
+        screenOptions={{ cardStyle: { flex: 1 } }}
+      >
         <MainStack.Screen name="Home" component={Home} options={{ headerShown: false }} />
         <MainStack.Screen
           name="Search"
