@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 
 import { waitFor } from '@testing-library/react-native';
@@ -69,6 +69,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.close();
   await closeConnectionWithDropDatabase();
+  await rm(platform.files.cachesDirectory, { recursive: true, force: true });
 });
 
 describe('startDownloading', () => {

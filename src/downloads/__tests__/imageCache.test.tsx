@@ -1,9 +1,10 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
+import { filesSeam } from '../../platform/files';
 import { settingsSeam, resolveBuildSettings } from '../../platform/settings';
 import { EntityAvatar } from '../EntityAvatar';
 import { HttpCacheManager, HttpDownloadManager, cacheManager, getImageStore } from '../imageCache';
@@ -19,7 +20,10 @@ beforeEach(async () => {
   cacheManager.clear();
   await mkdir(localPath(imagesPath()), { recursive: true });
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  await server.close();
+  await rm(filesSeam.get().cachesDirectory, { recursive: true, force: true });
+});
 
 describe('HttpCacheManager', () => {
   it('drops the least recently hit address when the 1001st arrives; check keeps the order', () => {

@@ -1,4 +1,4 @@
-import { writeFile, mkdir } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 
 import { runStartup } from '../../app/startup';
 import { closeConnectionWithDropDatabase } from '../../db/connection';
@@ -14,6 +14,7 @@ beforeEach(() => {
 afterEach(async () => {
   await whenPersisted();
   await closeConnectionWithDropDatabase();
+  await rm(platform.files.cachesDirectory, { recursive: true, force: true });
 });
 
 const storedDm = (files: Record<string, unknown>) =>

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
 import { getPathToEpisod } from '../../downloads/locations';
@@ -66,9 +66,10 @@ beforeEach(() => {
   audio = platform.audio;
   setUp();
 });
-afterEach(() => {
+afterEach(async () => {
   stopPlayerStatusListener();
   jest.useRealTimers();
+  await rm(platform.files.cachesDirectory, { recursive: true, force: true });
 });
 
 describe('playEpisod', () => {
