@@ -86,6 +86,28 @@ async function persistedAuth(page: Page) {
   return raw ? JSON.parse(raw).data : null;
 }
 
+/** Names in the app's two cache folders (Origin Private File System); `seed` writes one each. */
+async function cacheListing(page: Page, seed = false): Promise<string[]> {
+  return page.evaluate(async (write) => {
+    // The app's caches directory is the root of its private file system.
+    const cache = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for (const folder of ['podcasts', 'images']) {
+      const dir = await cache.getDirectoryHandle(folder, { create: true });
+      if (write) {
+        const file = await dir.getFileHandle('left-over.bin', { create: true });
+        const writable = await file.createWritable();
+        await writable.write('x');
+        await writable.close();
+      }
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        names.push(`${folder}/${name}`);
+      }
+    }
+    return names;
+  }, seed);
+}
+
 async function secureEntries(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
@@ -198,6 +220,9 @@ test.describe('signing in with Google', () => {
   });
 
   test('a refused session lands on the sign-in screen and leaves nothing behind', async () => {
+    expect(await cacheListing(page, true)).toEqual(
+      expect.arrayContaining(['podcasts/left-over.bin', 'images/left-over.bin']),
+    );
     await page.route('**/v1/account/self/', (route) =>
       route.fulfill({ status: 401, json: { error: { code: 'token_revoked' } } }),
     );
@@ -214,6 +239,8 @@ test.describe('signing in with Google', () => {
       )
       .toEqual([]);
     expect(await secureEntries(page)).toEqual([]);
+    // Files go after the storage and the database, the last steps of the session end.
+    await expect.poll(() => cacheListing(page)).toEqual([]);
     await page.unrouteAll();
     // The next start begins signed out.
     await page.reload();
