@@ -81,6 +81,17 @@ test.describe('journey from the Explorer to an episode', () => {
     await expect(page.getByTestId('group-heading-us/popular').getByText('see more')).toBeVisible();
     await expect(page.locator('[data-testid^="collection-card-"]').first()).toBeVisible();
     await shot(page, 'explorer-light');
+
+    // The whole screen scrolls; the last shelf is not linked and has no "see more".
+    const staffPicks = page.getByTestId('group-heading-us/staff-picks');
+    for (let i = 0; i < 20 && !(await staffPicks.isVisible()); i++) {
+      await page.mouse.move(210, 400);
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(100);
+    }
+    await expect(staffPicks).toBeVisible();
+    await expect(staffPicks.getByText('see more')).toHaveCount(0);
+    await page.mouse.wheel(0, -20000);
   });
 
   test('a podcast card opens the podcast; subscribing turns the label to "Unsubscribe"', async () => {
@@ -108,8 +119,26 @@ test.describe('journey from the Explorer to an episode', () => {
     await expect(button).toHaveText(/^unsubscribe$/i);
   });
 
+  test('a row picture starts playback; the screen mini player hides on scrolling down', async () => {
+    const slot = page.getByTestId('podcast-mini-player');
+    await page.getByLabel('Play episod').first().click();
+    await expect(slot.getByTestId('mini-player')).toBeVisible({ timeout: 15_000 });
+    // The list stays where it was.
+    await expect(page.getByTestId('podcast-header')).toBeInViewport();
+    const opacity = () => slot.evaluate((node) => Number(getComputedStyle(node).opacity));
+    await page.mouse.move(210, 450);
+    await page.mouse.wheel(0, 600);
+    await expect.poll(opacity).toBe(0);
+    await page.mouse.wheel(0, -100);
+    await expect.poll(opacity).toBeGreaterThan(0.3);
+    await page.mouse.wheel(0, -20000);
+    await expect.poll(opacity).toBe(1);
+    await shot(page, 'podcast-mini-player-light');
+  });
+
   test('an episode row opens the episode screen', async () => {
-    const row = page.locator('[data-testid="episod-row-open"]').first();
+    // The first episode is playing (its screen offers Pause): open the second.
+    const row = page.locator('[data-testid="episod-row-open"]').nth(1);
     const episodTitle = ((await row.locator('div[dir="auto"]').first().textContent()) ?? '').trim();
     await row.click();
     await expect(page.getByTestId('episod-title')).toHaveText(episodTitle);
@@ -118,9 +147,15 @@ test.describe('journey from the Explorer to an episode', () => {
     await shot(page, 'episod-light');
   });
 
+  test('Play on the episode screen closes it and opens the player', async () => {
+    await page.getByTestId('player-state-large-button').click();
+    await expect(page.getByTestId('episod-title')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByTestId('player-speed')).toBeVisible({ timeout: 15_000 });
+    await page.goBack();
+    await expect(page.getByTestId('podcast-header')).toBeVisible();
+  });
+
   test('the same screens in the dark theme', async () => {
-    await page.goBack();
-    await page.goBack();
     await setTheme(page, 'dark');
     await page.goto('/');
     await expect(page.getByTestId('tab-bar')).toBeVisible({ timeout: 20_000 });
@@ -137,15 +172,8 @@ test.describe('journey from the Explorer to an episode', () => {
     await shot(page, 'episod-dark');
     await setTheme(page, 'light');
   });
-});
 
-test.describe('a long podcast', () => {
-  test.use({ viewport: { width: 420, height: 860 } });
-
-  test('opened by its link, pages through 420 episodes with a bounded number of rows', async ({
-    page,
-  }) => {
-    await signIn(page);
+  test('a long podcast opened by its link pages through 420 episodes, rows bounded', async () => {
     const pages: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
