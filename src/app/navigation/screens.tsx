@@ -6,6 +6,7 @@ import { DownloadsScreen } from '../../downloads/DownloadsScreen';
 import { MiniPlayer, withMiniPlayer } from '../../player/MiniPlayer';
 import { PlayerScreen } from '../../player/PlayerScreen';
 import { ExplorerTabScreen } from '../../explorer/ExplorerTabScreen';
+import { AddPodcastScreen } from '../../explorer/addPodcast/AddPodcastScreen';
 import { FeedTabScreen } from '../../library/FeedScreen';
 import { LibraryTabScreen } from '../../library/LibraryScreen';
 import { AboutScreen, ItemSelectScreen, MoreTabScreen, SettingsScreen } from '../../settings';
@@ -20,7 +21,6 @@ import { EpisodScreen } from '../../library/EpisodScreen';
 import { PodcastScreen } from '../../library/PodcastScreen';
 import { InitializingScreen, LoadingScreen } from '../gate';
 import type { ScreenComponent } from './options';
-import { createPlaceholderScreen } from './placeholders';
 
 /**
  * The screen drawn by each route. Features that have not arrived yet show a placeholder;
@@ -53,7 +53,7 @@ export const screens = {
   CacheSettingsScreen: CacheSettingsScreen as ScreenComponent,
   DBCacheSettingsScreen: DBCacheSettingsScreen as ScreenComponent,
   AboutScreen: AboutScreen as ScreenComponent,
-  AddPodcastScreen: createPlaceholderScreen('AddPodcast') as ScreenComponent,
+  AddPodcastScreen: AddPodcastScreen as ScreenComponent,
   EpisodScreen: EpisodScreen as ScreenComponent,
   /** Drawn above the tab buttons, given the tab navigator's navigation object. */
   MiniPlayer,
