@@ -290,3 +290,25 @@ test('cancelling at the provider shows "Unable to auth"', async ({ page }) => {
     ]);
   await expect(page.getByLabel('Sign in with Google')).toBeVisible();
 });
+
+test('an answer whose state does not match the request is refused', async ({ page }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.goto('/');
+  await page.getByLabel('Sign in with Google').click();
+  await page.waitForURL(/\/oauth\/google\/authorize/);
+  // The provider's page shares the app's origin here: change what the app is waiting for.
+  await page.evaluate(() => {
+    const key = 'tessivo.signIn.pending';
+    const pending = JSON.parse(sessionStorage.getItem(key) as string);
+    sessionStorage.setItem(key, JSON.stringify({ ...pending, state: 'another-request' }));
+  });
+  await page.locator('[data-identity="ben"]').click();
+  await expect
+    .poll(() => dialogs)
+    .toEqual(['Unexpected exception\n\nWe are sorry, but something is going wrong']);
+  expect(await persistedAuth(page)).toBeNull();
+});
