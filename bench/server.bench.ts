@@ -12,7 +12,9 @@ import { testServerOptions } from '../server/config';
 import type { Benchmark, BenchResult } from './run';
 
 const DURATION_S = Number(process.env.TESSIVO_BENCH_SECONDS ?? 5);
-const CONNECTIONS = 16;
+const CONNECTIONS = 48;
+// The load runs in worker threads, so the service's own thread only serves.
+const WORKERS = 3;
 
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -22,7 +24,12 @@ async function listen(app: FastifyInstance): Promise<string> {
 }
 
 async function requestsPerSecond(url: string): Promise<{ rps: number; errors: number }> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S });
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    workers: WORKERS,
+  });
   return { rps: result.requests.average, errors: result.errors + result.non2xx };
 }
 
@@ -34,7 +41,6 @@ const run: Benchmark = async () => {
   try {
     const serviceBase = await listen(service);
     const bareBase = await listen(bare);
-    const floor = await requestsPerSecond(`${bareBase}/bare`);
     const results: BenchResult[] = [];
     for (const [name, path] of [
       ['explorer (GET /v1/explorer/en)', '/v1/explorer/en'],
@@ -47,6 +53,8 @@ const run: Benchmark = async () => {
         `/v1/search/podcast?q=${encodeURIComponent('подк')}`,
       ],
     ] as const) {
+      // The floor is measured right before each figure, so both meet the same machine load.
+      const floor = await requestsPerSecond(`${bareBase}/bare`);
       const measured = await requestsPerSecond(serviceBase + path);
       results.push({
         name,
@@ -56,8 +64,8 @@ const run: Benchmark = async () => {
         better: 'higher',
         goal: 'at least half of bare Fastify (ratio <= 2.00x)',
         notes: [
-          `${CONNECTIONS} connections for ${DURATION_S} s; bare Fastify ${floor.rps.toFixed(0)} req/s`,
-          `service/bare = ${(measured.rps / floor.rps).toFixed(2)}; errors or non-2xx: ${measured.errors}`,
+          `${CONNECTIONS} connections from ${WORKERS} worker threads for ${DURATION_S} s; bare Fastify ${floor.rps.toFixed(0)} req/s`,
+          `service/bare = ${(measured.rps / floor.rps).toFixed(2)}; errors or non-2xx: ${measured.errors + floor.errors}`,
         ],
       });
     }

@@ -58,7 +58,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
       const key = `${originOf(request, context.options)} ${request.url}`;
       let body = context.cache.get(key);
       if (body === undefined) {
-        body = JSON.stringify(await handler(request));
+        // Kept encoded: turning a large answer into bytes again on every hit costs more than the lookup.
+        body = Buffer.from(JSON.stringify(await handler(request)));
         context.cache.set(key, body);
       }
       return reply.type('application/json; charset=utf-8').send(body);
