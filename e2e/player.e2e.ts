@@ -206,3 +206,141 @@ test.describe('player', () => {
     await page.screenshot({ path: join(screenshots, 'player-description-dark.png') });
   });
 });
+
+/** The size text of the download button: one decimal and the unit, as the app writes it. */
+function humanSize(bytes: number): string {
+  if (Math.abs(bytes) < 1024) return `${bytes} B`;
+  const units = ['kB', 'MB', 'GB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (Math.abs(value) >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value.toFixed(1)} ${units[unit]}`;
+}
+
+/** Back to the tabs (detail screens cover them), then Library and its downloads button. */
+async function openDownloads(page: Page) {
+  for (let i = 0; i < 4 && !(await page.getByTestId('tab-bar').isVisible()); i += 1) {
+    await page.goBack();
+    await page.waitForTimeout(300);
+  }
+  await page.getByTestId('tab-bar').getByText('Library', { exact: true }).click();
+  await page.getByText('Downloaded episods', { exact: true }).click();
+}
+
+test.describe('downloads', () => {
+  test.use({ colorScheme: 'light' });
+
+  test('download an episode, play it offline, list it, delete it', async ({
+    page,
+    context,
+    request,
+  }) => {
+    mkdirSync(screenshots, { recursive: true });
+    const episods = await (await request.get('/v1/podcast/6/episods?limit=5&offset=0')).json();
+    const episod = episods.data[0] as Episod;
+
+    await signIn(page);
+    await page.goto('/podcast/6');
+    const row = page.getByTestId(`episod-row-${episod.id}`);
+    await expect(row).toBeVisible({ timeout: 20_000 });
+
+    // A slow line, so the transfer's states can be seen one after the other.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 1500,
+      downloadThroughput: 24 * 1024,
+      uploadThroughput: -1,
+    });
+    await row.getByTestId('episod-row-download').click();
+    await expect(row.getByText('Queued', { exact: true })).toBeVisible();
+    await expect(row.getByTestId('episod-row-progress')).toHaveText(/^\d{1,3}%$/, {
+      timeout: 15_000,
+    });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    // Finished: the row's state column is empty.
+    await expect(row.getByTestId('episod-row-progress')).toHaveCount(0, { timeout: 30_000 });
+    await expect(row.getByTestId('episod-row-download')).toHaveCount(0);
+    await expect(row.getByText('Queued', { exact: true })).toHaveCount(0);
+
+    // The episode screen offers the deletion with the catalogue's size.
+    await row.getByTestId('episod-row-open').click();
+    const download = page.getByTestId('download-large-button');
+    await expect(download).toContainText('Delete');
+    await expect(download).toContainText(humanSize(episod.media.length));
+
+    // Offline, the episode plays from its file.
+    await context.setOffline(true);
+    await page.getByTestId('player-state-large-button').click();
+    await expect(page.getByTestId('player-speed')).toBeVisible({ timeout: 10_000 });
+    const current = page.getByTestId('duration-current');
+    await expect
+      .poll(async () => seconds(await current.textContent()), { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(2);
+    await context.setOffline(false);
+
+    // Close the sheet: the browser's back.
+    await page.goBack();
+    await expect(page.getByTestId('player-speed')).toHaveCount(0, { timeout: 10_000 });
+
+    // The Downloads screen lists it, under the mini player.
+    await openDownloads(page);
+    const listed = page.getByTestId(`downloaded-episod-${episod.id}`);
+    await expect(listed).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('mini-player').last()).toBeVisible();
+    await page.screenshot({ path: join(screenshots, 'downloads-light.png') });
+
+    // The cache and database screens, from the settings; then the same in the dark theme.
+    async function cacheScreens(theme: Theme) {
+      for (let i = 0; i < 4 && !(await page.getByTestId('tab-bar').isVisible()); i += 1) {
+        await page.goBack();
+        await page.waitForTimeout(300);
+      }
+      await page.getByTestId('tab-bar').getByText('More', { exact: true }).click();
+      await page.getByText('Settings', { exact: true }).filter({ visible: true }).click();
+      await page.getByText('Cache', { exact: true }).filter({ visible: true }).click();
+      await expect(
+        page
+          .getByText(/^\d+ (KiB|Mb)$/)
+          .filter({ visible: true })
+          .first(),
+      ).toBeVisible({ timeout: 10_000 });
+      await page.screenshot({ path: join(screenshots, `cache-settings-${theme}.png`) });
+      await page.getByText('DB', { exact: true }).filter({ visible: true }).click();
+      await expect(
+        page.getByText('Subscriptions', { exact: true }).filter({ visible: true }),
+      ).toBeVisible();
+      // The saved podcast and its episodes are counted.
+      await expect(
+        page
+          .getByText(/^[1-9]\d*$/)
+          .filter({ visible: true })
+          .first(),
+      ).toBeVisible({ timeout: 10_000 });
+      await page.screenshot({ path: join(screenshots, `db-cache-settings-${theme}.png`) });
+    }
+    await cacheScreens('light');
+    await setTheme(page, 'dark');
+    await page.reload();
+    await expect(page.getByTestId('tab-bar')).toBeVisible({ timeout: 20_000 });
+    await openDownloads(page);
+    await expect(listed).toBeVisible({ timeout: 15_000 });
+    await page.screenshot({ path: join(screenshots, 'downloads-dark.png') });
+    await cacheScreens('dark');
+
+    // Deleting removes the row at once.
+    await openDownloads(page);
+    await listed.getByLabel('Delete download').click();
+    await expect(listed).toHaveCount(0);
+    await expect(page.getByText('You dont have any downloaded episods')).toBeVisible();
+  });
+});
