@@ -145,7 +145,13 @@ export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => as
         else if (!fresh.includes(item.pid)) fresh.push(item.pid);
       }
       await inOneTransaction(connection, async () => {
-        for (const episods of latest) await storeLatestEpisods(connection, episods);
+        try {
+          await saveEpisodRecords(connection, latest.flat());
+        } catch {
+          // One podcast's bad episodes must not cost the others theirs: store them apart,
+          // where only the failing podcast's part is lost (and reported).
+          for (const episods of latest) await storeLatestEpisods(connection, episods);
+        }
         if (fresh.length > 0) await insertSubscriptions(connection, fresh);
       });
       const now = Date.now();
