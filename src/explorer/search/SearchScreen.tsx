@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { BadResponseError } from '../../api/client';
@@ -18,7 +18,10 @@ import { SearchBar, type SearchTextHandler } from './SearchBar';
 export const MIN_SEARCH_LENGTH = 2;
 
 export interface SearchScreenProps {
-  navigation: ExplorerNavigation & { setParams(params: Record<string, unknown>): void };
+  navigation: ExplorerNavigation & {
+    setOptions(options: Record<string, unknown>): void;
+    goBack(): void;
+  };
 }
 
 /** The podcasts of a search answer; an answer without a `data` list is unreadable. */
@@ -67,13 +70,16 @@ function SearchScreenComponent({ navigation }: SearchScreenProps) {
 
   useEffect(() => {
     mounted.current = true;
-    navigation.setParams({ onChangeText });
     return () => {
       mounted.current = false;
     };
-    // Published once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The handler reaches the header's bar through the screen's options, not a route parameter:
+  // on the web parameters are written into the page address.
+  useLayoutEffect(() => {
+    navigation.setOptions(searchHeader(onChangeText, () => navigation.goBack()));
+  }, [navigation, onChangeText]);
 
   if (query.length >= MIN_SEARCH_LENGTH && !loading && items.length === 0) {
     return (
@@ -102,24 +108,20 @@ function SearchScreenComponent({ navigation }: SearchScreenProps) {
   );
 }
 
-function handlerParam(params: unknown): SearchTextHandler | undefined {
-  const handler = (params as { onChangeText?: unknown } | undefined)?.onChangeText;
-  return typeof handler === 'function' ? (handler as SearchTextHandler) : undefined;
-}
-
-export const SearchScreen = Object.assign(SearchScreenComponent, {
-  // The bar is the header; it calls the handler the screen published as a parameter.
-  navigationOptions: ({ route, navigation }: OptionsArgs) => ({
+/** The header: the search bar in place of a title, with nothing at the left. */
+function searchHeader(onChangeText: SearchTextHandler | undefined, onCancel: () => void) {
+  return {
     headerLeft: () => null,
     headerTitleAlign: 'left' as const,
     headerTitleContainerStyle: { flex: 1, maxWidth: '100%' as const, marginHorizontal: 0 },
-    headerTitle: () => (
-      <SearchBar
-        onChangeText={handlerParam(route.params)}
-        onCancel={() => (navigation as { goBack(): void }).goBack()}
-      />
-    ),
-  }),
+    headerTitle: () => <SearchBar onChangeText={onChangeText} onCancel={onCancel} />,
+  };
+}
+
+export const SearchScreen = Object.assign(SearchScreenComponent, {
+  // Until the screen hands over its handler, typing only shows in the field.
+  navigationOptions: ({ navigation }: OptionsArgs) =>
+    searchHeader(undefined, () => (navigation as { goBack(): void }).goBack()),
 });
 
 const styles = StyleSheet.create({

@@ -63,12 +63,8 @@ async function openSearch() {
   await waitFor(() => expect(ref.isReady()).toBe(true));
   act(() => ref.navigate('Search'));
   await screen.findByTestId('search-field');
-  // The screen publishes its handler when first shown; the bar picks it up from the route.
-  await waitFor(() =>
-    expect(typeof (ref.getCurrentRoute()?.params as { onChangeText?: unknown })?.onChangeText).toBe(
-      'function',
-    ),
-  );
+  // Nothing of the screen's handler goes into the route's parameters (the web address).
+  expect(ref.getCurrentRoute()?.params).toBeUndefined();
   return ref;
 }
 
