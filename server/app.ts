@@ -88,6 +88,11 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
       'The development identity provider cannot run in production: unset TESSIVO_DEV_IDP',
     );
   }
+  if (options.production && options.faultControl) {
+    throw new Error('The fault switch cannot run in production: unset TESSIVO_FAULT_CONTROL');
+  }
+  // Faults are changed in place by the switch; each server keeps its own.
+  options.faults = { ...options.faults };
   const app = Fastify({
     logger:
       options.logLevel === 'silent'
@@ -146,7 +151,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
   installCors(app);
-  installFaults(app, options.faults);
+  installFaults(app, options.faults, options.faultControl);
   app.get('/healthz', async () => ({ ok: true }));
 
   const tokens = await createTokenService(context);

@@ -56,6 +56,8 @@ export interface ServerOptions {
   /** Where logs go (standard output when absent); tests read them here. */
   logStream?: { write(line: string): void };
   faults: FaultOptions;
+  /** The switch at /__faults that changes faults while running (tests only). */
+  faultControl: boolean;
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -121,6 +123,7 @@ export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerO
     fixturesDir: defaultFixturesDir(env),
     logLevel: env.TESSIVO_LOG_LEVEL ?? (env.NODE_ENV === 'test' ? 'silent' : 'info'),
     logRequests: flag(env.TESSIVO_LOG_REQUESTS, false),
+    faultControl: flag(env.TESSIVO_FAULT_CONTROL, false),
     faults: {
       latencyMs: number(env.TESSIVO_FAULT_LATENCY_MS, 0),
       errorRate: number(env.TESSIVO_FAULT_ERROR_RATE, 0),

@@ -65,6 +65,38 @@ describe('fault injection', () => {
     expect(outcome).toBe('timed out');
   });
 
+  it('switches faults on and off while running when the switch is enabled', async () => {
+    server = await createTestServer({ faultControl: true });
+    const explorer = async () =>
+      (await server?.app.inject({ method: 'GET', url: '/v1/explorer/en' }))?.statusCode;
+    expect(await explorer()).toBe(200);
+    const set = await server.app.inject({
+      method: 'PUT',
+      url: '/__faults',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ errorRate: 1 }),
+    });
+    expect(json(set)).toEqual({ ...quiet, errorRate: 1 });
+    expect(await explorer()).toBe(500);
+    const refused = await server.app.inject({
+      method: 'PUT',
+      url: '/__faults',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ errorRate: 'all', deleteEverything: true }),
+    });
+    expect(refused.statusCode).toBe(400);
+    await server.app.inject({ method: 'DELETE', url: '/__faults' });
+    expect(await explorer()).toBe(200);
+  });
+
+  it('has no switch unless enabled, and none in production', async () => {
+    server = await createTestServer();
+    expect((await server.app.inject({ method: 'GET', url: '/__faults' })).statusCode).toBe(404);
+    await expect(
+      createTestServer({ production: true, devIdentityProvider: false, faultControl: true }),
+    ).rejects.toThrow(/production/);
+  });
+
   it('refuses every bearer token with 401 while the catalogue stays open', async () => {
     server = await createTestServer({ faults: { ...quiet, rejectTokens: true } });
     const token = await devCredential(server.app, 'google', 'ben');

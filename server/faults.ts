@@ -22,12 +22,54 @@ export function anyFault(faults: FaultOptions): boolean {
   );
 }
 
+const NUMERIC: (keyof FaultOptions)[] = [
+  'latencyMs',
+  'errorRate',
+  'timeoutRate',
+  'badBodyRate',
+  'cutMediaAfterBytes',
+];
+
+/**
+ * Faults as configured, and with `control` a switch at /__faults so an end-to-end test can
+ * change them while the service runs: GET reads them, PUT sets the fields given, DELETE turns
+ * all off. The object is changed in place, so every reader sees the new values.
+ */
 export function installFaults(
   app: FastifyInstance,
   faults: FaultOptions,
+  control = false,
   chance: () => number = Math.random,
 ) {
-  if (!anyFault(faults)) return;
+  if (control) {
+    app.get('/__faults', async () => faults);
+    app.put('/__faults', async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      for (const [key, value] of Object.entries(body)) {
+        if (NUMERIC.includes(key as keyof FaultOptions)) {
+          if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+            return reply.code(400).send({ error: { code: 'invalid_fault', field: key } });
+          }
+        } else if (key !== 'rejectTokens' || typeof value !== 'boolean') {
+          return reply.code(400).send({ error: { code: 'invalid_fault', field: key } });
+        }
+      }
+      Object.assign(faults, body);
+      return faults;
+    });
+    app.delete('/__faults', async () =>
+      Object.assign(faults, {
+        latencyMs: 0,
+        errorRate: 0,
+        timeoutRate: 0,
+        badBodyRate: 0,
+        cutMediaAfterBytes: 0,
+        rejectTokens: false,
+      } satisfies FaultOptions),
+    );
+  } else if (!anyFault(faults)) {
+    return;
+  }
   app.addHook('onRequest', async (request, reply) => {
     const url = request.url;
     const api = startsWithAny(url, API_PREFIXES);
