@@ -36,6 +36,20 @@ async function captureMediaSession(page: Page) {
   });
 }
 
+/** Stands in for the browser's share sheet and keeps what was handed to it. */
+async function captureShareSheet(page: Page) {
+  await page.addInitScript(() => {
+    const shared: ShareData[] = [];
+    (window as unknown as { shared: ShareData[] }).shared = shared;
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        shared.push(data);
+      },
+    });
+  });
+}
+
 async function remote(page: Page, action: 'play' | 'pause') {
   await page.evaluate((name) => {
     const handlers = (
@@ -85,6 +99,7 @@ test.describe('player', () => {
   }) => {
     mkdirSync(screenshots, { recursive: true });
     await captureMediaSession(page);
+    await captureShareSheet(page);
     const podcast = await (await request.get('/v1/podcast/5/')).json();
     const episods = await (await request.get('/v1/podcast/5/episods?limit=1&offset=0')).json();
     const episod = episods.data[0] as Episod;
@@ -183,6 +198,19 @@ test.describe('player', () => {
     await expect
       .poll(async () => seconds(await current.textContent()), { timeout: 10_000 })
       .toBeGreaterThan(resumed);
+
+    // Sharing hands the sheet the title and the episode's public address.
+    await page.getByLabel('Share', { exact: true }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+      .toHaveLength(1);
+    const [shared] = await page.evaluate(
+      () => (window as unknown as { shared: ShareData[] }).shared,
+    );
+    expect(shared.title).toBe(`Listen episode "${episod.title}" of ${podcast.title}`);
+    expect(shared.url).toMatch(
+      new RegExp(`/ru/episod/[^/?]+/${episod.id}\\?utm_source=mobile&utm_medium=share$`),
+    );
 
     // The description page.
     await page.getByLabel('Description').click();
