@@ -111,6 +111,8 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
             },
           },
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
+    // Share addresses of titles that slug to nothing carry "//" (see site/routes.ts).
+    routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });

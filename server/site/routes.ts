@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { originOf, type ServiceContext } from '../context';
 import { sql, stripHtml } from '../db';
@@ -46,7 +46,8 @@ export function registerSiteRoutes(app: FastifyInstance, context: ServiceContext
 
   // Share addresses: /site/<language>/episod/<slug>/<id> and /site/<language>/podcast/<slug>/<id>.
   // The slug is decoration; the id decides.
-  app.get('/site/:language/episod/:slug/:id', async (request, reply) => {
+  // A title with nothing a slug can keep gives an empty slug: "/ru/episod//<id>".
+  const episodePage = async (request: FastifyRequest, reply: FastifyReply) => {
     const { id } = request.params as { id: string };
     const episode = sql(
       db,
@@ -73,9 +74,12 @@ export function registerSiteRoutes(app: FastifyInstance, context: ServiceContext
         `<audio controls preload="none" src="${origin}/tracking/episod/${encodeURIComponent(episode.id)}/stream"></audio>` +
         `<p>${escapeHtml(stripHtml(episode.description ?? ''))}</p>`,
     );
-  });
+  };
 
-  app.get('/site/:language/podcast/:slug/:id', async (request, reply) => {
+  app.get('/site/:language/episod/:slug/:id', episodePage);
+  app.get('/site/:language/episod/:id', episodePage);
+
+  const podcastPage = async (request: FastifyRequest, reply: FastifyReply) => {
     const { id } = request.params as { id: string };
     const podcast = sql(db, 'SELECT id, title, author, description FROM podcasts WHERE id = ?').get(
       id,
@@ -102,5 +106,7 @@ export function registerSiteRoutes(app: FastifyInstance, context: ServiceContext
           .join('') +
         '</ul>',
     );
-  });
+  };
+  app.get('/site/:language/podcast/:slug/:id', podcastPage);
+  app.get('/site/:language/podcast/:id', podcastPage);
 }

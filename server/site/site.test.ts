@@ -19,6 +19,8 @@ describe('web site', () => {
     ['/site/service.html', /Terms of service/],
     ['/site/ru/podcast/quiet-signals/1', /Quiet Signals/],
     ['/site/ru/episod/anything/10001', /<audio[^>]+\/tracking\/episod\/10001\/stream/],
+    ['/site/ru/episod//10001', /<audio[^>]+\/tracking\/episod\/10001\/stream/],
+    ['/site/ru/podcast//1', /Quiet Signals/],
   ])('%s is a page', async (url, content) => {
     const response = await page(url);
     expect(response.statusCode).toBe(200);
