@@ -89,7 +89,23 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns added after a table first shipped; older data folders get them on open. */
+const LATER_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['podcasts', 'extra', 'TEXT'],
+  ['episodes', 'extra', 'TEXT'],
+];
+
+function addMissingColumns(db: DB): void {
+  for (const [table, column, definition] of LATER_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((entry) => entry.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
 }
 
 export function getMeta(db: DB, key: string): string | null {
