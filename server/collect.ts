@@ -16,7 +16,7 @@ export function installCors(app: FastifyInstance) {
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')
         .header(
           'Access-Control-Allow-Headers',
-          'Authorization, Content-Type, Accept, Accept-Language, X-Device-Id',
+          'Authorization, Content-Type, Accept, Accept-Language, X-Device-Id, User-Agent',
         )
         .header('Access-Control-Max-Age', '600')
         .send();
