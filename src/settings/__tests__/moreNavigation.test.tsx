@@ -18,6 +18,9 @@ import { withFreshDatabase } from './screenFixtures';
 // The More tab's screens inside the real navigation map (other routes are placeholders).
 let service: FakeService;
 
+// The whole map renders here; a loaded machine needs more than the default time.
+jest.setTimeout(30_000);
+
 beforeAll(() => initLocalization('en'));
 withFreshDatabase();
 
