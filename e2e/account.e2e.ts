@@ -312,3 +312,36 @@ test('an answer whose state does not match the request is refused', async ({ pag
     .toEqual(['Unexpected exception\n\nWe are sorry, but something is going wrong']);
   expect(await persistedAuth(page)).toBeNull();
 });
+
+test('logout from the More tab tells the service and leaves nothing behind', async ({ page }) => {
+  const deletions: number[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.pathname === '/v1/token/self' && response.request().method() === 'DELETE') {
+      deletions.push(response.status());
+    }
+  });
+  await page.goto('/');
+  await signInWith(page, 'Google', 'ada');
+  await expect(page.getByTestId('tab-bar')).toBeVisible();
+  await expect
+    .poll(async () => DATE_STAMP.test(String((await persistedAuth(page))?.db?.subscription?.hash)))
+    .toBe(true);
+  expect(await cacheListing(page, true)).toEqual(
+    expect.arrayContaining(['podcasts/left-over.bin', 'images/left-over.bin']),
+  );
+  await page.getByTestId('tab-bar').getByText('More', { exact: true }).click();
+  await page.getByText('Logout', { exact: true }).click();
+  await expect(page.getByTestId('auth-screen')).toBeVisible();
+  expect(deletions).toHaveLength(1);
+  expect(deletions[0]).toBeLessThan(300);
+  await expect
+    .poll(() =>
+      page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('persisted:'))),
+    )
+    .toEqual([]);
+  expect(await secureEntries(page)).toEqual([]);
+  await expect.poll(() => cacheListing(page)).toEqual([]);
+  await page.reload();
+  await expect(page.getByTestId('auth-screen')).toBeVisible();
+});

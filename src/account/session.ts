@@ -27,6 +27,7 @@ import {
   type AppThunk,
 } from '../store';
 import type { OAuthCredential } from './signIn/types';
+import { currentSessionEpoch, endSessionEpoch } from './sessionEpoch';
 import { synchronizeAccount, synchronizeAccountSubscriptions } from './sync';
 
 export type LoginFailureType = 'oauth_email_requested' | 'oauth_connect_email_not_verified';
@@ -156,7 +157,10 @@ export const synchronizeAccountOnAppStart =
   (): AppThunk<Promise<void>> => async (dispatch, getState) => {
     await dispatch(initUserCtxt());
     if (getState().auth.jwt === null) return;
+    const epoch = currentSessionEpoch();
     await dispatch(synchronizeAccount());
+    // A refused session ends during the account request: nothing is left to synchronise.
+    if (epoch !== currentSessionEpoch()) return;
     await dispatch(synchronizeAccountSubscriptions());
   };
 
@@ -195,6 +199,7 @@ export const handleLogout =
   (onDone: () => void): AppThunk<Promise<void>> =>
   async (dispatch) => {
     dispatch(appLogout());
+    endSessionEpoch();
     await guarded(() => dispatch(cancelPlay()));
     await guarded(() => pushSeam.get().deleteToken());
     await guarded(() => analyticsSeam.get().setUserId(null));

@@ -3,6 +3,7 @@ import { getAccount, getAccountSubscriptions, getPodcastEpisods } from '../api/e
 import { captureException } from '../app/errorReporting';
 import { getDBConnection } from '../db/connection';
 import { accountUpdate, dbHashUpdate, syncEnd, syncStart, type AppThunk } from '../store';
+import { currentSessionEpoch } from './sessionEpoch';
 import {
   deleteSubscriptions,
   inOneTransaction,
@@ -59,14 +60,15 @@ export function dateStamp(date: Date = new Date()): string {
 }
 
 export const synchronizeAccount = (): AppThunk<Promise<void>> => async (dispatch) => {
+  const epoch = currentSessionEpoch();
   dispatch(syncStart('account'));
   try {
     const account = await getAccount('self');
-    dispatch(accountUpdate(account));
+    if (epoch === currentSessionEpoch()) dispatch(accountUpdate(account));
   } catch (error) {
     captureException(error);
   }
-  dispatch(syncEnd('account'));
+  if (epoch === currentSessionEpoch()) dispatch(syncEnd('account'));
 };
 
 /** The podcast's newest episodes, or null (reported) when they cannot be had. */
@@ -107,19 +109,34 @@ function isSubscriptionItem(item: unknown): item is SubscriptionItem {
   );
 }
 
+/** A run outlived its session: it stops without writing anything more. */
+class SessionEndedError extends Error {
+  constructor() {
+    super('The session ended during the synchronisation');
+    this.name = 'SessionEndedError';
+  }
+}
+
 export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => async (dispatch) => {
+  const epoch = currentSessionEpoch();
+  const live = () => epoch === currentSessionEpoch();
+  const close = () => {
+    if (!live()) return;
+    dispatch(dbHashUpdate('subscription', dateStamp()));
+    dispatch(syncEnd('subscriptions'));
+  };
   dispatch(syncStart('subscriptions'));
   let connection: SyncConnection;
   try {
     connection = await getDBConnection();
   } catch (error) {
-    dispatch(dbHashUpdate('subscription', dateStamp()));
-    dispatch(syncEnd('subscriptions'));
+    close();
     throw error;
   }
   try {
     const unseen = new Set(await readSubscriptionPids(connection));
     const handlePage = async (page: unknown[]) => {
+      if (!live()) throw new SessionEndedError();
       const items = page.filter(isSubscriptionItem);
       if (items.length !== page.length) {
         throw new Error('A subscription page holds an item without pid or podcast');
@@ -144,6 +161,7 @@ export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => as
         if (unseen.has(item.pid)) unseen.delete(item.pid);
         else if (!fresh.includes(item.pid)) fresh.push(item.pid);
       }
+      if (!live()) throw new SessionEndedError();
       await inOneTransaction(connection, async () => {
         try {
           await saveEpisodRecords(connection, latest.flat());
@@ -163,11 +181,11 @@ export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => as
       handlePage,
       SUBSCRIPTIONS_PAGE_SIZE,
     );
+    if (!live()) throw new SessionEndedError();
     // The server is authoritative: what it no longer lists was unsubscribed elsewhere.
     if (unseen.size > 0) await deleteSubscriptions(connection, [...unseen]);
   } catch (error) {
-    captureException(error);
+    if (!(error instanceof SessionEndedError)) captureException(error);
   }
-  dispatch(dbHashUpdate('subscription', dateStamp()));
-  dispatch(syncEnd('subscriptions'));
+  close();
 };

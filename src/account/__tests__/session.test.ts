@@ -25,6 +25,7 @@ import {
   updateAccountRegion,
   type LoginFailure,
 } from '../session';
+import { synchronizeAccountSubscriptions } from '../sync';
 import type { OAuthCredential } from '../signIn/types';
 import { startFakeService, type FakeService } from './fakeService';
 
@@ -306,6 +307,41 @@ describe('logout', () => {
     expect(done).toHaveBeenCalledTimes(1);
     expect(platform.errorReporting.exceptions).toHaveLength(2);
     expect(await platform.keyValue.getItem(getStateKey('auth'))).toBeNull();
+    expect(await countSubscriptions(await getDBConnection())).toBe(0);
+  });
+
+  it('lets a synchronisation cut short by the logout write nothing afterwards', async () => {
+    await signInEverywhere();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    service.on('GET', '/v1/account/self/subscriptions', () => ({
+      json: {
+        data: [
+          {
+            pid: 'p9',
+            podcast: {
+              id: 'p9',
+              title: 'P9',
+              author: null,
+              category: 1,
+              language: 'en',
+              counters: { episods: 0, subscribers: 0, comments: 0 },
+              owner: null,
+            },
+          },
+        ],
+        meta: { total: 1 },
+      },
+      after: held,
+    }));
+    const running = store.dispatch(synchronizeAccountSubscriptions());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await store.dispatch(handleLogout(() => {}));
+    release();
+    await running;
+    await whenPersisted();
+    expect(await platform.keyValue.getItem(getStateKey('auth'))).toBeNull();
+    expect(store.getState().auth.db.subscription.hash).toBe('initial');
     expect(await countSubscriptions(await getDBConnection())).toBe(0);
   });
 
