@@ -112,8 +112,11 @@ function SearchScreenComponent({ navigation }: SearchScreenProps) {
 function searchHeader(onChangeText: SearchTextHandler | undefined, onCancel: () => void) {
   return {
     headerLeft: () => null,
-    headerTitleAlign: 'left' as const,
+    // The bar takes the whole width of the header.
+    headerTitleAlign: 'center' as const,
     headerTitleContainerStyle: { flex: 1, maxWidth: '100%' as const, marginHorizontal: 0 },
+    headerLeftContainerStyle: { flex: 0 },
+    headerRightContainerStyle: { flex: 0 },
     headerTitle: () => <SearchBar onChangeText={onChangeText} onCancel={onCancel} />,
   };
 }
