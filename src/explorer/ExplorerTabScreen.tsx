@@ -104,12 +104,12 @@ function ExplorerTabScreenComponent({ navigation }: ExplorerTabScreenProps) {
     void load(region, first ? 'first' : 'refresh');
   }, [region, load]);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const onRefresh = useCallback(() => void load(region, 'refresh'), [load, region]);
 
