@@ -219,13 +219,27 @@ test.describe('player', () => {
     ).toBeInViewport();
     await page.screenshot({ path: join(screenshots, 'player-description-light.png') });
 
-    // Dark theme: the same screens after a restart.
+    // Pause, restart (in the dark theme): the bar shows the position this run stored and a
+    // play button, and play continues from there.
+    await remote(page, 'pause');
+    await expect(controls.getByLabel('Play', { exact: true })).toBeVisible({ timeout: 5_000 });
+    await expect.poll(async () => (await storedPlayer(page)).data.player.state).toBe('paused');
+    const stored = Math.trunc((await storedPlayer(page)).data.player.position);
     await setTheme(page, 'dark');
     await page.reload();
-    await expect(page.getByTestId('mini-player')).toBeVisible({ timeout: 20_000 });
+    const bar = page.getByTestId('tab-bar').getByTestId('mini-player');
+    await expect(bar).toBeVisible({ timeout: 20_000 });
+    expect(seconds(await bar.getByTestId('mini-player-time').textContent())).toBe(stored);
     await page
       .getByTestId('tab-bar')
       .screenshot({ path: join(screenshots, 'mini-player-dark.png') });
+    await bar.getByLabel('Play', { exact: true }).click();
+    await expect(bar.getByLabel('Pause', { exact: true })).toBeVisible({ timeout: 15_000 });
+    await expect
+      .poll(async () => seconds(await bar.getByTestId('mini-player-time').textContent()), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(stored);
     await page.getByTestId('mini-player').getByText(episod.title).click();
     await expect(page.getByTestId('player-speed')).toBeVisible();
     await page.screenshot({ path: join(screenshots, 'player-dark.png') });
