@@ -155,6 +155,10 @@ test.describe('signing in with Google', () => {
   });
 
   test('reaches the tabs and brings the subscriptions into the local database', async () => {
+    const collected: { type?: string; name?: string; userId?: string; params?: unknown }[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/collect') collected.push(request.postDataJSON());
+    });
     await signInWith(page, 'Google', 'ben');
     await expect(page.getByTestId('tab-bar')).toBeVisible();
     await expect(page.getByTestId('auth-screen')).toHaveCount(0);
@@ -172,6 +176,14 @@ test.describe('signing in with Google', () => {
       .toEqual({ episod: 'number', subscription: true, refreshing: false });
     const auth = await persistedAuth(page);
     expect(auth.account.name).toBe('Ben Listener');
+    // The analytics collector heard of the user and of a login (the account already existed).
+    expect(collected).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ type: 'user', userId: auth.account.id }),
+        expect.objectContaining({ name: 'login', params: { method: 'google' } }),
+      ]),
+    );
+    expect(collected.some((event) => event.name === 'sign_up')).toBe(false);
     // The tokens are sealed in protected storage, never in the clear record.
     expect(auth.jwt).toBeUndefined();
     const sealed = await secureEntries(page);
