@@ -183,6 +183,12 @@ describe('first page failures', () => {
     expect(server.reporter.exceptions).toEqual([]);
   });
 
+  it('a listing id that would leave its path shows the error view and sends nothing', async () => {
+    show(ExplorerFilterScreen, { id: '../account/self', title: 'Odd' });
+    expect(await screen.findByText('Unexpected exception')).toBeOnTheScreen();
+    expect(server.seen).toEqual([]);
+  });
+
   it('the owner page shows its header and nothing under it', async () => {
     server.on('GET', '/v1/owner/o1/podcasts', { status: 500, json: {} });
     show(PodcastOwnerScreen, { id: 'o1', owner: { id: 'o1', title: 'O', description: 'Desc' } });

@@ -88,6 +88,7 @@ describe('SearchScreen requests', () => {
   it('sends nothing for one character and one request per longer text', async () => {
     await openSearch();
     type('a');
+    expect(screen.queryByText('No results :(')).toBeNull();
     type('ab');
     type('abc');
     await waitFor(() => expect(searched()).toHaveLength(2));
