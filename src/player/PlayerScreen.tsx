@@ -55,10 +55,14 @@ export function buildShareContent(episod: EpisodRecord, podcast: PodcastRecord) 
 
 function impact(style: 'light' | 'medium'): void {
   // Feedback is never waited for, and a device that cannot give it changes nothing.
-  hapticsSeam
-    .get()
-    .impact(style)
-    .catch(() => undefined);
+  try {
+    hapticsSeam
+      .get()
+      .impact(style)
+      .catch(() => undefined);
+  } catch {
+    // No haptics service on this platform.
+  }
 }
 
 async function share(episod: EpisodRecord, podcast: PodcastRecord): Promise<void> {
