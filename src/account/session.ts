@@ -27,6 +27,7 @@ import {
   type AppThunk,
 } from '../store';
 import type { OAuthCredential } from './signIn/types';
+import { isAccountRecord, isSessionRecord } from './records';
 import { currentSessionEpoch, endSessionEpoch } from './sessionEpoch';
 import { synchronizeAccount, synchronizeAccountSubscriptions } from './sync';
 
@@ -101,7 +102,9 @@ export const loginByOAuthWithAccessToken =
     let session: SessionRecord;
     try {
       const body = await buildLoginBody(credential);
-      session = (await loginByOAuth(body)) as SessionRecord;
+      const answer: unknown = await loginByOAuth(body);
+      if (!isSessionRecord(answer)) throw new Error('The login answer holds no session');
+      session = answer;
       dispatch(authLogin(session.token, session.refreshToken, session.account));
     } catch (error) {
       const code = loginFailureCode(error);
@@ -168,8 +171,8 @@ export const updateAccountRegion =
   (region: string): AppThunk<Promise<void>> =>
   async (dispatch) => {
     try {
-      const account = (await patchAccount('self', { region })) as AccountRecord;
-      dispatch(accountUpdate(account));
+      const account: unknown = await patchAccount('self', { region });
+      if (isAccountRecord(account)) dispatch(accountUpdate(account));
     } catch {
       // The More tab keeps showing the old region.
     }
@@ -179,7 +182,8 @@ export const updateAccountLanguage =
   (language: string): AppThunk<Promise<void>> =>
   async (dispatch) => {
     try {
-      const account = (await patchAccount('self', { language })) as AccountRecord;
+      const account: unknown = await patchAccount('self', { language });
+      if (!isAccountRecord(account)) return;
       dispatch(accountUpdate(account));
       dispatch(updateLanguage(language));
     } catch {

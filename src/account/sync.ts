@@ -3,6 +3,7 @@ import { getAccount, getAccountSubscriptions, getPodcastEpisods } from '../api/e
 import { captureException } from '../app/errorReporting';
 import { getDBConnection } from '../db/connection';
 import { accountUpdate, dbHashUpdate, syncEnd, syncStart, type AppThunk } from '../store';
+import { isAccountRecord } from './records';
 import { currentSessionEpoch } from './sessionEpoch';
 import {
   deleteSubscriptions,
@@ -63,7 +64,8 @@ export const synchronizeAccount = (): AppThunk<Promise<void>> => async (dispatch
   const epoch = currentSessionEpoch();
   dispatch(syncStart('account'));
   try {
-    const account = await getAccount('self');
+    const account: unknown = await getAccount('self');
+    if (!isAccountRecord(account)) throw new Error('The account answer holds no account');
     if (epoch === currentSessionEpoch()) dispatch(accountUpdate(account));
   } catch (error) {
     captureException(error);

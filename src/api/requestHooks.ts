@@ -1,5 +1,6 @@
 import { captureException } from '../app/errorReporting';
 import { navigation as rootNavigation } from '../app/navigationRef';
+import { isSessionRecord } from '../account/records';
 import { handleLogout } from '../account/session';
 import { authLogin, type AppDispatch, type AuthState, type RootState } from '../store';
 import {
@@ -65,15 +66,8 @@ export async function refreshToken(auth: AuthState): Promise<SessionRecord | nul
       deviceModel,
     };
     if (auth.fcm) body.pushToken = auth.fcm;
-    const session = (await createToken(body)) as SessionRecord | null;
-    if (
-      !session ||
-      typeof session.token !== 'string' ||
-      session.token === '' ||
-      typeof session.refreshToken !== 'string'
-    ) {
-      return null;
-    }
+    const session: unknown = await createToken(body);
+    if (!isSessionRecord(session)) return null;
     return session;
   } catch {
     // Any failure of the refresh ends the session; it is neither reported nor passed on.

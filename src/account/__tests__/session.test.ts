@@ -151,6 +151,14 @@ describe('loginByOAuthWithAccessToken', () => {
   });
 });
 
+test('a login answer without a session is a "server" failure and stores nothing', async () => {
+  answerLogin(() => ({ json: { token: 42, account: null } }));
+  const result = await login();
+  expect(result).toMatchObject({ ok: false, failure: { type: 'server' } });
+  expect(store.getState().auth.jwt).toBeNull();
+  expect(store.getState().auth.account).toBeNull();
+});
+
 describe('initFCM', () => {
   beforeEach(() => {
     store = configureStore({
