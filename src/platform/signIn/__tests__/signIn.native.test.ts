@@ -16,7 +16,7 @@ const mockFacebook = {
 };
 const mockApple = {
   isAvailableAsync: jest.fn(async () => true),
-  signInAsync: jest.fn(async (): Promise<unknown> => ({
+  signInAsync: jest.fn(async (_options?: unknown): Promise<unknown> => ({
     identityToken: 'apple-id',
     fullName: { givenName: 'Ann', familyName: 'Lee' },
     email: 'ann@example.com',
@@ -36,7 +36,7 @@ jest.mock('react-native-fbsdk-next', () => ({
 jest.mock('expo-apple-authentication', () => ({
   AppleAuthenticationScope: { FULL_NAME: 0, EMAIL: 1 },
   isAvailableAsync: () => mockApple.isAvailableAsync(),
-  signInAsync: (options: unknown) => mockApple.signInAsync(options as never),
+  signInAsync: (options: unknown) => mockApple.signInAsync(options),
 }));
 
 beforeEach(() => {
@@ -144,6 +144,11 @@ describe('Apple', () => {
       token: 'apple-id',
       name,
     });
+  });
+
+  it('asks for the full name and the e-mail', async () => {
+    await createSignIn().signIn('apple');
+    expect(mockApple.signInAsync).toHaveBeenCalledWith({ requestedScopes: [0, 1] });
   });
 
   it('gives a credential without a name when the provider shares none', async () => {
