@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import type { PushMessaging } from './push.types';
 
@@ -7,6 +8,13 @@ import type { PushMessaging } from './push.types';
 export function createPushMessaging(): PushMessaging {
   return {
     async requestPermission() {
+      // Android 13 shows the permission prompt only once the app has a channel.
+      if (Platform.OS === 'android') {
+        await Notifications.setNotificationChannelAsync('default', {
+          name: 'Default',
+          importance: Notifications.AndroidImportance.DEFAULT,
+        });
+      }
       const answer = await Notifications.requestPermissionsAsync({
         ios: { allowAlert: true, allowBadge: true, allowSound: true },
       });
