@@ -2,6 +2,7 @@ import { captureException } from '../app/errorReporting';
 import { navigation as rootNavigation } from '../app/navigationRef';
 import { isSessionRecord } from '../account/records';
 import { handleLogout } from '../account/session';
+import { deviceSeam } from '../platform/device';
 import { authLogin, type AppDispatch, type AuthState, type RootState } from '../store';
 import {
   apiClient,
@@ -83,7 +84,7 @@ export function createRequestInterceptor(
 ): (request: HookedRequest) => void {
   return (request) => {
     const state = store.getState();
-    request.headers.set('User-Agent', userAgent);
+    if (deviceSeam.get().canSetUserAgentHeader) request.headers.set('User-Agent', userAgent);
     request.headers.set('X-Device-Id', deviceId);
     request.headers.set('Accept-Language', state.settings.language);
     const jwt = state.auth.jwt;

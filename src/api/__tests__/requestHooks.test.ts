@@ -1,6 +1,8 @@
 import { startFakeService, type FakeService } from '../../account/__tests__/fakeService';
 import { getDBConnection } from '../../db/connection';
 import { databaseSeam } from '../../platform/database';
+import { deviceSeam } from '../../platform/device';
+import { createFixedDeviceInfo } from '../../platform/device/device.node';
 import { createNodeDatabaseService } from '../../platform/database/database.node';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import {
@@ -87,6 +89,16 @@ describe('request interceptor', () => {
     expect(headers['accept-language']).toBe('ru');
     expect(headers.authorization).toBe('Bearer old-jwt');
     expect(headers.accept).toBe('application/json');
+  });
+
+  it('leaves the User-Agent to the platform where it refuses ours (browsers)', async () => {
+    deviceSeam.install({ ...createFixedDeviceInfo(), canSetUserAgentHeader: false });
+    install(signedIn());
+    guardAccount('old-jwt');
+    await getAccount('self');
+    const { headers } = service.requests[0];
+    expect(headers['user-agent']).not.toBe(USER_AGENT);
+    expect(headers['x-device-id']).toBe(DEVICE_ID);
   });
 
   it('sends no Authorization while signed out, and a 401 then reaches the caller untouched', async () => {

@@ -23,5 +23,6 @@ export function createDeviceInfo(): DeviceInfo {
     getSystemName: async () => Platform.OS,
     getSystemVersion: async () => Device.osVersion ?? '',
     getTimezone: async () => getCalendars()[0]?.timeZone ?? 'UTC',
+    canSetUserAgentHeader: true,
   } satisfies DeviceInfo;
 }

@@ -34,6 +34,7 @@ export function createFixedDeviceInfo(overrides: Partial<FixedDeviceValues> = {}
     getSystemName: async () => values.systemName,
     getSystemVersion: async () => values.systemVersion,
     getTimezone: async () => values.timezone,
+    canSetUserAgentHeader: true,
   };
   return info satisfies DeviceInfo;
 }

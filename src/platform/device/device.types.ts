@@ -13,4 +13,6 @@ export interface DeviceInfo {
   getSystemVersion(): Promise<string>;
   /** The IANA time zone, e.g. "Europe/Moscow". */
   getTimezone(): Promise<string>;
+  /** Whether requests may carry the app's own User-Agent header (browsers refuse it). */
+  readonly canSetUserAgentHeader: boolean;
 }

@@ -87,5 +87,7 @@ export function createDeviceInfo(): DeviceInfo {
     getSystemName: async () => 'web',
     getSystemVersion: async () => platformName(),
     getTimezone: async () => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC',
+    // The browser sends its own and logs an error for every attempt to replace it.
+    canSetUserAgentHeader: false,
   } satisfies DeviceInfo;
 }
