@@ -2,11 +2,12 @@ import { Component } from 'react';
 import { Image, View, type ImageProps, type ImageStyle, type StyleProp } from 'react-native';
 
 import {
+  acquireDisplayUrl,
   cacheManager,
-  getDisplayUrl,
   getImageStore,
   httpDownloadManager,
   invalidateDisplayUrl,
+  type DisplayUrl,
   type EntityImageType,
   type ImageEntity,
 } from './imageCache';
@@ -31,6 +32,9 @@ interface EntityAvatarState {
 export class EntityAvatarComponent extends Component<EntityAvatarProps, EntityAvatarState> {
   state: EntityAvatarState = { loading: true, url: null, source: null };
   private mounted = false;
+  /** The loadable URL in `source`, held until another replaces it or the avatar goes. */
+  private shown: DisplayUrl | null = null;
+  private readonly replaced = new Set<DisplayUrl>();
 
   componentDidMount() {
     this.mounted = true;
@@ -44,6 +48,10 @@ export class EntityAvatarComponent extends Component<EntityAvatarProps, EntityAv
 
   componentWillUnmount() {
     this.mounted = false;
+    this.shown?.release();
+    this.shown = null;
+    for (const display of this.replaced) display.release();
+    this.replaced.clear();
   }
 
   private update(state: Partial<EntityAvatarState>) {
@@ -51,8 +59,24 @@ export class EntityAvatarComponent extends Component<EntityAvatarProps, EntityAv
   }
 
   private async show(file: string) {
-    const source = await getDisplayUrl(file);
-    this.update({ loading: false, url: file, source });
+    const display = await acquireDisplayUrl(file);
+    // A load for an earlier entity that ends late must not cover the current picture.
+    if (!this.mounted || file !== getImageStore(this.props.entity, this.props.type).toFile) {
+      display.release();
+      return;
+    }
+    const previous = this.shown;
+    this.shown = display;
+    if (!previous) {
+      this.setState({ loading: false, url: file, source: display.url });
+      return;
+    }
+    // The old URL goes only once the image view has switched to the new one.
+    this.replaced.add(previous);
+    this.setState({ loading: false, url: file, source: display.url }, () => {
+      this.replaced.delete(previous);
+      previous.release();
+    });
   }
 
   async loadImage(): Promise<void> {

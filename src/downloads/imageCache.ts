@@ -126,24 +126,70 @@ export function getImageStore(entity: ImageEntity, type: EntityImageType): Image
   };
 }
 
-// Loadable URLs of stored pictures (blob URLs on the web), one per file until it is replaced.
-const displayUrls = new Map<string, Promise<PlayableFileUrl>>();
-
-export function getDisplayUrl(file: string): Promise<string> {
-  let entry = displayUrls.get(file);
-  if (!entry) {
-    entry = filesSeam.get().playableUrl(file);
-    displayUrls.set(file, entry);
-    entry.catch(() => displayUrls.delete(file));
-  }
-  return entry.then((playable) => playable.url);
+// Loadable URLs of stored pictures (blob URLs of a copy taken when read, on the web), one per
+// file while avatars show it. A URL is given up only when no avatar holds it any more: revoking
+// one that is still on screen leaves a broken picture.
+interface DisplayEntry {
+  file: string;
+  playable: Promise<PlayableFileUrl>;
+  holders: number;
 }
 
-/** Forgets the loadable URL of a file whose contents changed. */
+const displayUrls = new Map<string, DisplayEntry>();
+
+/** A loadable URL held by one avatar; `release` once it no longer shows it. */
+export interface DisplayUrl {
+  url: string;
+  release(): void;
+}
+
+function dropIfUnused(entry: DisplayEntry) {
+  if (entry.holders > 0) return;
+  if (displayUrls.get(entry.file) === entry) displayUrls.delete(entry.file);
+  entry.playable.then((playable) => playable.release()).catch(() => undefined);
+}
+
+export async function acquireDisplayUrl(file: string): Promise<DisplayUrl> {
+  let entry = displayUrls.get(file);
+  if (!entry) {
+    const created: DisplayEntry = {
+      file,
+      playable: filesSeam.get().playableUrl(file, { snapshot: true }),
+      holders: 0,
+    };
+    created.playable.catch(() => {
+      if (displayUrls.get(file) === created) displayUrls.delete(file);
+    });
+    displayUrls.set(file, created);
+    entry = created;
+  }
+  const held = entry;
+  held.holders++;
+  let playable: PlayableFileUrl;
+  try {
+    playable = await held.playable;
+  } catch (error) {
+    held.holders--;
+    throw error;
+  }
+  let released = false;
+  return {
+    url: playable.url,
+    release() {
+      if (released) return;
+      released = true;
+      held.holders--;
+      dropIfUnused(held);
+    },
+  };
+}
+
+/** The file's contents changed: avatars that show it keep their URL, later ones get a new one. */
 export function invalidateDisplayUrl(file: string): void {
   const entry = displayUrls.get(file);
+  if (!entry) return;
   displayUrls.delete(file);
-  entry?.then((playable) => playable.release()).catch(() => undefined);
+  dropIfUnused(entry);
 }
 
 function releaseDisplayUrls() {

@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { filesSeam } from '../../platform/files';
+import { filesSeam, type FileSystem } from '../../platform/files';
 import { settingsSeam, resolveBuildSettings } from '../../platform/settings';
 import { EntityAvatar } from '../EntityAvatar';
 import { HttpCacheManager, HttpDownloadManager, cacheManager, getImageStore } from '../imageCache';
@@ -133,5 +133,93 @@ describe('EntityAvatar', () => {
       expect(screen.getByTestId('avatar')).toHaveStyle({ width: 38, height: 38, margin: 2 }),
     );
     expect(shownUri()).toBeNull();
+  });
+
+  describe('loadable URLs of a picture that is refreshed while shown', () => {
+    let nodeFiles: FileSystem;
+    let made: string[];
+    let released: Set<string>;
+    let snapshots: boolean[];
+    beforeEach(() => {
+      nodeFiles = filesSeam.get();
+      made = [];
+      released = new Set();
+      snapshots = [];
+      // Like blob URLs on the web: every URL is new and dead once released.
+      filesSeam.install({
+        ...nodeFiles,
+        async playableUrl(uri, options) {
+          snapshots.push(options?.snapshot === true);
+          const url = `${uri}#${made.length + 1}`;
+          made.push(url);
+          return { url, release: () => void released.add(url) };
+        },
+      });
+    });
+    afterEach(() => filesSeam.install(nodeFiles));
+
+    const shownUris = () =>
+      screen
+        .UNSAFE_queryAllByType(Image)
+        .map((image) => (image.props.source as { uri: string }).uri);
+
+    it('keeps every URL on screen alive and releases each one once nothing shows it', async () => {
+      const store = getImageStore({ id: 'p7' }, 'podcast');
+      await writeFile(localPath(store.toFile), 'stored picture');
+      const held: ServerResponse[] = [];
+      server.route('/images/podcast/p7/512.jpg', (_req, res) => held.push(res));
+
+      // The mini player and an episode row show the same stored picture at once.
+      const mini = <EntityAvatar key="mini" entity={{ id: 'p7' }} type="podcast" size={38} />;
+      const row = (
+        <EntityAvatar
+          key="row"
+          entity={{ id: 'e7', pid: 'p7', avatar: false }}
+          type="episod"
+          size={60}
+        />
+      );
+      const card = <EntityAvatar key="card" entity={{ id: 'p7' }} type="podcast" size={100} />;
+      const view = render(<>{[mini, row]}</>);
+      await waitFor(() => expect(shownUris()).toEqual([made[0], made[0]]));
+      await waitFor(() => expect(held).toHaveLength(2));
+
+      // The refreshes land one after the other; neither takes a URL away from the other avatar.
+      for (const res of held.splice(0)) {
+        const before = made.length;
+        sendBytes(Buffer.from('new picture'))(undefined as never, res);
+        await waitFor(() => expect(shownUris()).toContain(made[before]));
+        expect(shownUris().filter((uri) => released.has(uri))).toEqual([]);
+      }
+      expect(await readFile(localPath(store.toFile), 'utf8')).toBe('new picture');
+      await waitFor(() => expect(released.has(made[0])).toBe(true));
+      expect(snapshots.every(Boolean)).toBe(true);
+
+      // A later avatar of the picture is a cache hit and shares the newest URL.
+      view.rerender(<>{[mini, row, card]}</>);
+      await waitFor(() => expect(shownUris()).toHaveLength(3));
+      expect(made).toHaveLength(3);
+      expect(shownUris()[2]).toBe(made[2]);
+
+      view.rerender(<>{[card]}</>);
+      await waitFor(() => expect(released.size).toBe(2));
+      expect(released.has(shownUris()[0])).toBe(false);
+      view.unmount();
+      await waitFor(() => expect([...released].sort()).toEqual([...made].sort()));
+    });
+
+    it('drops a URL made for an entity the avatar no longer shows', async () => {
+      for (const id of ['a1', 'a2']) {
+        await writeFile(localPath(getImageStore({ id }, 'podcast').toFile), id);
+      }
+      const view = render(<EntityAvatar entity={{ id: 'a1' }} type="podcast" size={60} />);
+      view.rerender(<EntityAvatar entity={{ id: 'a2' }} type="podcast" size={60} />);
+      const a2 = getImageStore({ id: 'a2' }, 'podcast').toFile;
+      await waitFor(() => expect(requestsFor('/images/podcast/a2/512.jpg')).toBe(1));
+      await waitFor(() => expect(shownUris()).toHaveLength(1));
+      expect(shownUris()[0].startsWith(`${a2}#`)).toBe(true);
+      view.unmount();
+      await waitFor(() => expect([...released].sort()).toEqual([...made].sort()));
+    });
   });
 });

@@ -56,6 +56,14 @@ export interface PlayableFileUrl {
   release(): void;
 }
 
+export interface PlayableUrlOptions {
+  /**
+   * Load a copy of the contents taken now, so the URL keeps working when the file is replaced
+   * later. Meant for small files; where the platform loads the file itself it changes nothing.
+   */
+  snapshot?: boolean;
+}
+
 /**
  * The app's caches directory and a file downloader. Every path is a "file://" URL inside
  * `cachesDirectory`; a download is streamed to its file, never held whole in memory.
@@ -73,7 +81,7 @@ export interface FileSystem {
   remove(uri: string): Promise<void>;
   download(request: DownloadRequest): DownloadJob;
   /** A loadable URL for a local file (the file URL itself where the platform can load it). */
-  playableUrl(uri: string): Promise<PlayableFileUrl>;
+  playableUrl(uri: string, options?: PlayableUrlOptions): Promise<PlayableFileUrl>;
 }
 
 let nextJobId = 1;

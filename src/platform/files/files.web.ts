@@ -40,6 +40,10 @@ function isNotFound(error: unknown): boolean {
   );
 }
 
+function isChanged(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotReadableError';
+}
+
 export function createFileSystem(
   root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
 ): FileSystem {
@@ -103,6 +107,20 @@ export function createFileSystem(
     return { jobId, statusCode: response.status, bytesWritten };
   }
 
+  // A File from the private file system stops being readable once the file is written again
+  // (ERR_UPLOAD_FILE_CHANGED), so a URL that must outlive a rewrite gets a copy in memory.
+  // A rewrite that lands between opening and reading makes the read fail: read the new one.
+  async function snapshot(uri: string): Promise<Blob> {
+    for (let attempt = 1; ; attempt++) {
+      const file = await (await fileHandle(uri, false)).getFile();
+      try {
+        return new Blob([await file.arrayBuffer()], { type: file.type });
+      } catch (error) {
+        if (attempt >= 3 || !isChanged(error)) throw error;
+      }
+    }
+  }
+
   return {
     cachesDirectory: CACHES,
     async makeDirectory(uri) {
@@ -164,8 +182,10 @@ export function createFileSystem(
       const jobId = newJobId();
       return { jobId, promise: run(request, jobId) };
     },
-    async playableUrl(uri) {
-      const file = await (await fileHandle(uri, false)).getFile();
+    async playableUrl(uri, options) {
+      const file = options?.snapshot
+        ? await snapshot(uri)
+        : await (await fileHandle(uri, false)).getFile();
       const url = URL.createObjectURL(file);
       let released = false;
       return {

@@ -10,6 +10,7 @@ export type {
   FileEntry,
   FileSystem,
   PlayableFileUrl,
+  PlayableUrlOptions,
 } from './files.types';
 export { isSuccessStatus } from './files.types';
 export const filesSeam = createSeam<FileSystem>('files');
