@@ -82,6 +82,23 @@ test.describe('journey from the Explorer to an episode', () => {
     await expect(page.locator('[data-testid^="collection-card-"]').first()).toBeVisible();
     await shot(page, 'explorer-light');
 
+    // Collections move one card per swipe: a partial scroll settles on a card's start.
+    const shelf = page.getByTestId('collection-shelf');
+    const box = await shelf.boundingBox();
+    if (!box) throw new Error('no collection shelf');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(box.width * 0.6, 0);
+    await expect.poll(() => shelf.evaluate((node) => node.scrollLeft)).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    // After settling, a card (not a gap or the middle of one) starts at the shelf's left edge.
+    const offsets = await shelf.evaluate((node) => {
+      const left = node.getBoundingClientRect().left;
+      return [...node.querySelectorAll('[data-testid^="collection-card-"]')].map(
+        (card) => card.getBoundingClientRect().left - left,
+      );
+    });
+    expect(offsets.some((offset) => Math.abs(offset) <= 1)).toBe(true);
+
     // The whole screen scrolls; the last shelf is not linked and has no "see more".
     const staffPicks = page.getByTestId('group-heading-us/staff-picks');
     for (let i = 0; i < 20 && !(await staffPicks.isVisible()); i++) {

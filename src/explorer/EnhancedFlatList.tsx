@@ -174,8 +174,11 @@ export function EnhancedFlatList<T>({
       return <>{replacement}</>;
     }
     // Header and state view share the scroll area; there are no rows, so no end-of-list.
+    // A list of its own (by key): reusing it for the rows could leave the list's window at
+    // "no rows", and then it never reports the end.
     return (
       <FlatList<T>
+        key="state"
         {...listProps}
         style={style}
         data={[]}
@@ -188,6 +191,7 @@ export function EnhancedFlatList<T>({
 
   return (
     <FlatList<T>
+      key="rows"
       showsVerticalScrollIndicator={false}
       {...listProps}
       style={style}

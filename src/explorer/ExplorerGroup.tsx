@@ -71,6 +71,7 @@ function PodcastShelf({
 }) {
   return (
     <ScrollView
+      testID="podcast-shelf"
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.shelf}
@@ -96,9 +97,12 @@ function CollectionShelf({
   const { width } = useWindowDimensions();
   return (
     <ScrollView
+      testID="collection-shelf"
       horizontal
       showsHorizontalScrollIndicator={false}
-      // One card per swipe.
+      // One card per swipe. Where the interval is supported it wins over paging by the
+      // view's width; the web snaps each card instead.
+      pagingEnabled
       snapToInterval={collectionCardWidth(width) + COLLECTION_CARD_GAP}
       snapToAlignment="start"
       decelerationRate="fast"

@@ -196,11 +196,11 @@ function PodcastContent({
         scrollEventThrottle={16}
         bounces={false}
         overScrollMode="never"
-        // Long podcasts keep a bounded number of rows mounted.
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
+        // Long podcasts keep a bounded number of rows mounted; the first window holds a
+        // whole page, so its end can be reached before any row has been measured.
+        initialNumToRender={EPISODS_PAGE}
+        maxToRenderPerBatch={EPISODS_PAGE}
         windowSize={7}
-        removeClippedSubviews
       />
       <Animated.View
         pointerEvents="box-none"
