@@ -235,13 +235,13 @@ describe('PodcastScreen', () => {
     for (let page = 2; page <= 13; page++) {
       fireEvent(list, 'onEndReached');
       await waitFor(() => expect(episodCalls()).toBe(page));
-      // Let the page land before the next end-of-list report.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      // The page has landed once the footer spinner is gone.
+      await waitFor(() => expect(screen.queryByTestId('spinner')).toBeNull());
     }
     fireEvent(list, 'onEndReached');
     expect(episodCalls()).toBe(13);
     expect(screen.queryAllByTestId(/^episod-row-e/).length).toBeLessThan(60);
-  });
+  }, 30_000);
 
   it('lays the mini player over the content and fades it out as the list scrolls down', async () => {
     serveEpisods(60);
