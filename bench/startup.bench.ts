@@ -1,0 +1,220 @@
+// Web start-up of a signed-in listener, from navigation start until the Explorer's shelves
+// are on screen, against a blank Expo web page that sends the same two catalogue requests
+// one after the other and then shows a line of text. Both are served by the same reference
+// service to the same Chromium in the same run, so only the app's own work differs.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Request } from 'playwright-core';
+
+import { buildServer } from '../server/app';
+import { testServerOptions } from '../server/config';
+import type { Benchmark, BenchResult } from './run';
+
+const RUNS = Number(process.env.TESSIVO_BENCH_RUNS ?? 5);
+const root = join(__dirname, '..');
+const appDist = process.env.TESSIVO_BENCH_WEB_DIST ?? '/tmp/web-bench';
+const blankFixture = join(__dirname, 'fixtures', 'blank');
+// The blank app is exported with this base URL (fixtures/blank/app.json) and served under it.
+const blankBase = '/bench-blank';
+const SHELF = '[data-testid^="explorer-group-"]';
+const BLANK_DONE = '[data-testid="blank-done"]';
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv) {
+  const result = spawnSync(command, args, { cwd, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed with exit code ${result.status}`);
+  }
+}
+
+/** The app under test, built from the current sources (the build skips itself when unchanged). */
+function buildApp() {
+  console.log(`building the web app into ${appDist}...`);
+  run('npx', ['tsx', 'scripts/buildWeb.ts'], root, { ...process.env, TESSIVO_WEB_DIST: appDist });
+}
+
+/** Exports the blank Expo app into `target`. */
+function exportBlank(target: string) {
+  console.log('exporting the blank Expo web app...');
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', target], blankFixture, {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+  });
+}
+
+/** Signs the context in through the development identity provider, the way a listener does. */
+async function signIn(context: BrowserContext, origin: string) {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${origin}/`);
+    await page.getByLabel('Sign in with Google').click();
+    await page.waitForURL(/\/oauth\/[a-z]+\/authorize/);
+    await page.locator('button[data-identity="ada"]').click();
+    await page.locator(SHELF).first().waitFor({ state: 'visible', timeout: 60_000 });
+  } finally {
+    await page.close();
+  }
+}
+
+interface CatalogueRequests {
+  region: string;
+  explorerAuthorization?: string;
+  recommendAuthorization?: string;
+}
+
+// Runs before the page's own scripts: notes the moment (milliseconds since navigation
+// start) of the first painted frame in which the selector's element has a visible box. A
+// string, because the functions tsx compiles call helpers the page does not have.
+const watchFor = (selector: string) => `(() => {
+  const selector = ${JSON.stringify(selector)};
+  const check = () => {
+    const element = document.querySelector(selector);
+    if (element) {
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && box.top < window.innerHeight) {
+        window.__visibleAt = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+/** One page load: milliseconds from navigation start until `selector` is visible. */
+async function timeTo(
+  context: BrowserContext,
+  url: string,
+  selector: string,
+  onRequest?: (request: Request) => void,
+): Promise<number> {
+  const page = await context.newPage();
+  try {
+    if (onRequest) page.on('request', onRequest);
+    await page.addInitScript({ content: watchFor(selector) });
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { __visibleAt?: number }).__visibleAt,
+      undefined,
+      { timeout: 60_000 },
+    );
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await page.close();
+  }
+}
+
+/** The app's own catalogue requests during one start-up, so the floor can send the same. */
+async function observeApp(context: BrowserContext, origin: string): Promise<CatalogueRequests> {
+  const seen: Partial<CatalogueRequests> & { explorer?: boolean; recommend?: boolean } = {};
+  await timeTo(context, `${origin}/`, SHELF, (request) => {
+    const { pathname } = new URL(request.url());
+    const explorer = /^\/v1\/explorer\/([^/]+)$/.exec(pathname);
+    if (explorer && !seen.explorer) {
+      seen.explorer = true;
+      seen.region = decodeURIComponent(explorer[1]);
+      seen.explorerAuthorization = request.headers().authorization;
+    } else if (pathname === '/v1/recommend' && !seen.recommend) {
+      seen.recommend = true;
+      seen.recommendAuthorization = request.headers().authorization;
+    }
+  });
+  if (!seen.explorer || !seen.recommend || seen.region === undefined) {
+    throw new Error('the app did not ask for the Explorer and the recommendations');
+  }
+  return {
+    region: seen.region,
+    explorerAuthorization: seen.explorerAuthorization,
+    recommendAuthorization: seen.recommendAuthorization,
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+const startup: Benchmark = async () => {
+  buildApp();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-bench-startup-data-'));
+  const webRoot = mkdtempSync(join(tmpdir(), 'tessivo-bench-startup-web-'));
+  const blankOut = mkdtempSync(join(tmpdir(), 'tessivo-bench-startup-blank-'));
+  let browser: Browser | undefined;
+  const service = await buildServer(testServerOptions(dataDir, { webRoot }));
+  try {
+    exportBlank(blankOut);
+    cpSync(appDist, webRoot, { recursive: true });
+    cpSync(blankOut, join(webRoot, blankBase.slice(1)), { recursive: true });
+    await service.listen({ port: 0, host: '127.0.0.1' });
+    const address = service.server.address();
+    if (!address || typeof address === 'string') throw new Error('the service has no port');
+    const origin = `http://127.0.0.1:${address.port}`;
+
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    await signIn(context, origin);
+    // A start-up of the signed-in app, watched for what the floor must ask too (and a warm-up).
+    const requests = await observeApp(context, origin);
+    // The floor sends the same requests with the same Authorization headers.
+    await context.addInitScript({ content: `window.__blankBench = ${JSON.stringify(requests)};` });
+    const blankUrl = `${origin}${blankBase}/index.html`;
+    await timeTo(context, blankUrl, BLANK_DONE);
+
+    // The runs alternate so both meet the same machine load.
+    const app: number[] = [];
+    const blank: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      blank.push(await timeTo(context, blankUrl, BLANK_DONE));
+      app.push(await timeTo(context, `${origin}/`, SHELF));
+    }
+    await context.close();
+    const result: BenchResult = {
+      name: 'web start-up to the Explorer shelves (signed in)',
+      value: median(app),
+      floor: median(blank),
+      unit: 'ms',
+      better: 'lower',
+      goal: 'within 1.3x of the floor',
+      notes: [
+        `median of ${RUNS} loads each in Chromium, from navigation start to the first frame showing the element, warm HTTP cache`,
+        `app runs (${SHELF}): ${app.map((value) => value.toFixed(0)).join(', ')}`,
+        `floor: blank Expo web app, GET /v1/explorer/${requests.region} then GET /v1/recommend; runs: ${blank.map((value) => value.toFixed(0)).join(', ')}`,
+      ],
+    };
+    return [result];
+  } finally {
+    await browser?.close();
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webRoot, { recursive: true, force: true });
+    rmSync(blankOut, { recursive: true, force: true });
+  }
+};
+
+export default startup;
