@@ -11,9 +11,9 @@ import {
   deleteSubscriptions as deleteSubscriptionRows,
   findSubscriptions,
   insertSubscriptions as insertSubscriptionRows,
-  saveEpisods,
-  saveOwners,
-  savePodcasts,
+  saveEpisodsInBulk,
+  saveOwnersInBulk,
+  savePodcastsInBulk,
 } from '../db/repositories';
 
 // The table writes of the synchronisation, from server records to rows.
@@ -58,7 +58,9 @@ export async function saveOwnerRecords(
   connection: SyncConnection,
   owners: OwnerRecord[],
 ): Promise<void> {
-  if (owners.length > 0) await saveOwners(connection, owners.map(convertOwnerEntityToStorage));
+  if (owners.length > 0) {
+    await saveOwnersInBulk(connection, owners.map(convertOwnerEntityToStorage));
+  }
 }
 
 export async function savePodcastRecords(
@@ -66,7 +68,7 @@ export async function savePodcastRecords(
   podcasts: PodcastRecord[],
 ): Promise<void> {
   if (podcasts.length > 0) {
-    await savePodcasts(connection, podcasts.map(convertPodcastEntityToStorage));
+    await savePodcastsInBulk(connection, podcasts.map(convertPodcastEntityToStorage));
   }
 }
 
@@ -74,7 +76,9 @@ export async function saveEpisodRecords(
   connection: SyncConnection,
   episods: EpisodRecord[],
 ): Promise<void> {
-  if (episods.length > 0) await saveEpisods(connection, episods.map(convertEpisodEntityToStorage));
+  if (episods.length > 0) {
+    await saveEpisodsInBulk(connection, episods.map(convertEpisodEntityToStorage));
+  }
 }
 
 export async function insertSubscriptions(

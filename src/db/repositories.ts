@@ -1,6 +1,6 @@
 // Every table operation the app performs. Writers set the plain join columns (pid, owner,
 // episodId, podcastId); reads load the related rows by the loading rule of schema.ts.
-import { count, desc, eq, getTableColumns, inArray, sql, type SQL } from 'drizzle-orm';
+import { count, desc, eq, getTableColumns, inArray, is, SQL, sql } from 'drizzle-orm';
 import { alias, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 
 import type { DBConnection } from './connection';
@@ -55,6 +55,104 @@ const downloadedUpdate = updateAllExcept(downloadedEpisodTable, downloadedEpisod
 const OWNER_COLUMNS = Object.keys(getTableColumns(ownerTable)).length;
 const PODCAST_COLUMNS = Object.keys(getTableColumns(podcastTable)).length;
 const EPISOD_COLUMNS = Object.keys(getTableColumns(episodTable)).length;
+
+// ---- Bulk upserts ----
+
+// Building a multi-row statement costs drizzle far more than SQLite takes to run it, so the
+// large, repeated writes of the synchronisation build each statement shape (table and row
+// count) once per connection and bind the rows' values to it.
+
+type Values = Record<string, unknown>;
+type UpsertStatement = { run(values: Values): unknown };
+
+// Shapes kept per table and connection: the full chunk and the few remainders that recur.
+const MAX_STATEMENT_SHAPES = 16;
+
+/** The value drizzle's insert binds for a column: the default when absent, then encoded. */
+function driverValue(column: SQLiteColumn, given: unknown): unknown {
+  let value = given;
+  if (value === undefined) {
+    if (column.default !== undefined && column.default !== null) value = column.default;
+    else if (column.defaultFn !== undefined) value = column.defaultFn();
+    else if (column.onUpdateFn !== undefined) value = column.onUpdateFn();
+    else return null;
+    // A default computed in SQL cannot be bound; no table here has one.
+    if (is(value, SQL)) throw new Error(`Column ${column.name} has a default in SQL`);
+  }
+  return value === null ? null : column.mapToDriverValue(value);
+}
+
+/**
+ * An operation that inserts each row, or updates the stored one with the same key: the same
+ * statements, rows per statement and stored values as a drizzle insert with
+ * onConflictDoUpdate of every other column, without rebuilding the statement each time.
+ */
+function bulkUpsert<Row extends object>(table: SQLiteTable, key: SQLiteColumn) {
+  const columns = Object.entries(getTableColumns(table)).filter(
+    ([, column]) => column.generated === undefined || column.generated.type === 'byDefault',
+  );
+  const set = updateAllExcept(table, key);
+  const shapes = new WeakMap<object, Map<number, UpsertStatement>>();
+
+  function build(db: DBConnection['db'], rows: Values[]) {
+    return db
+      .insert(table)
+      .values(rows as never)
+      .onConflictDoUpdate({ target: key, set });
+  }
+
+  function statementFor(db: DBConnection['db'], size: number): UpsertStatement | null {
+    let known = shapes.get(db);
+    if (!known) {
+      known = new Map();
+      shapes.set(db, known);
+    }
+    const found = known.get(size);
+    if (found) return found;
+    if (known.size >= MAX_STATEMENT_SHAPES) return null;
+    // Placeholders are named by position; wrapped in SQL so drizzle binds them as given,
+    // already encoded by driverValue.
+    const rows = Array.from({ length: size }, (_, r) => {
+      const row: Values = {};
+      columns.forEach(([property], c) => {
+        row[property] = sql`${sql.placeholder(String(r * columns.length + c))}`;
+      });
+      return row;
+    });
+    const statement = build(db, rows).prepare();
+    known.set(size, statement);
+    return statement;
+  }
+
+  return async ({ db }: DBConnection, rows: Row[]): Promise<void> => {
+    for (const part of chunks(rows, columns.length)) {
+      const statement = statementFor(db, part.length);
+      if (!statement) {
+        // A rare shape is built for this one use, as drizzle would.
+        await build(db, part as Values[]);
+        continue;
+      }
+      const values: Values = {};
+      let index = 0;
+      for (const row of part) {
+        for (const [property, column] of columns) {
+          values[index] = driverValue(column, (row as Values)[property]);
+          index += 1;
+        }
+      }
+      await statement.run(values);
+    }
+  };
+}
+
+/** saveOwners for many rows at a time, with each statement built once per connection. */
+export const saveOwnersInBulk = bulkUpsert<Owner>(ownerTable, ownerTable.id);
+
+/** savePodcasts for many rows at a time, with each statement built once per connection. */
+export const savePodcastsInBulk = bulkUpsert<NewPodcast>(podcastTable, podcastTable.id);
+
+/** saveEpisods for many rows at a time, with each statement built once per connection. */
+export const saveEpisodsInBulk = bulkUpsert<NewEpisod>(episodTable, episodTable.id);
 
 // ---- Owner ----
 

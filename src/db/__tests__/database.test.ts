@@ -42,10 +42,15 @@ import {
   insertSubscriptions,
   saveDownloadedEpisod,
   saveEpisods,
+  saveEpisodsInBulk,
   saveOwner,
+  saveOwners,
+  saveOwnersInBulk,
   savePodcast,
   savePodcasts,
+  savePodcastsInBulk,
 } from '../repositories';
+import type { NewEpisod, NewPodcast, Owner } from '../schema';
 import { episodRecord, ownerRecord, podcastRecord } from './fixtures';
 
 // Device and Node use drizzle's synchronous drivers, the web its asynchronous proxy driver:
@@ -428,6 +433,134 @@ describe.each([
       await saveEpisods(connection, rows);
       expect(await countEpisods(connection)).toBe(450);
       expect(await countEpisods(connection, 'e449')).toBe(1);
+    });
+  });
+
+  describe('bulk upserts', () => {
+    let connection: DBConnection;
+
+    beforeEach(async () => {
+      connection = await getDBConnection();
+    });
+
+    async function storedRows(table: string) {
+      const raw = await rawDatabase();
+      try {
+        return await raw.all<Record<string, unknown>>(`SELECT * FROM ${table} ORDER BY id`);
+      } finally {
+        await raw.close();
+      }
+    }
+
+    // Rows with absent and null optional fields next to filled ones: absent ones take the
+    // column default, null stays null, dates and flags are stored encoded.
+    const owners: Owner[] = [
+      convertOwnerEntityToStorage(ownerRecord({ id: 'o1' })),
+      { id: 'o2', title: null, description: null, type: 'person', site: null, podcastsCount: 0 },
+    ];
+    const podcasts: NewPodcast[] = [
+      convertPodcastEntityToStorage(podcastRecord({ id: 'p1', owner: ownerRecord({ id: 'o1' }) })),
+      { id: 'p2', title: 'Bare', category: 1, language: 'ru' },
+      { id: 'p3', title: 'Nulls', owner: null, author: null, category: 2, language: 'en' },
+    ];
+    const episods: NewEpisod[] = [
+      convertEpisodEntityToStorage(episodRecord({ id: 'e1', avatar: true, explicit: true })),
+      { id: 'e2', pid: 'p2', title: 'Bare', published: new Date(0), explicit: false },
+      {
+        id: 'e3',
+        pid: 'p3',
+        title: 'Nulls',
+        description: null,
+        avatar: null,
+        published: new Date('2021-06-01T23:59:59.999Z'),
+        explicit: false,
+        duration: null,
+        mediaType: null,
+        mediaLength: null,
+      },
+    ];
+
+    async function writeAll(bulk: boolean) {
+      await (bulk ? saveOwnersInBulk : saveOwners)(connection, owners);
+      await (bulk ? savePodcastsInBulk : savePodcasts)(connection, podcasts);
+      await (bulk ? saveEpisodsInBulk : saveEpisods)(connection, episods);
+      return {
+        Owner: await storedRows('Owner'),
+        Podcast: await storedRows('Podcast'),
+        Episod: await storedRows('Episod'),
+      };
+    }
+
+    it('stores exactly the values that the single-statement operations store', async () => {
+      const expected = await writeAll(false);
+      await closeConnectionWithDropDatabase();
+      connection = await getDBConnection();
+      const stored = await writeAll(true);
+      expect(stored).toEqual(expected);
+      expect(stored.Episod.map((row) => [row.id, row.avatar, row.published])).toEqual([
+        ['e1', 1, Date.parse('2020-03-03T10:15:30.000Z')],
+        ['e2', 0, 0],
+        ['e3', null, Date.parse('2021-06-01T23:59:59.999Z')],
+      ]);
+      expect(stored.Podcast[1]).toMatchObject({ id: 'p2', episodsCount: 0, owner: null });
+    });
+
+    it('updates stored rows and keeps statements reusable across row counts', async () => {
+      await seedPodcast(connection);
+      const rows = (title: string, count: number) =>
+        Array.from({ length: count }, (_, i) =>
+          convertEpisodEntityToStorage(episodRecord({ id: `e${i}`, title: `${title} ${i}` })),
+        );
+      // 450 rows: four full statements and a remainder; then other remainders, then again.
+      for (const [title, count] of [
+        ['first', 450],
+        ['second', 30],
+        ['third', 450],
+      ] as const) {
+        await saveEpisodsInBulk(connection, rows(title, count));
+      }
+      const stored = await storedRows('Episod');
+      expect(stored).toHaveLength(450);
+      expect(stored.filter((row) => String(row.title).startsWith('third'))).toHaveLength(450);
+      expect((await findEpisod(connection, 'e449'))?.title).toBe('third 449');
+    });
+
+    it('stores every row even when more row counts occur than it keeps statements for', async () => {
+      await seedPodcast(connection);
+      for (let count = 1; count <= 40; count += 1) {
+        await saveEpisodsInBulk(
+          connection,
+          Array.from({ length: count }, (_, i) =>
+            convertEpisodEntityToStorage(episodRecord({ id: `n${count}-${i}` })),
+          ),
+        );
+      }
+      expect(await countEpisods(connection)).toBe((40 * 41) / 2);
+    });
+
+    it.each([
+      [
+        'an episode of an unknown podcast',
+        [convertEpisodEntityToStorage(episodRecord({ id: 'e2', pid: 'nowhere' }))],
+        /FOREIGN KEY/,
+      ],
+      [
+        'an episode with an invalid date',
+        [convertEpisodEntityToStorage(episodRecord({ id: 'e2', published: 'not a date' }))],
+        /Invalid date/,
+      ],
+    ])('refuses %s and writes none of its statement', async (_label, bad, message) => {
+      await seedPodcast(connection);
+      const batch = [convertEpisodEntityToStorage(episodRecord({ id: 'e1' })), ...bad];
+      const error = (await saveEpisodsInBulk(connection, batch).then(
+        () => null,
+        (e: unknown) => e,
+      )) as (Error & { cause?: Error }) | null;
+      expect(`${error?.message} ${error?.cause?.message}`).toMatch(message);
+      expect(await countEpisods(connection)).toBe(0);
+      // The statement stays usable after the failure.
+      await saveEpisodsInBulk(connection, [batch[0], { ...batch[0], id: 'e3' }]);
+      expect(await countEpisods(connection)).toBe(2);
     });
   });
 });
