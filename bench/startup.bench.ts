@@ -3,7 +3,7 @@
 // one after the other and then shows a line of text. Both are served by the same reference
 // service to the same Chromium in the same run, so only the app's own work differs.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -144,6 +144,15 @@ async function observeApp(context: BrowserContext, origin: string): Promise<Cata
   };
 }
 
+/** Kilobytes of JavaScript an export's page loads. */
+function scriptKilobytes(exportDir: string): number {
+  const dir = join(exportDir, '_expo', 'static', 'js', 'web');
+  const bytes = readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+  return Math.round(bytes / 1024);
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -204,6 +213,7 @@ const startup: Benchmark = async () => {
       notes: [
         `median of ${RUNS} loads each in Chromium, from navigation start to the first frame showing the element, warm HTTP cache`,
         `app runs (${SHELF}): ${app.map((value) => value.toFixed(0)).join(', ')}`,
+        `scripts: app ${scriptKilobytes(appDist)} KB, blank ${scriptKilobytes(blankOut)} KB`,
         `floor: blank Expo web app, GET /v1/explorer/${requests.region} then GET /v1/recommend; runs: ${blank.map((value) => value.toFixed(0)).join(', ')}`,
       ],
     };
