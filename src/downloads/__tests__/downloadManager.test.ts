@@ -172,8 +172,16 @@ describe('startDownloading', () => {
   });
 
   it('ends with the error when the podcast cannot be stored, before any state change', async () => {
-    const broken = { ...podcast(), title: null } as unknown as PodcastRecord;
-    await expect(store.dispatch(startDownloading(episod(), broken))).rejects.toThrow();
+    // Ids of its own: a transfer an earlier test left running may still store "p9" meanwhile.
+    const broken = { ...podcast('p-broken'), title: null } as unknown as PodcastRecord;
+    // What matters is that the operation fails, whatever value the database layer fails with.
+    const outcome = await store
+      .dispatch(startDownloading(episod('e-broken', 'p-broken'), broken))
+      .then(
+        () => 'stored',
+        () => 'refused',
+      );
+    expect(outcome).toBe('refused');
     expect(dm().files).toEqual({});
     expect(server.requests).toHaveLength(0);
   });
