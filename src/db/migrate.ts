@@ -74,18 +74,48 @@ export async function migrate(
 /** What differs between the stored tables and the app's definitions (empty when in line). */
 export async function compareSchema(db: AnyDatabase): Promise<string[]> {
   const differences: string[] = [];
+  const names = sql.join(
+    tables.map((table) => sql`(${getTableConfig(table).name})`),
+    sql`, `,
+  );
+  // One statement per kind of detail for all tables together: each statement is a round
+  // trip to the database, which on the web is a message to its worker.
+  const [columnRows, keyRows, indexRows] = [
+    await db.values<[string, string, string, number, number]>(
+      sql`SELECT t.column1, c.name, c.type, c."notnull", c.pk
+          FROM (VALUES ${names}) t, pragma_table_info(t.column1) c`,
+    ),
+    await db.values<[string, string, string, string]>(
+      sql`SELECT t.column1, k."from", k."table", k."to"
+          FROM (VALUES ${names}) t, pragma_foreign_key_list(t.column1) k`,
+    ),
+    await db.values<[string, string]>(
+      sql`SELECT t.column1, i.name
+          FROM (VALUES ${names}) t, pragma_index_list(t.column1) i`,
+    ),
+  ];
+  const byTable = <T extends [string, ...unknown[]]>(rows: T[]) => {
+    const grouped = new Map<string, T[]>();
+    for (const row of rows) {
+      const list = grouped.get(row[0]);
+      if (list) list.push(row);
+      else grouped.set(row[0], [row]);
+    }
+    return grouped;
+  };
+  const columnsOf = byTable(columnRows);
+  const keysOf = byTable(keyRows);
+  const indexesOf = byTable(indexRows);
   for (const table of tables) {
     const config = getTableConfig(table);
     const name = config.name;
-    const columns = await db.values<[string, string, number, number]>(
-      sql`SELECT name, type, "notnull", pk FROM pragma_table_info(${name})`,
-    );
+    const columns = columnsOf.get(name) ?? [];
     if (columns.length === 0) {
       differences.push(`table ${name} is missing`);
       continue;
     }
     const stored = new Map(
-      columns.map(([column, type, notnull, pk]) => [column, { type, notnull, pk }]),
+      columns.map(([, column, type, notnull, pk]) => [column, { type, notnull, pk }]),
     );
     for (const column of config.columns) {
       const found = stored.get(column.name);
@@ -109,10 +139,8 @@ export async function compareSchema(db: AnyDatabase): Promise<string[]> {
     for (const extra of stored.keys()) {
       differences.push(`${name}.${extra} is not defined`);
     }
-    const keys = await db.values<[string, string, string]>(
-      sql`SELECT "from", "table", "to" FROM pragma_foreign_key_list(${name})`,
-    );
-    const storedKeys = new Set(keys.map(([from, table, to]) => `${from}->${table}.${to}`));
+    const keys = keysOf.get(name) ?? [];
+    const storedKeys = new Set(keys.map(([, from, table, to]) => `${from}->${table}.${to}`));
     for (const foreignKey of config.foreignKeys) {
       const reference = foreignKey.reference();
       const target = getTableConfig(reference.foreignTable).name;
@@ -122,8 +150,7 @@ export async function compareSchema(db: AnyDatabase): Promise<string[]> {
       });
     }
     for (const extra of storedKeys) differences.push(`${name} has foreign key ${extra}`);
-    const indexes = await db.values<[string]>(sql`SELECT name FROM pragma_index_list(${name})`);
-    const storedIndexes = new Set(indexes.map(([index]) => index));
+    const storedIndexes = new Set((indexesOf.get(name) ?? []).map(([, index]) => index));
     for (const entry of config.indexes) {
       if (!storedIndexes.has(entry.config.name)) {
         differences.push(`${name} lacks index ${entry.config.name}`);

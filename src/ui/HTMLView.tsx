@@ -1,17 +1,28 @@
 import { useMemo, useState } from 'react';
 import { Platform, useWindowDimensions } from 'react-native';
-import RenderHTML, {
-  defaultSystemFonts,
-  type MixedStyleRecord,
-  type RenderersProps,
-} from 'react-native-render-html';
+import type { MixedStyleRecord, RenderersProps } from 'react-native-render-html';
 
 import { captureException } from '../app/errorReporting';
 import { openExternalLink } from '../shared/openLink';
 import { withTheme, type ThemedProps } from './withTheme';
 
 const monospace = Platform.OS === 'ios' ? 'Menlo' : 'monospace';
-const systemFonts = [...defaultSystemFonts, monospace];
+
+type RenderHTMLModule = typeof import('react-native-render-html');
+// The HTML engine and the parsers it brings are loaded with the first HTML view rather
+// than at start-up, where no screen shows HTML.
+let engine: { RenderHTML: RenderHTMLModule['default']; systemFonts: string[] } | null = null;
+function getEngine() {
+  if (!engine) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const loaded = require('react-native-render-html') as RenderHTMLModule;
+    engine = {
+      RenderHTML: loaded.default,
+      systemFonts: [...loaded.defaultSystemFonts, monospace],
+    };
+  }
+  return engine;
+}
 
 /** Tag styles; headings take the card text colour given here. */
 export function buildTagsStyles(headingColor: string): MixedStyleRecord {
@@ -69,6 +80,7 @@ function HTMLViewComponent({ html, colors }: HTMLViewProps & ThemedProps) {
   // Body text follows the current theme.
   const baseStyle = useMemo(() => ({ color: colors.cardText }), [colors.cardText]);
   const { width } = useWindowDimensions();
+  const { RenderHTML, systemFonts } = getEngine();
   return (
     <RenderHTML
       source={{ html: typeof html === 'string' ? html : '' }}

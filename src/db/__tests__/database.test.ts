@@ -258,6 +258,21 @@ describe.each([
       expect(platform.errorReporting.exceptions).toEqual([]);
     });
 
+    it.each([
+      ['ALTER TABLE Owner ADD COLUMN extra integer', 'Owner.extra is not defined'],
+      ['DROP INDEX Episod_pid_published_idx', 'Episod lacks index Episod_pid_published_idx'],
+      ['DROP TABLE Subscription', 'table Subscription is missing'],
+      [
+        'DROP TABLE Subscription; CREATE TABLE Subscription (pid varchar PRIMARY KEY NOT NULL)',
+        'Subscription lacks foreign key pid->Podcast.id',
+      ],
+    ])('tells that the stored tables differ after %s', async (statement, difference) => {
+      const connection = await getDBConnection();
+      expect(await compareSchema(connection.db)).toEqual([]);
+      for (const part of statement.split('; ')) await connection.db.run(sql.raw(part));
+      expect(await compareSchema(connection.db)).toContain(difference);
+    });
+
     it('reports a schema that can be neither updated nor rebuilt and still connects', async () => {
       const raw = await rawDatabase();
       await raw.exec('CREATE TABLE Episod (id bigint PRIMARY KEY)');
