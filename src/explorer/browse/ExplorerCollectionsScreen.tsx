@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, TouchableOpacity } from 'react-native';
 
 import { getExplorerFilter } from '../../api/endpoints';
@@ -9,7 +9,7 @@ import { useTheme } from '../../ui/withTheme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
 import { EnhancedFlatList } from '../EnhancedFlatList';
 import { readCollectionItem, type CollectionEntity } from '../explorerGroups';
-import { firstPage, furtherPage, readPage } from './pages';
+import { pageLoaders } from './pages';
 import { textParam, type BrowseScreenProps } from './routeParams';
 
 export const COLLECTIONS_LIMIT = 25;
@@ -19,14 +19,8 @@ export const COLLECTIONS_MORE_LIMIT = 50;
 function ExplorerCollectionsScreenComponent({ navigation, route }: BrowseScreenProps) {
   const { colors } = useTheme();
   const id = textParam(route, 'id');
-  const load = useCallback(
-    async (limit: number) =>
-      readPage(await getExplorerFilter(id, firstPage(limit)), readCollectionItem),
-    [id],
-  );
-  const loadMore = useCallback(
-    async (limit: number, offset: number) =>
-      readPage(await getExplorerFilter(id, furtherPage(limit, offset)), readCollectionItem),
+  const { load, loadMore } = useMemo(
+    () => pageLoaders((options) => getExplorerFilter(id, options), readCollectionItem),
     [id],
   );
   const renderItem = useCallback(

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { getExplorerFilter } from '../../api/endpoints';
@@ -10,7 +10,7 @@ import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
 import { EnhancedFlatList } from '../EnhancedFlatList';
 import { readPodcastItem } from '../explorerGroups';
 import { PodcastRow } from '../PodcastRow';
-import { firstPage, furtherPage, readPage } from './pages';
+import { pageLoaders } from './pages';
 import { textParam, type BrowseScreenProps } from './routeParams';
 
 export const EXPLORER_LISTING_LIMIT = 25;
@@ -20,14 +20,8 @@ export const EXPLORER_LISTING_MORE_LIMIT = 50;
 function ExplorerFilterScreenComponent({ navigation, route }: BrowseScreenProps) {
   const { colors } = useTheme();
   const id = textParam(route, 'id');
-  const load = useCallback(
-    async (limit: number) =>
-      readPage(await getExplorerFilter(id, firstPage(limit)), readPodcastItem),
-    [id],
-  );
-  const loadMore = useCallback(
-    async (limit: number, offset: number) =>
-      readPage(await getExplorerFilter(id, furtherPage(limit, offset)), readPodcastItem),
+  const { load, loadMore } = useMemo(
+    () => pageLoaders((options) => getExplorerFilter(id, options), readPodcastItem),
     [id],
   );
   const renderItem = useCallback(

@@ -8,17 +8,14 @@ import { UnexpectedException } from '../../ui/UnexpectedException';
 import { useTheme } from '../../ui/withTheme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
 import { EnhancedFlatList } from '../EnhancedFlatList';
-import { firstPage, furtherPage, readPage } from './pages';
+import { pageLoaders } from './pages';
 import { PodcastNetworkRow } from './PodcastNetworkRow';
 import { readOwner, type BrowseScreenProps } from './routeParams';
 
 export const NETWORKS_LIMIT = 25;
 export const NETWORKS_MORE_LIMIT = 50;
 
-const load = async (limit: number) =>
-  readPage(await getPodcastNetworks(firstPage(limit)), readOwner);
-const loadMore = async (limit: number, offset: number) =>
-  readPage(await getPodcastNetworks(furtherPage(limit, offset)), readOwner);
+const { load, loadMore } = pageLoaders(getPodcastNetworks, readOwner);
 
 /** The paged list of podcast networks; each opens its owner page. */
 function NetworksScreenComponent({ navigation }: Pick<BrowseScreenProps, 'navigation'>) {

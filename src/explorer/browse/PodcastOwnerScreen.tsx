@@ -11,7 +11,7 @@ import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
 import { EnhancedFlatList } from '../EnhancedFlatList';
 import { readPodcastItem } from '../explorerGroups';
 import { PodcastRow } from '../PodcastRow';
-import { firstPage, furtherPage, readPage } from './pages';
+import { pageLoaders } from './pages';
 import { readOwner, textParam, type BrowseScreenProps } from './routeParams';
 
 export const OWNER_PODCASTS_LIMIT = 25;
@@ -22,14 +22,8 @@ export function PodcastOwnerScreenComponent({ navigation, route }: BrowseScreenP
   const { colors } = useTheme();
   const id = textParam(route, 'id');
   const owner = useMemo(() => readOwner(route.params?.owner), [route.params?.owner]);
-  const load = useCallback(
-    async (limit: number) =>
-      readPage(await getOwnerPodcasts(id, firstPage(limit)), readPodcastItem),
-    [id],
-  );
-  const loadMore = useCallback(
-    async (limit: number, offset: number) =>
-      readPage(await getOwnerPodcasts(id, furtherPage(limit, offset)), readPodcastItem),
+  const { load, loadMore } = useMemo(
+    () => pageLoaders((options) => getOwnerPodcasts(id, options), readPodcastItem),
     [id],
   );
   const renderItem = useCallback(
