@@ -1,14 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { signIn } from './support/signIn';
 
 // Walking the catalogue beyond the shelves: categories, networks, search and import by address,
 // against the reference service's demo catalogue.
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Sign in with Google').click();
-  await page.locator('button[data-identity="ada"]').click();
-  await expect(page.getByTestId('tab-bar')).toBeVisible({ timeout: 20_000 });
-}
 
 /** Paths and queries of the API requests the page sends from now on. */
 function recordApi(page: Page) {
@@ -26,7 +20,7 @@ test.describe('browse, search and add by address', () => {
   test.use({ viewport: { width: 420, height: 860 } });
 
   test('categories lead to a category page of the region', async ({ page }) => {
-    await signIn(page);
+    await signIn(page, 'ada');
     const seen = recordApi(page);
     await page.getByText('Categories', { exact: true }).click();
     await expect(page.getByTestId('category-1000')).toBeVisible();
@@ -40,7 +34,7 @@ test.describe('browse, search and add by address', () => {
   });
 
   test('a network opens its page with its podcasts, paged by 25', async ({ page }) => {
-    await signIn(page);
+    await signIn(page, 'ada');
     const seen = recordApi(page);
     await page.getByText('Networks', { exact: true }).click();
     const first = page.locator('[data-testid^="network-row-"]').first();
@@ -57,7 +51,7 @@ test.describe('browse, search and add by address', () => {
   });
 
   test('search sends the typed text as one q and opens a result', async ({ page }) => {
-    await signIn(page);
+    await signIn(page, 'ada');
     const seen = recordApi(page);
     await page.getByTestId('explorer-search-field').focus();
     await expect(page).toHaveURL(/\/Search$/);
@@ -83,7 +77,7 @@ test.describe('browse, search and add by address', () => {
   });
 
   test('an address the service cannot import shows the not-found text', async ({ page }) => {
-    await signIn(page);
+    await signIn(page, 'ada');
     await page.getByTestId('tab-Feed').click();
     await page.getByTestId('feed-header-add').click();
     await page.getByText('Add a Podcast by URL', { exact: true }).click();

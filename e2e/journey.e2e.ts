@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
+import { signIn } from './support/signIn';
 
 // One listener's way from the Explorer to an episode: the region's shelves, a podcast,
 // subscribing, an episode. Playback and downloads go on in player.e2e.ts.
@@ -11,13 +12,6 @@ const screenshots = join(__dirname, '..', 'e2e-output', 'journey');
 type Theme = 'light' | 'dark';
 
 /** Signs in through the service's development identity provider as the seeded demo account. */
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Sign in with Google').click();
-  await page.locator('button[data-identity="ada"]').click();
-  await expect(page.getByTestId('tab-bar')).toBeVisible({ timeout: 20_000 });
-}
-
 async function setTheme(page: Page, theme: Theme) {
   await page.evaluate((value) => {
     const stored = JSON.parse(localStorage.getItem('persisted:settings') ?? 'null');
@@ -56,7 +50,7 @@ test.describe('journey from the Explorer to an episode', () => {
       const path = new URL(request.url()).pathname;
       if (path.startsWith('/v1/explorer') || path === '/v1/recommend') explorerRequests.push(path);
     });
-    await signIn(page);
+    await signIn(page, 'ada');
     await expect(page.getByText('Categories')).toBeVisible();
     await expect(page.getByText('Videocasts')).toBeVisible();
     await expect(page.getByText('Networks')).toBeVisible();

@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { signIn } from './support/signIn';
 
 // Pictures come from files in the browser's private file system. Each first display in a run
 // shows the stored file and rewrites it from the image endpoint: what is on screen must keep
@@ -12,13 +13,6 @@ interface Shown {
 }
 
 const isImage = (url: URL) => url.pathname.startsWith('/images/');
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Sign in with Google').click();
-  await page.locator('button[data-identity="ben"]').click();
-  await expect(page.getByTestId('tab-bar')).toBeVisible({ timeout: 20_000 });
-}
 
 /** Every picture drawn from a stored file, each loaded again from its address. */
 async function shownPictures(page: Page): Promise<Shown[]> {
@@ -65,7 +59,7 @@ test('stored pictures render, also while the background refresh rewrites them', 
   const podcast = await (await request.get('/v1/podcast/5/')).json();
   const episods = await (await request.get('/v1/podcast/5/episods?limit=1&offset=0')).json();
 
-  await signIn(page);
+  await signIn(page, 'ben');
   // A listener who was playing one of the podcast's episodes: the mini player shows its picture.
   await page.evaluate(
     ({ episod, podcast }) => {

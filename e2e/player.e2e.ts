@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
+import { signIn } from './support/signIn';
 
 const screenshots = join(__dirname, '..', 'e2e-output', 'player');
 
@@ -15,13 +16,6 @@ interface Episod {
 }
 
 /** The real sign-in: the web flow against the service's development identity provider. */
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Sign in with Google').click();
-  await page.locator('button[data-identity="ben"]').click();
-  await expect(page.getByTestId('tab-bar')).toBeVisible({ timeout: 20_000 });
-}
-
 /** Captures the page's Media Session handlers so the test can press the remote buttons. */
 async function captureMediaSession(page: Page) {
   await page.addInitScript(() => {
@@ -104,7 +98,7 @@ test.describe('player', () => {
     const episods = await (await request.get('/v1/podcast/5/episods?limit=1&offset=0')).json();
     const episod = episods.data[0] as Episod;
 
-    await signIn(page);
+    await signIn(page, 'ben');
     // What a previous run leaves behind: the episode stopped at 7 seconds.
     await page.evaluate(
       ({ episod, podcast }) => {
@@ -284,7 +278,7 @@ test.describe('downloads', () => {
     const episods = await (await request.get('/v1/podcast/6/episods?limit=5&offset=0')).json();
     const episod = episods.data[0] as Episod;
 
-    await signIn(page);
+    await signIn(page, 'ben');
     await page.goto('/podcast/6');
     const row = page.getByTestId(`episod-row-${episod.id}`);
     await expect(row).toBeVisible({ timeout: 20_000 });

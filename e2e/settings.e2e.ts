@@ -1,15 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { signIn } from './support/signIn';
 
 // The Library, Feed and More tabs with the settings screens, in the browser. Nothing here
 // changes what other tests of the run see of the demo account for long: the language is
 // set back, and the region is left alone.
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Sign in with Google').click();
-  await page.locator('button[data-identity="ada"]').click();
-  await expect(page.getByTestId('tab-bar')).toBeVisible({ timeout: 20_000 });
-}
 
 const storedSettings = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('persisted:settings') ?? 'null')?.data);
@@ -18,7 +12,7 @@ test.describe('Library, Feed and More tabs', () => {
   test.use({ colorScheme: 'light', viewport: { width: 420, height: 860 } });
 
   test('Library lists its header and Feed reads the database', async ({ page }) => {
-    await signIn(page);
+    await signIn(page, 'ada');
     await page.getByTestId('tab-Library').click();
     await expect(page.getByText('Downloaded episods')).toBeVisible();
     await expect(page.getByText('Subscriptions')).toBeVisible();
@@ -39,7 +33,7 @@ test.describe('Library, Feed and More tabs', () => {
   test('More: account, settings with the chooser, dark mode, About, language and logout', async ({
     page,
   }) => {
-    await signIn(page);
+    await signIn(page, 'ada');
     await page.getByTestId('tab-More').click();
     await expect(page.getByText('Ada Demo')).toBeVisible();
     await expect(page.getByTestId('more-region').getByText('United States')).toBeVisible();
