@@ -13,6 +13,7 @@ module.exports = {
         // The library's own stand-in for its native module (navigation stacks need it).
         'react-native-gesture-handler/jestSetup',
       ],
+      setupFilesAfterEnv: ['<rootDir>/src/platform/testing/jestAfterEnv.ts'],
       // Tests talk to real local HTTP servers: axios's Node build sends over node:http
       // (the browser build it would pick here has no working transport under jest).
       moduleNameMapper: { '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs' },
