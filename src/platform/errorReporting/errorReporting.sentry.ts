@@ -1,45 +1,101 @@
 import type { ErrorReporting } from './errorReporting.types';
 import { scrub } from './scrub';
 
-type SentrySDK = typeof import('@sentry/react-native');
+export type SentrySDK = Pick<
+  typeof import('@sentry/react-native'),
+  'init' | 'captureException' | 'captureMessage' | 'setUser'
+>;
 
-// Shared by the device and web builds: the SDK runs on both.
-export function createSentryErrorReporting(): ErrorReporting {
-  // The SDK is large: it is only loaded when a DSN turns reporting on, so a build without
-  // one does not evaluate it at start-up.
+type Delivery = (sdk: SentrySDK) => void;
+
+// Events that arrive while the SDK is still loading wait for it, up to this many.
+const MAX_WAITING = 100;
+
+const loadSentry = (): Promise<SentrySDK> => import('@sentry/react-native');
+
+/**
+ * Shared by the device and web builds: the SDK runs on both. It is large, so it is loaded
+ * on its own (a separate script on the web) only when a DSN turns reporting on; events
+ * reported meanwhile are delivered once it is ready.
+ */
+export function createSentryErrorReporting(
+  load: () => Promise<SentrySDK> = loadSentry,
+): ErrorReporting {
   let sdk: SentrySDK | null = null;
   let enabled = false;
+  let waiting: Delivery[] = [];
+  let fallback: (() => void)[] = [];
+
+  const toConsole = {
+    exception(error: unknown) {
+      console.error(
+        '[error]',
+        scrub(error instanceof Error ? (error.stack ?? error.message) : error),
+      );
+    },
+    message(message: string) {
+      console.warn('[message]', scrub(message));
+    },
+  };
+
+  function deliver(send: Delivery, onConsole: () => void) {
+    if (!enabled) onConsole();
+    else if (sdk) send(sdk);
+    else if (waiting.length < MAX_WAITING) {
+      waiting.push(send);
+      fallback.push(onConsole);
+    } else onConsole();
+  }
+
   return {
     init(dsn) {
       if (!dsn) {
         enabled = false;
         return;
       }
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      sdk ??= require('@sentry/react-native') as SentrySDK;
-      const Sentry = sdk;
-      Sentry.init({
-        dsn,
-        sendDefaultPii: false,
-        beforeSend: (event) => scrub(event),
-        beforeBreadcrumb: (breadcrumb) => scrub(breadcrumb),
-      });
       enabled = true;
+      load().then(
+        (loaded) => {
+          loaded.init({
+            dsn,
+            sendDefaultPii: false,
+            beforeSend: (event) => scrub(event),
+            beforeBreadcrumb: (breadcrumb) => scrub(breadcrumb),
+          });
+          sdk = loaded;
+          const pending = waiting;
+          waiting = [];
+          fallback = [];
+          for (const send of pending) send(loaded);
+        },
+        (error: unknown) => {
+          // Without the SDK the events still reach the console rather than vanish.
+          enabled = false;
+          toConsole.exception(error);
+          const pending = fallback;
+          waiting = [];
+          fallback = [];
+          for (const onConsole of pending) onConsole();
+        },
+      );
     },
     captureException(error) {
-      if (enabled && sdk) sdk.captureException(error);
-      else
-        console.error(
-          '[error]',
-          scrub(error instanceof Error ? (error.stack ?? error.message) : error),
-        );
+      deliver(
+        (s) => s.captureException(error),
+        () => toConsole.exception(error),
+      );
     },
     captureMessage(message) {
-      if (enabled && sdk) sdk.captureMessage(message);
-      else console.warn('[message]', scrub(message));
+      deliver(
+        (s) => s.captureMessage(message),
+        () => toConsole.message(message),
+      );
     },
     setUser(user) {
-      if (enabled && sdk) sdk.setUser(user);
+      deliver(
+        (s) => s.setUser(user),
+        () => undefined,
+      );
     },
   };
 }
