@@ -6,8 +6,11 @@ import { runStartup } from './startup';
 import { StartupErrorScreen } from './StartupErrorScreen';
 import { ThemedRoot } from './ThemedRoot';
 import { navigation } from './navigationRef';
+import { preloadScreens } from './navigation/screens';
 import type { AppStore } from '../store/configureStore';
 import { Spinner } from '../ui/Spinner';
+
+const PRELOAD_DELAY_MS = 1500;
 
 interface ApplicationState {
   initializing: boolean;
@@ -20,6 +23,7 @@ export class Application extends Component<object, ApplicationState> {
   state: ApplicationState = { initializing: true, error: false, store: null };
 
   private netListener: (() => void) | null = null;
+  private preloadTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private started = false;
 
@@ -32,6 +36,7 @@ export class Application extends Component<object, ApplicationState> {
 
   componentWillUnmount() {
     this.closed = true;
+    if (this.preloadTimer) clearTimeout(this.preloadTimer);
     const unsubscribe = this.netListener;
     this.netListener = null;
     unsubscribe?.();
@@ -46,6 +51,11 @@ export class Application extends Component<object, ApplicationState> {
         },
       });
       this.setState({ initializing: false, store });
+      // The screens left out of the first script follow once the first screen is up.
+      this.preloadTimer = setTimeout(() => {
+        this.preloadTimer = null;
+        preloadScreens().catch(captureException);
+      }, PRELOAD_DELAY_MS);
     } catch (error) {
       captureException(error);
       this.setState({ error: true, initializing: false });

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Platform, useWindowDimensions } from 'react-native';
 import type { MixedStyleRecord, RenderersProps } from 'react-native-render-html';
 
@@ -9,19 +9,44 @@ import { withTheme, type ThemedProps } from './withTheme';
 const monospace = Platform.OS === 'ios' ? 'Menlo' : 'monospace';
 
 type RenderHTMLModule = typeof import('react-native-render-html');
-// The HTML engine and the parsers it brings are loaded with the first HTML view rather
-// than at start-up, where no screen shows HTML.
-let engine: { RenderHTML: RenderHTMLModule['default']; systemFonts: string[] } | null = null;
-function getEngine() {
-  if (!engine) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const loaded = require('react-native-render-html') as RenderHTMLModule;
-    engine = {
-      RenderHTML: loaded.default,
-      systemFonts: [...loaded.defaultSystemFonts, monospace],
+type Engine = { RenderHTML: RenderHTMLModule['default']; systemFonts: string[] };
+// The HTML engine and the parsers it brings are fetched with the first HTML view rather
+// than at start-up, where no screen shows HTML (on the web: a script of their own).
+let engine: Engine | null = null;
+let loading: Promise<Engine> | null = null;
+function loadEngine(): Promise<Engine> {
+  loading ??= import('react-native-render-html').then(
+    (loaded) => {
+      engine = {
+        RenderHTML: loaded.default,
+        systemFonts: [...loaded.defaultSystemFonts, monospace],
+      };
+      return engine;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+function useEngine(): Engine | null {
+  const [ready, setReady] = useState<Engine | null>(engine);
+  useEffect(() => {
+    if (ready) return;
+    let mounted = true;
+    loadEngine().then(
+      (loaded) => {
+        if (mounted) setReady(loaded);
+      },
+      (error: unknown) => captureException(error),
+    );
+    return () => {
+      mounted = false;
     };
-  }
-  return engine;
+  }, [ready]);
+  return ready;
 }
 
 /** Tag styles; headings take the card text colour given here. */
@@ -80,7 +105,9 @@ function HTMLViewComponent({ html, colors }: HTMLViewProps & ThemedProps) {
   // Body text follows the current theme.
   const baseStyle = useMemo(() => ({ color: colors.cardText }), [colors.cardText]);
   const { width } = useWindowDimensions();
-  const { RenderHTML, systemFonts } = getEngine();
+  const loaded = useEngine();
+  if (!loaded) return null;
+  const { RenderHTML, systemFonts } = loaded;
   return (
     <RenderHTML
       source={{ html: typeof html === 'string' ? html : '' }}

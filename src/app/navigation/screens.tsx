@@ -1,26 +1,108 @@
-import { AuthScreen } from '../../account/signIn/AuthScreen';
 import { OAuthEnterEmailScreen } from '../../account/signIn/OAuthEnterEmailScreen';
-import { CacheSettingsScreen } from '../../downloads/CacheSettingsScreen';
-import { DBCacheSettingsScreen } from '../../downloads/DBCacheSettingsScreen';
-import { DownloadsScreen } from '../../downloads/DownloadsScreen';
 import { MiniPlayer, withMiniPlayer } from '../../player/MiniPlayer';
-import { PlayerScreen } from '../../player/PlayerScreen';
 import { ExplorerTabScreen } from '../../explorer/ExplorerTabScreen';
-import { AddPodcastScreen } from '../../explorer/addPodcast/AddPodcastScreen';
 import { FeedTabScreen } from '../../library/FeedScreen';
-import { LibraryTabScreen } from '../../library/LibraryScreen';
-import { AboutScreen, ItemSelectScreen, MoreTabScreen, SettingsScreen } from '../../settings';
-import { ExplorerCategoriesScreen } from '../../explorer/browse/ExplorerCategoriesScreen';
-import { ExplorerCollectionsScreen } from '../../explorer/browse/ExplorerCollectionsScreen';
-import { ExplorerFilterScreen } from '../../explorer/browse/ExplorerFilterScreen';
-import { ExplorerParentCategoryScreen } from '../../explorer/browse/ExplorerParentCategoryScreen';
-import { NetworksScreen } from '../../explorer/browse/NetworksScreen';
 import { SearchScreen } from '../../explorer/search/SearchScreen';
-import { PodcastOwnerScreen } from '../../explorer/browse/PodcastOwnerScreen';
-import { EpisodScreen } from '../../library/EpisodScreen';
-import { PodcastScreen } from '../../library/PodcastScreen';
 import { InitializingScreen, LoadingScreen } from '../gate';
+import { lazyScreen, type LazyScreenComponent } from './lazyScreen';
 import type { ScreenComponent } from './options';
+
+// Screens that a start-up never draws are fetched when first opened, or once the app has
+// started (preloadScreens). Screens with their own static navigation options stay here:
+// the navigator reads those before drawing anything.
+const lazy = {
+  AuthScreen: lazyScreen(
+    () => import('../../account/signIn/AuthScreen').then((m) => m.AuthScreen),
+    'AuthScreen',
+  ),
+  PlayerScreen: lazyScreen(
+    () => import('../../player/PlayerScreen').then((m) => m.PlayerScreen),
+    'PlayerScreen',
+  ),
+  LibraryTabScreen: lazyScreen(
+    () => import('../../library/LibraryScreen').then((m) => m.LibraryTabScreen),
+    'LibraryTabScreen',
+  ),
+  MoreTabScreen: lazyScreen(
+    () => import('../../settings/MoreTabScreen').then((m) => m.MoreTabScreen),
+    'MoreTabScreen',
+  ),
+  PodcastScreen: lazyScreen(
+    () => import('../../library/PodcastScreen').then((m) => m.PodcastScreen),
+    'PodcastScreen',
+  ),
+  PodcastOwnerScreen: lazyScreen(
+    () => import('../../explorer/browse/PodcastOwnerScreen').then((m) => m.PodcastOwnerScreen),
+    'PodcastOwnerScreen',
+  ),
+  ExplorerCollectionsScreen: lazyScreen(
+    () =>
+      import('../../explorer/browse/ExplorerCollectionsScreen').then(
+        (m) => m.ExplorerCollectionsScreen,
+      ),
+    'ExplorerCollectionsScreen',
+  ),
+  ExplorerFilterScreen: lazyScreen(
+    () => import('../../explorer/browse/ExplorerFilterScreen').then((m) => m.ExplorerFilterScreen),
+    'ExplorerFilterScreen',
+  ),
+  ItemSelectScreen: lazyScreen(
+    () => import('../../settings/ItemSelectScreen').then((m) => m.ItemSelectScreen),
+    'ItemSelectScreen',
+  ),
+  ExplorerParentCategoryScreen: lazyScreen(
+    () =>
+      import('../../explorer/browse/ExplorerParentCategoryScreen').then(
+        (m) => m.ExplorerParentCategoryScreen,
+      ),
+    'ExplorerParentCategoryScreen',
+  ),
+  ExplorerCategoriesScreen: lazyScreen(
+    () =>
+      import('../../explorer/browse/ExplorerCategoriesScreen').then(
+        (m) => m.ExplorerCategoriesScreen,
+      ),
+    'ExplorerCategoriesScreen',
+  ),
+  SettingsScreen: lazyScreen(
+    () => import('../../settings/SettingsScreen').then((m) => m.SettingsScreen),
+    'SettingsScreen',
+  ),
+  NetworksScreen: lazyScreen(
+    () => import('../../explorer/browse/NetworksScreen').then((m) => m.NetworksScreen),
+    'NetworksScreen',
+  ),
+  // The downloads screen comes wrapped with the mini player laid over it (withMiniPlayer).
+  DownloadsScreen: lazyScreen(
+    () => import('../../downloads/DownloadsScreen').then((m) => withMiniPlayer(m.DownloadsScreen)),
+    'DownloadsScreen',
+  ),
+  CacheSettingsScreen: lazyScreen(
+    () => import('../../downloads/CacheSettingsScreen').then((m) => m.CacheSettingsScreen),
+    'CacheSettingsScreen',
+  ),
+  DBCacheSettingsScreen: lazyScreen(
+    () => import('../../downloads/DBCacheSettingsScreen').then((m) => m.DBCacheSettingsScreen),
+    'DBCacheSettingsScreen',
+  ),
+  AboutScreen: lazyScreen(
+    () => import('../../settings/AboutScreen').then((m) => m.AboutScreen),
+    'AboutScreen',
+  ),
+  AddPodcastScreen: lazyScreen(
+    () => import('../../explorer/addPodcast/AddPodcastScreen').then((m) => m.AddPodcastScreen),
+    'AddPodcastScreen',
+  ),
+  EpisodScreen: lazyScreen(
+    () => import('../../library/EpisodScreen').then((m) => m.EpisodScreen),
+    'EpisodScreen',
+  ),
+} satisfies Record<string, LazyScreenComponent>;
+
+/** Fetches every screen that is loaded on demand, so later navigation need not wait. */
+export function preloadScreens(): Promise<void> {
+  return Promise.all(Object.values(lazy).map((screen) => screen.preload())).then(() => undefined);
+}
 
 /**
  * The screen drawn by each route. Features that have not arrived yet show a placeholder;
@@ -31,30 +113,29 @@ import type { ScreenComponent } from './options';
 export const screens = {
   InitializingScreen: InitializingScreen as ScreenComponent,
   LoadingScreen: LoadingScreen as ScreenComponent,
-  AuthScreen: AuthScreen as ScreenComponent,
+  AuthScreen: lazy.AuthScreen as ScreenComponent,
   OAuthEnterEmailScreen: OAuthEnterEmailScreen as ScreenComponent,
-  PlayerScreen: PlayerScreen as ScreenComponent,
+  PlayerScreen: lazy.PlayerScreen as ScreenComponent,
   ExplorerTabScreen: ExplorerTabScreen as ScreenComponent,
   FeedTabScreen: FeedTabScreen as ScreenComponent,
-  LibraryTabScreen: LibraryTabScreen as ScreenComponent,
-  MoreTabScreen: MoreTabScreen as ScreenComponent,
+  LibraryTabScreen: lazy.LibraryTabScreen as ScreenComponent,
+  MoreTabScreen: lazy.MoreTabScreen as ScreenComponent,
   SearchScreen: SearchScreen as ScreenComponent,
-  PodcastScreen: PodcastScreen as ScreenComponent,
-  PodcastOwnerScreen: PodcastOwnerScreen as ScreenComponent,
-  ExplorerCollectionsScreen: ExplorerCollectionsScreen as ScreenComponent,
-  ExplorerFilterScreen: ExplorerFilterScreen as ScreenComponent,
-  ItemSelectScreen: ItemSelectScreen as ScreenComponent,
-  ExplorerParentCategoryScreen: ExplorerParentCategoryScreen as ScreenComponent,
-  ExplorerCategoriesScreen: ExplorerCategoriesScreen as ScreenComponent,
-  SettingsScreen: SettingsScreen as ScreenComponent,
-  NetworksScreen: NetworksScreen as ScreenComponent,
-  // The downloads screen comes wrapped with the mini player laid over it (withMiniPlayer).
-  DownloadsScreen: withMiniPlayer(DownloadsScreen) as ScreenComponent,
-  CacheSettingsScreen: CacheSettingsScreen as ScreenComponent,
-  DBCacheSettingsScreen: DBCacheSettingsScreen as ScreenComponent,
-  AboutScreen: AboutScreen as ScreenComponent,
-  AddPodcastScreen: AddPodcastScreen as ScreenComponent,
-  EpisodScreen: EpisodScreen as ScreenComponent,
+  PodcastScreen: lazy.PodcastScreen as ScreenComponent,
+  PodcastOwnerScreen: lazy.PodcastOwnerScreen as ScreenComponent,
+  ExplorerCollectionsScreen: lazy.ExplorerCollectionsScreen as ScreenComponent,
+  ExplorerFilterScreen: lazy.ExplorerFilterScreen as ScreenComponent,
+  ItemSelectScreen: lazy.ItemSelectScreen as ScreenComponent,
+  ExplorerParentCategoryScreen: lazy.ExplorerParentCategoryScreen as ScreenComponent,
+  ExplorerCategoriesScreen: lazy.ExplorerCategoriesScreen as ScreenComponent,
+  SettingsScreen: lazy.SettingsScreen as ScreenComponent,
+  NetworksScreen: lazy.NetworksScreen as ScreenComponent,
+  DownloadsScreen: lazy.DownloadsScreen as ScreenComponent,
+  CacheSettingsScreen: lazy.CacheSettingsScreen as ScreenComponent,
+  DBCacheSettingsScreen: lazy.DBCacheSettingsScreen as ScreenComponent,
+  AboutScreen: lazy.AboutScreen as ScreenComponent,
+  AddPodcastScreen: lazy.AddPodcastScreen as ScreenComponent,
+  EpisodScreen: lazy.EpisodScreen as ScreenComponent,
   /** Drawn above the tab buttons, given the tab navigator's navigation object. */
   MiniPlayer,
 };

@@ -150,10 +150,10 @@ describe('EpisodScreen', () => {
       episodAt(1, { description: null }),
       "Author didn't provide description for this Episod",
     ],
-  ])('shows the title and %s', (_name, given, text) => {
+  ])('shows the title and %s', async (_name, given, text) => {
     renderScreen({ id: 'e1', podcast, episod: given });
     expect(screen.getByTestId('episod-title')).toHaveTextContent('Episod number 1');
-    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(screen.getByText('Download')).toBeOnTheScreen();
   });
 

@@ -191,10 +191,10 @@ describe('HTMLView', () => {
   const html =
     '<h1>Title</h1><p>Body <a href="javascript:alert(1)">evil</a> <a href="https://tessivo.example/x">good</a></p>';
 
-  it('keeps heading colours of the theme it was created in while the body follows', () => {
+  it('keeps heading colours of the theme it was created in while the body follows', async () => {
     const tree = (name: string) => inTheme(name, <HTMLView html={html} />);
     render(tree('dark'));
-    expect(screen.getByText('Title')).toHaveStyle({
+    expect(await screen.findByText('Title')).toHaveStyle({
       color: '#fff',
       fontSize: 24,
       fontWeight: '500',
@@ -205,10 +205,10 @@ describe('HTMLView', () => {
     expect(screen.getByText(/Body/)).toHaveStyle({ color: '#000' });
   });
 
-  it('opens only web links', () => {
+  it('opens only web links', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     render(<HTMLView html={html} />);
-    expect(screen.getByText('evil')).toHaveStyle({ color: '#007AFF' });
+    expect(await screen.findByText('evil')).toHaveStyle({ color: '#007AFF' });
     fireEvent.press(screen.getByText('evil'));
     expect(open).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('good'));
