@@ -182,6 +182,9 @@ export function createApiClient(config: ApiClientConfig = {}): ApiClient {
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
       maxRedirects: 5,
+      // Sessions are bearer tokens, never cookies: without a cookie name the browser build
+      // skips its XSRF cookie lookup, an asynchronous cookie-store read before every send.
+      xsrfCookieName: '',
     }));
 
   async function send(request: ApiRequest): Promise<ApiResponse> {
