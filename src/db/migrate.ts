@@ -44,12 +44,11 @@ export async function migrate(
         '`version` integer PRIMARY KEY NOT NULL, `tag` varchar NOT NULL, `appliedAt` integer NOT NULL)',
     ),
   );
-  const rows = await db.values<[number | null]>(
-    sql.raw(`SELECT max(\`version\`) FROM \`${MIGRATIONS_TABLE}\``),
-  );
-  const stored = rows[0]?.[0] ?? 0;
-  for (const migration of migrations) {
-    if (migration.version <= stored) continue;
+  // The stored version and the stored tables come in one statement: on the web each
+  // statement is several messages to the database worker, and start-up waits for them.
+  let stored = await readStoredSchema(db);
+  const pending = migrations.filter((migration) => migration.version > stored.version);
+  for (const migration of pending) {
     await db.run(sql.raw('BEGIN'));
     try {
       for (const statement of migration.statements) {
@@ -65,35 +64,62 @@ export async function migrate(
       throw error;
     }
   }
-  const differences = await compareSchema(db);
+  if (pending.length > 0) stored = await readStoredSchema(db);
+  const differences = schemaDifferences(stored);
   if (differences.length > 0) throw new SchemaMismatchError(differences);
 }
 
 // Raw statements are read as value arrays: the one result shape every driver gives alike.
 
-/** What differs between the stored tables and the app's definitions (empty when in line). */
-export async function compareSchema(db: AnyDatabase): Promise<string[]> {
-  const differences: string[] = [];
+type ColumnRow = [string, string, string, number, number];
+type KeyRow = [string, string, string, string];
+type IndexRow = [string, string];
+
+/** The migration version and the tables' details as the database holds them. */
+interface StoredSchema {
+  version: number;
+  columnRows: ColumnRow[];
+  keyRows: KeyRow[];
+  indexRows: IndexRow[];
+}
+
+async function readStoredSchema(db: AnyDatabase): Promise<StoredSchema> {
   const names = sql.join(
     tables.map((table) => sql`(${getTableConfig(table).name})`),
     sql`, `,
   );
-  // One statement per kind of detail for all tables together: each statement is a round
-  // trip to the database, which on the web is a message to its worker.
-  const [columnRows, keyRows, indexRows] = [
-    await db.values<[string, string, string, number, number]>(
-      sql`SELECT t.column1, c.name, c.type, c."notnull", c.pk
-          FROM (VALUES ${names}) t, pragma_table_info(t.column1) c`,
-    ),
-    await db.values<[string, string, string, string]>(
-      sql`SELECT t.column1, k."from", k."table", k."to"
-          FROM (VALUES ${names}) t, pragma_foreign_key_list(t.column1) k`,
-    ),
-    await db.values<[string, string]>(
-      sql`SELECT t.column1, i.name
+  // One statement for every detail of every table, a kind letter first on each row.
+  const rows = await db.values<[string, string | null, unknown, unknown, unknown, unknown]>(
+    sql`SELECT 'v', NULL, (SELECT max(version) FROM ${sql.identifier(MIGRATIONS_TABLE)}), NULL, NULL, NULL
+        UNION ALL
+        SELECT 'c', t.column1, c.name, c.type, c."notnull", c.pk
+          FROM (VALUES ${names}) t, pragma_table_info(t.column1) c
+        UNION ALL
+        SELECT 'k', t.column1, k."from", k."table", k."to", NULL
+          FROM (VALUES ${names}) t, pragma_foreign_key_list(t.column1) k
+        UNION ALL
+        SELECT 'i', t.column1, i.name, NULL, NULL, NULL
           FROM (VALUES ${names}) t, pragma_index_list(t.column1) i`,
-    ),
-  ];
+  );
+  const stored: StoredSchema = { version: 0, columnRows: [], keyRows: [], indexRows: [] };
+  for (const [kind, table, a, b, c, d] of rows) {
+    const name = String(table);
+    if (kind === 'v') stored.version = typeof a === 'number' ? a : Number(a ?? 0) || 0;
+    else if (kind === 'c') {
+      stored.columnRows.push([name, String(a), String(b), Number(c), Number(d)]);
+    } else if (kind === 'k') stored.keyRows.push([name, String(a), String(b), String(c)]);
+    else if (kind === 'i') stored.indexRows.push([name, String(a)]);
+  }
+  return stored;
+}
+
+/** What differs between the stored tables and the app's definitions (empty when in line). */
+export async function compareSchema(db: AnyDatabase): Promise<string[]> {
+  return schemaDifferences(await readStoredSchema(db));
+}
+
+function schemaDifferences({ columnRows, keyRows, indexRows }: StoredSchema): string[] {
+  const differences: string[] = [];
   const byTable = <T extends [string, ...unknown[]]>(rows: T[]) => {
     const grouped = new Map<string, T[]>();
     for (const row of rows) {
