@@ -3,7 +3,7 @@
 // one after the other and then shows a line of text. Both are served by the same reference
 // service to the same Chromium in the same run, so only the app's own work differs.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -144,13 +144,19 @@ async function observeApp(context: BrowserContext, origin: string): Promise<Cata
   };
 }
 
-/** Kilobytes of JavaScript an export's page loads. */
-function scriptKilobytes(exportDir: string): number {
+/** Kilobytes of JavaScript an export's page names in its HTML, and of all its scripts. */
+function scriptKilobytes(exportDir: string): { start: number; all: number } {
   const dir = join(exportDir, '_expo', 'static', 'js', 'web');
-  const bytes = readdirSync(dir)
+  const size = (name: string) => statSync(join(dir, name)).size;
+  const all = readdirSync(dir)
     .filter((name) => name.endsWith('.js'))
-    .reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
-  return Math.round(bytes / 1024);
+    .reduce((sum, name) => sum + size(name), 0);
+  const html = readFileSync(join(exportDir, 'index.html'), 'utf8');
+  const start = [...html.matchAll(/<script[^>]+src="[^"]*\/([^"/]+\.js)"/g)].reduce(
+    (sum, [, name]) => sum + size(name),
+    0,
+  );
+  return { start: Math.round(start / 1024), all: Math.round(all / 1024) };
 }
 
 const median = (values: number[]) => {
@@ -203,6 +209,7 @@ const startup: Benchmark = async () => {
       app.push(await timeTo(context, `${origin}/`, SHELF));
     }
     await context.close();
+    const appScripts = scriptKilobytes(appDist);
     const result: BenchResult = {
       name: 'web start-up to the Explorer shelves (signed in)',
       value: median(app),
@@ -213,7 +220,7 @@ const startup: Benchmark = async () => {
       notes: [
         `median of ${RUNS} loads each in Chromium, from navigation start to the first frame showing the element, warm HTTP cache`,
         `app runs (${SHELF}): ${app.map((value) => value.toFixed(0)).join(', ')}`,
-        `scripts: app ${scriptKilobytes(appDist)} KB, blank ${scriptKilobytes(blankOut)} KB`,
+        `scripts named in the page: app ${appScripts.start} KB (${appScripts.all} KB with those loaded on demand), blank ${scriptKilobytes(blankOut).start} KB`,
         `floor: blank Expo web app, GET /v1/explorer/${requests.region} then GET /v1/recommend; runs: ${blank.map((value) => value.toFixed(0)).join(', ')}`,
       ],
     };
