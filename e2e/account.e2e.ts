@@ -92,16 +92,26 @@ async function cacheListing(page: Page, seed = false): Promise<string[]> {
     // The app's caches directory is the root of its private file system.
     const cache = await navigator.storage.getDirectory();
     const names: string[] = [];
+    const gone = (error: unknown) =>
+      error instanceof DOMException && error.name === 'NotFoundError';
     for (const folder of ['podcasts', 'images']) {
-      const dir = await cache.getDirectoryHandle(folder, { create: true });
-      if (write) {
-        const file = await dir.getFileHandle('left-over.bin', { create: true });
-        const writable = await file.createWritable();
-        await writable.write('x');
-        await writable.close();
-      }
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
-        names.push(`${folder}/${name}`);
+      // Only seeding creates folders: a listing must not bring back what the app removed,
+      // and a folder removed while it is listed counts as empty.
+      try {
+        const dir = await cache.getDirectoryHandle(folder, { create: write });
+        if (write) {
+          const file = await dir.getFileHandle('left-over.bin', { create: true });
+          const writable = await file.createWritable();
+          await writable.write('x');
+          await writable.close();
+        }
+        const found: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          found.push(`${folder}/${name}`);
+        }
+        names.push(...found);
+      } catch (error) {
+        if (!gone(error)) throw error;
       }
     }
     return names;
