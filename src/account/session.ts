@@ -24,6 +24,7 @@ import {
   clearPersistedState,
   fcmTokenUpdate,
   updateLanguage,
+  whenSaved,
   type AppThunk,
 } from '../store';
 import type { OAuthCredential } from './signIn/types';
@@ -121,6 +122,9 @@ export const loginByOAuthWithAccessToken =
     }
     // In the background: the screen moves on while the subscriptions arrive.
     dispatch(synchronizeAccountSubscriptions()).catch(captureException);
+    // The app opens only once the session is stored: closed or reloaded right after, it
+    // must not start signed out.
+    await whenSaved();
     onSuccess();
   };
 

@@ -8,6 +8,7 @@ export {
   persistState,
   loadState,
   whenPersisted,
+  whenSaved,
   clearPersistedState,
 } from './persist';
 export { useAppDispatch, useAppSelector } from './hooks';

@@ -49,6 +49,11 @@ export async function whenPersisted(): Promise<void> {
   }
 }
 
+/** Resolves once the writes started so far are applied (or failed); later ones are not awaited. */
+export async function whenSaved(): Promise<void> {
+  await Promise.all([...queues.values()]);
+}
+
 /** Runs `task` after every pending write; writes started later wait for it. */
 function afterPendingWrites(keys: string[], task: () => Promise<void>): Promise<void> {
   const done = Promise.all(keys.map((key) => queues.get(key))).then(task);

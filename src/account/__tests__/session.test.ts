@@ -6,6 +6,7 @@ import { installRequestInterceptor } from '../../api/requestHooks';
 import { getDBConnection } from '../../db/connection';
 import { countSubscriptions, insertSubscriptions, savePodcasts } from '../../db/repositories';
 import { cacheManager } from '../../downloads/imageCache';
+import { secureStoreSeam } from '../../platform/secureStore';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import {
   configureStore,
@@ -95,6 +96,38 @@ describe('loginByOAuthWithAccessToken', () => {
     const { jwt, refresh } = store.getState().auth;
     expect({ jwt, refresh }).toEqual({ jwt: 'jwt-1', refresh: 'r-1' });
     expect(platform.errorReporting.user).toEqual({ id: 'acc-1' });
+  });
+
+  it('opens the app only once the session tokens are stored', async () => {
+    const stored = secureStoreSeam.get();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    secureStoreSeam.install({
+      getItem: (key) => stored.getItem(key),
+      setItem: async (key, value) => {
+        await gate;
+        await stored.setItem(key, value);
+      },
+      deleteItem: (key) => stored.deleteItem(key),
+    });
+    answerLogin(() => ({ json: { token: 'jwt-1', refreshToken: 'r-1', account } }));
+    let finished = false;
+    const result = login().then((outcome) => {
+      finished = true;
+      return outcome;
+    });
+    try {
+      for (let i = 0; i < 400 && store.getState().auth.jwt === null; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(finished).toBe(false);
+    } finally {
+      release();
+    }
+    expect(await result).toEqual({ ok: true });
+    expect(await stored.getItem('persisted.auth.jwt')).toBe('jwt-1');
+    expect(await stored.getItem('persisted.auth.refresh')).toBe('r-1');
   });
 
   it('sends email and name when the credential has them', async () => {
