@@ -3,7 +3,7 @@ import { navigation as rootNavigation } from '../app/navigationRef';
 import { isSessionRecord } from '../account/records';
 import { handleLogout } from '../account/session';
 import { deviceSeam } from '../platform/device';
-import { authLogin, type AppDispatch, type AuthState, type RootState } from '../store';
+import { authLogin, whenSaved, type AppDispatch, type AuthState, type RootState } from '../store';
 import {
   apiClient,
   NOTHING,
@@ -128,6 +128,9 @@ export function createResponseInterceptor(
     const session = await refresh(auth);
     if (session) {
       store.dispatch(authLogin(session.token, session.refreshToken, session.account));
+      // The server has retired the old refresh token: the new one is stored before the
+      // requests go on, so an app closed right after still has a session.
+      await whenSaved();
       return session.token;
     }
     await store.dispatch(handleLogout(() => {}));

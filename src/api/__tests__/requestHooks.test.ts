@@ -2,6 +2,7 @@ import { startFakeService, type FakeService } from '../../account/__tests__/fake
 import { getDBConnection } from '../../db/connection';
 import { databaseSeam } from '../../platform/database';
 import { deviceSeam } from '../../platform/device';
+import { secureStoreSeam } from '../../platform/secureStore';
 import { createFixedDeviceInfo } from '../../platform/device/device.node';
 import { createNodeDatabaseService } from '../../platform/database/database.node';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
@@ -172,6 +173,40 @@ describe('response interceptor', () => {
     expect({ jwt, refresh }).toEqual({ jwt: 'new-jwt', refresh: 'refresh-2' });
     await whenPersisted();
     expect(await platform.secureStore.getItem('persisted.auth.jwt')).toBe('new-jwt');
+  });
+
+  it('repeats the request only once the new refresh token is stored', async () => {
+    install(signedIn());
+    guardAccount('new-jwt');
+    service.on('POST', '/v1/token', () => ({
+      json: { token: 'new-jwt', refreshToken: 'refresh-2', account },
+    }));
+    const stored = secureStoreSeam.get();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    secureStoreSeam.install({
+      getItem: (key) => stored.getItem(key),
+      setItem: async (key, value) => {
+        await gate;
+        await stored.setItem(key, value);
+      },
+      deleteItem: (key) => stored.deleteItem(key),
+    });
+    const answer = getAccount('self');
+    const accountRequests = () =>
+      service.requests.filter((request) => request.path === '/v1/account/self/');
+    try {
+      for (let i = 0; i < 400 && store.getState().auth.jwt !== 'new-jwt'; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(accountRequests()).toHaveLength(1);
+    } finally {
+      release();
+    }
+    await expect(answer).resolves.toEqual(account);
+    expect(accountRequests()).toHaveLength(2);
+    expect(await stored.getItem('persisted.auth.refresh')).toBe('refresh-2');
   });
 
   it('joins 20 concurrent 401s into one refresh, and every request succeeds', async () => {
