@@ -1,0 +1,66 @@
+import { useCallback, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+
+import type { PodcastRecord } from '../../api/records';
+import { Spinner } from '../../ui/Spinner';
+import { UnexpectedException } from '../../ui/UnexpectedException';
+import { useTheme } from '../../ui/withTheme';
+import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
+import { EnhancedFlatList } from '../EnhancedFlatList';
+import type { ExplorerNavigation } from '../navigation';
+import { PodcastRow } from '../PodcastRow';
+import type { pageLoaders } from './pages';
+
+export interface BrowseListProps<T> {
+  loaders: ReturnType<typeof pageLoaders<T>>;
+  limit: number;
+  moreLimit: number;
+  keyExtractor: (item: T) => string;
+  renderItem: (item: T) => ReactElement;
+  testID?: string;
+  ListHeaderComponent?: ReactElement;
+  /** Whether a failed first page shows the error view; otherwise the list stays empty. */
+  showErrors?: boolean;
+}
+
+/** The paged list of a browse screen: the screen margins, the spinner and the error view. */
+export function BrowseList<T>({
+  loaders,
+  limit,
+  moreLimit,
+  showErrors = true,
+  ...list
+}: BrowseListProps<T>) {
+  const { colors } = useTheme();
+  return (
+    <EnhancedFlatList<T>
+      {...list}
+      style={[styles.list, { backgroundColor: colors.background }]}
+      contentContainerStyle={styles.content}
+      load={loaders.load}
+      loadLimit={limit}
+      loadMore={loaders.loadMore}
+      loadMoreLimit={moreLimit}
+      renderSpinner={() => <Spinner />}
+      renderError={showErrors ? (error) => <UnexpectedException error={error} /> : undefined}
+    />
+  );
+}
+
+/** Rows of podcasts that open the podcast screen. */
+export function usePodcastRows(navigation: ExplorerNavigation) {
+  return useCallback(
+    (podcast: PodcastRecord) => (
+      <PodcastRow
+        podcast={podcast}
+        onPress={() => navigation.navigate('Podcast', { id: podcast.id, podcast })}
+      />
+    ),
+    [navigation],
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { paddingHorizontal: SCREEN_HORIZONTAL_MARGIN, paddingTop: 10 },
+});
