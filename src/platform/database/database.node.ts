@@ -6,15 +6,26 @@ import { drizzle as drizzleProxy } from 'drizzle-orm/sqlite-proxy';
 
 import type { DatabaseService, OpenedDatabase, SqlDatabase } from './database.types';
 
+interface NodeDatabaseOptions {
+  directory?: string;
+  readonly?: boolean;
+}
+
+function openSqlite(options: NodeDatabaseOptions, name: string): Database.Database {
+  const sqlite = options.directory
+    ? new Database(join(options.directory, name), { readonly: options.readonly === true })
+    : new Database(':memory:');
+  sqlite.pragma('foreign_keys = ON');
+  return sqlite;
+}
+
 /**
  * better-sqlite3 for tests and Node tools. With a `directory` each name is a file there, so a
  * database survives being closed and opened again; without one every open gives a new,
  * empty in-memory database. `readonly` opens the files read-only (a database that cannot
  * be changed).
  */
-export function createNodeDatabaseService(
-  options: { directory?: string; readonly?: boolean } = {},
-) {
+export function createNodeDatabaseService(options: NodeDatabaseOptions = {}) {
   const opened: string[] = [];
   const service = {
     /** Names opened so far, in order. */
@@ -23,10 +34,7 @@ export function createNodeDatabaseService(
       name: string,
       schema: TSchema,
     ): Promise<OpenedDatabase<TSchema>> {
-      const sqlite = options.directory
-        ? new Database(join(options.directory, name), { readonly: options.readonly === true })
-        : new Database(':memory:');
-      sqlite.pragma('foreign_keys = ON');
+      const sqlite = openSqlite(options, name);
       opened.push(name);
       const db = drizzle({ client: sqlite, schema });
       return {
@@ -44,9 +52,7 @@ export function createNodeDatabaseService(
  * better-sqlite3 behind drizzle's asynchronous proxy driver, the way the web build reaches
  * its database: tests run the database code through both kinds of driver.
  */
-export function createNodeProxyDatabaseService(
-  options: { directory?: string; readonly?: boolean } = {},
-) {
+export function createNodeProxyDatabaseService(options: NodeDatabaseOptions = {}) {
   const opened: string[] = [];
   const service = {
     opened,
@@ -54,10 +60,7 @@ export function createNodeProxyDatabaseService(
       name: string,
       schema: TSchema,
     ): Promise<OpenedDatabase<TSchema>> {
-      const sqlite = options.directory
-        ? new Database(join(options.directory, name), { readonly: options.readonly === true })
-        : new Database(':memory:');
-      sqlite.pragma('foreign_keys = ON');
+      const sqlite = openSqlite(options, name);
       opened.push(name);
       const db = drizzleProxy(
         async (query, params, method) => {
