@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { persistPlayer } from './support/persistedPlayer';
 import { signIn } from './support/signIn';
 
 // Pictures come from files in the browser's private file system. Each first display in a run
@@ -61,24 +62,7 @@ test('stored pictures render, also while the background refresh rewrites them', 
 
   await signIn(page, 'ben');
   // A listener who was playing one of the podcast's episodes: the mini player shows its picture.
-  await page.evaluate(
-    ({ episod, podcast }) => {
-      localStorage.setItem(
-        'persisted:player',
-        JSON.stringify({
-          version: 1.01,
-          data: {
-            episod,
-            podcast,
-            speed: 1,
-            duration: -1,
-            player: { state: 'paused', position: 0 },
-          },
-        }),
-      );
-    },
-    { episod: episods.data[0], podcast },
-  );
+  await persistPlayer(page, { episod: episods.data[0], podcast, state: 'paused', position: 0 });
   await page.goto('/podcast/5');
   const mini = page.getByTestId('podcast-mini-player').getByTestId('mini-player');
   await expect(mini).toBeVisible({ timeout: 20_000 });

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
+import { persistPlayer } from './support/persistedPlayer';
 import { signIn } from './support/signIn';
 
 const screenshots = join(__dirname, '..', 'e2e-output', 'player');
@@ -100,24 +101,7 @@ test.describe('player', () => {
 
     await signIn(page, 'ben');
     // What a previous run leaves behind: the episode stopped at 7 seconds.
-    await page.evaluate(
-      ({ episod, podcast }) => {
-        localStorage.setItem(
-          'persisted:player',
-          JSON.stringify({
-            version: 1.01,
-            data: {
-              episod,
-              podcast,
-              speed: 1,
-              duration: -1,
-              player: { state: 'playing', position: 7 },
-            },
-          }),
-        );
-      },
-      { episod, podcast },
-    );
+    await persistPlayer(page, { episod, podcast, state: 'playing', position: 7 });
     await page.reload();
 
     const mini = page.getByTestId('mini-player');
