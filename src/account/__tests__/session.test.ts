@@ -6,7 +6,7 @@ import { installRequestInterceptor } from '../../api/requestHooks';
 import { getDBConnection } from '../../db/connection';
 import { countSubscriptions, insertSubscriptions, savePodcasts } from '../../db/repositories';
 import { cacheManager } from '../../downloads/imageCache';
-import { secureStoreSeam } from '../../platform/secureStore';
+import { holdSecureWrites } from '../../platform/testing/holdSecureWrites';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import {
   configureStore,
@@ -99,17 +99,7 @@ describe('loginByOAuthWithAccessToken', () => {
   });
 
   it('opens the app only once the session tokens are stored', async () => {
-    const stored = secureStoreSeam.get();
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    secureStoreSeam.install({
-      getItem: (key) => stored.getItem(key),
-      setItem: async (key, value) => {
-        await gate;
-        await stored.setItem(key, value);
-      },
-      deleteItem: (key) => stored.deleteItem(key),
-    });
+    const { stored, release } = holdSecureWrites();
     answerLogin(() => ({ json: { token: 'jwt-1', refreshToken: 'r-1', account } }));
     let finished = false;
     const result = login().then((outcome) => {

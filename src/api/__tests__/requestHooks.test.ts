@@ -2,7 +2,7 @@ import { startFakeService, type FakeService } from '../../account/__tests__/fake
 import { getDBConnection } from '../../db/connection';
 import { databaseSeam } from '../../platform/database';
 import { deviceSeam } from '../../platform/device';
-import { secureStoreSeam } from '../../platform/secureStore';
+import { holdSecureWrites } from '../../platform/testing/holdSecureWrites';
 import { createFixedDeviceInfo } from '../../platform/device/device.node';
 import { createNodeDatabaseService } from '../../platform/database/database.node';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
@@ -181,17 +181,7 @@ describe('response interceptor', () => {
     service.on('POST', '/v1/token', () => ({
       json: { token: 'new-jwt', refreshToken: 'refresh-2', account },
     }));
-    const stored = secureStoreSeam.get();
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    secureStoreSeam.install({
-      getItem: (key) => stored.getItem(key),
-      setItem: async (key, value) => {
-        await gate;
-        await stored.setItem(key, value);
-      },
-      deleteItem: (key) => stored.deleteItem(key),
-    });
+    const { stored, release } = holdSecureWrites();
     const answer = getAccount('self');
     const accountRequests = () =>
       service.requests.filter((request) => request.path === '/v1/account/self/');
