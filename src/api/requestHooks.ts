@@ -2,6 +2,7 @@ import { captureException } from '../app/errorReporting';
 import { navigation as rootNavigation } from '../app/navigationRef';
 import { isSessionRecord } from '../account/records';
 import { handleLogout } from '../account/session';
+import { currentSessionEpoch } from '../account/sessionEpoch';
 import { deviceSeam } from '../platform/device';
 import { authLogin, whenSaved, type AppDispatch, type AuthState, type RootState } from '../store';
 import {
@@ -125,7 +126,10 @@ export function createResponseInterceptor(
   const repeated = new WeakSet<HookedRequest>();
 
   async function refreshOrLogout(auth: AuthState): Promise<string | null> {
+    const epoch = currentSessionEpoch();
     const session = await refresh(auth);
+    // A logout while the refresh was out has ended this session: its answer signs nobody in.
+    if (epoch !== currentSessionEpoch()) return null;
     if (session) {
       store.dispatch(authLogin(session.token, session.refreshToken, session.account));
       // The server has retired the old refresh token: the new one is stored before the

@@ -14,6 +14,7 @@ import {
   type AppStore,
   type AuthState,
 } from '../../store';
+import { handleLogout } from '../../account/session';
 import { HttpError } from '../client';
 import { getAccount } from '../endpoints';
 import {
@@ -256,6 +257,29 @@ describe('response interceptor', () => {
     expect(await platform.secureStore.getItem('persisted.auth.refresh')).toBeNull();
     // The database was dropped: the next use opens a fresh one.
     expect(await getDBConnection()).not.toBe(connection);
+  });
+
+  it('signs nobody back in when the refresh answers after a logout', async () => {
+    install(signedIn());
+    guardAccount('new-jwt');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    service.on('POST', '/v1/token', () => ({
+      json: { token: 'new-jwt', refreshToken: 'refresh-2', account },
+      after: held,
+    }));
+    const answer = getAccount('self').catch((error: unknown) => error);
+    while (tokenRequests().length < 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    await store.dispatch(handleLogout(() => {}));
+    release();
+    const failure = await answer;
+    expect(failure).toBeInstanceOf(HttpError);
+    expect((failure as HttpError).response.status).toBe(401);
+    expect(store.getState().auth).toMatchObject({ jwt: null, refresh: null, account: null });
+    await whenPersisted();
+    expect(await platform.secureStore.getItem('persisted.auth.jwt')).toBeNull();
+    expect(await platform.secureStore.getItem('persisted.auth.refresh')).toBeNull();
+    expect(service.requests.filter((r) => r.path === '/v1/account/self/')).toHaveLength(1);
   });
 
   it('treats a missing refresh token as a refused refresh', async () => {
