@@ -110,12 +110,23 @@ export type LoadedState = Partial<Record<PersistedSliceName | string, unknown>>;
 async function readTokens(data: Record<string, unknown>): Promise<Record<string, unknown>> {
   const store = secureStoreSeam.get();
   const stored: Record<string, string> = {};
-  for (const field of TOKEN_FIELDS) {
-    const token = await store.getItem(secureKey(field));
-    if (token !== null) stored[field] = token;
+  try {
+    for (const field of TOKEN_FIELDS) {
+      const token = await store.getItem(secureKey(field));
+      if (token !== null) stored[field] = token;
+    }
+  } catch (error) {
+    // A lost device key (or a replaced web key) must not lock the app out on every start:
+    // the session is gone, the listener starts signed out and can sign in again.
+    captureException(
+      new Error('The session tokens cannot be read from protected storage', { cause: error }),
+    );
+    return { ...data, jwt: null, refresh: null, account: null };
   }
   // An older release kept the tokens in the record itself; they stay until the next save moves them.
-  if (Object.keys(stored).length === 0) return data;
+  if (Object.keys(stored).length === 0) {
+    return { ...data, jwt: data.jwt ?? null, refresh: data.refresh ?? null };
+  }
   return { ...data, jwt: stored.jwt ?? null, refresh: stored.refresh ?? null };
 }
 

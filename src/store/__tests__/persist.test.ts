@@ -174,6 +174,28 @@ describe('loadState', () => {
     });
   });
 
+  it('restores a signed-out auth record with null tokens, never missing ones', async () => {
+    const { jwt: _jwt, refresh: _refresh, ...rest } = initialAuthState;
+    put('auth', { version: 1.01, data: rest });
+    const loaded = await loadState();
+    expect(loaded.auth).toEqual({ ...rest, jwt: null, refresh: null });
+  });
+
+  it('starts signed out and reports it when protected storage cannot be read', async () => {
+    const account = { id: 'a', name: 'n', avatar: null, region: 'en' };
+    put('auth', { version: 1.01, data: { ...initialAuthState, account, jwt: undefined } });
+    put('settings', { version: 1.01, data: { language: 'ru' } });
+    secureStoreSeam.install({
+      ...secure,
+      getItem: () => Promise.reject(new Error('key permanently invalidated')),
+    });
+    const loaded = await loadState();
+    expect(loaded.auth).toMatchObject({ jwt: null, refresh: null, account: null });
+    expect(loaded.settings).toEqual({ language: 'ru' });
+    expect(reporter.exceptions).toHaveLength(1);
+    expect(String((reporter.exceptions[0] as Error).cause)).toContain('permanently invalidated');
+  });
+
   it('fails as a whole when the storage cannot be read', async () => {
     keyValueSeam.install({ ...storage, getItem: () => Promise.reject(new Error('disk gone')) });
     await expect(loadState()).rejects.toThrow('disk gone');
