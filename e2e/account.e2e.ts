@@ -297,21 +297,26 @@ test('an identity colliding with an unverified e-mail shows its alert', async ({
   expect(await persistedAuth(page)).toBeNull();
 });
 
-test('cancelling at the provider shows "Unable to auth"', async ({ page }) => {
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
+// A cancelled Facebook dialog is a cancel; a cancelled Google chooser is an unexpected failure.
+for (const [provider, alert] of [
+  [
+    'Facebook',
+    'Unable to auth\n\nWe are sorry, but We are not able to auth you, because request was canceled',
+  ],
+  ['Google', 'Unexpected exception\n\nWe are sorry, but something is going wrong'],
+] as const) {
+  test(`cancelling at ${provider} shows "${alert.split('\n')[0]}"`, async ({ page }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.goto('/');
+    await signInWith(page, provider, 'cancel');
+    await expect.poll(() => dialogs).toEqual([alert]);
+    await expect(page.getByLabel(`Sign in with ${provider}`)).toBeVisible();
   });
-  await page.goto('/');
-  await signInWith(page, 'Google', 'cancel');
-  await expect
-    .poll(() => dialogs)
-    .toEqual([
-      'Unable to auth\n\nWe are sorry, but We are not able to auth you, because request was canceled',
-    ]);
-  await expect(page.getByLabel('Sign in with Google')).toBeVisible();
-});
+}
 
 test('an answer whose state does not match the request is refused', async ({ page }) => {
   const dialogs: string[] = [];
@@ -352,9 +357,13 @@ test('logout from the More tab tells the service and leaves nothing behind', asy
   expect(await cacheListing(page, true)).toEqual(
     expect.arrayContaining(['podcasts/left-over.bin', 'images/left-over.bin']),
   );
+  const deviceId = await page.evaluate(() => localStorage.getItem('device:uniqueId'));
+  expect(deviceId).not.toBeNull();
   await page.getByTestId('tab-bar').getByText('More', { exact: true }).click();
   await page.getByText('Logout', { exact: true }).click();
   await expect(page.getByTestId('auth-screen')).toBeVisible();
+  // The device id belongs to the install, not to the session.
+  expect(await page.evaluate(() => localStorage.getItem('device:uniqueId'))).toBe(deviceId);
   expect(deletions).toHaveLength(1);
   expect(deletions[0]).toBeLessThan(300);
   await expect

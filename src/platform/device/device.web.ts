@@ -1,10 +1,12 @@
 import Constants from 'expo-constants';
 
 import { keyValueSeam } from '../keyValue';
+import { INSTALL_KEY_PREFIX } from '../keyValue/keyValue.types';
 import type { DeviceInfo } from './device.types';
 
-// A browser has no device id: a random one is made on first use and kept in key-value storage.
-const UNIQUE_ID_KEY = 'device:uniqueId';
+// A browser has no device id: a random one is made on first use and kept in key-value storage,
+// under the install's prefix so a logout keeps it.
+const UNIQUE_ID_KEY = `${INSTALL_KEY_PREFIX}uniqueId`;
 
 interface UserAgentBrand {
   brand: string;

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from './keyValue.types';
+import { INSTALL_KEY_PREFIX, type KeyValueStorage } from './keyValue.types';
 
 /** In-memory storage for Node and tests; `entries` exposes what was written. */
 export function createMemoryKeyValueStorage(
@@ -14,7 +14,9 @@ export function createMemoryKeyValueStorage(
       entries.delete(key);
     },
     clear: async () => {
-      entries.clear();
+      for (const key of [...entries.keys()]) {
+        if (!key.startsWith(INSTALL_KEY_PREFIX)) entries.delete(key);
+      }
     },
   };
   return storage;
