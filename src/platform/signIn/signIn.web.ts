@@ -218,8 +218,12 @@ export function createSignIn(): SignInService {
       const { provider } = pending;
       if (state !== pending.state)
         return { provider, outcome: { kind: 'failed', type: 'unknown' } };
+      // A cancelled Google chooser counts as an unknown failure, as on the device.
       if (error === 'access_denied')
-        return { provider, outcome: { kind: 'failed', type: 'canceled' } };
+        return {
+          provider,
+          outcome: { kind: 'failed', type: provider === 'google' ? 'unknown' : 'canceled' },
+        };
       if (error || !code) return { provider, outcome: { kind: 'failed', type: 'unknown' } };
       try {
         return { provider, outcome: await exchange(pending, code) };
