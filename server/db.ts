@@ -97,6 +97,8 @@ export function openDatabase(dataDir: string): DB {
 const LATER_COLUMNS: [table: string, column: string, definition: string][] = [
   ['podcasts', 'extra', 'TEXT'],
   ['episodes', 'extra', 'TEXT'],
+  // Whether a provider verified the account's address; older accounts count as unverified.
+  ['accounts', 'email_verified', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 function addMissingColumns(db: DB): void {

@@ -105,6 +105,37 @@ describe('login', () => {
     expect(json(response)).toEqual({ error: { code: 'oauth_connect_email_not_verified' } });
   });
 
+  it("never joins a verified sign-in onto an account made from somebody's typed address", async () => {
+    // A fresh service: nobody holds ben@example.org yet.
+    const own = await createTestServer();
+    try {
+      const as = async (
+        provider: Provider,
+        identity: string,
+        extra: Record<string, string> = {},
+      ) => {
+        const accessToken = await devCredential(own.app, provider, identity);
+        const response = await own.app.inject({
+          method: 'POST',
+          url: '/v1/oauth',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ ...device, access_token: accessToken, provider, ...extra }),
+        });
+        expect(response.statusCode).toBe(200);
+        return json<Session>(response);
+      };
+      const squatter = await as('facebook', 'nomail', { email: 'Ben@example.org' });
+      const owner = await as('google', 'ben');
+      expect(owner.new).toBe(true);
+      expect(owner.account.id).not.toBe(squatter.account.id);
+      // The typed address stays on its own identity, and the owner's next provider joins the owner.
+      expect((await as('facebook', 'nomail')).account.id).toBe(squatter.account.id);
+      expect((await as('apple', 'ben')).account.id).toBe(owner.account.id);
+    } finally {
+      await own.close();
+    }
+  });
+
   it.each([
     [
       'a forged token',

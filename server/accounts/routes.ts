@@ -110,14 +110,20 @@ export function registerAccountRoutes(
       ).get(identity.provider, identity.subject) as { account_id: string } | undefined;
       if (linked) return { accountId: linked.account_id, created: false };
 
-      const email = identity.email?.toLowerCase() ?? typedEmail;
+      const providerEmail = identity.email?.toLowerCase() ?? null;
+      const email = providerEmail ?? typedEmail;
       if (!email) throw new HttpError(400, 'oauth_email_requested');
-      // An address the provider has not checked (or one the user typed) never joins an
-      // identity to somebody else's account.
-      const verified = identity.email !== null && identity.emailVerified;
-      const owner = sql(db, 'SELECT id FROM accounts WHERE email = ?').get(email) as
-        { id: string } | undefined;
-      if (owner && !verified) throw new HttpError(400, 'oauth_connect_email_not_verified');
+      // Only an address a provider verified joins accounts, and only onto an account whose
+      // address a provider verified too: a typed address is nobody's proof of owning it.
+      const verified = providerEmail !== null && identity.emailVerified;
+      const holders = sql(
+        db,
+        'SELECT id, email_verified FROM accounts WHERE email = ? ORDER BY email_verified DESC, created',
+      ).all(email) as { id: string; email_verified: number }[];
+      if (holders.length > 0 && !verified) {
+        throw new HttpError(400, 'oauth_connect_email_not_verified');
+      }
+      const owner = holders.find((holder) => holder.email_verified === 1);
       let accountId = owner?.id;
       let created = false;
       if (!accountId) {
@@ -128,12 +134,13 @@ export function registerAccountRoutes(
           : 'en';
         sql(
           db,
-          `INSERT INTO accounts (id, name, email, region, language, picture, subscriptions_hash, created)
-           VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+          `INSERT INTO accounts (id, name, email, email_verified, region, language, picture, subscriptions_hash, created)
+           VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
         ).run(
           accountId,
           identity.name ?? typedName ?? email.split('@')[0],
           email,
+          verified ? 1 : 0,
           language === 'ru' ? 'ru' : 'us',
           language,
           newHash(),

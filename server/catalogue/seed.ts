@@ -435,8 +435,8 @@ export function seedDemoCatalogue(db: DB): void {
 
     // The demo account whose e-mail an unverified identity collides with.
     db.prepare(
-      `INSERT INTO accounts (id, name, email, region, language, picture, subscriptions_hash, created)
-       VALUES ('a-ada', 'Ada Demo', 'ada@example.org', 'us', 'en', 1, 'seed', ?)`,
+      `INSERT INTO accounts (id, name, email, email_verified, region, language, picture, subscriptions_hash, created)
+       VALUES ('a-ada', 'Ada Demo', 'ada@example.org', 1, 'us', 'en', 1, 'seed', ?)`,
     ).run(new Date(DEMO_EPOCH).toISOString());
     db.prepare(
       `INSERT INTO identities (provider, subject, account_id, email) VALUES ('google', 'dev-ada', 'a-ada', 'ada@example.org')`,
