@@ -38,6 +38,8 @@ export interface ServerOptions {
   devIdentityProvider: boolean;
   /** Client ids the development provider accepts. */
   devClientIds: string[];
+  /** Unfinished sign-ins (and unexchanged codes) the development provider keeps; oldest dropped. */
+  devPendingMax: number;
   /** Production identity checks; every value comes from the environment. */
   google: { audiences: string[]; issuers: string[]; jwksUrl: string };
   apple: { audiences: string[]; issuer: string; jwksUrl: string };
@@ -101,6 +103,7 @@ export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerO
     production,
     devIdentityProvider: flag(env.TESSIVO_DEV_IDP, !production),
     devClientIds: list(env.TESSIVO_DEV_CLIENT_IDS, ['tessivo-web']),
+    devPendingMax: number(env.TESSIVO_DEV_IDP_PENDING_MAX, 1000),
     google: {
       audiences: list(env.TESSIVO_GOOGLE_AUDIENCES, []),
       issuers: list(env.TESSIVO_GOOGLE_ISSUERS, []),

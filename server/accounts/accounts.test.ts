@@ -360,6 +360,10 @@ describe('development identity provider', () => {
     ['a foreign redirect address', { redirect_uri: 'https://evil.example.com/' }],
     ['an unknown client', { client_id: 'someone-else' }],
     ['no PKCE', { code_challenge: '' }],
+    ['an oversized state', { state: 's'.repeat(5000) }],
+    ['an oversized nonce', { nonce: 'n'.repeat(5000) }],
+    ['an oversized scope', { scope: 'openid '.repeat(1000) }],
+    ['a challenge that is not S256 sized', { code_challenge: 'c'.repeat(4000) }],
   ])('refuses an authorization with %s', async (_name, override) => {
     const query = new URLSearchParams({
       response_type: 'code',
@@ -375,6 +379,40 @@ describe('development identity provider', () => {
       url: `/oauth/apple/authorize?${query}`,
     });
     expect(response.statusCode).toBe(400);
+  });
+
+  it('keeps a bounded number of unfinished sign-ins, dropping the oldest', async () => {
+    const small = await createTestServer({ devPendingMax: 3 });
+    try {
+      const open = async () => {
+        const query = new URLSearchParams({
+          response_type: 'code',
+          client_id: 'tessivo-web',
+          redirect_uri: 'http://localhost/',
+          state: 's',
+          code_challenge: 'c'.repeat(43),
+          code_challenge_method: 'S256',
+        });
+        const page = await small.app.inject({
+          method: 'GET',
+          url: `/oauth/google/authorize?${query}`,
+        });
+        return /name="request" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+      };
+      const choose = (request: string) =>
+        small.app.inject({
+          method: 'POST',
+          url: '/oauth/google/authorize',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ request, identity: 'ben' }).toString(),
+        });
+      const requests = [await open(), await open(), await open(), await open()];
+      expect((await choose(requests[0])).statusCode).toBe(400);
+      expect((await choose(requests[3])).statusCode).toBe(303);
+      expect((await choose(requests[1])).statusCode).toBe(303);
+    } finally {
+      await small.close();
+    }
   });
 
   it('is not there in production', async () => {

@@ -95,6 +95,17 @@ export interface DevIdentityProvider {
 
 const LIFETIME_MS = 5 * 60 * 1000;
 
+/** The longest value each authorization parameter may have. */
+const PARAMETER_LIMITS: [string, number][] = [
+  ['client_id', 128],
+  ['redirect_uri', 2048],
+  ['state', 512],
+  ['nonce', 512],
+  ['scope', 256],
+  ['response_type', 32],
+  ['code_challenge_method', 16],
+];
+
 function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -149,6 +160,16 @@ export async function createDevIdentityProvider(context: ServiceContext) {
     const now = Date.now();
     for (const [key, value] of pending) if (value.expires < now) pending.delete(key);
     for (const [key, value] of codes) if (value.expires < now) codes.delete(key);
+  };
+
+  /** Adds to a map kept in insertion order, dropping the oldest past the cap. */
+  const keep = <T>(map: Map<string, T>, key: string, value: T) => {
+    map.set(key, value);
+    while (map.size > Math.max(1, context.options.devPendingMax)) {
+      const oldest = map.keys().next().value;
+      if (oldest === undefined) break;
+      map.delete(oldest);
+    }
   };
 
   const provider: DevIdentityProvider = {
@@ -231,7 +252,17 @@ export async function createDevIdentityProvider(context: ServiceContext) {
         problems.push('redirect_uri is not allowed');
       }
       if (!query.state) problems.push('state is required');
-      if (!query.code_challenge || query.code_challenge_method !== 'S256') {
+      for (const [key, max] of PARAMETER_LIMITS) {
+        const value: unknown = query[key];
+        if (value !== undefined && (typeof value !== 'string' || value.length > max)) {
+          problems.push(`${key} is too long`);
+        }
+      }
+      if (
+        !query.code_challenge ||
+        !/^[A-Za-z0-9_-]{43}$/.test(query.code_challenge) ||
+        query.code_challenge_method !== 'S256'
+      ) {
         problems.push('PKCE with code_challenge_method S256 is required');
       }
       if (problems.length > 0) {
@@ -244,7 +275,7 @@ export async function createDevIdentityProvider(context: ServiceContext) {
       }
       sweep();
       const requestId = randomBytes(16).toString('base64url');
-      pending.set(requestId, {
+      keep(pending, requestId, {
         provider: name,
         clientId: query.client_id as string,
         redirectUri: query.redirect_uri as string,
@@ -299,7 +330,7 @@ export async function createDevIdentityProvider(context: ServiceContext) {
         return reply.redirect(target.toString(), 303);
       }
       const code = randomBytes(24).toString('base64url');
-      codes.set(code, {
+      keep(codes, code, {
         ...authorization,
         identity,
         issuer: issuerOf(request, name),
