@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import { registerAccountRoutes } from './accounts/routes';
@@ -152,6 +153,11 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     { parseAs: 'string' },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
+  // Limits are set per route (feed imports, the analytics collector); refusals share the error shape.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, 'rate_limited'),
+  });
   installCors(app);
   installFaults(app, options.faults, options.faultControl);
   app.get('/healthz', async () => ({ ok: true }));

@@ -24,20 +24,52 @@ export function installCors(app: FastifyInstance) {
   });
 }
 
-/** The web build's analytics events: accepted and kept as they came. */
+/** Deepest nesting an event may have; real events are flat records. */
+const MAX_DEPTH = 8;
+/** Largest stored event, in bytes of JSON. */
+const MAX_EVENT_BYTES = 4 * 1024;
+/** Events one post may carry. */
+const MAX_EVENTS = 20;
+
+/** Depth of a parsed JSON value, walked without recursion so that no nesting overflows the stack. */
+export function depthOf(value: unknown, stopAfter: number): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop() as [unknown, number];
+    if (node === null || typeof node !== 'object') continue;
+    deepest = Math.max(deepest, depth);
+    if (deepest > stopAfter) return deepest;
+    for (const child of Object.values(node)) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+/**
+ * The web build's analytics events. Anyone may post, so each post is small and flat, each
+ * client address is rate limited, and only the newest rows are kept.
+ */
 export function registerCollector(app: FastifyInstance, context: ServiceContext) {
-  app.post('/collect', { bodyLimit: 64 * 1024 }, async (request, reply) => {
-    const body = request.body;
-    if (body === null || typeof body !== 'object') {
-      return reply.code(400).send({ error: { code: 'invalid_body' } });
-    }
-    const events = Array.isArray(body) ? body : [body];
-    const insert = sql(
-      context.db,
-      'INSERT INTO analytics_events (received, name, body) VALUES (?, ?, ?)',
-    );
-    context.db.transaction(() => {
-      for (const event of events.slice(0, 100)) {
+  const { options } = context;
+  app.post(
+    '/collect',
+    {
+      bodyLimit: 64 * 1024,
+      preHandler: app.rateLimit({ max: options.collectRateMax, timeWindow: 60_000 }),
+    },
+    async (request, reply) => {
+      const body = request.body;
+      if (body === null || typeof body !== 'object') {
+        return reply.code(400).send({ error: { code: 'invalid_body' } });
+      }
+      const events: unknown[] = Array.isArray(body) ? body : [body];
+      if (events.length > MAX_EVENTS) {
+        return reply.code(400).send({ error: { code: 'too_many_events' } });
+      }
+      if (depthOf(body, MAX_DEPTH + 1) > MAX_DEPTH + (Array.isArray(body) ? 1 : 0)) {
+        return reply.code(400).send({ error: { code: 'too_deep' } });
+      }
+      const rows = events.map((event) => {
         const record = (event ?? {}) as Record<string, unknown>;
         const name =
           typeof record.name === 'string'
@@ -45,9 +77,25 @@ export function registerCollector(app: FastifyInstance, context: ServiceContext)
             : typeof record.type === 'string'
               ? record.type
               : null;
-        insert.run(new Date().toISOString(), name?.slice(0, 64) ?? null, JSON.stringify(event));
+        return { name: name?.slice(0, 64) ?? null, body: JSON.stringify(event) };
+      });
+      if (rows.some((row) => Buffer.byteLength(row.body) > MAX_EVENT_BYTES)) {
+        return reply.code(400).send({ error: { code: 'event_too_large' } });
       }
-    })();
-    return reply.code(204).send();
-  });
+      const insert = sql(
+        context.db,
+        'INSERT INTO analytics_events (received, name, body) VALUES (?, ?, ?)',
+      );
+      const trim = sql(context.db, 'DELETE FROM analytics_events WHERE id <= ?');
+      context.db.transaction(() => {
+        let last = 0;
+        for (const row of rows) {
+          last = Number(insert.run(new Date().toISOString(), row.name, row.body).lastInsertRowid);
+        }
+        // Ids only grow, so everything at or below the newest id minus the limit is older.
+        trim.run(last - options.collectMaxRows);
+      })();
+      return reply.code(204).send();
+    },
+  );
 }

@@ -51,6 +51,10 @@ export interface ServerOptions {
   feedMaxRedirects: number;
   /** Feed fixtures folder, for the README and tests. */
   fixturesDir: string;
+  /** Analytics posts one client address may make per minute. */
+  collectRateMax: number;
+  /** Analytics events kept; older ones are deleted as new ones come. */
+  collectMaxRows: number;
   /** Pino log level, or "silent". */
   logLevel: string;
   /** One log line per request (off: only start, warnings and failures). */
@@ -124,6 +128,8 @@ export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerO
     feedTimeoutMs: number(env.TESSIVO_FEED_TIMEOUT_MS, 10000),
     feedMaxRedirects: number(env.TESSIVO_FEED_MAX_REDIRECTS, 3),
     fixturesDir: defaultFixturesDir(env),
+    collectRateMax: number(env.TESSIVO_COLLECT_RATE_MAX, 60),
+    collectMaxRows: number(env.TESSIVO_COLLECT_MAX_ROWS, 100_000),
     logLevel: env.TESSIVO_LOG_LEVEL ?? (env.NODE_ENV === 'test' ? 'silent' : 'info'),
     logRequests: flag(env.TESSIVO_LOG_REQUESTS, false),
     faultControl: flag(env.TESSIVO_FAULT_CONTROL, false),
