@@ -116,7 +116,21 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // A client that sends slowly, or not at all, must not hold a connection for as long as it likes.
+    requestTimeout: options.requestTimeoutMs,
+    connectionTimeout: options.idleTimeoutMs,
+    keepAliveTimeout: options.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: options.requestTimeoutMs,
+      headersTimeout: Math.min(options.headersTimeoutMs, options.requestTimeoutMs),
+      // Node checks the two timeouts above on this interval.
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, options.headersTimeoutMs / 4, options.requestTimeoutMs / 4),
+      ),
+    },
   });
+  app.server.maxConnections = options.maxConnections;
   const db = openDatabase(options.dataDir);
   if (options.seed === 'demo') seedDemoCatalogue(db);
   const context: ServiceContext = { db, options, cache: new ResponseCache() };

@@ -55,6 +55,16 @@ export interface ServerOptions {
   collectRateMax: number;
   /** Analytics events kept; older ones are deleted as new ones come. */
   collectMaxRows: number;
+  /** Longest time a client may take to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Longest time a client may take to send the request headers. */
+  headersTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections at most; more are closed at once. */
+  maxConnections: number;
   /** Pino log level, or "silent". */
   logLevel: string;
   /** One log line per request (off: only start, warnings and failures). */
@@ -130,6 +140,11 @@ export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerO
     fixturesDir: defaultFixturesDir(env),
     collectRateMax: number(env.TESSIVO_COLLECT_RATE_MAX, 60),
     collectMaxRows: number(env.TESSIVO_COLLECT_MAX_ROWS, 100_000),
+    requestTimeoutMs: number(env.TESSIVO_REQUEST_TIMEOUT_MS, 30_000),
+    headersTimeoutMs: number(env.TESSIVO_HEADERS_TIMEOUT_MS, 10_000),
+    keepAliveTimeoutMs: number(env.TESSIVO_KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    idleTimeoutMs: number(env.TESSIVO_IDLE_TIMEOUT_MS, 60_000),
+    maxConnections: number(env.TESSIVO_MAX_CONNECTIONS, 1_000),
     logLevel: env.TESSIVO_LOG_LEVEL ?? (env.NODE_ENV === 'test' ? 'silent' : 'info'),
     logRequests: flag(env.TESSIVO_LOG_REQUESTS, false),
     faultControl: flag(env.TESSIVO_FAULT_CONTROL, false),
