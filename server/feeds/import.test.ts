@@ -237,6 +237,12 @@ describe('the guard on feed addresses', () => {
     'http://0.0.0.0/',
     'http://0x7f000001/',
     'http://2130706433/',
+    'http://localhost./feed',
+    'http://feeds.localhost./feed',
+    'http://[::127.0.0.1]/',
+    'http://[::a00:1]/',
+    'http://[::ffff:7f00:1]/',
+    'http://[::ffff:8.8.8.8]/',
   ])('refuses %s', async (url) => {
     await expect(safeFetch(url, strict)).rejects.toEqual(
       expect.objectContaining({ reason: 'refused' }),
@@ -248,6 +254,9 @@ describe('the guard on feed addresses', () => {
     ['2606:4700::1111', true],
     ['100.64.0.1', false],
     ['::ffff:10.1.2.3', false],
+    ['::ffff:8.8.8.8', false],
+    ['::808:808', false],
+    ['::7f00:1', false],
     ['224.0.0.1', false],
   ])('%s is public: %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected);

@@ -25,6 +25,8 @@ export interface SafeFetchOptions {
 }
 
 const blocked = new BlockList();
+// Separate lists: BlockList also checks IPv4 addresses against IPv6 rules written for mapped ones.
+const blocked6 = new BlockList();
 for (const [network, prefix] of [
   ['0.0.0.0', 8],
   ['10.0.0.0', 8],
@@ -45,7 +47,9 @@ for (const [network, prefix] of [
   blocked.addSubnet(network, prefix, 'ipv4');
 }
 for (const [network, prefix] of [
-  ['::', 128],
+  // IPv4-compatible and IPv4-mapped: both reach an IPv4 host, whichever it is.
+  ['::', 96],
+  ['::ffff:0:0', 96],
   ['::1', 128],
   ['64:ff9b::', 96],
   ['100::', 64],
@@ -56,18 +60,24 @@ for (const [network, prefix] of [
   ['fe80::', 10],
   ['ff00::', 8],
 ] as const) {
-  blocked.addSubnet(network, prefix, 'ipv6');
+  blocked6.addSubnet(network, prefix, 'ipv6');
 }
 
 export function isPublicAddress(address: string): boolean {
   const family = isIP(address);
   if (family === 4) return !blocked.check(address, 'ipv4');
-  if (family === 6) {
-    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-    if (mapped) return !blocked.check(mapped[1], 'ipv4');
-    return !blocked.check(address, 'ipv6');
-  }
+  if (family === 6) return !blocked6.check(address, 'ipv6');
   return false;
+}
+
+/**
+ * Whether a URL's host is one this service must not reach or send anyone to: a literal address
+ * that is not public, or a name kept for local networks ("localhost", with or without the final dot).
+ */
+export function isPrivateHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').replace(/\.+$/, '');
+  if (isIP(host)) return !isPublicAddress(host);
+  return /^(localhost|.*\.localhost|.*\.local|.*\.internal|.*\.localdomain)$/i.test(host);
 }
 
 export function checkedLookup(allowPrivate: boolean): LookupFunction {
@@ -101,11 +111,7 @@ function checkUrl(raw: string, allowPrivate: boolean): URL {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new FetchRefused('refused', `scheme ${url.protocol} is not fetched`);
   }
-  const host = url.hostname.replace(/^\[|\]$/g, '');
-  if (isIP(host) && !allowPrivate && !isPublicAddress(host)) {
-    throw new FetchRefused('refused', 'address is not public');
-  }
-  if (!allowPrivate && /^(localhost|.*\.localhost|.*\.local|.*\.internal)$/i.test(host)) {
+  if (!allowPrivate && isPrivateHost(url.hostname)) {
     throw new FetchRefused('refused', 'address is not public');
   }
   return url;

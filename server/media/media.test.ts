@@ -138,6 +138,26 @@ describe('media tracking endpoint', () => {
     expect(response.headers.location).toBe('https://media.example.org/a.mp3');
   });
 
+  it.each([
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    'http://127.0.0.1:8080/v1/account/self/',
+    'http://localhost./admin',
+    'http://[::ffff:7f00:1]/',
+    'http://169.254.169.254/latest/meta-data/',
+    'http://10.1.2.3/a.mp3',
+  ])('never redirects an imported episode to %s', async (target) => {
+    const db = server.app.tessivo.db;
+    const id = `hostile-${Buffer.from(target).toString('hex').slice(0, 24)}`;
+    db.prepare(
+      `INSERT INTO episodes (id, pid, guid, title, published, media_type, media_length, media_url)
+       VALUES (?, '1', ?, 'Hostile', '2026-01-01T00:00:00.000Z', 'audio/mpeg', 1, ?)`,
+    ).run(id, id, target);
+    const response = await fetchMedia(id, 'stream');
+    expect(response.statusCode).toBe(404);
+    expect(response.headers.location).toBeUndefined();
+  });
+
   it('cuts the body midway when that fault is on', async () => {
     const faulty = await createTestServer({
       faults: { ...server.app.tessivo.options.faults, cutMediaAfterBytes: 4096 },

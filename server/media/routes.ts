@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { sql } from '../db';
+import { isPrivateHost } from '../feeds/safeFetch';
 import { MEDIA_FILES } from './files';
 import { parseRange } from './range';
 
@@ -24,11 +25,13 @@ function pictureFor(type: string, id: string): string {
   return join(PICTURES_DIR, `${hash % PICTURE_COUNT}.jpg`);
 }
 
-function isHttpUrl(value: string | null): value is string {
+/** Where a feed's address may send a listener: http(s) only, never this service's private network. */
+function isRedirectTarget(value: string | null, allowPrivate: boolean): value is string {
   if (!value) return false;
   try {
     const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:';
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    return allowPrivate || !isPrivateHost(url.hostname);
   } catch {
     return false;
   }
@@ -108,7 +111,9 @@ export function registerMediaRoutes(app: FastifyInstance, context: ServiceContex
         context.options.faults.cutMediaAfterBytes,
       );
     }
-    if (isHttpUrl(row.media_url)) return reply.redirect(row.media_url, 302);
+    if (isRedirectTarget(row.media_url, context.options.allowPrivateFeedHosts)) {
+      return reply.redirect(row.media_url, 302);
+    }
     return reply.code(404).send({ error: { code: 'not_found' } });
   });
 
@@ -138,7 +143,7 @@ export function registerMediaRoutes(app: FastifyInstance, context: ServiceContex
     if (row?.picture === 1) {
       return sendFile(reply, pictureFor(type, id), 'image/jpeg', request.headers.range, 0);
     }
-    if (row && isHttpUrl(row.image_url ?? null))
+    if (row && isRedirectTarget(row.image_url ?? null, context.options.allowPrivateFeedHosts))
       return reply.redirect(row.image_url as string, 302);
     return reply.code(404).send();
   });
