@@ -49,8 +49,6 @@ export interface ServerOptions {
   feedMaxBytes: number;
   feedTimeoutMs: number;
   feedMaxRedirects: number;
-  /** Feed fixtures folder, for the README and tests. */
-  fixturesDir: string;
   /** Analytics posts one client address may make per minute. */
   collectRateMax: number;
   /** Analytics events kept; older ones are deleted as new ones come. */
@@ -98,8 +96,9 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 /** The repository root: server/ lives right below it. */
 export const repositoryRoot = resolve(__dirname, '..');
 
-export function defaultFixturesDir(env: NodeJS.ProcessEnv = process.env): string {
-  return env.TESSIVO_FIXTURES_DIR ?? resolve(repositoryRoot, '..', 'shared', 'fixtures');
+/** The test fixtures kept in the repository (`fixtures/feeds/`: real publishers' feeds). */
+export function defaultFixturesDir(): string {
+  return join(__dirname, 'fixtures');
 }
 
 export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerOptions {
@@ -137,7 +136,6 @@ export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerO
     feedMaxBytes: number(env.TESSIVO_FEED_MAX_BYTES, 5 * 1024 * 1024),
     feedTimeoutMs: number(env.TESSIVO_FEED_TIMEOUT_MS, 10000),
     feedMaxRedirects: number(env.TESSIVO_FEED_MAX_REDIRECTS, 3),
-    fixturesDir: defaultFixturesDir(env),
     collectRateMax: number(env.TESSIVO_COLLECT_RATE_MAX, 60),
     collectMaxRows: number(env.TESSIVO_COLLECT_MAX_ROWS, 100_000),
     requestTimeoutMs: number(env.TESSIVO_REQUEST_TIMEOUT_MS, 30_000),
