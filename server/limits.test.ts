@@ -1,6 +1,4 @@
-import { connect, type Socket } from 'node:net';
-
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect, type Socket } from 'node:net';
 
 import { createTestServer, type TestServer } from './testing';
 
