@@ -1,7 +1,7 @@
 import { sql } from 'drizzle-orm';
 
 import type { EpisodRecord, OwnerRecord, PodcastRecord } from '../api/records';
-import type { DBConnection } from '../db/connection';
+import { exclusively, type DBConnection } from '../db/connection';
 import {
   convertEpisodEntityToStorage,
   convertOwnerEntityToStorage,
@@ -20,9 +20,6 @@ import {
 
 export type SyncConnection = DBConnection;
 
-// One write batch at a time: a second BEGIN on the shared connection would fail.
-let batches: Promise<unknown> = Promise.resolve();
-
 /**
  * Runs the writes in one transaction, so a page costs one commit instead of one per
  * statement. The transaction is committed whatever happens inside: a failed statement has
@@ -32,7 +29,9 @@ export function inOneTransaction<T>(
   connection: SyncConnection,
   work: () => Promise<T>,
 ): Promise<T> {
-  const run = batches.then(async () => {
+  // One batch at a time (a second BEGIN on the shared connection would fail), and never
+  // across the drop at logout.
+  return exclusively(async () => {
     let began = false;
     try {
       await connection.db.run(sql.raw('BEGIN'));
@@ -46,8 +45,6 @@ export function inOneTransaction<T>(
       if (began) await connection.db.run(sql.raw('COMMIT'));
     }
   });
-  batches = run.catch(() => undefined);
-  return run;
 }
 
 export async function readSubscriptionPids(connection: SyncConnection): Promise<string[]> {

@@ -13,6 +13,17 @@ let shared: Promise<DBConnection> | null = null;
 // a connection of its own.
 let sharedService: DatabaseService | null = null;
 let closing: Promise<void> | null = null;
+// Work that needs the connection to itself (a transaction, the drop at logout), one at a time:
+// on the web's asynchronous driver a drop run inside an open transaction fails half-way and is
+// then rolled back by the close.
+let exclusive: Promise<unknown> = Promise.resolve();
+
+/** Runs `work` when no other exclusive work is running; the drop at logout waits for it. */
+export function exclusively<T>(work: () => Promise<T>): Promise<T> {
+  const run = exclusive.then(work);
+  exclusive = run.catch(() => undefined);
+  return run;
+}
 
 /** Opens a new connection to the app's database, leaving the schema as it is. */
 export function createDBConnection(): Promise<DBConnection> {
@@ -76,11 +87,12 @@ async function dropAndClose(connection: DBConnection): Promise<void> {
 export function closeConnectionWithDropDatabase(): Promise<void> {
   const current = sharedService === databaseSeam.get() ? shared : null;
   shared = null;
-  const run = (async () => {
-    if (closing) await closing.catch(() => undefined);
+  const previous = closing;
+  const run = exclusively(async () => {
+    if (previous) await previous.catch(() => undefined);
     const opened = current ? await current.catch(() => null) : null;
     await dropAndClose(opened ?? (await createDBConnection()));
-  })();
+  });
   closing = run;
   run
     .catch(() => undefined)
