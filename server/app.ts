@@ -8,12 +8,14 @@ import { registerAccountRoutes } from './accounts/routes';
 import { createTokenService } from './accounts/tokens';
 import { ResponseCache } from './catalogue/responseCache';
 import { registerCatalogueRoutes } from './catalogue/routes';
+import { seedChaptersDemo } from './catalogue/demoChapters';
 import { seedDemoCatalogue } from './catalogue/seed';
 import { readServerOptions, type ServerOptions } from './config';
 import { HttpError, type ServiceContext } from './context';
 import { openDatabase } from './db';
 import { installCors, registerCollector } from './collect';
 import { installFaults } from './faults';
+import { registerEpisodTextRoutes } from './feeds/episodTextRoutes';
 import { registerImportRoutes } from './feeds/routes';
 import { createDevIdentityProvider } from './identity/devProvider';
 import { createIdentityVerifier } from './identity/verify';
@@ -132,7 +134,10 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   });
   app.server.maxConnections = options.maxConnections;
   const db = openDatabase(options.dataDir);
-  if (options.seed === 'demo') seedDemoCatalogue(db);
+  if (options.seed === 'demo') {
+    seedDemoCatalogue(db);
+    seedChaptersDemo(db);
+  }
   const context: ServiceContext = { db, options, cache: new ResponseCache() };
   app.decorate('tessivo', context);
   app.addHook('onClose', async () => {
@@ -182,6 +187,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   registerCatalogueRoutes(app, context);
   registerAccountRoutes(app, context, tokens, identities);
   registerImportRoutes(app, context);
+  registerEpisodTextRoutes(app, context);
   registerMediaRoutes(app, context);
   registerSiteRoutes(app, context);
   registerCollector(app, context);

@@ -1,4 +1,5 @@
 import { type DB, sql } from '../db';
+import { podcast20RecordFields } from '../feeds/podcast20';
 
 export interface OwnerRow {
   id: string;
@@ -44,8 +45,8 @@ export interface EpisodeRow {
   extra: string | null;
 }
 
-/** Podcasting 2.0 values kept from a feed (transcript, chapters, guid, funding). */
-function extraOf(text: string | null): Record<string, string> {
+/** Podcasting 2.0 values kept from a feed (transcripts, chapters, guid, funding). */
+export function extraOf(text: string | null): Record<string, string> {
   if (!text) return {};
   try {
     const value = JSON.parse(text) as unknown;
@@ -92,7 +93,7 @@ export function podcastRecord(db: DB, row: PodcastRow) {
     category: row.category,
     language: row.language,
     site: row.site,
-    feed: row.feed_url,
+    ...(row.feed_url ? { feed: row.feed_url } : {}),
     videocast: row.videocast === 1,
     counters: { episods: episods.n, subscribers: subscribers.n, comments: row.comments },
     owner: owner ? ownerRecord(db, owner) : null,
@@ -118,7 +119,7 @@ export function episodeRecord(row: EpisodeRow, trackingBase: string) {
       length: row.media_length,
       url: `${trackingBase}/episod/${encodeURIComponent(row.id)}/stream`,
     },
-    ...extraOf(row.extra),
+    ...podcast20RecordFields(extraOf(row.extra)),
   };
 }
 

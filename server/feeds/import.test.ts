@@ -164,9 +164,11 @@ describe('import of every fixture feed', () => {
         url: `/v1/podcast/${answer.podcast?.id}/episods?limit=100`,
       }),
     );
-    expect(
-      episodes.data.some((e) => typeof e.transcript === 'string' || typeof e.chapters === 'string'),
-    ).toBe(true);
+    // The records say what exists; the publishers' addresses stay on the service.
+    expect(episodes.data.some((e) => e.chapters === true && Array.isArray(e.transcripts))).toBe(
+      true,
+    );
+    expect(JSON.stringify(episodes.data)).not.toContain('mikeneumann.show/assets');
   });
 
   it('follows a redirect to the feed', async () => {
@@ -331,7 +333,11 @@ describe('parseFeed', () => {
         mediaLength: 1234,
         description: '<p>Hello <b>world</b></p>',
         published: '2026-12-01T10:00:00.000Z',
-        extra: { transcript: 'https://cdn.example.org/a.vtt' },
+        extra: {
+          transcripts: JSON.stringify([
+            { url: 'https://cdn.example.org/a.vtt', type: 'text/vtt', language: null, rel: null },
+          ]),
+        },
       }),
     ]);
   });

@@ -1,5 +1,7 @@
 import Parser from 'rss-parser';
 
+import { PODCAST20_ITEM_FIELDS, podcast20ItemExtra } from './podcast20';
+
 // Turns feed XML (RSS 2.0 with iTunes tags, Atom) into the fields the catalogue keeps.
 // The XML is outside input: documents declaring their own entities are refused before parsing,
 // and the parser never fetches anything (we hand it a string).
@@ -51,7 +53,7 @@ interface ItemFields {
   links?: XmlNode[];
   'media:content'?: XmlNode[];
   'content:encoded'?: string;
-  'podcast:transcript'?: XmlNode;
+  'podcast:transcript'?: XmlNode[];
   'podcast:chapters'?: XmlNode;
   itunes?: { duration?: string; explicit?: string; summary?: string; image?: string };
 }
@@ -62,8 +64,7 @@ const parser = new Parser<FeedFields, ItemFields>({
     item: [
       ['link', 'links', { keepArray: true }],
       ['media:content', 'media:content', { keepArray: true }],
-      'podcast:transcript',
-      'podcast:chapters',
+      ...PODCAST20_ITEM_FIELDS,
     ],
   },
 });
@@ -187,11 +188,7 @@ export async function parseFeed(xml: string): Promise<ParsedFeed> {
     );
     const date = item.isoDate ?? (item.pubDate ? new Date(item.pubDate) : null);
     const time = date ? new Date(date).getTime() : NaN;
-    const extra: Record<string, string> = {};
-    const transcript = httpUrl(attribute(item['podcast:transcript'], 'url'));
-    if (transcript) extra.transcript = transcript;
-    const chapters = httpUrl(attribute(item['podcast:chapters'], 'url'));
-    if (chapters) extra.chapters = chapters;
+    const extra = podcast20ItemExtra(item);
     episodes.push({
       guid,
       title: text(item.title, 500) ?? `Episode ${feed.items.length - index}`,
