@@ -16,6 +16,7 @@ import { cacheManager } from '../downloads/imageCache';
 import { analyticsSeam } from '../platform/analytics';
 import { errorReportingSeam } from '../platform/errorReporting';
 import { cancelPlay } from '../player/controller';
+import { resetListening } from '../player/listening';
 import { pushSeam } from '../platform/push';
 import {
   accountUpdate,
@@ -209,6 +210,7 @@ export const handleLogout =
     dispatch(appLogout());
     endSessionEpoch();
     await guarded(() => dispatch(cancelPlay()));
+    await guarded(() => resetListening());
     await guarded(() => pushSeam.get().deleteToken());
     await guarded(() => analyticsSeam.get().setUserId(null));
     await guarded(() => errorReportingSeam.get().setUser(null));

@@ -5,6 +5,7 @@ import { getDBConnection } from '../db/connection';
 import { restartDownloadQueue, syncFilesFromFS } from '../downloads/downloadManager';
 import { initLocalization } from '../i18n';
 import { networkSeam } from '../platform/network';
+import { startListening } from '../player/listening';
 import { setupAudioPlayer, updateAudioPlayerOptions } from '../player/playbackService';
 import { loadState } from '../store/persist';
 import { configureStore, type AppStore } from '../store/configureStore';
@@ -59,6 +60,9 @@ export async function runStartup(callbacks: StartupCallbacks): Promise<StartupRe
   await setupAudioPlayer();
   // 15. Playing on after the app is closed, and the remote buttons offered.
   await updateAudioPlayerOptions();
+  // 16. Positions per episode, Up Next and the sleep timer follow the player; their stored
+  // state loads meanwhile.
+  startListening(store);
   return { store };
 }
 

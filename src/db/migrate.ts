@@ -4,11 +4,14 @@ import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { SqlDatabase } from '../platform/database';
 import { migrations as knownMigrations, type Migration } from './migrations';
 import {
+  autoDownloadTable,
   downloadedEpisodTable,
+  episodProgressTable,
   episodTable,
   ownerTable,
   podcastTable,
   subscriptionTable,
+  upNextTable,
 } from './schema';
 
 type AnyDatabase = SqlDatabase<Record<string, unknown>>;
@@ -21,6 +24,9 @@ export const tables: SQLiteTable[] = [
   episodTable,
   subscriptionTable,
   downloadedEpisodTable,
+  episodProgressTable,
+  upNextTable,
+  autoDownloadTable,
 ];
 
 export class SchemaMismatchError extends Error {

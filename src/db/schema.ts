@@ -1,5 +1,5 @@
 import { relations } from 'drizzle-orm';
-import { customType, index, integer, sqliteTable } from 'drizzle-orm/sqlite-core';
+import { customType, index, integer, real, sqliteTable } from 'drizzle-orm/sqlite-core';
 
 // SQLite keeps the declared type names, and their affinity decides how values are stored:
 // "varchar" keeps text as text (ids such as "007" stay as they are).
@@ -104,6 +104,41 @@ export const downloadedEpisodTable = sqliteTable('DownloadedEpisod', {
     .$default(() => 0),
 });
 
+// The listener's place in each episode. No foreign keys: episodes of a podcast screen are
+// not stored, and a position from another device may come before its episode. `record` keeps
+// the episode and podcast as the app last had them (JSON), for Continue listening.
+export const episodProgressTable = sqliteTable(
+  'EpisodProgress',
+  {
+    episodId: varchar('episodId').primaryKey(),
+    podcastId: varchar('podcastId'),
+    position: real('position').notNull(),
+    duration: real('duration').notNull(),
+    played: boolean('played').notNull(),
+    // Milliseconds since the epoch of the last change: the later change wins across devices.
+    updatedAt: integer('updatedAt').notNull(),
+    // When the episode was last listened to on this device (Continue listening's order).
+    listenedAt: integer('listenedAt'),
+    record: varchar('record'),
+    // A change not yet taken by the service.
+    dirty: boolean('dirty').notNull(),
+  },
+  (table) => [index('EpisodProgress_listenedAt_idx').on(table.listenedAt)],
+);
+
+// Up Next, in `sort` order; `record` holds the episode and podcast (JSON) to play.
+export const upNextTable = sqliteTable('UpNext', {
+  episodId: varchar('episodId').primaryKey(),
+  sort: integer('sort').notNull(),
+  record: varchar('record').notNull(),
+});
+
+// Podcasts whose new episodes download by themselves: those published after `since` (ms).
+export const autoDownloadTable = sqliteTable('AutoDownload', {
+  pid: varchar('pid').primaryKey(),
+  since: integer('since').notNull(),
+});
+
 // Relations, as drizzle's relational queries know them. The repositories load them by the
 // rule: an Episod always with its podcast, a DownloadedEpisod always with its episod (and
 // that one's podcast) and its own podcast, a Subscription's podcast only when asked for, a
@@ -138,6 +173,9 @@ export const schema = {
   Episod: episodTable,
   Subscription: subscriptionTable,
   DownloadedEpisod: downloadedEpisodTable,
+  EpisodProgress: episodProgressTable,
+  UpNext: upNextTable,
+  AutoDownload: autoDownloadTable,
   podcastRelations,
   episodRelations,
   subscriptionRelations,
@@ -164,3 +202,6 @@ export type DownloadedEpisodWithRelations = DownloadedEpisod & {
   episod: EpisodWithPodcast;
   podcast: Podcast;
 };
+export type EpisodProgress = typeof episodProgressTable.$inferSelect;
+export type UpNextRow = typeof upNextTable.$inferSelect;
+export type AutoDownload = typeof autoDownloadTable.$inferSelect;

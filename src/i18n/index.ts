@@ -47,8 +47,8 @@ export async function changeLanguage(language: string): Promise<void> {
 }
 
 /** The text of `key` in the current language, else in English, else the key itself. */
-export function t(key: string): string {
-  return i18n.t(key);
+export function t(key: string, values?: Record<string, string | number>): string {
+  return values ? i18n.t(key, values) : i18n.t(key);
 }
 
 /** The first of the device's preferred languages that the app speaks, or "en". */

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useActionSheet } from '@expo/react-native-action-sheet';
 import { memo } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../app/errorReporting';
@@ -8,9 +9,12 @@ import { calculateProgressByFileState, startDownloading } from '../downloads/dow
 import { EntityAvatar } from '../downloads/EntityAvatar';
 import { playEpisod } from '../player/controller';
 import { formatDuration, formatPodcastDate } from '../shared/format';
+import { t } from '../i18n';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { DownloadManagerFileStatus, type DownloadFileState } from '../store/types';
 import { UIText } from '../ui/UIText';
+import { showEpisodActions } from './episodActions';
+import { EpisodProgressLine } from './EpisodProgress';
 
 export interface EpisodRowProps {
   episod: EpisodRecord;
@@ -84,6 +88,8 @@ function DownloadState({
 function EpisodRowComponent({ episod, podcast, onPress }: EpisodRowProps) {
   const entry = useAppSelector((state) => state.dm.files[episod.id]);
   const dispatch = useAppDispatch();
+  const { showActionSheetWithOptions } = useActionSheet();
+  const openActions = () => showEpisodActions(showActionSheetWithOptions, episod, podcast);
   return (
     <View style={styles.row} testID={`episod-row-${episod.id}`}>
       <TouchableOpacity
@@ -101,6 +107,7 @@ function EpisodRowComponent({ episod, podcast, onPress }: EpisodRowProps) {
       <TouchableOpacity
         style={styles.texts}
         onPress={onPress}
+        onLongPress={openActions}
         accessibilityRole="button"
         testID="episod-row-open"
       >
@@ -108,7 +115,20 @@ function EpisodRowComponent({ episod, podcast, onPress }: EpisodRowProps) {
           {episod.title}
         </UIText>
         <Text style={styles.details}>{episodRowDetails(episod)}</Text>
+        <EpisodProgressLine episod={episod} />
       </TouchableOpacity>
+      {Platform.OS === 'web' ? (
+        // A mouse has no long press.
+        <TouchableOpacity
+          onPress={openActions}
+          accessibilityRole="button"
+          accessibilityLabel={t('Listening.actions')}
+          testID="episod-row-actions"
+          style={styles.more}
+        >
+          <MaterialCommunityIcons name="dots-horizontal" size={22} color={MUTED} />
+        </TouchableOpacity>
+      ) : null}
       <DownloadState
         entry={entry}
         onDownload={() => {
@@ -127,6 +147,7 @@ const styles = StyleSheet.create({
   details: { marginTop: 4, fontSize: 12, color: MUTED },
   state: { minWidth: 44, alignItems: 'center', justifyContent: 'center' },
   stateText: { fontSize: 13 },
+  more: { paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
 });
 
 /** One episode in a list: press the picture to play, the title to open it. */

@@ -10,6 +10,7 @@ import { BottomBuffer } from '../ui/BottomBuffer';
 import { HTMLView } from '../ui/HTMLView';
 import { UICardView } from '../ui/UICardView';
 import { UIText } from '../ui/UIText';
+import { EpisodActionBar } from './EpisodActionBar';
 
 /** The pause between the end of the start of playback and the player screen opening. */
 export const PLAYER_OPEN_DELAY_MS = 400;
@@ -70,6 +71,7 @@ function EpisodScreenComponent({ navigation, route }: EpisodScreenProps) {
           />
           <DownloadLargeButton podcast={podcast} episod={episod} />
         </View>
+        <EpisodActionBar episod={episod} podcast={podcast} />
         {typeof episod.description === 'string' ? (
           <>
             <HTMLView html={episod.description} />

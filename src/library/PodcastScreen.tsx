@@ -16,6 +16,9 @@ import { Spinner } from '../ui/Spinner';
 import { UICardView } from '../ui/UICardView';
 import { UIText } from '../ui/UIText';
 import { useTheme } from '../ui/withTheme';
+import { t } from '../i18n';
+import { TaggedButton } from '../ui/TaggedButton';
+import { markAllPlayed } from './episodActions';
 import { EpisodRow } from './EpisodRow';
 import { SubscribeButton } from './SubscribeButton';
 
@@ -121,6 +124,14 @@ function PodcastHeader({ podcast }: { podcast: PodcastRecord }) {
           ) : null}
         </View>
         <SubscribeButton podcastId={podcast.id} style={styles.subscribe} />
+        <View style={styles.listening}>
+          <TaggedButton
+            title={t('Listening.markAllPlayed')}
+            onPress={() => {
+              markAllPlayed(podcast).catch(captureException);
+            }}
+          />
+        </View>
       </View>
     </UICardView>
   );
@@ -280,6 +291,7 @@ const styles = StyleSheet.create({
   counterTitle: { fontSize: 11, opacity: 0.6 },
   counterValue: { fontSize: 14, marginTop: 2 },
   subscribe: { marginTop: 10 },
+  listening: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 8 },
   spinner: { paddingVertical: 24 },
   miniPlayer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   error: { flex: 1, alignItems: 'center', justifyContent: 'center' },

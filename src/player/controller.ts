@@ -22,6 +22,7 @@ import {
   type AppDispatch,
   type AppThunk,
 } from '../store';
+import { resumePositionFor } from './progress';
 
 export { isPlaying };
 export type Track = AudioTrack;
@@ -157,10 +158,15 @@ export const playEpisod =
     if (episod && podcast) {
       try {
         const track = await convertEpisodToTrack(episod, podcast, 'stream');
+        // Every episode resumes at its own place, once playback has really begun.
+        const resumeAt = resumePositionFor(episod.id);
         await audio().add(track);
         await audio().play();
         await audio().setRate(speed);
-        enablePlayerStatusListener(dispatch, nothing);
+        enablePlayerStatusListener(
+          dispatch,
+          resumeAt > 0 ? () => audio().seekTo(resumeAt) : nothing,
+        );
       } catch (error) {
         failed(dispatch, error);
       }

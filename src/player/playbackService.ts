@@ -1,5 +1,13 @@
 import { audioSeam, type PlaybackServiceHandler } from '../platform/audio';
 
+// "Next track" from the remote controls starts the first of Up Next when the app has set a
+// handler for it (resolving to true); otherwise the service's own skip runs, as before.
+let remoteNext: (() => Promise<boolean>) | null = null;
+
+export function setRemoteNextHandler(handler: (() => Promise<boolean>) | null): void {
+  remoteNext = handler;
+}
+
 // Remote controls (notification, lock screen, media keys) act on the audio service directly;
 // the store learns of their effect through the controller's status listener.
 export const playbackService: PlaybackServiceHandler = async () => {
@@ -22,7 +30,10 @@ export const playbackService: PlaybackServiceHandler = async () => {
   );
   audio.addEventListener(
     'remote-next',
-    issue(() => audio.skipToNext()),
+    issue(async () => {
+      if (remoteNext && (await remoteNext())) return;
+      await audio.skipToNext();
+    }),
   );
   audio.addEventListener(
     'remote-previous',

@@ -273,6 +273,21 @@ describe.each([
       expect(await compareSchema(connection.db)).toContain(difference);
     });
 
+    it('adds the listening tables to a database of the first version, keeping its rows', async () => {
+      const raw = await rawDatabase();
+      await raw.exec(
+        'CREATE TABLE __migrations (version integer PRIMARY KEY NOT NULL, tag varchar NOT NULL, appliedAt integer NOT NULL)',
+      );
+      for (const statement of migrations[0].statements) await raw.exec(statement);
+      await raw.exec("INSERT INTO __migrations VALUES (1, '0000_initial', 0)");
+      await raw.exec("INSERT INTO Podcast VALUES ('007', 'Kept', NULL, NULL, 1, 'en', 0, 0, 0)");
+      await raw.close();
+      const connection = await getDBConnection();
+      expect(await compareSchema(connection.db)).toEqual([]);
+      expect(await countPodcasts(connection, '007')).toBe(1);
+      expect(platform.errorReporting.exceptions).toEqual([]);
+    });
+
     it('reports a schema that can be neither updated nor rebuilt and still connects', async () => {
       const raw = await rawDatabase();
       await raw.exec('CREATE TABLE Episod (id bigint PRIMARY KEY)');

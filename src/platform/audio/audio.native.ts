@@ -94,6 +94,7 @@ export function createAudioService(): AudioService {
     skipToPrevious: () => TrackPlayer.skipToPrevious(),
     seekTo: (seconds) => TrackPlayer.seekTo(seconds),
     setRate: (rate) => TrackPlayer.setRate(rate),
+    setVolume: (volume) => TrackPlayer.setVolume(Math.max(0, Math.min(1, volume))),
     getState: async () => toPlaybackState((await TrackPlayer.getPlaybackState()).state),
     getPosition: async () => (await TrackPlayer.getProgress()).position,
     getDuration: async () => (await TrackPlayer.getProgress()).duration,

@@ -31,6 +31,7 @@ export function createScriptedAudio() {
     position: 0,
     duration: 0,
     rate: 1,
+    volume: 1,
     options: null as AudioPlayerOptions | null,
     /** The next call of `op` (and every later one until `succeed`) rejects with `error`. */
     fail(op: Operation, error: Error = new Error(`${op} failed`)) {
@@ -117,6 +118,10 @@ export function createScriptedAudio() {
     setRate: (rate) =>
       call('setRate', [rate], () => {
         fake.rate = rate;
+      }),
+    setVolume: (volume) =>
+      call('setVolume', [volume], () => {
+        fake.volume = volume;
       }),
     getState: () => call('getState', [], () => fake.state),
     getPosition: () => call('getPosition', [], () => fake.position),

@@ -60,6 +60,8 @@ export interface AudioService {
   skipToPrevious(): Promise<void>;
   seekTo(seconds: number): Promise<void>;
   setRate(rate: number): Promise<void>;
+  /** 0 (silent) to 1 (full); the sleep timer fades with it. */
+  setVolume(volume: number): Promise<void>;
   getState(): Promise<PlaybackState>;
   getPosition(): Promise<number>;
   /** Seconds; 0 until the service knows it. */

@@ -207,6 +207,9 @@ export function createAudioService(createElement: () => HTMLAudioElement = () =>
       el.defaultPlaybackRate = next;
       el.playbackRate = next;
     },
+    async setVolume(volume) {
+      audio().volume = Math.max(0, Math.min(1, volume));
+    },
     async getState() {
       return state;
     },

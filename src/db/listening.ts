@@ -1,0 +1,140 @@
+// Table operations of the listening features: per-episode progress, Up Next and the podcasts
+// that download new episodes by themselves.
+import { and, asc, eq, inArray, sql } from 'drizzle-orm';
+
+import type { EpisodRecord, PodcastRecord } from '../api/records';
+import type { DBConnection } from './connection';
+import {
+  autoDownloadTable,
+  episodProgressTable,
+  upNextTable,
+  type AutoDownload,
+  type EpisodProgress,
+  type UpNextRow,
+} from './schema';
+
+export type { AutoDownload, EpisodProgress, UpNextRow };
+
+/** An episode with its podcast, as kept in the `record` columns. */
+export interface EpisodWithPodcastRecord {
+  episod: EpisodRecord;
+  podcast: PodcastRecord;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The stored JSON read back, or null when it is not an episode and podcast the app can play. */
+export function parseEpisodRecord(text: string | null | undefined): EpisodWithPodcastRecord | null {
+  if (typeof text !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(value) || !isObject(value.episod) || !isObject(value.podcast)) return null;
+  const { episod, podcast } = value;
+  if (typeof episod.id !== 'string' || typeof episod.title !== 'string') return null;
+  if (typeof podcast.id !== 'string' || typeof podcast.title !== 'string') return null;
+  if (!isObject(episod.media) || typeof episod.media.url !== 'string') return null;
+  return value as unknown as EpisodWithPodcastRecord;
+}
+
+export function serializeEpisodRecord(episod: EpisodRecord, podcast: PodcastRecord): string {
+  return JSON.stringify({ episod, podcast });
+}
+
+// SQLite allows 999 bound values per statement in some builds.
+const PROGRESS_ROWS_PER_STATEMENT = 100;
+
+// ---- EpisodProgress ----
+
+export function readAllProgress({ db }: DBConnection): Promise<EpisodProgress[]> {
+  return db.select().from(episodProgressTable);
+}
+
+/** Writes the rows as given, replacing what was stored for their episodes. */
+export async function saveProgressRows({ db }: DBConnection, rows: EpisodProgress[]) {
+  for (let i = 0; i < rows.length; i += PROGRESS_ROWS_PER_STATEMENT) {
+    const part = rows.slice(i, i + PROGRESS_ROWS_PER_STATEMENT);
+    await db
+      .insert(episodProgressTable)
+      .values(part)
+      .onConflictDoUpdate({
+        target: episodProgressTable.episodId,
+        set: {
+          podcastId: sqlExcluded('podcastId'),
+          position: sqlExcluded('position'),
+          duration: sqlExcluded('duration'),
+          played: sqlExcluded('played'),
+          updatedAt: sqlExcluded('updatedAt'),
+          listenedAt: sqlExcluded('listenedAt'),
+          record: sqlExcluded('record'),
+          dirty: sqlExcluded('dirty'),
+        },
+      });
+  }
+}
+
+/** Clears `dirty` of the rows the service took, unless they changed again meanwhile. */
+export async function markProgressSent(
+  { db }: DBConnection,
+  sent: { episodId: string; updatedAt: number }[],
+) {
+  for (const { episodId, updatedAt } of sent) {
+    await db
+      .update(episodProgressTable)
+      .set({ dirty: false })
+      .where(
+        and(
+          eq(episodProgressTable.episodId, episodId),
+          eq(episodProgressTable.updatedAt, updatedAt),
+        ),
+      );
+  }
+}
+
+// ---- UpNext ----
+
+export function readUpNext({ db }: DBConnection): Promise<UpNextRow[]> {
+  return db.select().from(upNextTable).orderBy(asc(upNextTable.sort));
+}
+
+/** Replaces the whole list (it is short); callers issue one replacement at a time. */
+export async function replaceUpNext({ db }: DBConnection, rows: UpNextRow[]) {
+  await db.delete(upNextTable);
+  for (let i = 0; i < rows.length; i += PROGRESS_ROWS_PER_STATEMENT) {
+    await db.insert(upNextTable).values(rows.slice(i, i + PROGRESS_ROWS_PER_STATEMENT));
+  }
+}
+
+// ---- AutoDownload ----
+
+export function readAutoDownloads({ db }: DBConnection): Promise<AutoDownload[]> {
+  return db.select().from(autoDownloadTable);
+}
+
+export async function findAutoDownloads(
+  { db }: DBConnection,
+  pids: string[],
+): Promise<AutoDownload[]> {
+  if (pids.length === 0) return [];
+  return db.select().from(autoDownloadTable).where(inArray(autoDownloadTable.pid, pids));
+}
+
+/** Turns automatic downloads of a podcast on from `since` (ms), or off with null. */
+export async function setAutoDownload({ db }: DBConnection, pid: string, since: number | null) {
+  if (since === null) {
+    await db.delete(autoDownloadTable).where(eq(autoDownloadTable.pid, pid));
+    return;
+  }
+  await db
+    .insert(autoDownloadTable)
+    .values({ pid, since })
+    .onConflictDoUpdate({ target: autoDownloadTable.pid, set: { since } });
+}
+
+function sqlExcluded(column: string) {
+  return sql.raw(`excluded.\`${column}\``);
+}

@@ -1,0 +1,318 @@
+import type { EpisodRecord, PodcastRecord } from '../../api/records';
+import { getDBConnection } from '../../db/connection';
+import * as listeningTables from '../../db/listening';
+import type { ScriptedAudio } from '../../platform/audio/audio.node';
+import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
+import { PlaybackState, appInitial, configureStore, type AppStore } from '../../store';
+import { pausePlayer, playEpisod, resumePlayer, stopPlayerStatusListener } from '../controller';
+import { resetListening, startListening, type Listening } from '../listening';
+import { playbackService } from '../playbackService';
+import {
+  SAVE_INTERVAL_MS,
+  getProgress,
+  isNearEnd,
+  markPlayed,
+  whenProgressWritten,
+} from '../progress';
+import { FADE_SECONDS, getSleepTimer, setSleepTimer } from '../sleepTimer';
+import {
+  addToUpNext,
+  getUpNext,
+  loadUpNext,
+  moveInUpNext,
+  playNext,
+  resetUpNext,
+  whenUpNextWritten,
+} from '../upNext';
+
+const podcast = { id: 'p1', title: 'Podcast' } as PodcastRecord;
+const episod = (id: string, duration = 600): EpisodRecord =>
+  ({
+    id,
+    pid: 'p1',
+    title: `Episode ${id}`,
+    published: 'Tue Mar 03 2020',
+    avatar: false,
+    duration,
+    media: { type: 'audio/mpeg', length: 10, url: 'x' },
+  }) as EpisodRecord;
+const A = episod('a');
+const B = episod('b');
+const C = episod('c');
+
+let platform: NodePlatform;
+let audio: ScriptedAudio;
+let store: AppStore;
+let listening: Listening;
+let updates: number;
+
+async function start() {
+  store = configureStore();
+  store.dispatch(appInitial());
+  updates = 0;
+  store.subscribe(() => {
+    updates += 1;
+  });
+  listening = startListening(store);
+  await listening.loaded;
+}
+
+/** The scripted service plays on: each second the position moves by the rate. */
+async function playFor(seconds: number) {
+  for (let i = 0; i < seconds; i += 1) {
+    if (audio.state === PlaybackState.Playing) audio.position += audio.rate;
+    await jest.advanceTimersByTimeAsync(1000);
+  }
+}
+
+async function startPlaying(item: EpisodRecord, duration = item.duration ?? 600) {
+  await store.dispatch(playEpisod(item, podcast));
+  audio.duration = duration;
+  // The first tick runs the resume seek; positions follow from the second.
+  await playFor(1);
+}
+
+/** The service reaches the end of the track: the element stops at its duration. */
+async function reachEnd() {
+  audio.position = audio.duration;
+  audio.state = PlaybackState.Stopped;
+  await jest.advanceTimersByTimeAsync(1000);
+  await whenProgressWritten();
+  await whenUpNextWritten();
+  await jest.advanceTimersByTimeAsync(0);
+}
+
+const added = () => audio.calls.filter((c) => c.op === 'add').map((c) => (c.args[0] as A).id);
+type A = { id: string };
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  platform = installNodePlatform('http://media.test');
+  audio = platform.audio;
+  resetListening();
+  await start();
+});
+afterEach(async () => {
+  listening.stop();
+  setSleepTimer('off', store.dispatch);
+  stopPlayerStatusListener();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('the played threshold', () => {
+  it.each([
+    // The demo episodes: 5 % of 22 s is 1.1 s.
+    [22, 20.9, true],
+    [22, 20.8, false],
+    // An hour: the last 30 s.
+    [3600, 3570, true],
+    [3600, 3569, false],
+    // Ten minutes: 5 % and 30 s are the same.
+    [600, 570, true],
+    [600, 569.9, false],
+    [0, 0, false],
+  ])('with a duration of %s s, %s s is near the end: %s', (duration, position, near) => {
+    expect(isNearEnd(position, duration)).toBe(near);
+  });
+});
+
+describe('saving positions', () => {
+  it('writes at most once per interval while playing, and adds no store update', async () => {
+    const writes = jest.spyOn(listeningTables, 'saveProgressRows');
+    await startPlaying(A);
+    updates = 0;
+    await playFor(60);
+    await whenProgressWritten();
+    // One write per SAVE_INTERVAL_MS, give or take the first.
+    expect(writes.mock.calls.length).toBeLessThanOrEqual(60_000 / SAVE_INTERVAL_MS + 1);
+    expect(writes.mock.calls.length).toBeGreaterThanOrEqual(60_000 / SAVE_INTERVAL_MS - 1);
+    // The store hears of nothing but the listener's once-a-second update.
+    expect(updates).toBe(60);
+  });
+
+  it('writes at once on pause, seek and episode change, and keeps each episode its place', async () => {
+    await startPlaying(A);
+    await playFor(10);
+    const writes = jest.spyOn(listeningTables, 'saveProgressRows');
+    await store.dispatch(pausePlayer());
+    await whenProgressWritten();
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(getProgress('a')).toMatchObject({ position: 11, played: false });
+
+    await store.dispatch(resumePlayer());
+    await playFor(2);
+    await startPlaying(B);
+    await whenProgressWritten();
+    expect(getProgress('a')?.position).toBe(13);
+    // B's 0 before it ever played is not a place to save.
+    expect(getProgress('b')).toBeUndefined();
+    await playFor(3);
+
+    // Back to A: it resumes at its own position once playback has begun.
+    audio.calls.length = 0;
+    await store.dispatch(playEpisod(A, podcast));
+    expect(audio.ops()).not.toContain('seekTo');
+    await playFor(1);
+    expect(audio.calls.find((c) => c.op === 'seekTo')?.args).toEqual([13]);
+    await playFor(1);
+    expect(store.getState().player.player.position).toBe(14);
+
+    // The stored rows are what a restart reads back (the resume's jump is saved as a seek).
+    await whenProgressWritten();
+    const rows = await listeningTables.readAllProgress(await getDBConnection());
+    expect(rows.map((row) => [row.episodId, row.position]).sort()).toEqual([
+      ['a', 14],
+      ['b', 4],
+    ]);
+  });
+
+  it('a position near the end marks the episode played, and the next start is from 0', async () => {
+    await startPlaying(A, 100);
+    await playFor(96);
+    await store.dispatch(pausePlayer());
+    await whenProgressWritten();
+    expect(getProgress('a')).toMatchObject({ played: true, position: 0 });
+    audio.calls.length = 0;
+    await startPlaying(A, 100);
+    expect(audio.ops()).not.toContain('seekTo');
+  });
+
+  it('a played mark set while the episode is loaded is not undone by its older position', async () => {
+    await startPlaying(A);
+    await playFor(10);
+    await store.dispatch(pausePlayer());
+    await markPlayed(A, podcast, true);
+    await listening.tracker.flush();
+    await startPlaying(B);
+    await whenProgressWritten();
+    expect(getProgress('a')).toMatchObject({ played: true, position: 0 });
+  });
+});
+
+describe('the end of an episode', () => {
+  it('with nothing queued marks it played and playback stops', async () => {
+    await startPlaying(A, 30);
+    await playFor(5);
+    await reachEnd();
+    expect(getProgress('a')).toMatchObject({ played: true });
+    expect(added()).toEqual(['a']);
+    expect(store.getState().player.player.state).toBe(PlaybackState.Stopped);
+  });
+
+  it('starts the first of Up Next from its own position and takes it off the list', async () => {
+    // C was listened to before, up to 8 s.
+    await startPlaying(C);
+    await playFor(7);
+    await startPlaying(A, 30);
+    await playNext(C, podcast);
+    await addToUpNext(B, podcast);
+    await playFor(5);
+    audio.calls.length = 0;
+    await reachEnd();
+    expect(added()).toEqual(['c']);
+    expect(getUpNext().map((item) => item.episod.id)).toEqual(['b']);
+    await playFor(1);
+    expect(audio.calls.find((c) => c.op === 'seekTo')?.args).toEqual([8]);
+    expect(getProgress('a')?.played).toBe(true);
+  });
+
+  it('"next track" from the remote controls moves on to Up Next, or skips as before', async () => {
+    audio.service.registerPlaybackService(() => playbackService);
+    await audio.startService();
+    await startPlaying(A);
+    audio.calls.length = 0;
+    audio.emit('remote-next');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(audio.ops()).toEqual(['skipToNext']);
+
+    await addToUpNext(B, podcast);
+    audio.calls.length = 0;
+    audio.emit('remote-next');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(added()).toEqual(['b']);
+    expect(store.getState().player.episod?.id).toBe('b');
+    expect(getUpNext()).toEqual([]);
+  });
+});
+
+describe('Up Next', () => {
+  it('keeps its order across a restart and moves within bounds', async () => {
+    await addToUpNext(A, podcast);
+    await addToUpNext(B, podcast);
+    await playNext(C, podcast);
+    await moveInUpNext('a', 1);
+    await moveInUpNext('a', 5);
+    await moveInUpNext('c', -1);
+    // Queued again: it moves, it is never there twice.
+    await addToUpNext(C, podcast);
+    expect(getUpNext().map((item) => item.episod.id)).toEqual(['b', 'a', 'c']);
+    await whenUpNextWritten();
+    resetUpNext();
+    expect(getUpNext()).toEqual([]);
+    await loadUpNext();
+    expect(getUpNext().map((item) => item.episod.id)).toEqual(['b', 'a', 'c']);
+  });
+});
+
+describe('the sleep timer', () => {
+  it('fades the last seconds out, pauses, and gives the volume back; remote commands leave it', async () => {
+    audio.service.registerPlaybackService(() => playbackService);
+    await audio.startService();
+    await startPlaying(A, 3600);
+    setSleepTimer(5, store.dispatch);
+    await playFor(60);
+    // A remote pause and play act on the service only; the timer goes on.
+    audio.emit('remote-pause');
+    await playFor(2);
+    audio.emit('remote-play');
+    expect(getSleepTimer()).toMatchObject({ mode: 'minutes', remaining: 238 });
+
+    await playFor(300 - 62 - FADE_SECONDS - 1);
+    const volumes = () =>
+      audio.calls.filter((c) => c.op === 'setVolume').map((c) => c.args[0] as number);
+    expect(volumes().filter((v) => v < 1)).toEqual([]);
+    await playFor(5);
+    const fading = volumes();
+    expect(fading.length).toBeGreaterThan(3);
+    for (let i = 1; i < fading.length; i += 1) expect(fading[i]).toBeLessThan(fading[i - 1]);
+    expect(audio.state).toBe(PlaybackState.Playing);
+
+    await playFor(6);
+    expect(audio.state).toBe(PlaybackState.Paused);
+    expect(store.getState().player.player.state).toBe(PlaybackState.Paused);
+    expect(audio.volume).toBe(1);
+    expect(getSleepTimer()).toEqual({ mode: 'off' });
+    await whenProgressWritten();
+    expect(getProgress('a')?.position).toBeGreaterThan(290);
+  });
+
+  it('"End of episode" stops there instead of starting Up Next, then turns off', async () => {
+    await startPlaying(A, 30);
+    await addToUpNext(B, podcast);
+    setSleepTimer('end', store.dispatch);
+    await playFor(24);
+    expect(getSleepTimer()).toMatchObject({ mode: 'end', remaining: 5 });
+    expect(audio.volume).toBeLessThan(1);
+    audio.calls.length = 0;
+    await reachEnd();
+    expect(added()).toEqual([]);
+    expect(getUpNext().map((item) => item.episod.id)).toEqual(['b']);
+    expect(getSleepTimer()).toEqual({ mode: 'off' });
+    expect(audio.volume).toBe(1);
+  });
+});
+
+describe('logout', () => {
+  it('forgets positions, Up Next and the timer', async () => {
+    await startPlaying(A);
+    await playFor(10);
+    await store.dispatch(pausePlayer());
+    await addToUpNext(B, podcast);
+    setSleepTimer(15, store.dispatch);
+    resetListening();
+    expect(getProgress('a')).toBeUndefined();
+    expect(getUpNext()).toEqual([]);
+    expect(getSleepTimer()).toEqual({ mode: 'off' });
+  });
+});

@@ -1,0 +1,102 @@
+// Wires the listening features to the store once it exists: the per-episode progress
+// tracker, what happens at the end of an episode (the sleep timer's "End of episode", then
+// Up Next), the remote "next track", and the work that follows each synchronisation.
+import { captureException } from '../app/errorReporting';
+import type { AppStore } from '../store/configureStore';
+import {
+  loadListeningPreferences,
+  resetListeningPreferences,
+} from '../settings/listeningPreferences';
+import { setRemoteNextHandler } from './playbackService';
+import { loadProgress, resetProgress } from './progress';
+import { startProgressTracking, type EndedEpisod, type ProgressTracker } from './progressTracker';
+import { resetSleepTimer, sleepTimerEpisodEnded, sleepTimerFollowPlayer } from './sleepTimer';
+import { loadUpNext, playNextInUpNext, resetUpNext } from './upNext';
+
+export type AfterEndHook = (store: AppStore, ended: EndedEpisod) => Promise<void>;
+export type AfterSyncHook = (store: AppStore) => Promise<void>;
+
+const afterEnd: AfterEndHook[] = [];
+const afterSync: AfterSyncHook[] = [];
+
+/** Work to run after an episode ended (e.g. deleting a played download). */
+export function onEpisodEnded(hook: AfterEndHook): void {
+  afterEnd.push(hook);
+}
+
+/** Work to run after each synchronisation of the subscriptions. */
+export function onSynchronized(hook: AfterSyncHook): void {
+  afterSync.push(hook);
+}
+
+export interface Listening {
+  tracker: ProgressTracker;
+  /** Resolves once the stored progress, Up Next and preferences are in memory. */
+  loaded: Promise<void>;
+  stop(): void;
+}
+
+async function runAll<T extends unknown[]>(hooks: ((...args: T) => Promise<void>)[], ...args: T) {
+  for (const hook of hooks) {
+    try {
+      await hook(...args);
+    } catch (error) {
+      captureException(error);
+    }
+  }
+}
+
+let active: Listening | null = null;
+
+export function startListening(store: AppStore): Listening {
+  // One store per process; a new one (a test's, a restart's) replaces the old.
+  active?.stop();
+  const tracker = startProgressTracking(store, {
+    onPlayer: sleepTimerFollowPlayer,
+    async onEnded(ended) {
+      await runAll(afterEnd, store, ended);
+      if (sleepTimerEpisodEnded()) return;
+      await store.dispatch(playNextInUpNext());
+    },
+  });
+  setRemoteNextHandler(() => store.dispatch(playNextInUpNext()));
+
+  let refreshing = store.getState().auth.sync.subscriptions.refreshing;
+  const unsubscribe = store.subscribe(() => {
+    const now = store.getState().auth.sync.subscriptions.refreshing;
+    if (now === refreshing) return;
+    refreshing = now;
+    if (!now) void runAll(afterSync, store);
+  });
+
+  const loaded = (async () => {
+    for (const load of [loadProgress, loadUpNext, loadListeningPreferences]) {
+      try {
+        await load();
+      } catch (error) {
+        captureException(error);
+      }
+    }
+  })();
+
+  const listening: Listening = {
+    tracker,
+    loaded,
+    stop() {
+      tracker.stop();
+      unsubscribe();
+      setRemoteNextHandler(null);
+      if (active === listening) active = null;
+    },
+  };
+  active = listening;
+  return listening;
+}
+
+/** Logout: positions, Up Next, the timer and the preferences forgotten. */
+export function resetListening(): void {
+  resetProgress();
+  resetUpNext();
+  resetSleepTimer();
+  resetListeningPreferences();
+}

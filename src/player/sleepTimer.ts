@@ -1,0 +1,128 @@
+// The sleep timer: after a number of minutes, or at the end of the loaded episode, playback
+// pauses. The last FADE_SECONDS fade the volume out; it returns to full once paused. The timer
+// keeps running through pauses and remote commands; only "Off", its end and logout stop it.
+import { useSyncExternalStore } from 'react';
+
+import { captureException } from '../app/errorReporting';
+import { audioSeam } from '../platform/audio';
+import { PlaybackState } from '../store/playbackState';
+import type { AppDispatch } from '../store';
+import type { PlayerState } from '../store/types';
+import { pausePlayer } from './controller';
+
+export const SLEEP_TIMER_MINUTES = [5, 15, 30, 45, 60] as const;
+export const FADE_SECONDS = 10;
+const TICK_MS = 250;
+
+export type SleepTimerChoice = number | 'end' | 'off';
+
+export type SleepTimerState =
+  | { mode: 'off' }
+  | { mode: 'minutes'; endsAt: number; remaining: number }
+  | { mode: 'end'; remaining: number | null };
+
+let state: SleepTimerState = { mode: 'off' };
+const listeners = new Set<() => void>();
+let timer: ReturnType<typeof setInterval> | null = null;
+let dispatchRef: AppDispatch | null = null;
+let volume = 1;
+
+function set(next: SleepTimerState) {
+  state = next;
+  for (const listener of [...listeners]) listener();
+}
+
+export function getSleepTimer(): SleepTimerState {
+  return state;
+}
+
+export function subscribeSleepTimer(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function useSleepTimer(): SleepTimerState {
+  return useSyncExternalStore(subscribeSleepTimer, getSleepTimer, getSleepTimer);
+}
+
+function applyVolume(next: number) {
+  const clamped = Math.max(0, Math.min(1, next));
+  if (clamped === volume) return;
+  volume = clamped;
+  audioSeam.get().setVolume(clamped).catch(captureException);
+}
+
+function stopTicking() {
+  if (timer !== null) {
+    clearInterval(timer);
+    timer = null;
+  }
+}
+
+function tick() {
+  if (state.mode !== 'minutes') return;
+  const left = state.endsAt - Date.now();
+  if (left <= 0) {
+    stopTicking();
+    set({ mode: 'off' });
+    const dispatch = dispatchRef;
+    void (async () => {
+      try {
+        if (dispatch) await dispatch(pausePlayer());
+      } finally {
+        applyVolume(1);
+      }
+    })().catch(captureException);
+    return;
+  }
+  if (left <= FADE_SECONDS * 1000) applyVolume(left / (FADE_SECONDS * 1000));
+  const remaining = Math.ceil(left / 1000);
+  if (remaining !== state.remaining) set({ ...state, remaining });
+}
+
+/** Sets the timer; the player's dispatch is used to pause when it runs out. */
+export function setSleepTimer(choice: SleepTimerChoice, dispatch: AppDispatch): void {
+  dispatchRef = dispatch;
+  stopTicking();
+  applyVolume(1);
+  if (choice === 'off') {
+    set({ mode: 'off' });
+    return;
+  }
+  if (choice === 'end') {
+    set({ mode: 'end', remaining: null });
+    return;
+  }
+  const endsAt = Date.now() + choice * 60_000;
+  set({ mode: 'minutes', endsAt, remaining: choice * 60 });
+  timer = setInterval(tick, TICK_MS);
+}
+
+/** The player moved: with "End of episode", the fade follows the time left in the episode. */
+export function sleepTimerFollowPlayer(player: PlayerState): void {
+  if (state.mode !== 'end') return;
+  const duration = player.duration > 0 ? player.duration : (player.episod?.duration ?? 0);
+  if (!player.episod || duration <= 0 || player.player.state !== PlaybackState.Playing) return;
+  const left = Math.max(0, duration - player.player.position);
+  const remaining = Math.ceil(left);
+  if (remaining !== state.remaining) set({ mode: 'end', remaining });
+  if (left <= FADE_SECONDS) applyVolume(left / FADE_SECONDS);
+}
+
+/**
+ * The loaded episode ended. With "End of episode" the timer has done its work: it turns off,
+ * the volume returns, and true says that nothing else is to play.
+ */
+export function sleepTimerEpisodEnded(): boolean {
+  if (state.mode !== 'end') return false;
+  set({ mode: 'off' });
+  applyVolume(1);
+  return true;
+}
+
+/** Logout and cancelled playback: off, at full volume. */
+export function resetSleepTimer(): void {
+  stopTicking();
+  if (state.mode !== 'off') set({ mode: 'off' });
+  applyVolume(1);
+}

@@ -1,0 +1,129 @@
+// Up Next: the episodes to play after the loaded one, in order, kept in the UpNext table.
+import { useSyncExternalStore } from 'react';
+
+import type { EpisodRecord, PodcastRecord } from '../api/records';
+import { captureException } from '../app/errorReporting';
+import { getDBConnection } from '../db/connection';
+import {
+  parseEpisodRecord,
+  readUpNext,
+  replaceUpNext,
+  serializeEpisodRecord,
+  type EpisodWithPodcastRecord,
+} from '../db/listening';
+import type { AppThunk } from '../store';
+import { playEpisod } from './controller';
+
+export type UpNextItem = EpisodWithPodcastRecord;
+
+let items: readonly UpNextItem[] = [];
+const listeners = new Set<() => void>();
+let generation = 0;
+let writes: Promise<void> = Promise.resolve();
+
+export function subscribeUpNext(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function getUpNext(): readonly UpNextItem[] {
+  return items;
+}
+
+export function useUpNext(): readonly UpNextItem[] {
+  return useSyncExternalStore(subscribeUpNext, getUpNext, getUpNext);
+}
+
+/** The new list in memory at once; its rows written after the writes issued before. */
+function commit(next: UpNextItem[]): Promise<void> {
+  items = next;
+  for (const listener of [...listeners]) listener();
+  const mine = generation;
+  const rows = next.map((item, sort) => ({
+    episodId: item.episod.id,
+    sort,
+    record: serializeEpisodRecord(item.episod, item.podcast),
+  }));
+  writes = writes.then(async () => {
+    if (mine !== generation) return;
+    try {
+      await replaceUpNext(await getDBConnection(), rows);
+    } catch (error) {
+      captureException(error);
+    }
+  });
+  return writes;
+}
+
+export function whenUpNextWritten(): Promise<void> {
+  return writes;
+}
+
+export async function loadUpNext(): Promise<void> {
+  const mine = generation;
+  const rows = await readUpNext(await getDBConnection());
+  if (mine !== generation) return;
+  items = rows
+    .map((row) => parseEpisodRecord(row.record))
+    .filter((item): item is UpNextItem => item !== null);
+  for (const listener of [...listeners]) listener();
+}
+
+export function resetUpNext(): void {
+  generation += 1;
+  items = [];
+  for (const listener of [...listeners]) listener();
+}
+
+const without = (id: string) => items.filter((item) => item.episod.id !== id);
+
+/** First in the list (an episode already queued moves there). */
+export function playNext(episod: EpisodRecord, podcast: PodcastRecord): Promise<void> {
+  return commit([{ episod, podcast }, ...without(episod.id)]);
+}
+
+/** Last in the list (an episode already queued moves there). */
+export function addToUpNext(episod: EpisodRecord, podcast: PodcastRecord): Promise<void> {
+  return commit([...without(episod.id), { episod, podcast }]);
+}
+
+export function removeFromUpNext(episodId: string): Promise<void> {
+  return commit(without(episodId));
+}
+
+export function clearUpNext(): Promise<void> {
+  return commit([]);
+}
+
+/** Moves one episode by `delta` places, within the list's bounds. */
+export function moveInUpNext(episodId: string, delta: number): Promise<void> {
+  const from = items.findIndex((item) => item.episod.id === episodId);
+  if (from < 0) return Promise.resolve();
+  const to = Math.max(0, Math.min(items.length - 1, from + delta));
+  if (to === from) return Promise.resolve();
+  const next = [...items];
+  const [moved] = next.splice(from, 1);
+  next.splice(to, 0, moved);
+  return commit(next);
+}
+
+/** Moves one episode to an index (a drag's drop). */
+export function moveInUpNextTo(episodId: string, index: number): Promise<void> {
+  const from = items.findIndex((item) => item.episod.id === episodId);
+  return from < 0 ? Promise.resolve() : moveInUpNext(episodId, index - from);
+}
+
+/**
+ * Starts the first queued episode (from its own place) and takes it off the list. Resolves to
+ * false, doing nothing, when nothing is queued.
+ */
+export const playNextInUpNext =
+  (): AppThunk<Promise<boolean>> =>
+  async (dispatch): Promise<boolean> => {
+    const first = items[0];
+    if (!first) return false;
+    const written = commit(items.slice(1));
+    await dispatch(playEpisod(first.episod, first.podcast));
+    await written;
+    return true;
+  };
