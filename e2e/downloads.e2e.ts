@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 
 import { expect, test, type Page } from '@playwright/test';
 
@@ -16,7 +18,33 @@ test.beforeAll(async () => {
     res.write(body.subarray(0, 100_000));
     setTimeout(() => res.destroy(), 50);
   });
+  // Media sent with a content encoding: the announced length is that of the encoded body.
+  const encoded = gzipSync(body);
+  server.route('/gzip.mp3', (res) => {
+    res.writeHead(200, {
+      'content-type': 'audio/mpeg',
+      'content-encoding': 'gzip',
+      'content-length': encoded.length,
+    });
+    res.end(encoded);
+  });
+  server.route('/gzip-cut.mp3', (res) => {
+    res.writeHead(200, {
+      'content-type': 'audio/mpeg',
+      'content-encoding': 'gzip',
+      'content-length': encoded.length,
+    });
+    res.write(encoded.subarray(0, encoded.length >> 1));
+    setTimeout(() => res.destroy(), 50);
+  });
+  // Sends a little, then holds the rest until the test has seen the transfer begin.
+  server.route('/held.mp3', (res) => {
+    res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': body.length });
+    res.write(body.subarray(0, 64 * 1024));
+    held.push(res);
+  });
 });
+const held: ServerResponse[] = [];
 test.afterAll(() => server.close());
 
 async function open(page: Page) {
@@ -135,6 +163,83 @@ test.describe('web file system', () => {
     expect(result.missing.statusCode).toBe(404);
     expect(result.afterMissing).toBe(false);
     expect(result.cut).toMatch(/^failed/);
+  });
+
+  test('a gzip-encoded answer completes with the decoded bytes; one cut midway fails', async ({
+    page,
+  }) => {
+    await open(page);
+    const result = await page.evaluate(
+      async ({ origin, folder, partial }) => {
+        const { files } = (window as unknown as HarnessWindow).tessivo;
+        await files.makeDirectory(folder);
+        const begins: number[] = [];
+        const done = await files.download({
+          fromUrl: `${origin}/gzip.mp3`,
+          toFile: partial,
+          begin: (info) => begins.push(info.contentLength),
+        }).promise;
+        const root = await navigator.storage.getDirectory();
+        const file = await (
+          await root.getDirectoryHandle('podcasts')
+        ).getFileHandle('-_e1_p9.mpeg');
+        const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer());
+        const cut = await files
+          .download({ fromUrl: `${origin}/gzip-cut.mp3`, toFile: `${folder}/cut.mpeg` })
+          .promise.then(
+            () => 'completed',
+            (error: Error) => `failed: ${error.message}`,
+          );
+        return { done, begins, size: bytes.length, head: Array.from(bytes.subarray(0, 16)), cut };
+      },
+      { origin: server.origin, folder, partial },
+    );
+    expect(result.done).toMatchObject({ statusCode: 200, bytesWritten: body.length });
+    // The decoded size was never announced.
+    expect(result.begins).toEqual([-1]);
+    expect(result.size).toBe(body.length);
+    expect(result.head).toEqual(Array.from(body.subarray(0, 16)));
+    expect(result.cut).toMatch(/^failed/);
+  });
+
+  test('a cancelled transfer ends cancelled and leaves the destination as it was', async ({
+    page,
+  }) => {
+    await open(page);
+    const started = page.evaluate(
+      async ({ origin, folder, finished }) => {
+        const { files } = (window as unknown as HarnessWindow).tessivo;
+        await files.makeDirectory(folder);
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('podcasts');
+        const writable = await (
+          await dir.getFileHandle('+_e1_p9.mpeg', { create: true })
+        ).createWritable();
+        await writable.write('stored');
+        await writable.close();
+        const progress: number[] = [];
+        const job = files.download({
+          fromUrl: `${origin}/held.mp3`,
+          toFile: finished,
+          progressInterval: 0,
+          progress: (info) => progress.push(info.bytesWritten),
+        });
+        (window as unknown as { job: typeof job }).job = job;
+        while (progress.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+        job.cancel();
+        const outcome = await job.promise.then(
+          () => 'completed',
+          (error: Error) => error.name,
+        );
+        const after = progress.length;
+        const file = await (await dir.getFileHandle('+_e1_p9.mpeg')).getFile();
+        return { outcome, reportsAfterCancel: progress.length - after, kept: await file.text() };
+      },
+      { origin: server.origin, folder, finished },
+    );
+    const result = await started;
+    for (const res of held.splice(0)) res.destroy();
+    expect(result).toEqual({ outcome: 'DownloadCancelled', reportsAfterCancel: 0, kept: 'stored' });
   });
 
   test('refuses paths outside the caches directory', async ({ page }) => {

@@ -11,7 +11,7 @@ import { deleteToken, loginByOAuth, patchAccount, updatePushToken } from '../api
 import type { AccountRecord, SessionRecord } from '../api/records';
 import { captureException } from '../app/errorReporting';
 import { closeConnectionWithDropDatabase } from '../db/connection';
-import { deleteLocalCache } from '../downloads/downloadManager';
+import { cancelRunningDownloads, deleteLocalCache } from '../downloads/downloadManager';
 import { cacheManager } from '../downloads/imageCache';
 import { analyticsSeam } from '../platform/analytics';
 import { errorReportingSeam } from '../platform/errorReporting';
@@ -209,6 +209,8 @@ export const handleLogout =
   async (dispatch) => {
     dispatch(appLogout());
     endSessionEpoch();
+    // Transfers of the ended session would otherwise go on writing its files and states.
+    cancelRunningDownloads();
     await guarded(() => dispatch(cancelPlay()));
     await guarded(() => resetListening());
     await guarded(() => pushSeam.get().deleteToken());

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { EpisodRecord, PodcastRecord } from '../api/records';
+import { captureException } from '../app/errorReporting';
 import { getHumanityFileSize } from '../shared/format';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { DownloadManagerFileStatus } from '../store/types';
@@ -41,7 +42,7 @@ function Row({ children, onPress }: { children: ReactNode; onPress?: () => void 
 function DownloadLargeButtonComponent({ podcast, episod }: DownloadLargeButtonProps) {
   const entry = useAppSelector((state) => state.dm.files[episod.id]);
   const dispatch = useAppDispatch();
-  const download = () => void dispatch(startDownloading(episod, podcast));
+  const download = () => dispatch(startDownloading(episod, podcast)).catch(captureException);
 
   if (!entry) {
     return (
@@ -76,7 +77,7 @@ function DownloadLargeButtonComponent({ podcast, episod }: DownloadLargeButtonPr
       // The catalogue's media length, not the size of the file on disk.
       const length = episod.media?.length;
       return (
-        <Row onPress={() => void dispatch(deleteDownloaded(episod))}>
+        <Row onPress={() => dispatch(deleteDownloaded(episod)).catch(captureException)}>
           <UIText style={styles.text}>Delete</UIText>
           {length ? <UIText style={styles.text}>{getHumanityFileSize(length)}</UIText> : null}
         </Row>

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { EpisodRecord, PodcastRecord } from '../api/records';
+import { captureException } from '../app/errorReporting';
 import { formatDuration, formatPodcastDate } from '../shared/format';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { DownloadManagerFileStatus } from '../store/types';
@@ -37,7 +38,7 @@ function DownloadedEpisodRowComponent({
   } else if (entry?.status === DownloadManagerFileStatus.ERROR) {
     right = (
       <TouchableOpacity
-        onPress={() => void dispatch(startDownloading(episod, podcast))}
+        onPress={() => dispatch(startDownloading(episod, podcast)).catch(captureException)}
         accessibilityRole="button"
         accessibilityLabel="Retry download"
       >
@@ -47,7 +48,7 @@ function DownloadedEpisodRowComponent({
   } else {
     right = (
       <TouchableOpacity
-        onPress={() => void dispatch(deleteDownloaded(episod))}
+        onPress={() => dispatch(deleteDownloaded(episod)).catch(captureException)}
         accessibilityRole="button"
         accessibilityLabel="Delete download"
       >

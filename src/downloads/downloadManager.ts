@@ -7,7 +7,14 @@ import {
   convertOwnerEntityToStorage,
   convertPodcastEntityToStorage,
 } from '../db/converters';
-import { filesSeam, isSuccessStatus } from '../platform/files';
+import {
+  DownloadCancelled,
+  filesSeam,
+  isSuccessStatus,
+  isTemporaryFileName,
+  type DownloadJob,
+  type FileEntry,
+} from '../platform/files';
 import {
   DownloadManagerFileStatus,
   addFileToQueue,
@@ -30,7 +37,7 @@ import {
   saveOwner,
   savePodcast,
 } from '../db/repositories';
-import { updateDownloadedEpisod } from './downloadedRepository';
+import { listDownloadedEpisodRows, updateDownloadedEpisod } from './downloadedRepository';
 import {
   getPathToEpisod,
   getPodcastDownloadUrl,
@@ -45,19 +52,39 @@ const ignore = () => undefined;
 
 /** "0%" until both sizes are known, then the truncated percentage. */
 export function calculateProgressByFileState(state: DownloadFileState): string {
-  if (state.length === -1 || state.written === -1 || state.length <= 0) return '0%';
-  return `${Math.trunc((state.written / state.length) * 100)}%`;
+  const { length, written } = state;
+  // An entry made by a late report may lack a size: it reads as not yet known.
+  if (!Number.isFinite(length) || !Number.isFinite(written)) return '0%';
+  if (length === -1 || written === -1 || length <= 0) return '0%';
+  return `${Math.trunc((written / length) * 100)}%`;
+}
+
+// Transfers of this run, so that a logout can stop them. The generation changes at each
+// logout: work begun before it dispatches and writes nothing after it.
+let generation = 0;
+const running = new Set<DownloadJob>();
+
+/** Logout: stops every running transfer; their late reports and ends are ignored. */
+export function cancelRunningDownloads(): void {
+  generation += 1;
+  for (const job of running) job.cancel();
+  running.clear();
 }
 
 /** Stores the episode and its podcast, then fetches it to its partial file and renames it when complete. */
 export const startDownloading =
   (episod: EpisodRecord, podcast: PodcastRecord): AppThunk<Promise<void>> =>
   async (dispatch) => {
+    const started = generation;
+    const current = () => started === generation;
     const connection = await getDBConnection();
     // A podcast row refers to its owner; the owner goes first so the reference holds.
     if (podcast.owner) await saveOwner(connection, convertOwnerEntityToStorage(podcast.owner));
     await savePodcast(connection, convertPodcastEntityToStorage(podcast));
     await saveEpisod(connection, convertEpisodEntityToStorage(episod));
+    // The row is the record of the download's state that survives the end of the app (the
+    // key-value copy of the slice may come back older): each change is written before the
+    // transfer goes on.
     await saveDownloadedEpisod(connection, {
       episodId: episod.id,
       podcastId: podcast.id,
@@ -65,46 +92,60 @@ export const startDownloading =
       written: '-1',
       status: DownloadManagerFileStatus.QUEUED,
     }).catch(ignore);
+    if (!current()) return;
     dispatch(addFileToQueue(episod.id));
 
+    let rowWrite: Promise<void> = Promise.resolve();
     try {
       const userAgent = await getUserAgent();
+      if (!current()) return;
       const partial = getPathToEpisod(episod, false);
       let jobId: number | null = null;
       const job = filesSeam.get().download({
         fromUrl: getPodcastDownloadUrl(episod, 'download'),
         toFile: partial,
+        inPlace: true,
         headers: { 'User-Agent': userAgent },
         background: true,
         discretionary: true,
         progressInterval: 250,
         progressDivider: 2,
         begin: (info) => {
-          if (info.jobId !== jobId) return;
+          if (info.jobId !== jobId || !current()) return;
           dispatch(startFileDownload(episod.id, info.contentLength));
-          updateDownloadedEpisod(connection, episod.id, {
+          rowWrite = updateDownloadedEpisod(connection, episod.id, {
             status: DownloadManagerFileStatus.PROGRESS,
             length: String(info.contentLength),
           }).catch(ignore);
         },
         progress: (info) => {
-          if (info.jobId !== jobId) return;
+          if (info.jobId !== jobId || !current()) return;
           dispatch(updateFileProgress(episod.id, info.bytesWritten));
         },
       });
       jobId = job.jobId;
-      const result = await job.promise;
+      running.add(job);
+      const result = await job.promise.finally(() => running.delete(job));
+      await rowWrite;
+      if (!current()) return;
       if (!isSuccessStatus(result.statusCode)) {
         throw new Error(`download of episode ${episod.id} answered ${result.statusCode}`);
       }
       await filesSeam.get().move(partial, getPathToEpisod(episod, true));
+      if (!current()) return;
       dispatch(finishFileDownload(episod.id));
       await updateDownloadedEpisod(connection, episod.id, {
         status: DownloadManagerFileStatus.FINISHED,
       }).catch(captureException);
     } catch (error) {
+      await rowWrite;
+      // A logout stopped it: the table it belonged to is gone.
+      if (!current() || error instanceof DownloadCancelled) return;
       captureException(error);
       dispatch(catchFileError(episod.id));
+      await updateDownloadedEpisod(connection, episod.id, {
+        status: DownloadManagerFileStatus.ERROR,
+      }).catch(captureException);
     }
   };
 
@@ -120,43 +161,102 @@ export const deleteDownloaded =
     dispatch(dbHashUpdate('downloaded', String(Date.now())));
   };
 
+// What an interrupted run leaves in a folder: the writers' copies of files being written.
+async function removeTemporaryCopies(entries: FileEntry[]): Promise<void> {
+  const files = filesSeam.get();
+  for (const entry of entries) {
+    if (entry.isFile && isTemporaryFileName(entry.name)) {
+      await files.remove(entry.uri).catch(captureException);
+    }
+  }
+}
+
+const isTransient = (entry: DownloadFileState | undefined) =>
+  entry?.status === DownloadManagerFileStatus.QUEUED ||
+  entry?.status === DownloadManagerFileStatus.PROGRESS;
+
 /** Start-up: rebuilds the download records from the files actually on disk. */
-export const syncFilesFromFS = (): AppThunk<Promise<void>> => async (dispatch) => {
+export const syncFilesFromFS = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
   const files = filesSeam.get();
   await files.makeDirectory(podcastsPath());
   await files.makeDirectory(imagesPath());
   const entries = await files.readDirectory(podcastsPath());
   const connection = await getDBConnection();
+  await removeTemporaryCopies(entries);
+  await files.readDirectory(imagesPath()).then(removeTemporaryCopies).catch(captureException);
+  const finished = new Map<string, number>();
+  const partial = new Set<string>();
   for (const entry of entries) {
-    if (!entry.isFile) continue;
+    if (!entry.isFile || isTemporaryFileName(entry.name)) continue;
     // Names of any other form are not downloads of this app; they are left alone.
     const name = parseEpisodFileName(entry.name);
     if (!name) continue;
     try {
       const count = await countDownloadedEpisods(connection, name.episodId);
       if (count !== 1) {
-        const finished = name.prefix === '+';
+        const isFinished = name.prefix === '+';
         await insertDownloadedEpisod(connection, {
           episodId: name.episodId,
           podcastId: name.podcastId,
-          length: finished ? String(entry.size) : '-1',
-          written: finished ? String(entry.size) : '-1',
-          status: finished ? DownloadManagerFileStatus.FINISHED : DownloadManagerFileStatus.ERROR,
+          length: isFinished ? String(entry.size) : '-1',
+          written: isFinished ? String(entry.size) : '-1',
+          status: isFinished ? DownloadManagerFileStatus.FINISHED : DownloadManagerFileStatus.ERROR,
         });
       }
       dispatch(syncFileFromFS(name.episodId, entry.size));
+      if (name.prefix === '+') finished.set(name.episodId, entry.size);
+      else partial.add(name.episodId);
     } catch {
       // A file that cannot be accounted for in the table is not kept.
       await files.remove(entry.uri).catch(captureException);
     }
   }
+
+  // The rows hold every state change; the restored slice may be older than they and the files.
+  for (const row of await listDownloadedEpisodRows(connection)) {
+    const id = row.episodId;
+    const entry = getState().dm.files[id];
+    let status = row.status;
+    const finishedSize = finished.get(id);
+    if (finishedSize !== undefined) {
+      // Only a complete transfer is renamed to the finished name.
+      const done =
+        isTransient(entry) ||
+        (entry?.status === DownloadManagerFileStatus.ERROR &&
+          row.status === DownloadManagerFileStatus.FINISHED);
+      if (done) {
+        if (entry && !(entry.length > 0)) {
+          const known = Number(row.length);
+          dispatch(startFileDownload(id, known > 0 ? known : finishedSize));
+        }
+        dispatch(finishFileDownload(id));
+      }
+      if (getState().dm.files[id]?.status === DownloadManagerFileStatus.FINISHED) {
+        status = DownloadManagerFileStatus.FINISHED;
+      }
+    } else if (partial.has(id)) {
+      // An interrupted transfer: whatever the slice said, it can only be retried.
+      if (entry?.status !== DownloadManagerFileStatus.ERROR) dispatch(catchFileError(id));
+      status = DownloadManagerFileStatus.ERROR;
+    } else if (!entry) {
+      // Neither a file nor a state: nothing is left of this download.
+      await deleteDownloadedEpisod(connection, id).catch(captureException);
+      continue;
+    } else if (isTransient(entry)) {
+      // No transfer runs any more; restartDownloadQueue turns the entry into an error.
+      status = DownloadManagerFileStatus.ERROR;
+    }
+    if (status !== row.status) {
+      await updateDownloadedEpisod(connection, id, { status }).catch(captureException);
+    }
+  }
 };
 
-/** Start-up: transfers cut off by the end of the last run become errors (they can be retried). */
+/** Start-up: downloads the last run left queued or running become errors (they can be retried). */
 export const restartDownloadQueue = (): AppThunk => (dispatch, getState) => {
   const { files } = getState().dm;
   for (const [episodId, state] of Object.entries(files)) {
-    if (state.status === DownloadManagerFileStatus.PROGRESS) dispatch(catchFileError(episodId));
+    if (isTransient(state)) dispatch(catchFileError(episodId));
   }
 };
 

@@ -14,3 +14,8 @@ export async function updateDownloadedEpisod(
     .set(fields)
     .where(eq(downloadedEpisodTable.episodId, episodId));
 }
+
+/** Every download row, without its relations. */
+export async function listDownloadedEpisodRows({ db }: DBConnection): Promise<DownloadedEpisod[]> {
+  return db.select().from(downloadedEpisodTable);
+}

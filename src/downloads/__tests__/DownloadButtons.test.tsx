@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { databaseSeam } from '../../platform/database';
+import { errorReportingSeam } from '../../platform/errorReporting';
 import { createNodeDatabaseService } from '../../platform/database/database.node';
 import { closeConnectionWithDropDatabase } from '../../db/connection';
 import { DownloadManagerFileStatus, type AppStore, type DownloadFileState } from '../../store';
@@ -115,5 +116,48 @@ describe('DownloadedEpisodRow', () => {
     expect(screen.getByText(/^3 Mar 2024 +01:00:00$/)).toBeOnTheScreen();
     fireEvent.press(screen.getByText(episod.title));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a failed operation of a button', () => {
+  const exceptions = () =>
+    (errorReportingSeam.get() as unknown as { exceptions: unknown[] }).exceptions;
+
+  it.each<[string, () => React.ReactElement, DownloadFileState, string]>([
+    [
+      'retry on the episode screen',
+      () => <DownloadLargeButton podcast={podcast} episod={episod} />,
+      entry(S.ERROR),
+      'download-large-button',
+    ],
+    [
+      'delete on the episode screen',
+      () => <DownloadLargeButton podcast={podcast} episod={episod} />,
+      entry(S.FINISHED),
+      'download-large-button',
+    ],
+    [
+      'retry in the Downloads list',
+      () => <DownloadedEpisodRow podcast={podcast} episod={episod} onPress={() => {}} />,
+      entry(S.ERROR),
+      'Retry download',
+    ],
+    [
+      'delete in the Downloads list',
+      () => <DownloadedEpisodRow podcast={podcast} episod={episod} onPress={() => {}} />,
+      entry(S.FINISHED),
+      'Delete download',
+    ],
+  ])('%s is reported', async (_name, element, state, target) => {
+    const broken = new Error('the database cannot be opened');
+    databaseSeam.install({ open: () => Promise.reject(broken) });
+    try {
+      renderWithStore(element(), { dm: { files: { e1: state } } });
+      const control = screen.queryByTestId(target) ?? screen.getByLabelText(target);
+      fireEvent.press(control);
+      await waitFor(() => expect(exceptions()).toContain(broken), slow);
+    } finally {
+      databaseSeam.install(createNodeDatabaseService());
+    }
   });
 });

@@ -17,6 +17,7 @@ import {
   addFileToQueue,
   type AppStore,
   type DmState,
+  type DownloadFileState,
 } from '../../store';
 import {
   calculateProgressByFileState,
@@ -27,6 +28,8 @@ import {
   syncFilesFromFS,
 } from '../downloadManager';
 import { getPathToEpisod, imagesPath, podcastsPath } from '../locations';
+import { handleLogout } from '../../account/session';
+import { whenPersisted } from '../../store/persist';
 import { startLocalServer, sendBytes, type LocalServer } from './localServer';
 
 const podcast = (id = 'p9'): PodcastRecord => ({
@@ -134,6 +137,8 @@ describe('startDownloading', () => {
     server.route(downloadPath('e1'), (_req, res) => answer(res));
     await store.dispatch(startDownloading(episod(), podcast()));
     expect(dm().files.e1.status).toBe(Status.ERROR);
+    // The row records the failure too: it is what a later start reads if the slice is older.
+    expect((await rows())[0].status).toBe(Status.ERROR);
     expect(await listPodcasts()).not.toContain('+_e1_p9.mpeg');
     expect(platform.errorReporting.exceptions).toHaveLength(1);
 
@@ -187,6 +192,33 @@ describe('startDownloading', () => {
   });
 });
 
+describe('a logout during a transfer', () => {
+  it('stops the transfer; its late reports and its end write nothing', async () => {
+    const body = randomBytes(64 * 1024);
+    let held: ServerResponse | null = null;
+    server.route(downloadPath('e1'), (_req, res) => {
+      res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': body.length });
+      res.write(body.subarray(0, 1000));
+      held = res;
+    });
+    const done = store.dispatch(startDownloading(episod(), podcast()));
+    await waitFor(() => expect(dm().files.e1?.written).toBeGreaterThan(0), { timeout: 5000 });
+    const closed = new Promise((resolve) => held!.on('close', resolve));
+
+    await store.dispatch(handleLogout(() => {}));
+    // The service sees the transfer end; the operation ends without a state or an error.
+    await closed;
+    await done;
+    expect(dm().files).toEqual({});
+    expect(platform.errorReporting.exceptions).toEqual([]);
+    await whenPersisted();
+    // Nothing of the ended session's downloads is saved again after the storage was cleared.
+    const saved = platform.keyValue.entries.get('persisted:dm');
+    expect(saved === undefined ? {} : JSON.parse(saved).data.files).toEqual({});
+    expect(await listPodcasts()).toEqual([]);
+  });
+});
+
 describe('calculateProgressByFileState', () => {
   it.each([
     [-1, -1, '0%'],
@@ -196,8 +228,12 @@ describe('calculateProgressByFileState', () => {
     [3, 2, '66%'],
     [3, 3, '100%'],
     [0, 0, '0%'],
+    // An entry made by a report that came after its entry was removed.
+    [undefined, 5, '0%'],
+    [NaN, NaN, '0%'],
   ])('length %s written %s gives %s', (length, written, text) => {
-    expect(calculateProgressByFileState({ length, written, status: Status.PROGRESS })).toBe(text);
+    const state = { length, written, status: Status.PROGRESS } as DownloadFileState;
+    expect(calculateProgressByFileState(state)).toBe(text);
   });
 });
 
@@ -251,7 +287,8 @@ describe('start-up', () => {
 
     expect(dm().files).toEqual({
       e1: { length: 10, written: 10, status: Status.FINISHED },
-      e2: { length: 20, written: -1, status: Status.UNKNOWN },
+      // A partial file is an interrupted transfer: it can only be retried.
+      e2: { length: 20, written: -1, status: Status.ERROR },
       e3: { length: 30, written: -1, status: Status.UNKNOWN },
     });
     const byId = Object.fromEntries((await rows()).map((r) => [r.episodId, r]));
@@ -265,13 +302,13 @@ describe('start-up', () => {
     );
   });
 
-  it('turns transfers cut off by the last run into errors and leaves queued ones', () => {
+  it('turns downloads the last run left queued or running into errors', () => {
     store = configureStore();
     store.dispatch(addFileToQueue('queued'));
     store.dispatch(addFileToQueue('running'));
     store.dispatch(startFileDownload('running', 100));
     store.dispatch(restartDownloadQueue());
-    expect(dm().files.queued.status).toBe(Status.QUEUED);
+    expect(dm().files.queued.status).toBe(Status.ERROR);
     expect(dm().files.running.status).toBe(Status.ERROR);
   });
 

@@ -182,15 +182,14 @@ describe('EntityAvatar', () => {
       const card = <EntityAvatar key="card" entity={{ id: 'p7' }} type="podcast" size={100} />;
       const view = render(<>{[mini, row]}</>);
       await waitFor(() => expect(shownUris()).toEqual([made[0], made[0]]));
-      await waitFor(() => expect(held).toHaveLength(2));
-
-      // The refreshes land one after the other; neither takes a URL away from the other avatar.
-      for (const res of held.splice(0)) {
-        const before = made.length;
-        sendBytes(Buffer.from('new picture'))(undefined as never, res);
-        await waitFor(() => expect(shownUris()).toContain(made[before]));
-        expect(shownUris().filter((uri) => released.has(uri))).toEqual([]);
-      }
+      // Both refreshes of the one file share one transfer.
+      await waitFor(() => expect(held).toHaveLength(1));
+      sendBytes(Buffer.from('new picture'))(undefined as never, held[0]);
+      // Each avatar takes the new contents; neither takes a URL away from the other avatar.
+      await waitFor(() => expect(made).toHaveLength(3));
+      await waitFor(() => expect([...shownUris()].sort()).toEqual([made[1], made[2]].sort()));
+      expect(shownUris().filter((uri) => released.has(uri))).toEqual([]);
+      expect(requestsFor('/images/podcast/p7/512.jpg')).toBe(1);
       expect(await readFile(localPath(store.toFile), 'utf8')).toBe('new picture');
       await waitFor(() => expect(released.has(made[0])).toBe(true));
       expect(snapshots.every(Boolean)).toBe(true);

@@ -24,7 +24,7 @@ const storedDm = (files: Record<string, unknown>) =>
   );
 
 describe('start-up steps of downloads and playback', () => {
-  it('settles interrupted downloads, keeps queued ones and sets the player up with its options', async () => {
+  it('settles interrupted and queued downloads and sets the player up with its options', async () => {
     storedDm({
       cut: { length: 100, written: -1, status: Status.PROGRESS },
       waiting: { length: -1, written: -1, status: Status.QUEUED },
@@ -32,7 +32,7 @@ describe('start-up steps of downloads and playback', () => {
     const { store } = await runStartup({ onNetListener: () => {} });
     expect(store.getState().dm.files).toEqual({
       cut: { length: 100, written: -1, status: Status.ERROR },
-      waiting: { length: -1, written: -1, status: Status.QUEUED },
+      waiting: { length: -1, written: -1, status: Status.ERROR },
     });
     expect(platform.audio.ops()).toEqual(['setupPlayer', 'updateOptions']);
     expect(platform.audio.options).toEqual({

@@ -1,6 +1,9 @@
 import * as LegacyFileSystem from 'expo-file-system/legacy';
 
 import {
+  DownloadCancelled,
+  createTransferSharing,
+  isSuccessStatus,
   newJobId,
   throttle,
   type DownloadRequest,
@@ -17,19 +20,23 @@ function cachesDirectoryPath(): string {
 }
 
 export function createFileSystem(): FileSystem {
-  async function run(request: DownloadRequest, jobId: number): Promise<DownloadResult> {
+  async function run(
+    request: DownloadRequest,
+    jobId: number,
+    task: { current: LegacyFileSystem.DownloadResumable | null; cancelled: boolean },
+  ): Promise<DownloadResult> {
     let begun = false;
     let bytesWritten = 0;
     const report = throttle(request.progressInterval ?? 250, (contentLength: number) =>
       request.progress?.({ jobId, bytesWritten, contentLength }),
     );
     // The module reports no separate beginning: the first progress event carries the length.
-    // The module writes any answer's body; a side file keeps an error page from replacing the
-    // destination (a stored picture, say). Its name still starts like the destination's.
-    const temporary = `${request.toFile}.download`;
-    const task = LegacyFileSystem.createDownloadResumable(
+    // It writes any answer's body, so a destination that only a complete answer may replace (a
+    // stored picture) is written through a side file of this transfer's own.
+    const target = request.inPlace ? request.toFile : `${request.toFile}.${jobId}.download`;
+    const resumable = LegacyFileSystem.createDownloadResumable(
       request.fromUrl,
-      temporary,
+      target,
       {
         headers: request.headers,
         sessionType: request.background
@@ -37,6 +44,7 @@ export function createFileSystem(): FileSystem {
           : LegacyFileSystem.FileSystemSessionType.FOREGROUND,
       },
       ({ totalBytesWritten, totalBytesExpectedToWrite }) => {
+        if (task.cancelled) return;
         bytesWritten = totalBytesWritten;
         if (!begun) {
           begun = true;
@@ -45,19 +53,28 @@ export function createFileSystem(): FileSystem {
         report(totalBytesExpectedToWrite);
       },
     );
+    task.current = resumable;
+    const dropSideFile = () =>
+      target === request.toFile
+        ? Promise.resolve()
+        : LegacyFileSystem.deleteAsync(target, { idempotent: true });
     let result;
     try {
-      result = await task.downloadAsync();
+      result = await resumable.downloadAsync();
+      if (task.cancelled || !result) throw new DownloadCancelled();
+    } catch (error) {
+      await dropSideFile().catch(() => undefined);
+      throw error;
     } finally {
       // No report may follow the end of the transfer.
       report.cancel();
     }
-    if (!result) throw new Error('download was cancelled');
-    if (result.status >= 200 && result.status <= 299) {
+    if (!isSuccessStatus(result.status)) {
+      await dropSideFile();
+    } else if (target !== request.toFile) {
+      // The module's move does not replace an existing file.
       await LegacyFileSystem.deleteAsync(request.toFile, { idempotent: true });
-      await LegacyFileSystem.moveAsync({ from: temporary, to: request.toFile });
-    } else {
-      await LegacyFileSystem.deleteAsync(temporary, { idempotent: true });
+      await LegacyFileSystem.moveAsync({ from: target, to: request.toFile });
     }
     if (!begun) {
       const header = Number(result.headers['Content-Length'] ?? result.headers['content-length']);
@@ -69,6 +86,8 @@ export function createFileSystem(): FileSystem {
     }
     return { jobId, statusCode: result.status, bytesWritten };
   }
+
+  const share = createTransferSharing();
 
   return {
     cachesDirectory: cachesDirectoryPath(),
@@ -98,8 +117,22 @@ export function createFileSystem(): FileSystem {
       await LegacyFileSystem.deleteAsync(uri, { idempotent: true });
     },
     download(request) {
-      const jobId = newJobId();
-      return { jobId, promise: run(request, jobId) };
+      return share(request, () => {
+        const jobId = newJobId();
+        const task = {
+          current: null as LegacyFileSystem.DownloadResumable | null,
+          cancelled: false,
+        };
+        return {
+          jobId,
+          promise: run(request, jobId, task),
+          cancel() {
+            if (task.cancelled) return;
+            task.cancelled = true;
+            void task.current?.cancelAsync().catch(() => undefined);
+          },
+        };
+      });
     },
     async playableUrl(uri) {
       return { url: uri, release() {} };

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import {
+  DownloadCancelled,
+  createTransferSharing,
   isSuccessStatus,
   newJobId,
   throttle,
@@ -20,6 +22,7 @@ const WRITE_BUFFER = 8 * 1024 * 1024;
 function get(
   url: string,
   headers: Record<string, string>,
+  signal: AbortSignal,
   redirects = 0,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
@@ -29,7 +32,7 @@ function get(
       reject(new Error(`unsupported address scheme ${target.protocol}`));
       return;
     }
-    const req = client.get(target, { headers }, (res) => {
+    const req = client.get(target, { headers, signal }, (res) => {
       const status = res.statusCode ?? 0;
       const location = res.headers.location;
       if (status >= 300 && status < 400 && location) {
@@ -38,7 +41,10 @@ function get(
           reject(new Error('too many redirects'));
           return;
         }
-        get(new URL(location, target).toString(), headers, redirects + 1).then(resolve, reject);
+        get(new URL(location, target).toString(), headers, signal, redirects + 1).then(
+          resolve,
+          reject,
+        );
         return;
       }
       resolve(res);
@@ -61,38 +67,52 @@ export function createNodeFileSystem(cachesDirectory: string): FileSystem {
     return resolved;
   }
 
-  async function run(request: DownloadRequest, jobId: number): Promise<DownloadResult> {
+  async function run(
+    request: DownloadRequest,
+    jobId: number,
+    signal: AbortSignal,
+  ): Promise<DownloadResult> {
     const destination = toPath(request.toFile);
-    const res = await get(request.fromUrl, request.headers ?? {});
+    const res = await get(request.fromUrl, request.headers ?? {}, signal);
     const statusCode = res.statusCode ?? 0;
     const header = Number(res.headers['content-length']);
     const contentLength = Number.isFinite(header) && header >= 0 ? header : -1;
+    if (signal.aborted) throw new DownloadCancelled();
     request.begin?.({ jobId, statusCode, contentLength });
     if (!isSuccessStatus(statusCode)) {
       res.resume();
       return { jobId, statusCode, bytesWritten: 0 };
     }
+    // Only a complete answer replaces the destination, unless it is written in place.
+    const target = request.inPlace ? destination : `${destination}.${jobId}.download`;
     let bytesWritten = 0;
     const report = throttle(request.progressInterval ?? 250, () =>
       request.progress?.({ jobId, bytesWritten, contentLength }),
     );
     // Counting on the data events keeps the pipe's own back-pressure and costs no extra stage.
     res.on('data', (chunk: Buffer) => {
+      if (signal.aborted) return;
       bytesWritten += chunk.length;
       report(undefined);
     });
     // An 8 MB write buffer lets the file stream batch chunks into few large writes (bounded memory).
     try {
-      await pipeline(res, createWriteStream(destination, { highWaterMark: WRITE_BUFFER }));
+      await pipeline(res, createWriteStream(target, { highWaterMark: WRITE_BUFFER }), { signal });
+      if (contentLength >= 0 && bytesWritten !== contentLength) {
+        throw new Error(`body ended after ${bytesWritten} of ${contentLength} bytes`);
+      }
+      if (target !== destination) await rename(target, destination);
+    } catch (error) {
+      if (target !== destination) await rm(target, { force: true });
+      throw signal.aborted ? new DownloadCancelled() : error;
     } finally {
       // No report may follow the end of the transfer.
       report.cancel();
     }
-    if (contentLength >= 0 && bytesWritten !== contentLength) {
-      throw new Error(`body ended after ${bytesWritten} of ${contentLength} bytes`);
-    }
     return { jobId, statusCode, bytesWritten };
   }
+
+  const share = createTransferSharing();
 
   return {
     cachesDirectory: root,
@@ -130,8 +150,14 @@ export function createNodeFileSystem(cachesDirectory: string): FileSystem {
       await rm(toPath(uri), { recursive: true, force: true });
     },
     download(request) {
-      const jobId = newJobId();
-      return { jobId, promise: run(request, jobId) };
+      return share(request, () => {
+        const jobId = newJobId();
+        const controller = new AbortController();
+        const promise = run(request, jobId, controller.signal).catch((error: unknown) => {
+          throw controller.signal.aborted ? new DownloadCancelled() : error;
+        });
+        return { jobId, promise, cancel: () => controller.abort() };
+      });
     },
     async playableUrl(uri) {
       return { url: uri, release() {} };

@@ -29,8 +29,18 @@ export interface DownloadResult {
 
 export interface DownloadRequest {
   fromUrl: string;
-  /** Destination "file://" URL; replaced if it exists. */
+  /**
+   * Destination "file://" URL. It is replaced only by a complete answer of status 200 to 299;
+   * an answer of another status or a transfer that breaks off leaves it as it was. Transfers
+   * to one destination that overlap share one transfer.
+   */
   toFile: string;
+  /**
+   * The bytes go straight into `toFile` as they arrive, whatever the status (a download
+   * manager's partial file, which it renames itself once complete). Overlapping transfers to
+   * one destination are not shared then.
+   */
+  inPlace?: boolean;
   headers?: Record<string, string>;
   /** The transfer may go on while the app is in the background. */
   background?: boolean;
@@ -48,6 +58,25 @@ export interface DownloadJob {
   jobId: number;
   /** Settles when the transfer ends: with the response status, or rejected when it broke off. */
   promise: Promise<DownloadResult>;
+  /** Stops the transfer: no report follows and the promise rejects with `DownloadCancelled`. */
+  cancel(): void;
+}
+
+export class DownloadCancelled extends Error {
+  constructor() {
+    super('download was cancelled');
+    this.name = 'DownloadCancelled';
+  }
+}
+
+// Copies the platforms' writers keep while a file is written: the browser's swap file of a
+// file being written and the side files of the device's downloader. Only an interrupted run
+// leaves them behind.
+const TEMPORARY_SUFFIXES = ['.crswap', '.download'];
+
+/** Whether a file name is one of the writers' temporary copies (debris once no run writes it). */
+export function isTemporaryFileName(name: string): boolean {
+  return TEMPORARY_SUFFIXES.some((suffix) => name.length > suffix.length && name.endsWith(suffix));
 }
 
 /** A URL the platform's image view and audio player can load; `release` when no longer shown. */
@@ -130,4 +159,29 @@ export function throttle<T>(interval: number, report: (value: T) => void): Throt
 
 export function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
+}
+
+/**
+ * Overlapping transfers to one destination share the first one's transfer: two writers of one
+ * file would otherwise interleave or truncate each other. A request that joins gets the
+ * transfer's result, not its reports, and cannot cancel it for the others. In-place writes
+ * are never shared (their owner renames the file itself).
+ */
+export function createTransferSharing(): (
+  request: DownloadRequest,
+  start: () => DownloadJob,
+) => DownloadJob {
+  const running = new Map<string, DownloadJob>();
+  return (request, start) => {
+    if (request.inPlace) return start();
+    const current = running.get(request.toFile);
+    if (current) return { jobId: current.jobId, promise: current.promise, cancel() {} };
+    const job = start();
+    running.set(request.toFile, job);
+    const forget = () => {
+      if (running.get(request.toFile) === job) running.delete(request.toFile);
+    };
+    job.promise.then(forget, forget);
+    return job;
+  };
 }

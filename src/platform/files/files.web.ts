@@ -1,4 +1,6 @@
 import {
+  DownloadCancelled,
+  createTransferSharing,
   isSuccessStatus,
   newJobId,
   throttle,
@@ -65,19 +67,30 @@ export function createFileSystem(
     return parent.getFileHandle(name, { create });
   }
 
-  async function run(request: DownloadRequest, jobId: number): Promise<DownloadResult> {
+  async function run(
+    request: DownloadRequest,
+    jobId: number,
+    signal: AbortSignal,
+  ): Promise<DownloadResult> {
     const response = await fetch(request.fromUrl, {
       headers: request.headers,
       credentials: 'omit',
       cache: 'no-store',
+      signal,
     });
+    // The body arrives decoded: with a content encoding, the announced length is that of the
+    // encoded body and says nothing of the bytes written (the network layer checks it).
+    const encoding = (response.headers.get('content-encoding') ?? '').trim().toLowerCase();
+    const encoded = encoding !== '' && encoding !== 'identity';
     const header = Number(response.headers.get('content-length') ?? NaN);
-    const contentLength = Number.isFinite(header) && header >= 0 ? header : -1;
+    const contentLength = !encoded && Number.isFinite(header) && header >= 0 ? header : -1;
     request.begin?.({ jobId, statusCode: response.status, contentLength });
     if (!isSuccessStatus(response.status) || !response.body) {
       await response.body?.cancel();
       return { jobId, statusCode: response.status, bytesWritten: 0 };
     }
+    // The writable keeps its bytes in a copy of its own until close(), which replaces the file:
+    // an answer that breaks off leaves the destination as it was.
     const handle = await fileHandle(request.toFile, true);
     const writable = await handle.createWritable();
     let bytesWritten = 0;
@@ -90,6 +103,7 @@ export function createFileSystem(
         const { done, value } = await reader.read();
         if (done) break;
         await writable.write(value);
+        if (signal.aborted) throw new DownloadCancelled();
         bytesWritten += value.byteLength;
         report(undefined);
       }
@@ -106,6 +120,8 @@ export function createFileSystem(
     }
     return { jobId, statusCode: response.status, bytesWritten };
   }
+
+  const share = createTransferSharing();
 
   // A File from the private file system stops being readable once the file is written again
   // (ERR_UPLOAD_FILE_CHANGED), so a URL that must outlive a rewrite gets a copy in memory.
@@ -179,8 +195,14 @@ export function createFileSystem(
       }
     },
     download(request) {
-      const jobId = newJobId();
-      return { jobId, promise: run(request, jobId) };
+      return share(request, () => {
+        const jobId = newJobId();
+        const controller = new AbortController();
+        const promise = run(request, jobId, controller.signal).catch((error: unknown) => {
+          throw controller.signal.aborted ? new DownloadCancelled() : error;
+        });
+        return { jobId, promise, cancel: () => controller.abort() };
+      });
     },
     async playableUrl(uri, options) {
       const file = options?.snapshot

@@ -12,5 +12,5 @@ export type {
   PlayableFileUrl,
   PlayableUrlOptions,
 } from './files.types';
-export { isSuccessStatus } from './files.types';
+export { DownloadCancelled, isSuccessStatus, isTemporaryFileName } from './files.types';
 export const filesSeam = createSeam<FileSystem>('files');
