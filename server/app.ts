@@ -16,6 +16,7 @@ import { openDatabase } from './db';
 import { installCors, registerCollector } from './collect';
 import { installFaults } from './faults';
 import { registerEpisodTextRoutes } from './feeds/episodTextRoutes';
+import { createFeedParser } from './feeds/parsePool';
 import { registerImportRoutes } from './feeds/routes';
 import { createDevIdentityProvider } from './identity/devProvider';
 import { createIdentityVerifier } from './identity/verify';
@@ -138,9 +139,14 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     seedDemoCatalogue(db);
     seedChaptersDemo(db);
   }
-  const context: ServiceContext = { db, options, cache: new ResponseCache() };
+  const feedParser = createFeedParser({
+    threads: options.feedParseThreads,
+    queue: options.feedParseQueue,
+  });
+  const context: ServiceContext = { db, options, cache: new ResponseCache(), feedParser };
   app.decorate('tessivo', context);
   app.addHook('onClose', async () => {
+    await feedParser.close();
     db.close();
   });
 
@@ -186,7 +192,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   const identities = createIdentityVerifier(context, dev?.provider ?? null);
   registerCatalogueRoutes(app, context);
   registerAccountRoutes(app, context, tokens, identities);
-  registerImportRoutes(app, context);
+  registerImportRoutes(app, context, tokens);
   registerEpisodTextRoutes(app, context);
   registerMediaRoutes(app, context);
   registerSiteRoutes(app, context);

@@ -49,6 +49,16 @@ export interface ServerOptions {
   feedMaxBytes: number;
   feedTimeoutMs: number;
   feedMaxRedirects: number;
+  /** Episodes kept of one imported feed (the newest). */
+  feedMaxEpisodes: number;
+  /** Threads that parse feeds (0: one fewer than the processors, at most 4). */
+  feedParseThreads: number;
+  /** Feeds waiting for a parsing thread at most; more imports are answered "busy". */
+  feedParseQueue: number;
+  /** Imports one client address may start per hour. */
+  importRateMax: number;
+  /** Imports one signed-in account may start per hour. */
+  importAccountRateMax: number;
   /** Analytics posts one client address may make per minute. */
   collectRateMax: number;
   /** Analytics events kept; older ones are deleted as new ones come. */
@@ -136,6 +146,11 @@ export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerO
     feedMaxBytes: number(env.TESSIVO_FEED_MAX_BYTES, 5 * 1024 * 1024),
     feedTimeoutMs: number(env.TESSIVO_FEED_TIMEOUT_MS, 10000),
     feedMaxRedirects: number(env.TESSIVO_FEED_MAX_REDIRECTS, 3),
+    feedMaxEpisodes: number(env.TESSIVO_FEED_MAX_EPISODES, 2000),
+    feedParseThreads: number(env.TESSIVO_FEED_PARSE_THREADS, 0),
+    feedParseQueue: number(env.TESSIVO_FEED_PARSE_QUEUE, 16),
+    importRateMax: number(env.TESSIVO_IMPORT_RATE_MAX, 60),
+    importAccountRateMax: number(env.TESSIVO_IMPORT_ACCOUNT_RATE_MAX, 60),
     collectRateMax: number(env.TESSIVO_COLLECT_RATE_MAX, 60),
     collectMaxRows: number(env.TESSIVO_COLLECT_MAX_ROWS, 100_000),
     requestTimeoutMs: number(env.TESSIVO_REQUEST_TIMEOUT_MS, 30_000),
@@ -168,6 +183,10 @@ export function testServerOptions(
     webRoot: null,
     dataDir,
     logLevel: 'silent',
+    // Suites call from one address far more often than a person would; limit tests set their own.
+    importRateMax: 10_000,
+    importAccountRateMax: 10_000,
+    collectRateMax: 10_000,
     ...overrides,
   };
 }

@@ -3,12 +3,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ResponseCache } from './catalogue/responseCache';
 import type { ServerOptions } from './config';
 import type { DB } from './db';
+import type { FeedParser } from './feeds/parsePool';
 
 export interface ServiceContext {
   db: DB;
   options: ServerOptions;
   /** Answers of the public catalogue; cleared by every write to the catalogue. */
   cache: ResponseCache;
+  /** Parses imported feeds in worker threads. */
+  feedParser: FeedParser;
 }
 
 /** The address the caller reached us at, for links inside answers. */

@@ -3,23 +3,26 @@ import { createHash } from 'node:crypto';
 import type { ServiceContext } from '../context';
 import { indexPodcast, sql } from '../db';
 import { categoryFromNames } from '../catalogue/reference';
-import { FeedUnusable, parseFeed } from './parseFeed';
+import { FeedUnusable, type ParsedFeed } from './parseFeed';
+import { ParserBusy } from './parsePool';
 import { FetchRefused, safeFetch } from './safeFetch';
 
 export type ImportOutcome =
-  | { result: 'success'; podcastId: string }
-  | { result: 'refused' | 'not_found' | 'too_large' | 'timeout' | 'invalid_feed' | 'no_episodes' };
+  | { result: 'success'; podcastId: string; episodesKept: number; episodesInFeed: number }
+  | {
+      result:
+        'refused' | 'not_found' | 'too_large' | 'timeout' | 'invalid_feed' | 'no_episodes' | 'busy';
+    };
+
+/** Episodes written per transaction; between chunks other requests get their turn. */
+const STORE_CHUNK = 250;
 
 function idFor(prefix: string, value: string) {
   return prefix + createHash('sha256').update(value).digest('hex').slice(0, 16);
 }
 
 /** Stores a parsed feed as the podcast of `feedUrl`, creating it or updating it in place. */
-export function storeFeed(
-  context: ServiceContext,
-  feedUrl: string,
-  xmlFeed: Awaited<ReturnType<typeof parseFeed>>,
-) {
+export async function storeFeed(context: ServiceContext, feedUrl: string, xmlFeed: ParsedFeed) {
   const { db } = context;
   const existing = sql(db, 'SELECT id FROM podcasts WHERE feed_url = ?').get(feedUrl) as
     { id: string } | undefined;
@@ -49,16 +52,18 @@ export function storeFeed(
       extra: Object.keys(xmlFeed.extra).length ? JSON.stringify(xmlFeed.extra) : null,
       created: new Date().toISOString(),
     });
-    const upsert = sql(
-      db,
-      `INSERT INTO episodes (id, pid, guid, title, description, published, avatar, explicit, duration,
+  })();
+  const upsert = sql(
+    db,
+    `INSERT INTO episodes (id, pid, guid, title, description, published, avatar, explicit, duration,
          media_type, media_length, media_url, local_media, extra)
        VALUES (@id, @pid, @guid, @title, @description, @published, 0, @explicit, @duration, @type, @length, @url, NULL, @extra)
        ON CONFLICT(pid, guid) DO UPDATE SET title = excluded.title, description = excluded.description,
          published = excluded.published, explicit = excluded.explicit, duration = excluded.duration,
          media_type = excluded.media_type, media_length = excluded.media_length, media_url = excluded.media_url, extra = excluded.extra`,
-    );
-    for (const episode of xmlFeed.episodes) {
+  );
+  const writeChunk = db.transaction((chunk: ParsedFeed['episodes']) => {
+    for (const episode of chunk) {
       upsert.run({
         id: idFor('e', `${pid}\n${episode.guid}`),
         pid,
@@ -74,8 +79,12 @@ export function storeFeed(
         extra: Object.keys(episode.extra).length ? JSON.stringify(episode.extra) : null,
       });
     }
-    indexPodcast(db, pid);
-  })();
+  });
+  for (let start = 0; start < xmlFeed.episodes.length; start += STORE_CHUNK) {
+    if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+    writeChunk(xmlFeed.episodes.slice(start, start + STORE_CHUNK));
+  }
+  indexPodcast(db, pid);
   context.cache.clear();
   return pid;
 }
@@ -95,11 +104,21 @@ export async function importFeed(context: ServiceContext, address: string): Prom
       timeoutMs: options.feedTimeoutMs,
       maxRedirects: options.feedMaxRedirects,
     });
-    const parsed = await parseFeed(document.body.toString('utf8'));
-    return { result: 'success', podcastId: storeFeed(context, feedUrl, parsed) };
+    const parsed = await context.feedParser.parse(
+      document.body,
+      document.contentType,
+      options.feedMaxEpisodes,
+    );
+    return {
+      result: 'success',
+      podcastId: await storeFeed(context, feedUrl, parsed),
+      episodesKept: parsed.episodes.length,
+      episodesInFeed: parsed.episodesInFeed,
+    };
   } catch (error) {
     if (error instanceof FetchRefused) return { result: error.reason };
     if (error instanceof FeedUnusable) return { result: error.reason };
+    if (error instanceof ParserBusy) return { result: 'busy' };
     throw error;
   }
 }

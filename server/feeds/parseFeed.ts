@@ -1,5 +1,6 @@
 import Parser from 'rss-parser';
 
+import { decodeFeedText } from './decode';
 import { PODCAST20_ITEM_FIELDS, podcast20ItemExtra } from './podcast20';
 
 // Turns feed XML (RSS 2.0 with iTunes tags, Atom) into the fields the catalogue keeps.
@@ -29,7 +30,10 @@ export interface ParsedFeed {
   imageUrl: string | null;
   explicit: boolean;
   extra: Record<string, string>;
+  /** The newest episodes, at most the limit the parse was given. */
   episodes: ParsedEpisode[];
+  /** Playable episodes in the feed, before the limit. */
+  episodesInFeed: number;
 }
 
 export class FeedUnusable extends Error {
@@ -69,8 +73,37 @@ const parser = new Parser<FeedFields, ItemFields>({
   },
 });
 
-const MAX_EPISODES = 2000;
+/** Episodes kept of one feed unless told otherwise; the newest win. */
+export const MAX_EPISODES = 2000;
 const MAX_TEXT = 20000;
+
+/**
+ * Publishers often leave a bare "&" or a broken reference such as "&gtgt;" in a feed that is
+ * otherwise fine: read those as the text they show. CDATA sections are left alone (an "&" is
+ * plain text there), so a well-formed document reads the same, and every document parses once.
+ */
+export function repairAmpersands(source: string): string {
+  return source
+    .split(/(<!\[CDATA\[[\s\S]*?\]\]>)/)
+    .map((part, index) =>
+      index % 2 === 1
+        ? part
+        : part.replace(/&(?!(?:amp|lt|gt|quot|apos|#\d{1,7}|#x[0-9a-fA-F]{1,6});)/g, '&amp;'),
+    )
+    .join('');
+}
+
+/**
+ * The one way a fetched feed is read: its bytes decoded by what they declare, then parsed.
+ * Runs in a worker thread of the parser pool.
+ */
+export function parseFeedDocument(
+  body: Uint8Array,
+  contentType: string,
+  limits: { maxEpisodes: number } = { maxEpisodes: MAX_EPISODES },
+): Promise<ParsedFeed> {
+  return parseFeed(decodeFeedText(body, contentType), limits);
+}
 
 function text(value: unknown, max = 1000): string | null {
   if (typeof value === 'string') {
@@ -134,7 +167,10 @@ function explicitFlag(value: unknown): boolean {
   return raw === 'yes' || raw === 'true' || raw === 'explicit';
 }
 
-export async function parseFeed(xml: string): Promise<ParsedFeed> {
+export async function parseFeed(
+  xml: string,
+  limits: { maxEpisodes: number } = { maxEpisodes: MAX_EPISODES },
+): Promise<ParsedFeed> {
   const source = xml.replace(/^\uFEFF/, '').trimStart();
   // Entity declarations are how expansion bombs and external entities get in; feeds need none.
   if (/<!ENTITY/i.test(source) || /<!DOCTYPE[^>]*\[/i.test(source)) {
@@ -142,17 +178,9 @@ export async function parseFeed(xml: string): Promise<ParsedFeed> {
   }
   let feed: Awaited<ReturnType<typeof parser.parseString>>;
   try {
-    feed = await parser.parseString(source);
+    feed = await parser.parseString(repairAmpersands(source));
   } catch {
-    // Publishers often leave a bare "&" or a broken reference such as "&gtgt;" in a feed that
-    // is otherwise fine; read those as the text they show before giving up.
-    try {
-      feed = await parser.parseString(
-        source.replace(/&(?!(?:amp|lt|gt|quot|apos|#\d{1,7}|#x[0-9a-fA-F]{1,6});)/g, '&amp;'),
-      );
-    } catch {
-      throw new FeedUnusable('invalid_feed', 'the feed is not readable XML');
-    }
+    throw new FeedUnusable('invalid_feed', 'the feed is not readable XML');
   }
   const title = text(feed.title, 300);
   if (!title) throw new FeedUnusable('invalid_feed', 'the feed has no title');
@@ -161,7 +189,6 @@ export async function parseFeed(xml: string): Promise<ParsedFeed> {
   const episodes: ParsedEpisode[] = [];
   const seen = new Set<string>();
   for (const [index, item] of feed.items.entries()) {
-    if (episodes.length >= MAX_EPISODES) break;
     const enclosureLink = (item.links ?? []).find((link) => attribute(link, 'rel') === 'enclosure');
     const media = (item['media:content'] ?? []).find((entry) => {
       const type = attribute(entry, 'type') ?? '';
@@ -212,6 +239,17 @@ export async function parseFeed(xml: string): Promise<ParsedFeed> {
   }
   if (episodes.length === 0)
     throw new FeedUnusable('no_episodes', 'the feed has no playable episodes');
+  const episodesInFeed = episodes.length;
+  let kept = episodes;
+  if (episodes.length > limits.maxEpisodes) {
+    // Feeds are not always newest first: keep the newest by date, in feed order.
+    const newest = new Set(
+      [...episodes]
+        .sort((a, b) => (a.published < b.published ? 1 : a.published > b.published ? -1 : 0))
+        .slice(0, Math.max(1, limits.maxEpisodes)),
+    );
+    kept = episodes.filter((episode) => newest.has(episode));
+  }
 
   const itunes = feed.itunes ?? {};
   const extra: Record<string, string> = {};
@@ -239,6 +277,7 @@ export async function parseFeed(xml: string): Promise<ParsedFeed> {
     imageUrl: httpUrl(itunes.image ?? feed.image?.url),
     explicit: explicitFlag(itunes.explicit),
     extra,
-    episodes,
+    episodes: kept,
+    episodesInFeed,
   };
 }
