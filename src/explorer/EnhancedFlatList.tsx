@@ -32,6 +32,12 @@ export function initialPagingState<T>(): PagingState<T> {
   return { loading: true, error: null, items: [], offset: 0, endReached: false, infinity: false };
 }
 
+/**
+ * A page as the list takes it. `sent`: how many items the server sent, when the caller has
+ * left out some it cannot show; whether the page was the last counts what was sent.
+ */
+export type ListPage<T> = Paged<T> & { sent?: number };
+
 /** Items of a page, whatever the server sent in their place. */
 function pageData<T>(page: Paged<T> | null | undefined): T[] {
   return Array.isArray(page?.data) ? page.data : [];
@@ -45,7 +51,7 @@ function pageTotal(page: Paged<unknown> | null | undefined): number {
 /** State after the first page arrived. */
 export function firstPageLoaded<T>(
   state: PagingState<T>,
-  page: Paged<T>,
+  page: ListPage<T>,
   loadLimit: number,
 ): PagingState<T> {
   return {
@@ -63,14 +69,15 @@ export function firstPageLoaded<T>(
  */
 export function furtherPageLoaded<T>(
   state: PagingState<T>,
-  page: Paged<T>,
+  page: ListPage<T>,
   loadMoreLimit: number,
 ): PagingState<T> {
   const data = pageData(page);
+  const sent = typeof page?.sent === 'number' ? page.sent : data.length;
   return {
     ...state,
     items: [...state.items, ...data],
-    endReached: data.length < loadMoreLimit || state.items.length === pageTotal(page),
+    endReached: sent < loadMoreLimit || state.items.length === pageTotal(page),
     offset: state.offset + loadMoreLimit,
     infinity: false,
   };
@@ -82,9 +89,9 @@ type PassedListProps<T> = Omit<
 >;
 
 export interface EnhancedFlatListProps<T> extends PassedListProps<T> {
-  load: (limit: number) => Promise<Paged<T>>;
+  load: (limit: number) => Promise<ListPage<T>>;
   loadLimit: number;
-  loadMore: (limit: number, offset: number) => Promise<Paged<T>>;
+  loadMore: (limit: number, offset: number) => Promise<ListPage<T>>;
   loadMoreLimit: number;
   keyExtractor: (item: T) => string;
   renderItem: (item: T, index: number) => ReactElement | null;
@@ -95,6 +102,8 @@ export interface EnhancedFlatListProps<T> extends PassedListProps<T> {
   /** Drawn after the rows (and after the spinner of a further page). */
   ListFooterComponent?: ComponentType | ReactElement | null;
 }
+
+const NO_ROWS: never[] = [];
 
 function renderSlot(slot: ComponentType | ReactElement | null | undefined): ReactNode {
   if (slot === null || slot === undefined) return null;
@@ -169,39 +178,27 @@ export function EnhancedFlatList<T>({
   else if (state.error !== null) replacement = renderError ? renderError(state.error) : null;
   else if (state.items.length === 0 && renderEmptyState) replacement = renderEmptyState();
 
-  if (replacement !== undefined) {
-    if (listProps.ListHeaderComponent === undefined || listProps.ListHeaderComponent === null) {
-      return <>{replacement}</>;
-    }
-    // Header and state view share the scroll area; there are no rows, so no end-of-list.
-    // A list of its own (by key): reusing it for the rows could leave the list's window at
-    // "no rows", and then it never reports the end.
-    return (
-      <FlatList<T>
-        key="state"
-        {...listProps}
-        style={style}
-        data={[]}
-        renderItem={renderRow}
-        ListEmptyComponent={<View>{replacement}</View>}
-        ListFooterComponent={<>{renderSlot(ListFooterComponent)}</>}
-      />
-    );
-  }
+  const hasHeader =
+    listProps.ListHeaderComponent !== undefined && listProps.ListHeaderComponent !== null;
+  if (replacement !== undefined && !hasHeader) return <>{replacement}</>;
+  const showingRows = replacement === undefined;
 
+  // With a header there is one list for every state: the header is never remounted, so what
+  // it holds (a subscribe button's running request, its tap guard) lives through the first
+  // page. The state views take the place of the rows, and there is no end-of-list without rows.
   return (
     <FlatList<T>
-      key="rows"
       showsVerticalScrollIndicator={false}
       {...listProps}
       style={style}
-      data={state.items}
+      data={showingRows ? state.items : NO_ROWS}
       keyExtractor={keyExtractor}
       renderItem={renderRow}
-      onEndReached={onEndReached}
+      onEndReached={showingRows ? onEndReached : undefined}
+      ListEmptyComponent={showingRows ? listProps.ListEmptyComponent : <View>{replacement}</View>}
       ListFooterComponent={
         <>
-          {state.infinity ? renderSpinner() : null}
+          {showingRows && state.infinity ? renderSpinner() : null}
           {renderSlot(ListFooterComponent)}
         </>
       }

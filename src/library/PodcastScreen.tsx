@@ -8,7 +8,7 @@ import { getDBConnection } from '../db/connection';
 import { convertOwnerEntityToStorage, convertPodcastEntityToStorage } from '../db/converters';
 import { countPodcasts, saveOwner, savePodcast } from '../db/repositories';
 import { EntityAvatar } from '../downloads/EntityAvatar';
-import { EnhancedFlatList } from '../explorer/EnhancedFlatList';
+import { EnhancedFlatList, type ListPage } from '../explorer/EnhancedFlatList';
 import { getCategoryById } from '../explorer/referenceData';
 import { MiniPlayer } from '../player/MiniPlayer';
 import { BottomBuffer } from '../ui/BottomBuffer';
@@ -66,13 +66,14 @@ export function readPodcast(value: unknown): PodcastRecord | null {
 }
 
 /** The episodes of a page the rows can draw; anything else the server sent is left out. */
-function readEpisodsPage(page: Paged<EpisodRecord>): Paged<EpisodRecord> {
+function readEpisodsPage(page: Paged<EpisodRecord>): ListPage<EpisodRecord> {
   const data = Array.isArray(page?.data) ? page.data : [];
   return {
     data: data
       .filter((item) => isRecord(item) && idText(item.id) !== null)
       .map((item) => ({ ...item, id: idText(item.id) as string })),
     meta: { total: typeof page?.meta?.total === 'number' ? page.meta.total : NaN },
+    sent: data.length,
   };
 }
 

@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import type { Paged } from '../../api/records';
+import type { RequestOptions } from '../../api/client';
+import { pageLoaders } from '../browse/pages';
 import { EnhancedFlatList } from '../EnhancedFlatList';
 
 interface Item {
@@ -181,6 +184,49 @@ describe('EnhancedFlatList paging', () => {
   });
 });
 
+describe('EnhancedFlatList with items it cannot show', () => {
+  it('a full page with an unreadable item is not taken for the last one', async () => {
+    const total = 60;
+    const asked: RequestOptions['params'][] = [];
+    const loaders = pageLoaders(
+      async ({ params }: RequestOptions) => {
+        asked.push(params);
+        const limit = Number(params?.limit);
+        const offset = Number(params?.offset ?? 0);
+        const data: unknown[] = [];
+        for (let i = offset; i < Math.min(total, offset + limit); i++) {
+          data.push(i === 30 ? { broken: true } : { id: `item-${i}` });
+        }
+        return { data, meta: { total } };
+      },
+      (value) => {
+        const id = (value as { id?: unknown }).id;
+        return typeof id === 'string' ? { id } : null;
+      },
+    );
+    render(
+      <EnhancedFlatList<Item>
+        testID="paged"
+        load={loaders.load}
+        loadMore={loaders.loadMore}
+        loadLimit={25}
+        loadMoreLimit={25}
+        keyExtractor={(item) => item.id}
+        renderItem={(item) => <Text>{item.id}</Text>}
+        renderSpinner={() => <Text>spinner</Text>}
+        initialNumToRender={1000}
+      />,
+    );
+    await screen.findByText('item-24');
+    reachEnd();
+    await screen.findByText('item-49');
+    expect(rows()).toBe(49);
+    reachEnd();
+    await screen.findByText('item-59');
+    expect(asked).toEqual([{ limit: 25 }, { limit: 25, offset: 25 }, { limit: 25, offset: 50 }]);
+  });
+});
+
 describe('EnhancedFlatList views', () => {
   it('a failed first page shows the error view and never pages on', async () => {
     const listing = createListing(100);
@@ -231,6 +277,25 @@ describe('EnhancedFlatList views', () => {
     expect(screen.queryByText('error')).toBeNull();
     if (text) expect(screen.getByText(text)).toBeOnTheScreen();
     else expect(screen.getByTestId('paged')).toBeOnTheScreen();
+  });
+
+  it('never remounts the header from the spinner to the rows', async () => {
+    const listing = createListing(30);
+    let mounts = 0;
+    function Header() {
+      useEffect(() => {
+        mounts += 1;
+      }, []);
+      return <Text>header</Text>;
+    }
+    renderList(listing, { loadLimit: 25, loadMoreLimit: 25 }, { ListHeaderComponent: <Header /> });
+    expect(screen.getByText('spinner')).toBeOnTheScreen();
+    await listing.respond();
+    expect(rows()).toBe(25);
+    reachEnd();
+    await listing.respond();
+    expect(rows()).toBe(30);
+    expect(mounts).toBe(1);
   });
 
   it('keeps the caller footer after the rows and the spinner', async () => {

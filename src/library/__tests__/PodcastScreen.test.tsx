@@ -204,6 +204,36 @@ describe('PodcastScreen', () => {
     expect(await screen.findByText('Unexpected error')).toBeOnTheScreen();
   });
 
+  it('subscribing while the first episode page loads ends as "Unsubscribe", one request', async () => {
+    let sendEpisods: () => void = () => undefined;
+    server.on('GET', '/v1/podcast/p1/episods', (_req, res) => {
+      sendEpisods = () =>
+        res
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ data: [episodAt(0)], meta: { total: 1 } }));
+    });
+    let sendSubscribe: () => void = () => undefined;
+    server.on('PUT', '/v1/podcast/p1/action/subscribe', (_req, res) => {
+      sendSubscribe = () =>
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{"hash":"h"}');
+    });
+    await storePodcastRow();
+    renderPodcast({ id: 'p1', podcast });
+    const subscribeCalls = () => apiCalls().filter((c) => c.path.endsWith('/subscribe'));
+    await waitFor(() => expect(apiCalls().some((c) => c.path.endsWith('/episods'))).toBe(true));
+    fireEvent.press(screen.getByText('Subscribe'));
+    await waitFor(() => expect(subscribeCalls()).toHaveLength(1));
+    sendEpisods();
+    await screen.findByText('Episod number 0');
+    // The tap guard lived through the first page: this tap is ignored.
+    fireEvent.press(screen.getByTestId('subscribe-button'));
+    sendSubscribe();
+    await waitFor(() => expect(screen.getByText('Unsubscribe')).toBeOnTheScreen());
+    expect(subscribeCalls()).toHaveLength(1);
+    expect(await tableRows('subscription')).toEqual([{ pid: 'p1' }]);
+    expect(server.reporter.exceptions).toEqual([]);
+  });
+
   it('pages the episodes by 25 and opens an episode with its podcast', async () => {
     serveEpisods(60);
     const { navigation } = renderPodcast({ id: 'p1', podcast });
