@@ -68,6 +68,8 @@ const listener = {
   durationReported: false,
   firstPlayingHandled: false,
   lastReportedState: null as PlaybackState | null,
+  // Moves on at every enable and stop: a tick that began before reports nothing after its awaits.
+  generation: 0,
 };
 
 function resetStatusListenerState() {
@@ -79,11 +81,15 @@ function resetStatusListenerState() {
 async function playerStatusListener(): Promise<void> {
   const dispatch = listener.dispatch;
   if (!dispatch) return;
+  const generation = listener.generation;
+  const current = () => generation === listener.generation;
   try {
     const [position, state] = await Promise.all([audio().getPosition(), audio().getState()]);
+    if (!current()) return;
     if (state === PlaybackState.Playing) {
       if (!listener.firstPlayingHandled) {
         await listener.onFirstPlaying();
+        if (!current()) return;
         listener.firstPlayingHandled = true;
         dispatch(playerUpdateStateAction(PlaybackState.Playing));
       } else {
@@ -96,6 +102,7 @@ async function playerStatusListener(): Promise<void> {
     }
     if (!listener.durationReported) {
       const duration = await audio().getDuration();
+      if (!current()) return;
       if (duration !== 0) {
         dispatch(playerDurationUpdateAction(duration));
         listener.durationReported = true;
@@ -109,6 +116,7 @@ async function playerStatusListener(): Promise<void> {
 export function enablePlayerStatusListener(dispatch: AppDispatch, onFirstPlaying: FirstPlaying) {
   dispatch(playerUpdateStateAction(PlaybackState.Playing));
   resetStatusListenerState();
+  listener.generation += 1;
   listener.dispatch = dispatch;
   listener.onFirstPlaying = onFirstPlaying;
   if (listener.statusListenerTimer === null) {
@@ -117,6 +125,7 @@ export function enablePlayerStatusListener(dispatch: AppDispatch, onFirstPlaying
 }
 
 export function stopPlayerStatusListener() {
+  listener.generation += 1;
   if (listener.statusListenerTimer !== null) {
     clearInterval(listener.statusListenerTimer);
     listener.statusListenerTimer = null;

@@ -297,6 +297,44 @@ describe('status listener', () => {
   });
 });
 
+describe('a tick in flight', () => {
+  /** Holds the next state query; it answers, when released, the state it was asked in. */
+  function holdNextStateQuery() {
+    const service = audio.service;
+    const real = service.getState;
+    let release: () => void = () => undefined;
+    let asked = false;
+    service.getState = () => {
+      service.getState = real;
+      asked = true;
+      const state = audio.state;
+      return new Promise((resolve) => {
+        release = () => resolve(state);
+      });
+    };
+    return { release: () => release(), asked: () => asked };
+  }
+
+  const states = () =>
+    actions.filter((a) => a.type === 'PLAYER_UPDATE_STATE').map((a) => a.payload);
+
+  it.each([
+    ['a pause', () => pausePlayer(), [{ state: 'playing' }, { state: 'paused' }]],
+    ['a cancel', () => cancelPlay(), [{ state: 'playing' }]],
+  ])('writes nothing after %s', async (_name, stop, expected) => {
+    await dispatch(playEpisod(episodA, podcastA));
+    const held = holdNextStateQuery();
+    await tick();
+    expect(held.asked()).toBe(true);
+    await dispatch(stop());
+    const after = store.getState().player;
+    held.release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(states()).toEqual(expected);
+    expect(store.getState().player).toEqual(after);
+  });
+});
+
 describe('pause, cancel, seek and speed', () => {
   it('pauses: Paused first, listener stopped, then the service', async () => {
     await dispatch(playEpisod(episodA, podcastA));
