@@ -10,6 +10,7 @@ import {
   inOneTransaction,
   insertSubscriptions,
   readSubscriptionPids,
+  refreshStatistics,
   saveEpisodRecords,
   saveOwnerRecords,
   savePodcastRecords,
@@ -189,5 +190,7 @@ export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => as
   } catch (error) {
     if (!(error instanceof SessionEndedError)) captureException(error);
   }
+  // The Feed's plan follows the stored rows, which this run may have changed much.
+  if (live()) await refreshStatistics(connection).catch(captureException);
   close();
 };

@@ -15,6 +15,7 @@ import {
   saveOwnersInBulk,
   savePodcastsInBulk,
 } from '../db/repositories';
+import { refreshStatistics as refreshPlannerStatistics } from '../db/statistics';
 
 // The table writes of the synchronisation, from server records to rows.
 
@@ -93,4 +94,9 @@ export async function deleteSubscriptions(
   pids: string[],
 ): Promise<void> {
   await deleteSubscriptionRows(connection, pids);
+}
+
+/** Updates what SQLite plans the Feed from, after the tables changed. */
+export async function refreshStatistics(connection: SyncConnection): Promise<void> {
+  await refreshPlannerStatistics(connection.db);
 }

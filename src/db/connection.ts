@@ -2,6 +2,7 @@ import { captureException } from '../app/errorReporting';
 import { databaseSeam, type DatabaseService, type OpenedDatabase } from '../platform/database';
 import { dropAllTables, migrate } from './migrate';
 import { schema, type Schema } from './schema';
+import { refreshStatistics } from './statistics';
 
 export const DATABASE_NAME = 'test';
 
@@ -33,8 +34,9 @@ export function createDBConnection(): Promise<DBConnection> {
 /**
  * Brings the stored schema in line with the tables. When that fails the stored tables are
  * replaced by empty ones; when that fails too it is reported, and the connection is kept.
+ * Tells whether the tables are in line.
  */
-export async function updateSchema(connection: DBConnection): Promise<void> {
+export async function updateSchema(connection: DBConnection): Promise<boolean> {
   try {
     await migrate(connection.db);
   } catch {
@@ -43,15 +45,20 @@ export async function updateSchema(connection: DBConnection): Promise<void> {
       await migrate(connection.db);
     } catch (error) {
       captureException(error);
+      return false;
     }
   }
+  return true;
 }
 
 async function openShared(): Promise<DBConnection> {
   // A drop still under way must finish first, or it would remove the new tables.
   if (closing) await closing.catch(() => undefined);
   const connection = await createDBConnection();
-  await updateSchema(connection);
+  // Plans made from stale statistics are slow, not wrong: a failure here costs no start-up.
+  if (await updateSchema(connection)) {
+    await refreshStatistics(connection.db).catch(captureException);
+  }
   return connection;
 }
 

@@ -192,10 +192,16 @@ function schemaDifferences({ columnRows, keyRows, indexRows }: StoredSchema): st
   return differences;
 }
 
-/** Drops every table, the migration record included, whatever references what. */
+/**
+ * Drops every table, the migration record and the planner's statistics included, whatever
+ * references what.
+ */
 export async function dropAllTables(db: AnyDatabase): Promise<void> {
   const rows = await db.values<[string]>(
-    sql.raw("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"),
+    sql.raw(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND " +
+        "(name NOT LIKE 'sqlite_%' OR name LIKE 'sqlite_stat%')",
+    ),
   );
   // A parent table cannot be dropped while child rows refer to it with the keys enforced.
   await db.run(sql.raw('PRAGMA foreign_keys = OFF'));

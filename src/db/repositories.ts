@@ -236,39 +236,79 @@ export async function findEpisod(
   return rows[0] ? withPodcast(rows[0]) : undefined;
 }
 
-function prepareFeed(db: DBConnection['db']) {
+// The Feed as one statement joined on Subscription, so SQLite plans it from the data: with
+// most stored episodes subscribed it walks `published` newest first and stops at the limit;
+// with few subscriptions, or subscribed podcasts whose episodes are all old, it reads each
+// one's newest through (pid, published) and sorts only those. The statistics it plans from
+// are kept by refreshStatistics (statistics.ts). The limits are literals: SQLite plans for a
+// known LIMIT, not for a bound one.
+export function feedQuery(db: DBConnection['db'], subscriptions: number, episods: number) {
+  // Only the first `subscriptions` subscriptions in pid order, as reading them would give.
+  const last = sql`(SELECT ${subscriptionTable.pid} FROM ${subscriptionTable}
+    ORDER BY ${subscriptionTable.pid} LIMIT 1 OFFSET ${sql.raw(String(subscriptions - 1))})`;
   return (
     db
       .select({ episod: episodTable, podcast: podcastTable })
-      .from(episodTable)
+      .from(subscriptionTable)
+      .innerJoin(episodTable, eq(episodTable.pid, subscriptionTable.pid))
       .innerJoin(podcastTable, eq(podcastTable.id, episodTable.pid))
-      // The ids travel as one JSON text, so the statement is prepared once for any number of
-      // podcasts. The unary "+" keeps SQLite on the `published` index: it walks episodes
-      // newest first and stops after `limit` matches instead of sorting every episode of
-      // every podcast.
-      .where(sql`+${episodTable.pid} IN (SELECT value FROM json_each(${sql.placeholder('pids')}))`)
+      .where(sql`${subscriptionTable.pid} <= coalesce(${last}, ${subscriptionTable.pid})`)
       .orderBy(desc(episodTable.published))
-      .limit(sql.placeholder('limit'))
-      .prepare()
+      // drizzle writes an SQL object given as the limit into the text instead of binding it.
+      .limit(sql.raw(String(episods)) as unknown as number)
   );
 }
 
-const feedStatements = new WeakMap<object, ReturnType<typeof prepareFeed>>();
+type FeedStatement = ReturnType<ReturnType<typeof feedQuery>['prepare']>;
+const feedStatements = new WeakMap<object, Map<string, FeedStatement>>();
 
-/** The newest episodes of these podcasts, newest `published` first, each with its podcast. */
-export async function findEpisodsOfPodcasts(
+function wholeCount(value: number, name: string): number {
+  if (!Number.isSafeInteger(value) || value < 1) throw new RangeError(`${name} must be >= 1`);
+  return value;
+}
+
+/**
+ * The Feed: the newest `episods` episodes, newest `published` first, each with its podcast,
+ * of the first `subscriptions` subscribed podcasts.
+ */
+export async function findFeedEpisods(
   { db }: DBConnection,
-  pids: string[],
-  limit: number = FEED_EPISODS_LIMIT,
+  subscriptions: number = FEED_SUBSCRIPTIONS_LIMIT,
+  episods: number = FEED_EPISODS_LIMIT,
 ): Promise<EpisodWithPodcast[]> {
-  if (pids.length === 0) return [];
-  let statement = feedStatements.get(db);
-  if (!statement) {
-    statement = prepareFeed(db);
-    feedStatements.set(db, statement);
+  const key = `${wholeCount(subscriptions, 'subscriptions')}/${wholeCount(episods, 'episods')}`;
+  let known = feedStatements.get(db);
+  if (!known) {
+    known = new Map();
+    feedStatements.set(db, known);
   }
-  const rows = await statement.all({ pids: JSON.stringify(pids), limit });
-  return rows.map(withPodcast);
+  let statement = known.get(key);
+  if (!statement) {
+    statement = feedQuery(db, subscriptions, episods).prepare();
+    known.set(key, statement);
+  }
+  return (await statement.values()).map(readFeedRow);
+}
+
+const episodFields = Object.entries(getTableColumns(episodTable));
+const podcastFields = Object.entries(getTableColumns(podcastTable));
+
+// The Feed's rows as drizzle's mapping gives them, read from value arrays in one tight loop:
+// for 250 rows the generic mapping took longer than SQLite took to find them.
+function readFeedRow(row: unknown[]): EpisodWithPodcast {
+  const episod: Record<string, unknown> = {};
+  const podcast: Record<string, unknown> = {};
+  let index = 0;
+  for (const [property, column] of episodFields) {
+    const value = row[index++];
+    episod[property] = value === null ? null : column.mapFromDriverValue(value);
+  }
+  for (const [property, column] of podcastFields) {
+    const value = row[index++];
+    podcast[property] = value === null ? null : column.mapFromDriverValue(value);
+  }
+  episod.podcast = podcast;
+  return episod as EpisodWithPodcast;
 }
 
 // ---- Subscription ----

@@ -9,12 +9,7 @@ import { captureException } from '../app/errorReporting';
 import type { OptionsArgs } from '../app/navigation/options';
 import { getDBConnection } from '../db/connection';
 import { convertEpisodModelToEpisodEntity, extractPodcastFromEpisodModel } from '../db/converters';
-import {
-  FEED_EPISODS_LIMIT,
-  FEED_SUBSCRIPTIONS_LIMIT,
-  findEpisodsOfPodcasts,
-  findSubscriptions,
-} from '../db/repositories';
+import { FEED_EPISODS_LIMIT, FEED_SUBSCRIPTIONS_LIMIT, findFeedEpisods } from '../db/repositories';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { Spinner } from '../ui/Spinner';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
@@ -46,13 +41,8 @@ const SHEET_ROUTES: Record<number, string> = { 0: 'Search', 1: 'AddPodcast' };
 /** The newest stored episodes of the subscribed podcasts, newest first. */
 export async function readFeed(): Promise<FeedItem[]> {
   const connection = await getDBConnection();
-  const subscriptions = await findSubscriptions(connection, FEED_SUBSCRIPTIONS_LIMIT);
-  if (subscriptions.length === 0) return [];
-  const rows = await findEpisodsOfPodcasts(
-    connection,
-    subscriptions.map((subscription) => subscription.pid),
-    FEED_EPISODS_LIMIT,
-  );
+  // One statement: the subscriptions (at most 1000) joined to their newest episodes.
+  const rows = await findFeedEpisods(connection, FEED_SUBSCRIPTIONS_LIMIT, FEED_EPISODS_LIMIT);
   return rows.map((row) => ({
     type: 'episod',
     data: {

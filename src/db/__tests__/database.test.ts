@@ -22,6 +22,7 @@ import {
   convertPodcastEntityToStorage,
 } from '../converters';
 import { compareSchema } from '../migrate';
+import { refreshStatistics } from '../statistics';
 import { migrations } from '../migrations';
 import {
   countDownloadedEpisods,
@@ -33,7 +34,8 @@ import {
   deleteSubscriptions,
   findDownloadedEpisods,
   findEpisod,
-  findEpisodsOfPodcasts,
+  feedQuery,
+  findFeedEpisods,
   findSubscription,
   findSubscriptions,
   findSubscriptionsWithPodcast,
@@ -154,7 +156,7 @@ describe.each([
       ).toEqual(expected[table]);
     });
 
-    it('declares the foreign keys and the Feed index', async () => {
+    it('declares the foreign keys', async () => {
       await getDBConnection();
       const raw = await rawDatabase();
       const keys = async (table: string) =>
@@ -172,16 +174,7 @@ describe.each([
         'episodId->Episod.id',
         'podcastId->Podcast.id',
       ]);
-      const plan = await raw.all<{ detail: string }>(
-        // The Feed's own statement: newest first along the index, no sort of every episode.
-        `EXPLAIN QUERY PLAN SELECT * FROM Episod JOIN Podcast ON Podcast.id = Episod.pid
-          WHERE +Episod.pid IN (SELECT value FROM json_each('["a","b"]'))
-          ORDER BY Episod.published DESC LIMIT 250`,
-      );
       await raw.close();
-      const steps = plan.map((step) => step.detail).join('\n');
-      expect(steps).toMatch(/SCAN Episod USING INDEX Episod_published_idx/);
-      expect(steps).not.toMatch(/TEMP B-TREE/);
     });
 
     it('embeds exactly the migrations drizzle-kit wrote', () => {
@@ -430,7 +423,7 @@ describe.each([
       expect(await findSubscription(connection, 'p1')).toBeUndefined();
     });
 
-    it('lists the newest episodes of the given podcasts first, by time of day too', async () => {
+    it('lists the newest episodes of the subscribed podcasts first, by time of day too', async () => {
       await seedPodcast(connection, 'a');
       await seedPodcast(connection, 'b');
       await seedPodcast(connection, 'c');
@@ -443,15 +436,92 @@ describe.each([
         at('b-older', 'b', '2023-12-31T23:59:59Z'),
         at('c-newest', 'c', '2025-01-01T00:00:00Z'),
       ]);
-      const feed = await findEpisodsOfPodcasts(connection, ['a', 'b']);
+      expect(await findFeedEpisods(connection)).toEqual([]);
+      await insertSubscriptions(connection, [{ pid: 'a' }, { pid: 'b' }]);
+      const feed = await findFeedEpisods(connection);
       expect(feed.map((row) => row.id)).toEqual(['a-evening', 'b-noon', 'a-morning', 'b-older']);
       expect(feed[0].podcast.id).toBe('a');
       expect(feed[0].published.toISOString()).toBe('2024-05-01T20:00:00.000Z');
-      expect((await findEpisodsOfPodcasts(connection, ['a', 'b'], 2)).map((row) => row.id)).toEqual(
-        ['a-evening', 'b-noon'],
-      );
-      expect(await findEpisodsOfPodcasts(connection, [])).toEqual([]);
+      // Each row exactly as any other read gives it.
+      for (const row of feed) expect(row).toEqual(await findEpisod(connection, row.id));
+      expect((await findFeedEpisods(connection, 1000, 2)).map((row) => row.id)).toEqual([
+        'a-evening',
+        'b-noon',
+      ]);
+      // At most this many subscriptions, the first ones by pid: c is left out.
+      await insertSubscription(connection, { pid: 'c' });
+      expect((await findFeedEpisods(connection, 2, 250)).map((row) => row.id)).toEqual([
+        'a-evening',
+        'b-noon',
+        'a-morning',
+        'b-older',
+      ]);
+      expect((await findFeedEpisods(connection, 3, 1)).map((row) => row.id)).toEqual(['c-newest']);
       expect((await findEpisod(connection, 'c-newest'))?.podcast.id).toBe('c');
+    });
+
+    describe('the Feed on stored rows of every shape', () => {
+      // 40 podcasts of 50 episodes each; which are subscribed, and whose episodes are the
+      // oldest, makes the shape.
+      const PODCASTS = 40;
+      const EACH = 50;
+      const shapes: [string, (podcast: number) => boolean, boolean, RegExp][] = [
+        [
+          'every podcast subscribed',
+          () => true,
+          false,
+          /SCAN \w+ USING INDEX Episod_published_idx/,
+        ],
+        ['2 of 40 subscribed', (p) => p % 20 === 0, false, /USING INDEX Episod_pid_published_idx/],
+        ['4 subscribed, their episodes the oldest', (p) => p < 4, true, /Episod_pid_published_idx/],
+      ];
+
+      async function store(subscribed: (podcast: number) => boolean, oldest: boolean) {
+        const episods: NewEpisod[] = [];
+        const expected: { id: string; published: number }[] = [];
+        for (let p = 0; p < PODCASTS; p += 1) {
+          await seedPodcast(connection, `p${p}`);
+          for (let e = 0; e < EACH; e += 1) {
+            // Interleaved in time, unless the subscribed ones come before all others.
+            const hour =
+              oldest && subscribed(p) ? p * EACH + e : PODCASTS * EACH + e * PODCASTS + p;
+            const published = Date.UTC(2020, 0, 1) + hour * 3_600_000;
+            const row = convertEpisodEntityToStorage(
+              episodRecord({
+                id: `p${p}-e${e}`,
+                pid: `p${p}`,
+                published: new Date(published).toISOString(),
+              }),
+            );
+            episods.push(row);
+            if (subscribed(p)) expected.push({ id: row.id, published });
+          }
+          if (subscribed(p)) await insertSubscription(connection, { pid: `p${p}` });
+        }
+        await saveEpisods(connection, episods);
+        expected.sort((x, y) => y.published - x.published);
+        return expected.slice(0, 250).map((row) => row.id);
+      }
+
+      it.each(shapes)(
+        'gives the newest 250 with %s, planned from the rows',
+        async (_shape, subscribed, oldest, plan) => {
+          const expected = await store(subscribed, oldest);
+          // Without statistics SQLite guesses; with them it plans for the shape.
+          expect((await findFeedEpisods(connection)).map((row) => row.id)).toEqual(expected);
+          await refreshStatistics(connection.db);
+          const rows = await findFeedEpisods(connection);
+          expect(rows.map((row) => row.id)).toEqual(expected);
+          expect(rows.every((row) => row.podcast.id === row.pid)).toBe(true);
+          const { sql: text, params } = feedQuery(connection.db, 1000, 250).toSQL();
+          const steps = (
+            await connection.db.values<[number, number, number, string]>(
+              sql`EXPLAIN QUERY PLAN ${sql.raw(text.replace(/\?/g, () => `'${String(params.shift())}'`))}`,
+            )
+          ).map((step) => step[3]);
+          expect(steps.join('\n')).toMatch(plan);
+        },
+      );
     });
 
     it('saves more rows than one statement can carry', async () => {
