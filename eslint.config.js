@@ -50,6 +50,10 @@ module.exports = defineConfig([
     languageOptions: { globals: require('globals').node },
   },
   {
+    files: ['web/**/*.js'],
+    languageOptions: { globals: require('globals').serviceworker },
+  },
+  {
     // A const object and the type of its values share one name on purpose.
     rules: { '@typescript-eslint/no-redeclare': 'off' },
   },

@@ -1,8 +1,23 @@
 // Builds the web app into dist/ unless nothing it is made from has changed since the last build.
+// After Expo's export the build becomes an installable app that starts offline: a web manifest
+// with icons, a service worker (Workbox) that precaches the shell and every script, and
+// brotli and gzip copies of every compressible file for the service to send as they are.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+import sharp from 'sharp';
+import { generateSW } from 'workbox-build';
 
 const root = join(__dirname, '..');
 // TESSIVO_WEB_DIST lets parallel work build into folders of their own.
@@ -10,12 +25,32 @@ export const outDir = process.env.TESSIVO_WEB_DIST ?? join(root, 'dist');
 const stampFile = join(outDir, '.build-stamp');
 const inputs = [
   'src',
+  'web',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',
+  'scripts/buildWeb.ts',
 ];
+
+/** The names the service relies on (it sends these three uncached and revalidated). */
+export const SERVICE_WORKER = 'sw.js';
+export const MANIFEST = 'manifest.webmanifest';
+const PUSH_SCRIPT = 'sw-push.js';
+
+const APP = {
+  name: 'Tessivo',
+  description: 'Podcasts: discover, subscribe, listen and download for offline.',
+  themeLight: '#ffffff',
+  themeDark: '#212121',
+  background: '#f0f0f0',
+};
+
+// Paths the service answers itself: never the app's page, online or offline.
+const SERVICE_PREFIXES = ['/v1/', '/tracking/', '/images/', '/site/', '/oauth/', '/collect'];
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|wasm|svg|webmanifest|ttf|otf|txt|map|ico)$/;
 
 function* files(path: string): Generator<string> {
   if (!existsSync(path)) return;
@@ -44,7 +79,142 @@ export function sourceHash(): string {
   return hash.digest('hex');
 }
 
-export function buildWeb(force = false): void {
+const ICONS = [
+  { file: 'icons/icon-192.png', size: 192, purpose: 'any' },
+  { file: 'icons/icon-512.png', size: 512, purpose: 'any' },
+  { file: 'icons/maskable-512.png', size: 512, purpose: 'maskable' },
+  { file: 'icons/apple-touch-icon-180.png', size: 180, purpose: null },
+] as const;
+
+/** The app icon at the sizes browsers ask for; the maskable one keeps its art in the safe zone. */
+async function writeIcons(dir: string) {
+  const source = join(root, 'src', 'resources', 'icon.jpg');
+  mkdirSync(join(dir, 'icons'), { recursive: true });
+  for (const icon of ICONS) {
+    const target = join(dir, icon.file);
+    if (icon.purpose === 'maskable') {
+      const inner = Math.round(icon.size * 0.8);
+      const art = await sharp(source).resize(inner, inner).png().toBuffer();
+      await sharp({
+        create: { width: icon.size, height: icon.size, channels: 3, background: APP.background },
+      })
+        .composite([{ input: art, gravity: 'centre' }])
+        .png({ palette: true, compressionLevel: 9 })
+        .toFile(target);
+    } else {
+      await sharp(source)
+        .resize(icon.size, icon.size)
+        .png({ palette: true, compressionLevel: 9 })
+        .toFile(target);
+    }
+  }
+}
+
+export function webManifest() {
+  return {
+    id: '/',
+    name: APP.name,
+    short_name: APP.name,
+    description: APP.description,
+    lang: 'en',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'any',
+    theme_color: APP.themeLight,
+    background_color: APP.background,
+    icons: ICONS.filter((icon) => icon.purpose !== null).map((icon) => ({
+      src: `/${icon.file}`,
+      sizes: `${icon.size}x${icon.size}`,
+      type: 'image/png',
+      purpose: icon.purpose,
+    })),
+  };
+}
+
+/** Links the manifest, icons and theme colours from the page. */
+function completePage(dir: string) {
+  const file = join(dir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const head = [
+    `<meta name="description" content="${APP.description}" />`,
+    `<meta name="theme-color" media="(prefers-color-scheme: light)" content="${APP.themeLight}" />`,
+    `<meta name="theme-color" media="(prefers-color-scheme: dark)" content="${APP.themeDark}" />`,
+    `<link rel="manifest" href="/${MANIFEST}" />`,
+    '<link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png" />',
+    '<link rel="apple-touch-icon" href="/icons/apple-touch-icon-180.png" />',
+    // Wide windows show the app's column on the page's background, also before it starts.
+    `<style id="tessivo-page">html, body { background-color: ${APP.background}; } @media (prefers-color-scheme: dark) { html, body { background-color: #000; } }</style>`,
+  ].join('\n    ');
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  writeFileSync(file, html.replace('</head>', `    ${head}\n  </head>`));
+}
+
+/**
+ * The service worker: every file of the build precached (hashed ones without a revision,
+ * since their name changes with their content), the page for every address of the app,
+ * pictures kept as they are met, and the push handler. A new build's worker takes over as
+ * soon as it is installed, so the next start runs the new version.
+ */
+async function writeServiceWorker(dir: string) {
+  copyFileSync(join(root, 'web', PUSH_SCRIPT), join(dir, PUSH_SCRIPT));
+  const escaped = SERVICE_PREFIXES.map((prefix) => prefix.replace(/[/]/g, '\\/'));
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*'],
+    globIgnores: ['**/*.br', '**/*.gz', '.build-stamp', 'metadata.json', SERVICE_WORKER],
+    swDest: join(dir, SERVICE_WORKER),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    dontCacheBustURLsMatching: /^(_expo\/static|assets)\//,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: escaped.map((prefix) => new RegExp(`^${prefix}`)),
+    importScripts: [`/${PUSH_SCRIPT}`],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url }) => url.pathname.startsWith('/images/'),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'tessivo-pictures',
+          expiration: { maxEntries: 400 },
+          cacheableResponse: { statuses: [0, 200] },
+        },
+      },
+    ],
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  console.log(`service worker precaches ${count} files, ${Math.round(size / 1024)} KB`);
+}
+
+/** `<file>.br` and `<file>.gz` beside every compressible file, for the service to send as is. */
+export function compressBuild(dir: string): { files: number; bytes: number; brotli: number } {
+  let count = 0;
+  let bytes = 0;
+  let brotli = 0;
+  for (const file of files(dir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const body = readFileSync(file);
+    const br = brotliCompressSync(body, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+    writeFileSync(`${file}.br`, br);
+    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+    count += 1;
+    bytes += body.length;
+    brotli += br.length;
+  }
+  return { files: count, bytes, brotli };
+}
+
+export async function buildWeb(force = false): Promise<void> {
   const hash = sourceHash();
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) {
     console.log('web build is up to date');
@@ -59,9 +229,20 @@ export function buildWeb(force = false): void {
   if (result.status !== 0) {
     throw new Error(`web build failed with exit code ${result.status}`);
   }
+  await writeIcons(outDir);
+  writeFileSync(join(outDir, MANIFEST), JSON.stringify(webManifest(), null, 2));
+  completePage(outDir);
+  await writeServiceWorker(outDir);
+  const compressed = compressBuild(outDir);
+  console.log(
+    `compressed ${compressed.files} files: ${Math.round(compressed.bytes / 1024)} KB, ${Math.round(compressed.brotli / 1024)} KB with brotli`,
+  );
   writeFileSync(stampFile, hash);
 }
 
 if (require.main === module) {
-  buildWeb(process.argv.includes('--force'));
+  buildWeb(process.argv.includes('--force')).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

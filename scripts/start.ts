@@ -2,8 +2,9 @@
 import { startServer } from '../server/app';
 import { buildWeb } from './buildWeb';
 
-buildWeb();
-startServer().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+buildWeb()
+  .then(() => startServer())
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
