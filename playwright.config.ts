@@ -30,6 +30,9 @@ export default defineConfig({
     baseURL: process.env.TESSIVO_E2E_BASE_URL,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // The app's service worker would answer the page's requests before routes see them; the
+    // specs of the offline app allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: [

@@ -152,9 +152,10 @@ function completePage(dir: string) {
 
 /**
  * The service worker: every file of the build precached (hashed ones without a revision,
- * since their name changes with their content), the page for every address of the app,
- * pictures kept as they are met, and the push handler. A new build's worker takes over as
- * soon as it is installed, so the next start runs the new version.
+ * since their name changes with their content), the page for every address of the app and
+ * the push handler. A new build's worker takes over as
+ * soon as it is installed, so the next start runs the new version. Pictures are left to the
+ * app's own picture cache.
  */
 async function writeServiceWorker(dir: string) {
   copyFileSync(join(root, 'web', PUSH_SCRIPT), join(dir, PUSH_SCRIPT));
@@ -175,17 +176,6 @@ async function writeServiceWorker(dir: string) {
     navigateFallback: '/index.html',
     navigateFallbackDenylist: escaped.map((prefix) => new RegExp(`^${prefix}`)),
     importScripts: [`/${PUSH_SCRIPT}`],
-    runtimeCaching: [
-      {
-        urlPattern: ({ url }) => url.pathname.startsWith('/images/'),
-        handler: 'StaleWhileRevalidate',
-        options: {
-          cacheName: 'tessivo-pictures',
-          expiration: { maxEntries: 400 },
-          cacheableResponse: { statuses: [0, 200] },
-        },
-      },
-    ],
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
   console.log(`service worker precaches ${count} files, ${Math.round(size / 1024)} KB`);

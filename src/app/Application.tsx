@@ -3,6 +3,7 @@ import { Provider } from 'react-redux';
 
 import { captureException } from './errorReporting';
 import { runStartup } from './startup';
+import { registerServiceWorker } from './serviceWorker';
 import { StartupErrorScreen } from './StartupErrorScreen';
 import { ThemedRoot } from './ThemedRoot';
 import { navigation } from './navigationRef';
@@ -51,10 +52,11 @@ export class Application extends Component<object, ApplicationState> {
         },
       });
       this.setState({ initializing: false, store });
-      // The screens left out of the first script follow once the first screen is up.
+      // The screens left out of the first script follow once the first screen is up, then
+      // the web page's service worker, which keeps all of them for the next start.
       this.preloadTimer = setTimeout(() => {
         this.preloadTimer = null;
-        preloadScreens().catch(captureException);
+        preloadScreens().then(registerServiceWorker).catch(captureException);
       }, PRELOAD_DELAY_MS);
     } catch (error) {
       captureException(error);
