@@ -1,29 +1,63 @@
 import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { initErrorReporting } from './src/app/entry';
 import { captureException } from './src/app/errorReporting';
 import { loadMain } from './src/app/loadMain';
+import { otherWindowRoot, storedLanguage } from './src/app/OtherWindowScreen';
 import { StartupErrorScreen } from './src/app/StartupErrorScreen';
 import { getDBConnection } from './src/db/connection';
+import { tabLockSeam } from './src/platform/tabLock';
 
 // 1. Error reporting first, so failures in everything after it can be reported.
 initErrorReporting();
-// Opening the database is the slowest start-up step, so it begins now, while the rest of the
-// app's code loads; start-up step 1 then waits for this same connection (or, if this attempt
-// failed, tries again and shows the failure).
-getDBConnection().catch(() => undefined);
-loadMain().then(
-  ({ Application, registerPlaybackService }) => {
-    // 2. The remote-control handler, registered with the audio service before any screen exists.
-    registerPlaybackService();
-    // 3. The root component, under the name "tessivo"; Expo's host app and the web page start "main".
-    AppRegistry.registerComponent('tessivo', () => Application);
-    registerRootComponent(Application);
-  },
-  (error: unknown) => {
+
+/**
+ * Opens the app in this window. Opening the database is the slowest start-up step, so it
+ * begins now, while the rest of the app's code loads; start-up step 1 then waits for this
+ * same connection (or, if this attempt failed, tries again and shows the failure).
+ */
+async function openApp(): Promise<ComponentType> {
+  getDBConnection().catch(() => undefined);
+  const { Application, registerPlaybackService } = await loadMain();
+  // 2. The remote-control handler, registered with the audio service before any screen exists.
+  registerPlaybackService();
+  // 3. The root component, under the name "tessivo"; Expo's host app and the web page start "main".
+  AppRegistry.registerComponent('tessivo', () => Application);
+  return Application;
+}
+
+function start() {
+  openApp().then(registerRootComponent, (error: unknown) => {
     // The app's code did not arrive (a web page gone offline mid-load).
     captureException(error);
     registerRootComponent(StartupErrorScreen);
+  });
+}
+
+// One window holds the app; another one offers to take it over ("Use here").
+const tabLock = tabLockSeam.get();
+tabLock.hold({ takeOver: false }).then(
+  async (held) => {
+    if (held) {
+      start();
+      return;
+    }
+    const language = await storedLanguage();
+    registerRootComponent(
+      otherWindowRoot(language, async () => {
+        await tabLock.hold({ takeOver: true });
+        return openApp().catch((error: unknown) => {
+          captureException(error);
+          return StartupErrorScreen;
+        });
+      }),
+    );
+  },
+  (error: unknown) => {
+    // Without a working lock the window runs on its own.
+    captureException(error);
+    start();
   },
 );

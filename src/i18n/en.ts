@@ -9,6 +9,10 @@ export const en = {
     HeaderTitle: 'Feed',
     TabBarTitle: 'Feed',
   },
+  Window: {
+    openElsewhere: 'Tessivo is open in another window',
+    useHere: 'Use here',
+  },
   LibraryTab: {
     HeaderTitle: 'Library',
     TabBarTitle: 'Library',

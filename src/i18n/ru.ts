@@ -11,6 +11,10 @@ export const ru: TranslationTable = {
     HeaderTitle: 'Новое',
     TabBarTitle: 'Новое',
   },
+  Window: {
+    openElsewhere: 'Tessivo открыт в другом окне',
+    useHere: 'Использовать здесь',
+  },
   LibraryTab: {
     HeaderTitle: 'Библиотека',
     TabBarTitle: 'Библиотека',

@@ -30,6 +30,8 @@ import { settingsSeam } from './settings';
 import { readBuildSettings } from './settings/settings';
 import { signInSeam } from './signIn';
 import { createSignIn } from './signIn/signIn';
+import { tabLockSeam } from './tabLock';
+import { createTabLock } from './tabLock/tabLock';
 
 export function installDefaultPlatform(): void {
   settingsSeam.install(readBuildSettings());
@@ -47,4 +49,5 @@ export function installDefaultPlatform(): void {
   analyticsSeam.install(createAnalytics());
   signInSeam.install(createSignIn());
   dialogsSeam.install(createDialogs());
+  tabLockSeam.install(createTabLock());
 }

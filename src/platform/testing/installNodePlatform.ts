@@ -32,6 +32,8 @@ import { createMemorySecureStore } from '../secureStore/secureStore.node';
 import { settingsSeam, resolveBuildSettings } from '../settings';
 import { signInSeam } from '../signIn';
 import { createScriptedSignIn } from '../signIn/signIn.node';
+import { tabLockSeam } from '../tabLock';
+import { createFixedTabLock } from '../tabLock/tabLock.node';
 
 export function installNodePlatform(origin = 'http://127.0.0.1:1') {
   const services = {
@@ -51,6 +53,7 @@ export function installNodePlatform(origin = 'http://127.0.0.1:1') {
     analytics: createRecordingAnalytics(),
     signIn: createScriptedSignIn(),
     dialogs: createRecordingDialogs(),
+    tabLock: createFixedTabLock(),
   };
   settingsSeam.install(services.settings);
   errorReportingSeam.install(services.errorReporting);
@@ -67,6 +70,7 @@ export function installNodePlatform(origin = 'http://127.0.0.1:1') {
   analyticsSeam.install(services.analytics);
   signInSeam.install(services.signIn);
   dialogsSeam.install(services.dialogs);
+  tabLockSeam.install(services.tabLock);
   return services;
 }
 
