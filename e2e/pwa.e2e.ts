@@ -16,7 +16,7 @@ import { signIn } from './support/signIn';
 // The installed web app: its manifest, its service worker (offline start, push). A browser
 // profile of its own, since a private window can neither install an app nor show pushes.
 const test = base.extend<{ context: BrowserContext; page: Page }>({
-  context: async ({ baseURL }, use, testInfo) => {
+  context: async ({ baseURL }, provide, testInfo) => {
     const profile = mkdtempSync(join(tmpdir(), 'tessivo-pwa-'));
     const context = await chromium.launchPersistentContext(profile, {
       ...testInfo.project.use.launchOptions,
@@ -25,14 +25,14 @@ const test = base.extend<{ context: BrowserContext; page: Page }>({
       viewport: { width: 420, height: 860 },
     });
     try {
-      await use(context);
+      await provide(context);
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
     }
   },
-  page: async ({ context }, use) => {
-    await use(context.pages()[0] ?? (await context.newPage()));
+  page: async ({ context }, provide) => {
+    await provide(context.pages()[0] ?? (await context.newPage()));
   },
 });
 
