@@ -11,7 +11,7 @@ import {
   type StackNavigationOptions,
   TransitionPresets,
 } from '@react-navigation/stack';
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentProps, ComponentType, ReactNode } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { t } from '../../i18n';
@@ -20,6 +20,7 @@ import { createSwitchNavigator } from './createSwitchNavigator';
 import { ExplorerSearchField } from './ExplorerSearchField';
 import { routeOptions, textParam, titleOfParam } from './options';
 import { screens as defaultScreens, type ScreenTable } from './screens';
+import { SheetDismiss } from './SheetDismiss';
 import type {
   GuestStackParamList,
   HomeTabsParamList,
@@ -284,6 +285,15 @@ export function createNavigationMap(screens: ScreenTable = defaultScreens): Navi
     );
   }
 
+  const Player = screens.PlayerScreen;
+  function PlayerSheet(props: ComponentProps<typeof Player>) {
+    return (
+      <SheetDismiss>
+        <Player {...props} />
+      </SheetDismiss>
+    );
+  }
+
   function Modal() {
     return (
       <View testID="user-branch" style={styles.branch}>
@@ -303,7 +313,7 @@ export function createNavigationMap(screens: ScreenTable = defaultScreens): Navi
           <ModalStack.Screen name="User" component={Main} />
           <ModalStack.Screen
             name="Player"
-            component={screens.PlayerScreen}
+            component={PlayerSheet}
             options={stack(screens.PlayerScreen, () => ({
               gestureResponseDistance: playerGestureDistance(Dimensions.get('window').height),
             }))}
