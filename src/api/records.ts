@@ -21,6 +21,8 @@ export interface PodcastRecord {
   /** Absent on a podcast read back from the local database. */
   owner?: OwnerRecord | null;
   rating?: number | null;
+  /** The feed address, when the service knows it (optional extension). */
+  feed?: string;
 }
 
 export interface EpisodMedia {
@@ -41,6 +43,10 @@ export interface EpisodRecord {
   explicit: boolean;
   duration: number | null;
   media: EpisodMedia;
+  /** True when the publisher gave chapters (optional extension). */
+  chapters?: boolean;
+  /** The publisher's transcripts by type and language (optional extension). */
+  transcripts?: { type: string; language: string | null }[];
 }
 
 export interface AccountRecord {

@@ -45,6 +45,7 @@ import {
   parseEpisodFileName,
   podcastsPath,
 } from './locations';
+import { dropOfflineEpisodTexts, keepEpisodTextsOffline } from './offlineEpisodTexts';
 
 export { DownloadManagerFileStatus };
 
@@ -74,7 +75,7 @@ export function cancelRunningDownloads(): void {
 /** Stores the episode and its podcast, then fetches it to its partial file and renames it when complete. */
 export const startDownloading =
   (episod: EpisodRecord, podcast: PodcastRecord): AppThunk<Promise<void>> =>
-  async (dispatch) => {
+  async (dispatch, getState) => {
     const started = generation;
     const current = () => started === generation;
     const connection = await getDBConnection();
@@ -137,6 +138,7 @@ export const startDownloading =
       await updateDownloadedEpisod(connection, episod.id, {
         status: DownloadManagerFileStatus.FINISHED,
       }).catch(captureException);
+      await keepEpisodTextsOffline(episod, getState().settings.language).catch(captureException);
     } catch (error) {
       await rowWrite;
       // A logout stopped it: the table it belonged to is gone.
@@ -157,6 +159,7 @@ export const deleteDownloaded =
     await files.remove(getPathToEpisod(episod, false)).catch(ignore);
     await files.remove(getPathToEpisod(episod, true)).catch(ignore);
     await deleteDownloadedEpisod(await getDBConnection(), episod.id);
+    await dropOfflineEpisodTexts(episod.id).catch(captureException);
     dispatch(deleteFile(episod.id));
     dispatch(dbHashUpdate('downloaded', String(Date.now())));
   };

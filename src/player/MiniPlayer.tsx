@@ -9,6 +9,7 @@ import { withTheme, type ThemedProps } from '../ui/theme';
 import { UIText } from '../ui/UIText';
 import { cancelPlay, pausePlayer, resumePlayer } from './controller';
 import { PlayerStateButton } from './PlayerStateButton';
+import { useNowPlayingChapter } from './EpisodTextsViews';
 
 /**
  * The bar's time text: the position, then "/" and the duration when one is known. The
@@ -41,6 +42,7 @@ export interface MiniPlayerProps extends ThemedProps {
 function MiniPlayerComponent({ navigation, style, colors }: MiniPlayerProps) {
   const player = useAppSelector((state) => state.player);
   const dispatch = useAppDispatch();
+  useNowPlayingChapter();
   const { episod, podcast } = player;
   if (!episod || !podcast) return null;
 

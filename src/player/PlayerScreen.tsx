@@ -25,7 +25,17 @@ import { UIText } from '../ui/UIText';
 import { APP_PLAYER_SUPPORTED_SPEEDS } from './constants';
 import { pausePlayer, playerSpeedUpdate, resumePlayer, seekBy, seekTo } from './controller';
 import { DurationBlock } from './DurationBlock';
+import {
+  ChaptersPage,
+  CurrentChapterTitle,
+  EpisodTextsControls,
+  TranscriptPage,
+  useEpisodTextPages,
+  useNowPlayingChapter,
+} from './EpisodTextsViews';
 import { PlayerStateButton } from './PlayerStateButton';
+
+type PlayerPage = 'controls' | 'description' | 'chapters' | 'transcript';
 
 /** The speed after `speed`: the next of the list, or the first after the last or an unknown one. */
 export function getNextSpeed(speed: number): number {
@@ -142,6 +152,7 @@ function ContentBlock({ episod, podcast }: { episod: EpisodRecord; podcast: Podc
       <UIText style={styles.episodTitle} numberOfLines={1}>
         {episod.title}
       </UIText>
+      <CurrentChapterTitle />
       <UIText style={styles.podcastTitle} numberOfLines={1}>
         {podcast.title}
       </UIText>
@@ -149,7 +160,7 @@ function ContentBlock({ episod, podcast }: { episod: EpisodRecord; podcast: Podc
   );
 }
 
-function PlayerControllTabComponent() {
+function PlayerControllTabComponent({ onOpenPage }: { onOpenPage?: (page: PlayerPage) => void }) {
   const player = useAppSelector((state) => state.player);
   const settings = useAppSelector((state) => state.settings);
   const dispatch = useAppDispatch();
@@ -192,6 +203,10 @@ function PlayerControllTabComponent() {
           }}
         />
       </View>
+      <EpisodTextsControls
+        onOpenChapters={() => onOpenPage?.('chapters')}
+        onOpenTranscript={() => onOpenPage?.('transcript')}
+      />
     </View>
   );
 }
@@ -224,8 +239,16 @@ function PlayerScreenComponent({ colors }: ThemedProps) {
   const pager = useRef<ScrollView>(null);
   // A horizontal pager sizes its pages by their content; give them the pager's own height.
   const [pageHeight, setPageHeight] = useState<number | null>(null);
+  const textPages = useEpisodTextPages();
+  useNowPlayingChapter();
   const { episod, podcast } = player;
   if (!episod || !podcast) return null;
+  // Chapters and transcript follow the description, each only when the episode has it.
+  const pages: PlayerPage[] = ['controls', 'description'];
+  if (textPages.chapters) pages.push('chapters');
+  if (textPages.transcript) pages.push('transcript');
+  const openPage = (page: PlayerPage) =>
+    pager.current?.scrollTo({ x: width * Math.max(0, pages.indexOf(page)), animated: true });
 
   const iconColor = colors.colors.primaryText;
   const changeSpeed = () => {
@@ -249,7 +272,7 @@ function PlayerScreenComponent({ colors }: ThemedProps) {
             onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
           >
             <View style={{ width, height: pageHeight ?? undefined }} testID="player-page-controls">
-              <PlayerControllTab />
+              <PlayerControllTab onOpenPage={openPage} />
             </View>
             <View
               style={{ width, height: pageHeight ?? undefined }}
@@ -257,6 +280,22 @@ function PlayerScreenComponent({ colors }: ThemedProps) {
             >
               <PlayerDescriptionTab />
             </View>
+            {textPages.chapters ? (
+              <View
+                style={{ width, height: pageHeight ?? undefined }}
+                testID="player-page-chapters"
+              >
+                <ChaptersPage />
+              </View>
+            ) : null}
+            {textPages.transcript ? (
+              <View
+                style={{ width, height: pageHeight ?? undefined }}
+                testID="player-page-transcript"
+              >
+                <TranscriptPage />
+              </View>
+            ) : null}
           </ScrollView>
           <View style={styles.actions}>
             <TouchableOpacity

@@ -98,5 +98,6 @@ export function createAudioService(): AudioService {
     getState: async () => toPlaybackState((await TrackPlayer.getPlaybackState()).state),
     getPosition: async () => (await TrackPlayer.getProgress()).position,
     getDuration: async () => (await TrackPlayer.getProgress()).duration,
+    updateNowPlaying: (metadata) => TrackPlayer.updateNowPlayingMetadata(metadata),
   } satisfies AudioService;
 }

@@ -3,6 +3,7 @@ import type {
   AudioPlayerOptions,
   AudioService,
   AudioTrack,
+  NowPlaying,
   PlaybackServiceHandler,
   RemoteEvent,
 } from './audio.types';
@@ -33,6 +34,7 @@ export function createScriptedAudio() {
     rate: 1,
     volume: 1,
     options: null as AudioPlayerOptions | null,
+    nowPlaying: null as NowPlaying | null,
     /** The next call of `op` (and every later one until `succeed`) rejects with `error`. */
     fail(op: Operation, error: Error = new Error(`${op} failed`)) {
       failures.set(op, error);
@@ -126,6 +128,10 @@ export function createScriptedAudio() {
     getState: () => call('getState', [], () => fake.state),
     getPosition: () => call('getPosition', [], () => fake.position),
     getDuration: () => call('getDuration', [], () => fake.duration),
+    updateNowPlaying: (metadata) =>
+      call('updateNowPlaying', [metadata], () => {
+        fake.nowPlaying = metadata;
+      }),
   };
   return Object.assign(fake, { service });
 }

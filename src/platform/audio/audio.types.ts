@@ -66,4 +66,13 @@ export interface AudioService {
   getPosition(): Promise<number>;
   /** Seconds; 0 until the service knows it. */
   getDuration(): Promise<number>;
+  /** Changes what the lock screen and notification show for the current track. */
+  updateNowPlaying(metadata: NowPlaying): Promise<void>;
+}
+
+export interface NowPlaying {
+  title: string;
+  artist: string;
+  /** The current chapter, shown on the line below. */
+  album?: string;
 }

@@ -221,6 +221,16 @@ export function createAudioService(createElement: () => HTMLAudioElement = () =>
       const duration = element?.duration ?? NaN;
       return Number.isFinite(duration) ? duration : 0;
     },
+    async updateNowPlaying(metadata) {
+      const session = mediaSession();
+      if (!session || typeof MediaMetadata === 'undefined' || index < 0) return;
+      session.metadata = new MediaMetadata({
+        title: metadata.title,
+        artist: metadata.artist,
+        album: metadata.album ?? '',
+        artwork: [...(session.metadata?.artwork ?? [])],
+      });
+    },
   } satisfies AudioService;
   return service;
 }

@@ -6,6 +6,7 @@ export type {
   AudioPlayerOptions,
   AudioService,
   AudioTrack,
+  NowPlaying,
   PlaybackServiceHandler,
   RemoteEvent,
   Subscription,

@@ -1,0 +1,103 @@
+// Chapters and transcript of the episodes played in this run, loaded once per episode: from the
+// copy a download kept, else from the service. A service without the routes (404) or an episode
+// without them leaves the features hidden; nothing is shown for it.
+import { useEffect, useSyncExternalStore } from 'react';
+
+import {
+  getEpisodChapters,
+  getEpisodTranscript,
+  isAbsent,
+  type Chapter,
+  type Cue,
+} from '../api/episodTexts';
+import { TimeoutError, TransportError } from '../api/client';
+import type { EpisodRecord } from '../api/records';
+import { captureException } from '../app/errorReporting';
+import { readOfflineEpisodTexts } from '../downloads/offlineEpisodTexts';
+import { sortByStart } from './timedText';
+
+export interface EpisodTexts {
+  /** undefined while loading; null when there are none. Sorted by start. */
+  chapters: readonly Chapter[] | null | undefined;
+  cues: readonly Cue[] | null | undefined;
+  language: string | null;
+}
+
+const LOADING: EpisodTexts = { chapters: undefined, cues: undefined, language: null };
+const NONE: EpisodTexts = { chapters: null, cues: null, language: null };
+
+const entries = new Map<string, EpisodTexts>();
+const listeners = new Set<() => void>();
+
+function set(id: string, patch: Partial<EpisodTexts>) {
+  entries.set(id, { ...(entries.get(id) ?? LOADING), ...patch });
+  for (const listener of listeners) listener();
+}
+
+async function orNull<T>(load: () => Promise<T>): Promise<T | null> {
+  try {
+    return await load();
+  } catch (error) {
+    // Missing routes, episodes without texts and an absent network only hide the pages.
+    if (
+      !isAbsent(error) &&
+      !(error instanceof TransportError) &&
+      !(error instanceof TimeoutError)
+    ) {
+      captureException(error);
+    }
+    return null;
+  }
+}
+
+/** Starts loading the episode's texts unless this run already has them. */
+export function loadEpisodTexts(episod: EpisodRecord, language: string): void {
+  if (entries.has(episod.id)) return;
+  entries.set(episod.id, LOADING);
+  void (async () => {
+    const offline = await orNull(() => readOfflineEpisodTexts(episod.id));
+    if (offline) {
+      set(episod.id, {
+        chapters: offline.chapters?.length ? sortByStart(offline.chapters) : null,
+        cues: offline.transcript?.cues.length ? sortByStart(offline.transcript.cues) : null,
+        language: offline.transcript?.language ?? null,
+      });
+      return;
+    }
+    // A record read back from the local database has lost the optional fields: unknown, so ask.
+    const askChapters = episod.chapters !== false;
+    const askTranscript = episod.transcripts === undefined || episod.transcripts.length > 0;
+    const [chapters, transcript] = await Promise.all([
+      askChapters ? orNull(() => getEpisodChapters(episod.id)) : null,
+      askTranscript ? orNull(() => getEpisodTranscript(episod.id, language)) : null,
+    ]);
+    set(episod.id, {
+      chapters: chapters?.length ? sortByStart(chapters) : null,
+      cues: transcript?.cues.length ? sortByStart(transcript.cues) : null,
+      language: transcript?.language ?? null,
+    });
+  })();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** The texts of `episod` (loading them on first use); all null without an episode. */
+export function useEpisodTexts(episod: EpisodRecord | null | undefined, language: string) {
+  useEffect(() => {
+    if (episod) loadEpisodTexts(episod, language);
+  }, [episod, language]);
+  return useSyncExternalStore(
+    subscribe,
+    () => (episod ? (entries.get(episod.id) ?? LOADING) : NONE),
+    () => NONE,
+  );
+}
+
+/** Forgets what was loaded (tests, and a logout's fresh start). */
+export function resetEpisodTexts(): void {
+  entries.clear();
+  for (const listener of listeners) listener();
+}
