@@ -83,7 +83,8 @@ export const en = {
     failed: 'the request failed',
     subscribeFailed: 'subscribing failed',
     exported: 'Exported {{n}} subscriptions.',
-    exportedUnknown: 'Exported {{n}} subscriptions; {{u}} without a known feed address were left out.',
+    exportedUnknown:
+      'Exported {{n}} subscriptions; {{u}} without a known feed address were left out.',
     exportFailed: 'The subscriptions could not be exported.',
     nothingToExport: 'There are no subscriptions to export.',
     close: 'Close',
