@@ -1,8 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 
 import { registerAccountRoutes } from './accounts/routes';
 import { createTokenService } from './accounts/tokens';
@@ -38,6 +40,36 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** Codes of Fastify's own 4xx refusals, by status. */
+const CLIENT_ERROR_CODES: Record<number, string> = {
+  404: 'not_found',
+  405: 'method_not_allowed',
+  408: 'request_timeout',
+  413: 'body_too_large',
+  415: 'unsupported_media_type',
+  429: 'rate_limited',
+  431: 'headers_too_large',
+};
+
+/** A request that never became one (malformed, too slow, headers too large): answered on the socket. */
+function writeClientError(error: Error & { code?: string }, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const body = JSON.stringify({ error: { code: CLIENT_ERROR_CODES[status] ?? 'bad_request' } });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 const SERVICE_PREFIXES = ['/v1/', '/tracking/', '/images/', '/site/', '/oauth/', '/collect'];
 
 /** Serves the web build at "/", with the page itself for every unknown path. */
@@ -48,7 +80,7 @@ function serveWebApp(app: FastifyInstance, webRoot: string) {
     try {
       path = decodeURIComponent(request.url.split('?')[0]);
     } catch {
-      return reply.code(400).send({ error: { code: 'bad_request' } });
+      return reply.code(400).send({ error: { code: 'bad_url' } });
     }
     if (request.method !== 'GET' || SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix))) {
       return reply.code(404).send({ error: { code: 'not_found' } });
@@ -115,6 +147,13 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
             },
           },
     logController: new LogController({ disableRequestLogging: !options.logRequests }),
+    // Fastify's own refusals speak the service's error shape too.
+    frameworkErrors: (error, _request, reply) => {
+      const status = (error as { statusCode?: number }).statusCode ?? 400;
+      const code = error.code === 'FST_ERR_BAD_URL' ? 'bad_url' : 'bad_request';
+      (reply as FastifyReply).code(status).send({ error: { code } });
+    },
+    clientErrorHandler: writeClientError,
     // Share addresses of titles that slug to nothing carry "//" (see site/routes.ts).
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
@@ -156,7 +195,9 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
-      return reply.code(status).send({ error: { code: 'bad_request' } });
+      return reply
+        .code(status)
+        .send({ error: { code: CLIENT_ERROR_CODES[status] ?? 'bad_request' } });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: { code: 'internal' } });

@@ -58,6 +58,15 @@ describe('connection limits', () => {
     }
   });
 
+  it('answers a malformed request in the error shape', async () => {
+    const socket = await open();
+    socket.on('error', () => undefined);
+    socket.write('NOT A REQUEST\r\n\r\n');
+    const answer = await closed(socket, 4_000);
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe('{"error":{"code":"bad_request"}}');
+  });
+
   it('closes connections past the cap', async () => {
     const sockets = [await open(), await open(), await open(), await open()];
     const extra = await open();

@@ -208,7 +208,7 @@ export async function createDevIdentityProvider(context: ServiceContext) {
 
     app.get('/oauth/:provider/.well-known/openid-configuration', async (request, reply) => {
       const name = providerParam(request);
-      if (!name) return reply.code(404).send({ error: 'not_found' });
+      if (!name) return reply.code(404).send({ error: { code: 'not_found' } });
       const issuer = issuerOf(request, name);
       return reply.header('Access-Control-Allow-Origin', '*').send({
         issuer,
@@ -235,7 +235,7 @@ export async function createDevIdentityProvider(context: ServiceContext) {
     });
 
     app.get('/oauth/:provider/jwks', async (request, reply) => {
-      if (!providerParam(request)) return reply.code(404).send({ error: 'not_found' });
+      if (!providerParam(request)) return reply.code(404).send({ error: { code: 'not_found' } });
       return reply.header('Access-Control-Allow-Origin', '*').send({ keys: [publicJwk] });
     });
 
@@ -355,7 +355,7 @@ export async function createDevIdentityProvider(context: ServiceContext) {
       const name = providerParam(request);
       const body = (request.body ?? {}) as Record<string, unknown>;
       const refuse = (error: string) => reply.code(400).send({ error });
-      if (!name) return reply.code(404).send({ error: 'not_found' });
+      if (!name) return reply.code(404).send({ error: { code: 'not_found' } });
       if (body.grant_type !== 'authorization_code') return refuse('unsupported_grant_type');
       const code = typeof body.code === 'string' ? body.code : '';
       const issued = codes.get(code);

@@ -119,7 +119,7 @@ export function registerMediaRoutes(app: FastifyInstance, context: ServiceContex
 
   app.get('/images/:type/:id/:size', async (request, reply) => {
     const { type, id, size } = request.params as { type: string; id: string; size: string };
-    if (size !== '512.jpg') return reply.code(404).send();
+    if (size !== '512.jpg') return reply.code(404).send({ error: { code: 'not_found' } });
     let row: { picture: number; image_url?: string | null } | undefined;
     switch (type) {
       case 'podcast':
@@ -145,6 +145,6 @@ export function registerMediaRoutes(app: FastifyInstance, context: ServiceContex
     }
     if (row && isRedirectTarget(row.image_url ?? null, context.options.allowPrivateFeedHosts))
       return reply.redirect(row.image_url as string, 302);
-    return reply.code(404).send();
+    return reply.code(404).send({ error: { code: 'not_found' } });
   });
 }
