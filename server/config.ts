@@ -55,6 +55,10 @@ export interface ServerOptions {
   feedParseThreads: number;
   /** Feeds waiting for a parsing thread at most; more imports are answered "busy". */
   feedParseQueue: number;
+  /** Largest picture fetched from a feed's image host. */
+  pictureMaxBytes: number;
+  /** Disk the resized pictures of imported podcasts may take; the least recently used go first. */
+  pictureCacheMaxBytes: number;
   /** Imports one client address may start per hour. */
   importRateMax: number;
   /** Imports one signed-in account may start per hour. */
@@ -149,6 +153,8 @@ export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerO
     feedMaxEpisodes: number(env.TESSIVO_FEED_MAX_EPISODES, 2000),
     feedParseThreads: number(env.TESSIVO_FEED_PARSE_THREADS, 0),
     feedParseQueue: number(env.TESSIVO_FEED_PARSE_QUEUE, 16),
+    pictureMaxBytes: number(env.TESSIVO_PICTURE_MAX_BYTES, 10 * 1024 * 1024),
+    pictureCacheMaxBytes: number(env.TESSIVO_PICTURE_CACHE_MAX_BYTES, 200 * 1024 * 1024),
     importRateMax: number(env.TESSIVO_IMPORT_RATE_MAX, 60),
     importAccountRateMax: number(env.TESSIVO_IMPORT_ACCOUNT_RATE_MAX, 60),
     collectRateMax: number(env.TESSIVO_COLLECT_RATE_MAX, 60),

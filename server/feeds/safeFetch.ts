@@ -22,6 +22,8 @@ export interface SafeFetchOptions {
   maxBytes: number;
   timeoutMs: number;
   maxRedirects: number;
+  /** The Accept header; feed types when absent. */
+  accept?: string;
 }
 
 const blocked = new BlockList();
@@ -138,6 +140,7 @@ function getOnce(
         headers: {
           'User-Agent': 'Tessivo feed import',
           Accept:
+            options.accept ??
             'application/rss+xml, application/atom+xml, application/xml, text/xml;q=0.9, */*;q=0.5',
           'Accept-Encoding': 'identity',
         },

@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import sharp from 'sharp';
+
 import { createTestServer, type TestServer } from '../testing';
 import { MEDIA_FILES } from './files';
 import { parseRange } from './range';
@@ -229,8 +231,18 @@ describe('image endpoint', () => {
     }
   });
 
-  it('answers only the 512 size', async () => {
-    const response = await server.app.inject({ method: 'GET', url: '/images/podcast/1/256.jpg' });
-    expect(response.statusCode).toBe(404);
+  it('answers only the sizes it makes, each at that size', async () => {
+    for (const size of ['9000', '100', 'x']) {
+      const response = await server.app.inject({
+        method: 'GET',
+        url: `/images/podcast/1/${size}.jpg`,
+      });
+      expect(response.statusCode).toBe(404);
+    }
+    const small = await server.app.inject({ method: 'GET', url: '/images/podcast/1/256.jpg' });
+    expect(small.statusCode).toBe(200);
+    expect(await sharp(small.rawPayload).metadata()).toEqual(
+      expect.objectContaining({ format: 'jpeg', width: 256, height: 256 }),
+    );
   });
 });

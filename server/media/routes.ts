@@ -2,11 +2,13 @@ import { createReadStream, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import sharp from 'sharp';
 
 import type { ServiceContext } from '../context';
 import { sql } from '../db';
 import { isPrivateHost } from '../feeds/safeFetch';
 import { MEDIA_FILES } from './files';
+import { createPictureStore, PICTURE_SIZES } from './pictures';
 import { parseRange } from './range';
 
 interface MediaRow {
@@ -117,9 +119,15 @@ export function registerMediaRoutes(app: FastifyInstance, context: ServiceContex
     return reply.code(404).send({ error: { code: 'not_found' } });
   });
 
+  const pictures = createPictureStore(context);
+
   app.get('/images/:type/:id/:size', async (request, reply) => {
     const { type, id, size } = request.params as { type: string; id: string; size: string };
-    if (size !== '512.jpg') return reply.code(404).send({ error: { code: 'not_found' } });
+    const side = /^(\d{2,4})\.jpg$/.exec(size);
+    const asked = side ? Number(side[1]) : 0;
+    if (!PICTURE_SIZES.includes(asked)) {
+      return reply.code(404).send({ error: { code: 'not_found' } });
+    }
     let row: { picture: number; image_url?: string | null } | undefined;
     switch (type) {
       case 'podcast':
@@ -141,10 +149,23 @@ export function registerMediaRoutes(app: FastifyInstance, context: ServiceContex
         row = undefined;
     }
     if (row?.picture === 1) {
-      return sendFile(reply, pictureFor(type, id), 'image/jpeg', request.headers.range, 0);
+      if (asked === 512) {
+        return sendFile(reply, pictureFor(type, id), 'image/jpeg', request.headers.range, 0);
+      }
+      const bytes = await sharp(pictureFor(type, id)).resize(asked, asked).jpeg().toBuffer();
+      return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=3600').send(bytes);
     }
-    if (row && isRedirectTarget(row.image_url ?? null, context.options.allowPrivateFeedHosts))
-      return reply.redirect(row.image_url as string, 302);
+    // Served from this origin, never a redirect: the web app reads pictures with fetch.
+    if (row && isRedirectTarget(row.image_url ?? null, context.options.allowPrivateFeedHosts)) {
+      const bytes = await pictures.get(row.image_url as string, asked);
+      if (bytes) {
+        return reply
+          .type('image/jpeg')
+          .header('Cache-Control', 'public, max-age=86400')
+          .header('X-Content-Type-Options', 'nosniff')
+          .send(bytes);
+      }
+    }
     return reply.code(404).send({ error: { code: 'not_found' } });
   });
 }
