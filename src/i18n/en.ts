@@ -13,6 +13,9 @@ export const en = {
     openElsewhere: 'Tessivo is open in another window',
     useHere: 'Use here',
   },
+  Refresh: {
+    action: 'Refresh',
+  },
   LibraryTab: {
     HeaderTitle: 'Library',
     TabBarTitle: 'Library',

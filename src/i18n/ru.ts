@@ -15,6 +15,9 @@ export const ru: TranslationTable = {
     openElsewhere: 'Tessivo открыт в другом окне',
     useHere: 'Использовать здесь',
   },
+  Refresh: {
+    action: 'Обновить',
+  },
   LibraryTab: {
     HeaderTitle: 'Библиотека',
     TabBarTitle: 'Библиотека',

@@ -1,21 +1,21 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useActionSheet, type ActionSheetOptions } from '@expo/react-native-action-sheet';
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, TouchableOpacity } from 'react-native';
+import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { synchronizeAccountSubscriptions } from '../account/sync';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../app/errorReporting';
-import type { OptionsArgs } from '../app/navigation/options';
 import { getDBConnection } from '../db/connection';
 import { convertEpisodModelToEpisodEntity, extractPodcastFromEpisodModel } from '../db/converters';
 import { FEED_EPISODS_LIMIT, FEED_SUBSCRIPTIONS_LIMIT, findFeedEpisods } from '../db/repositories';
-import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { useAppSelector } from '../store/hooks';
+import { PullToRefresh } from '../ui/PullToRefresh';
 import { Spinner } from '../ui/Spinner';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { UIText } from '../ui/UIText';
 import { useTheme } from '../ui/withTheme';
 import { EpisodRow } from './EpisodRow';
+import { SubscriptionsRefreshButton, useSubscriptionsRefresh } from './SubscriptionsRefresh';
 
 export interface FeedItem {
   type: 'episod';
@@ -30,7 +30,7 @@ export type ShowActionSheet = (
 export interface FeedTabScreenProps {
   navigation: {
     navigate(name: string, params?: Record<string, unknown>): void;
-    setParams(params: Record<string, unknown>): void;
+    setOptions(options: Record<string, unknown>): void;
   };
   showActionSheetWithOptions: ShowActionSheet;
 }
@@ -66,8 +66,7 @@ export function FeedTabScreenComponent({
   showActionSheetWithOptions,
 }: FeedTabScreenProps) {
   const hash = useAppSelector((state) => state.auth.db.episod.hash);
-  const refreshing = useAppSelector((state) => state.auth.sync.subscriptions.refreshing);
-  const dispatch = useAppDispatch();
+  const { refreshing, onRefresh } = useSubscriptionsRefresh();
   const [items, setItems] = useState<FeedItem[]>([]);
   const [loading, setLoading] = useState(true);
 
@@ -79,8 +78,9 @@ export function FeedTabScreenComponent({
   }, [navigation, showActionSheetWithOptions]);
 
   useEffect(() => {
-    // Published once, on first show, for the header button.
-    navigation.setParams({ onHeaderLeft: openSheet });
+    // Published once, on first show, for the header button: through the screen's options,
+    // since a function has no place in the page's address.
+    navigation.setOptions({ headerRight: () => <FeedHeaderButtons onAdd={openSheet} /> });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -102,10 +102,6 @@ export function FeedTabScreenComponent({
       current = false;
     };
   }, [hash]);
-
-  const onRefresh = useCallback(() => {
-    dispatch(synchronizeAccountSubscriptions()).catch(captureException);
-  }, [dispatch]);
 
   if (loading) {
     return (
@@ -134,7 +130,7 @@ export function FeedTabScreenComponent({
             }
           />
         )}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       />
     </UIBackgroundView>
   );
@@ -165,12 +161,20 @@ export function FeedTabScreen(props: Omit<FeedTabScreenProps, 'showActionSheetWi
   );
 }
 
-FeedTabScreen.navigationOptions = ({ route }: OptionsArgs) => {
-  const params = route.params as { onHeaderLeft?: unknown } | undefined;
-  return {
-    title: 'Feed',
-    headerRight: () => <FeedHeaderButton onPress={params?.onHeaderLeft} />,
-  };
+/** The refresh action (where the list cannot be pulled) and the plus button. */
+export function FeedHeaderButtons({ onAdd }: { onAdd?: unknown }) {
+  return (
+    <View style={styles.headerButtons}>
+      <SubscriptionsRefreshButton />
+      <FeedHeaderButton onPress={onAdd} />
+    </View>
+  );
+}
+
+// Until the screen has published its handler the plus button does nothing.
+FeedTabScreen.navigationOptions = {
+  title: 'Feed',
+  headerRight: () => <FeedHeaderButtons />,
 };
 
 const styles = StyleSheet.create({
@@ -178,4 +182,5 @@ const styles = StyleSheet.create({
   emptyTitle: { fontSize: 18, fontWeight: '500', marginBottom: 6 },
   emptyText: { fontSize: 14 },
   headerButton: { marginRight: 8 },
+  headerButtons: { flexDirection: 'row', alignItems: 'center' },
 });

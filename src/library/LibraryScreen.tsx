@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 
-import { synchronizeAccountSubscriptions } from '../account/sync';
 import { captureException } from '../app/errorReporting';
 import { getDBConnection } from '../db/connection';
 import { convertPodcastModelToPodcastEntity } from '../db/converters';
@@ -10,15 +9,22 @@ import type { SubscriptionWithPodcast } from '../db/schema';
 import { SCREEN_HORIZONTAL_MARGIN } from '../explorer/constants';
 import { PodcastRow } from '../explorer/PodcastRow';
 import { t } from '../i18n';
-import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { useAppSelector } from '../store/hooks';
 import type { RootState } from '../store/types';
+import { PullToRefresh } from '../ui/PullToRefresh';
 import { TaggedButton } from '../ui/TaggedButton';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { UIText } from '../ui/UIText';
+import { SubscriptionsRefreshButton, useSubscriptionsRefresh } from './SubscriptionsRefresh';
 
 export interface LibraryTabScreenProps {
-  navigation: { navigate(name: string, params?: Record<string, unknown>): void };
+  navigation: {
+    navigate(name: string, params?: Record<string, unknown>): void;
+    setOptions?(options: Record<string, unknown>): void;
+  };
 }
+
+const headerRight = () => <SubscriptionsRefreshButton />;
 
 /** Changes whenever a podcast was (un)subscribed or a synchronisation rewrote subscriptions. */
 export function selectLibraryHash(state: RootState): string {
@@ -28,10 +34,12 @@ export function selectLibraryHash(state: RootState): string {
 /** The subscribed podcasts as the local database holds them. */
 export function LibraryTabScreenComponent({ navigation }: LibraryTabScreenProps) {
   const hash = useAppSelector(selectLibraryHash);
-  const refreshing = useAppSelector((state) => state.auth.sync.subscriptions.refreshing);
-  const dispatch = useAppDispatch();
+  const { refreshing, onRefresh } = useSubscriptionsRefresh();
   const [items, setItems] = useState<SubscriptionWithPodcast[]>([]);
   const [loading, setLoading] = useState(true);
+  useEffect(() => {
+    navigation.setOptions?.({ headerRight });
+  }, [navigation]);
   useEffect(() => {
     // A read overtaken by a newer one (or by leaving the screen) is dropped.
     let current = true;
@@ -50,10 +58,6 @@ export function LibraryTabScreenComponent({ navigation }: LibraryTabScreenProps)
       current = false;
     };
   }, [hash]);
-
-  const onRefresh = useCallback(() => {
-    dispatch(synchronizeAccountSubscriptions()).catch(captureException);
-  }, [dispatch]);
 
   const header = (
     <View style={styles.header}>
@@ -86,7 +90,7 @@ export function LibraryTabScreenComponent({ navigation }: LibraryTabScreenProps)
             }
           />
         )}
-        refreshControl={<RefreshControl refreshing={loading || refreshing} onRefresh={onRefresh} />}
+        refreshControl={<PullToRefresh refreshing={loading || refreshing} onRefresh={onRefresh} />}
       />
     </UIBackgroundView>
   );

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { RefreshControl } from 'react-native';
+import { Provider } from 'react-redux';
 
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
 import { getDBConnection } from '../../db/connection';
@@ -28,7 +30,6 @@ import {
   signedIn,
   withFreshDatabase,
 } from '../../settings/__tests__/screenFixtures';
-import type { OptionsArgs } from '../../app/navigation/options';
 import { ThemeProvider, themes } from '../../ui/theme';
 import {
   FeedHeaderButton,
@@ -211,22 +212,29 @@ describe('FeedTabScreen header', () => {
   ])('publishes the sheet; choice %s opens %s', async (index, route) => {
     const { navigation, sheets } = renderFeed();
     await screen.findByText('You dont have any news');
-    const published = navigation.calls.filter((call) => call.name === 'setParams');
+    // Published as the header's options: a function never becomes a route parameter.
+    expect(navigation.calls.filter((call) => call.name === 'setParams')).toEqual([]);
+    const published = navigation.calls.filter((call) => call.name === 'setOptions');
     expect(published).toHaveLength(1);
-    const open = published[0].params?.onHeaderLeft as () => void;
-    act(() => open());
+    const headerRight = (published[0].params as { headerRight: () => ReactElement }).headerRight;
+    render(
+      <Provider store={configureStore(signedIn())}>
+        <ThemeProvider theme="dark" themes={themes}>
+          {headerRight()}
+        </ThemeProvider>
+      </Provider>,
+    );
+    fireEvent.press(screen.getAllByTestId('feed-header-add').at(-1)!);
     expect(sheets).toHaveLength(1);
     expect(sheets[0].options).toEqual(['Search shows', 'Add a Podcast by URL', 'Cancel']);
     expect(sheets[0].cancel).toBe(2);
     sheets[0].choose(index);
-    const moves = navigation.calls.filter((call) => call.name !== 'setParams');
+    const moves = navigation.calls.filter((call) => call.name !== 'setOptions');
     expect(moves).toEqual(route === 'nothing' ? [] : [{ name: route, params: undefined }]);
   });
 
   it('titles itself "Feed"; its plus button calls the published handler once there is one', () => {
-    const options = FeedTabScreen.navigationOptions({
-      route: { key: 'f', name: 'FeedTab', params: undefined },
-    } as unknown as OptionsArgs);
+    const options = FeedTabScreen.navigationOptions;
     expect(options.title).toBe('Feed');
     const onPress = jest.fn();
     const draw = (handler?: unknown) =>

@@ -59,6 +59,10 @@ function renderLibrary(store = configureStore()) {
   return { navigation, ...view };
 }
 
+// The screen's own header button is published through its options; moves are the rest.
+const moves = (navigation: ReturnType<typeof recordingNavigation>) =>
+  navigation.calls.filter((call) => call.name !== 'setOptions');
+
 describe('LibraryTabScreen', () => {
   it('with no subscriptions shows only the header, with the indicator on until the read ends', async () => {
     const { navigation } = renderLibrary();
@@ -68,7 +72,7 @@ describe('LibraryTabScreen', () => {
     await waitFor(() => expect(refreshing()).toBe(false));
     expect(screen.queryByTestId(/^podcast-row-/)).toBeNull();
     fireEvent.press(screen.getByText('Downloaded episods'));
-    expect(navigation.calls).toEqual([{ name: 'Downloads', params: undefined }]);
+    expect(moves(navigation)).toEqual([{ name: 'Downloads', params: undefined }]);
   });
 
   it('lists the stored subscriptions and opens a podcast with its server shape', async () => {
@@ -77,8 +81,8 @@ describe('LibraryTabScreen', () => {
     expect(await screen.findByText('Night Radio')).toBeOnTheScreen();
     expect(screen.getByText('Day Talks')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('podcast-row-p1'));
-    expect(navigation.calls).toHaveLength(1);
-    expect(navigation.calls[0]).toMatchObject({
+    expect(moves(navigation)).toHaveLength(1);
+    expect(moves(navigation)[0]).toMatchObject({
       name: 'Podcast',
       params: {
         id: 'p1',

@@ -89,5 +89,8 @@ export function recordingNavigation() {
     setParams(params: Record<string, unknown>) {
       calls.push({ name: 'setParams', params });
     },
+    setOptions(options: Record<string, unknown>) {
+      calls.push({ name: 'setOptions', params: options });
+    },
   };
 }

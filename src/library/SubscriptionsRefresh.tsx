@@ -1,0 +1,25 @@
+import { useCallback } from 'react';
+
+import { synchronizeAccountSubscriptions } from '../account/sync';
+import { captureException } from '../app/errorReporting';
+import { t } from '../i18n';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { RefreshButton } from '../ui/RefreshButton';
+
+/** The subscription synchronisation the Library and the Feed refresh with, and its state. */
+export function useSubscriptionsRefresh() {
+  const refreshing = useAppSelector((state) => state.auth.sync.subscriptions.refreshing);
+  const dispatch = useAppDispatch();
+  const onRefresh = useCallback(() => {
+    dispatch(synchronizeAccountSubscriptions()).catch(captureException);
+  }, [dispatch]);
+  return { refreshing, onRefresh };
+}
+
+/** The header's refresh action (drawn where a list cannot be pulled, the web). */
+export function SubscriptionsRefreshButton() {
+  const { refreshing, onRefresh } = useSubscriptionsRefresh();
+  return (
+    <RefreshButton refreshing={refreshing} onRefresh={onRefresh} label={t('Refresh.action')} />
+  );
+}
