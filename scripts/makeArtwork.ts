@@ -1,16 +1,21 @@
-// Generates the app's artwork into src/resources/: the icon, the logo as SVG and
+// Generates the app's artwork into src/resources/: the icon, the logo as SVG,
 // the two tall sign-in backgrounds (a mosaic of abstract podcast covers, three
-// across and ten down). Everything is drawn here from simple shapes; the output
-// is deterministic (seeded), so re-running it reproduces the committed files.
+// across and ten down) and the pictures of the device builds (store icon, Android
+// adaptive icon, splash screen, notification icon). Everything is drawn here from
+// simple shapes; the output is deterministic (seeded), so re-running it reproduces
+// the committed files.
 //
-//   npx tsx scripts/makeArtwork.ts
+//   npx tsx scripts/makeArtwork.ts          # everything
+//   npx tsx scripts/makeArtwork.ts device   # only the device build pictures
 //
-// Needs rsvg-convert (librsvg2-bin) and ImageMagick's convert (Debian: apt-get
-// install librsvg2-bin imagemagick).
+// The JPEGs need rsvg-convert (librsvg2-bin) and ImageMagick's convert (Debian:
+// apt-get install librsvg2-bin imagemagick); the PNGs are drawn with sharp.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import sharp from 'sharp';
 
 import { logoMark, logoSvg, shapesToSvg } from '../src/resources/logoGeometry';
 
@@ -22,11 +27,10 @@ function tool(name: string, candidates: string[]): string {
   return found;
 }
 
-// /usr/bin first: some machines put a stand-in "convert" earlier on PATH.
-const rsvg = tool('rsvg-convert', ['/usr/bin/rsvg-convert', '/usr/local/bin/rsvg-convert']);
-const convert = tool('ImageMagick convert', ['/usr/bin/convert', '/usr/bin/magick']);
-
 function toJpeg(svg: string, file: string, quality: number) {
+  // /usr/bin first: some machines put a stand-in "convert" earlier on PATH.
+  const rsvg = tool('rsvg-convert', ['/usr/bin/rsvg-convert', '/usr/local/bin/rsvg-convert']);
+  const convert = tool('ImageMagick convert', ['/usr/bin/convert', '/usr/bin/magick']);
   const work = mkdtempSync(join(tmpdir(), 'tessivo-art-'));
   try {
     const svgFile = join(work, 'in.svg');
@@ -73,11 +77,15 @@ type Random = ReturnType<typeof random>;
 
 const markBox = { cx: 48, cy: 56.75 };
 
-function iconSvg(): string {
-  const size = 1024;
-  const scale = 8;
+/** The mark in white, centred in a size x size square, `scale` units per logo unit. */
+function markSvg(size: number, scale: number): string {
   const tx = size / 2 - markBox.cx * scale;
   const ty = size / 2 - markBox.cy * scale;
+  return `<g transform="translate(${tx} ${ty}) scale(${scale})">${shapesToSvg(logoMark, '#ffffff')}</g>`;
+}
+
+function iconSvg({ mark = true }: { mark?: boolean } = {}): string {
+  const size = 1024;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
   <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
@@ -92,8 +100,30 @@ function iconSvg(): string {
   </defs>
   <rect width="${size}" height="${size}" fill="url(#bg)"/>
   <rect width="${size}" height="${size}" fill="url(#glow)"/>
-  <g transform="translate(${tx} ${ty}) scale(${scale})">${shapesToSvg(logoMark, '#ffffff')}</g>
+  ${mark ? markSvg(size, 8) : ''}
 </svg>`;
+}
+
+/** The mark alone on a transparent square (adaptive icon foreground, notification icon). */
+function bareMarkSvg(size: number, scale: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${markSvg(size, scale)}</svg>`;
+}
+
+// Store icons may not be transparent; the rest keep their alpha channel.
+async function toPng(svg: string, file: string, { opaque = false }: { opaque?: boolean } = {}) {
+  let image = sharp(Buffer.from(svg));
+  if (opaque) image = image.flatten({ background: '#000000' }).removeAlpha();
+  await image.png({ compressionLevel: 9 }).toFile(join(outDir, file));
+}
+
+/** The pictures the native projects are generated from (see app.config.ts). */
+async function devicePictures() {
+  await toPng(iconSvg(), 'icon.png', { opaque: true });
+  await toPng(iconSvg({ mark: false }), 'adaptive-icon-background.png', { opaque: true });
+  // Launchers mask the adaptive icon to a circle of two thirds of its side: the mark fits in it.
+  await toPng(bareMarkSvg(1024, 5.2), 'adaptive-icon-foreground.png');
+  await toPng(bareMarkSvg(96, 0.9), 'notification-icon.png');
+  await toPng(logoSvg('#ffffff', 1200, 192), 'splash.png');
 }
 
 interface Palette {
@@ -247,8 +277,18 @@ function mosaicSvg(region: 'us' | 'ru', seed: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><rect width="${width}" height="${height}" fill="#101010"/>${tiles.join('')}</svg>`;
 }
 
-toJpeg(iconSvg(), 'icon.jpg', 92);
-toJpeg(mosaicSvg('us', 20261222), '3x10x100-us-tile.jpg', 78);
-toJpeg(mosaicSvg('ru', 19910825), '3x10x100-ru-tile.jpg', 78);
-writeFileSync(join(outDir, 'logo.svg'), `${logoSvg('#ffffff')}\n`);
-console.log(`artwork written to ${outDir}`);
+async function main() {
+  if (process.argv[2] !== 'device') {
+    toJpeg(iconSvg(), 'icon.jpg', 92);
+    toJpeg(mosaicSvg('us', 20261222), '3x10x100-us-tile.jpg', 78);
+    toJpeg(mosaicSvg('ru', 19910825), '3x10x100-ru-tile.jpg', 78);
+    writeFileSync(join(outDir, 'logo.svg'), `${logoSvg('#ffffff')}\n`);
+  }
+  await devicePictures();
+  console.log(`artwork written to ${outDir}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

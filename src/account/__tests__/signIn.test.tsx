@@ -51,11 +51,17 @@ describe('sign-in screen', () => {
     expect(platform.signIn.prepared).toContain('google');
   });
 
-  it('leaves the Apple button out where Sign in with Apple is not available', async () => {
-    platform.signIn.available.apple = false;
+  it.each([
+    ['apple', ['Sign in with Facebook', 'Sign in with Google']],
+    ['facebook', ['Sign in with Google', 'Sign in with Apple']],
+    ['google', ['Sign in with Facebook', 'Sign in with Apple']],
+  ] as const)('leaves the %s button out where it is not offered', async (provider, shown) => {
+    platform.signIn.available[provider] = false;
     await renderAuth();
-    expect(screen.queryByLabelText('Sign in with Apple')).toBeNull();
-    expect(screen.getByLabelText('Sign in with Google')).toBeTruthy();
+    const labels = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(labels).toEqual(shown);
+    // The Google SDK is configured only when its button is offered.
+    expect(platform.signIn.prepared.includes('google')).toBe(provider !== 'google');
   });
 
   it.each([

@@ -15,7 +15,31 @@ function press(provider: OAuthProvider, handlers: OAuthButtonHandlers): void {
     .catch(() => handlers.onFail({ type: 'unknown', provider }));
 }
 
+/**
+ * Whether the provider is offered here: Sign in with Apple only where the platform has it, and
+ * a provider whose registration the device build lacks nowhere. Nothing is drawn until the
+ * answer arrives; an answer after the button has left the screen is ignored.
+ */
+function useOffered(provider: OAuthProvider): boolean {
+  const [offered, setOffered] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    signInSeam
+      .get()
+      .isAvailable(provider)
+      .then((answer) => {
+        if (shown) setOffered(answer);
+      })
+      .catch(() => {});
+    return () => {
+      shown = false;
+    };
+  }, [provider]);
+  return offered;
+}
+
 export function FacebookAuthButton({ onSuccess, onFail, disabled }: ProviderButtonProps) {
+  if (!useOffered('facebook')) return null;
   return (
     <OAuthButton
       provider="facebook"
@@ -26,9 +50,11 @@ export function FacebookAuthButton({ onSuccess, onFail, disabled }: ProviderButt
 }
 
 export function GoogleAuthButton({ onSuccess, onFail, disabled }: ProviderButtonProps) {
+  const offered = useOffered('google');
   useEffect(() => {
-    signInSeam.get().prepare('google');
-  }, []);
+    if (offered) signInSeam.get().prepare('google');
+  }, [offered]);
+  if (!offered) return null;
   return (
     <OAuthButton
       provider="google"
@@ -39,22 +65,7 @@ export function GoogleAuthButton({ onSuccess, onFail, disabled }: ProviderButton
 }
 
 export function AppleAuthButton({ onSuccess, onFail, disabled }: ProviderButtonProps) {
-  const [available, setAvailable] = useState(false);
-  useEffect(() => {
-    let shown = true;
-    signInSeam
-      .get()
-      .isAvailable('apple')
-      .then((answer) => {
-        // An answer after the button has left the screen is ignored.
-        if (shown) setAvailable(answer);
-      })
-      .catch(() => {});
-    return () => {
-      shown = false;
-    };
-  }, []);
-  if (!available) return null;
+  if (!useOffered('apple')) return null;
   return (
     <OAuthButton
       provider="apple"

@@ -1,4 +1,5 @@
 import * as AppleAuthentication from 'expo-apple-authentication';
+import Constants from 'expo-constants';
 import {
   GoogleSignin,
   type SignInResponse,
@@ -6,6 +7,7 @@ import {
 } from '@react-native-google-signin/google-signin';
 // The Facebook SDK throws when imported on the web: it is reached from this device-only file.
 import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
+import { Platform } from 'react-native';
 
 import { settingsSeam } from '../settings';
 import {
@@ -97,12 +99,24 @@ async function signInWithApple(): Promise<SignInOutcome> {
   }
 }
 
+/**
+ * A provider this platform's build was made without (app.config.ts leaves out an SDK whose
+ * registration is missing): calling its SDK would stop the app, so it is not offered.
+ */
+function leftOutOfBuild(provider: SignInProvider): boolean {
+  const off = (Constants.expoConfig?.extra?.signInOff as Record<string, unknown> | undefined)?.[
+    Platform.OS
+  ];
+  return Array.isArray(off) && off.includes(provider);
+}
+
 export function createSignIn(): SignInService {
   return {
     prepare(provider: SignInProvider) {
       if (provider === 'google') configureGoogle();
     },
     async isAvailable(provider: SignInProvider) {
+      if (leftOutOfBuild(provider)) return false;
       if (provider !== 'apple') return true;
       return AppleAuthentication.isAvailableAsync();
     },

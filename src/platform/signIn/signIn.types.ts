@@ -13,7 +13,10 @@ export type SignInOutcome =
 export interface SignInService {
   /** Called once the provider's button is first shown (the Google SDK is configured here). */
   prepare(provider: SignInProvider): void;
-  /** Whether the provider can be offered here (only Apple may answer no). */
+  /**
+   * Whether the provider can be offered here: no for Apple where the platform lacks it, and on a
+   * device for a provider whose registration the build was made without.
+   */
   isAvailable(provider: SignInProvider): Promise<boolean>;
   /**
    * Runs the provider's sign-in. Where the flow leaves the page (the browser's redirect),

@@ -39,8 +39,20 @@ jest.mock('expo-apple-authentication', () => ({
   signInAsync: (options: unknown) => mockApple.signInAsync(options),
 }));
 
+// The build's record of providers it was made without (app.config.ts writes it).
+let mockExtra: Record<string, unknown> = {};
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return { extra: mockExtra };
+    },
+  },
+}));
+
 beforeEach(() => {
   jest.clearAllMocks();
+  mockExtra = {};
   installNodePlatform();
 });
 
@@ -182,5 +194,30 @@ describe('Apple', () => {
     mockApple.isAvailableAsync.mockResolvedValueOnce(false);
     expect(await createSignIn().isAvailable('apple')).toBe(false);
     expect(await createSignIn().isAvailable('google')).toBe(true);
+  });
+});
+
+describe('a build made without a provider', () => {
+  // jest-expo runs these as iOS.
+  it.each([
+    [
+      { ios: ['facebook', 'google'], android: [] },
+      { facebook: false, google: false, apple: true },
+    ],
+    [
+      { ios: [], android: ['facebook', 'google'] },
+      { facebook: true, google: true, apple: true },
+    ],
+    [{}, { facebook: true, google: true, apple: true }],
+    ['not a record', { facebook: true, google: true, apple: true }],
+  ])('with %j left out offers %j', async (signInOff, offered) => {
+    mockExtra = { signInOff };
+    const service = createSignIn();
+    const answers = {
+      facebook: await service.isAvailable('facebook'),
+      google: await service.isAvailable('google'),
+      apple: await service.isAvailable('apple'),
+    };
+    expect(answers).toEqual(offered);
   });
 });
