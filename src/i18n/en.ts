@@ -44,6 +44,7 @@ export const en = {
     moveDown: 'Move down',
     remove: 'Remove',
     clear: 'Clear',
+    close: 'Close',
     cancel: 'Cancel',
     actions: 'Episode actions',
     continueListening: 'Continue listening',

@@ -47,6 +47,7 @@ export const ru: TranslationTable = {
     moveDown: 'Ниже',
     remove: 'Убрать',
     clear: 'Очистить',
+    close: 'Закрыть',
     cancel: 'Отмена',
     actions: 'Действия с эпизодом',
     continueListening: 'Продолжить прослушивание',

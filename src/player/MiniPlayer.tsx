@@ -8,6 +8,7 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { withTheme, type ThemedProps } from '../ui/theme';
 import { UIText } from '../ui/UIText';
 import { cancelPlay, pausePlayer, resumePlayer } from './controller';
+import { SleepTimerBadge } from './ListeningControls';
 import { PlayerStateButton } from './PlayerStateButton';
 import { useNowPlayingChapter } from './EpisodTextsViews';
 
@@ -31,7 +32,7 @@ const PodcastAvatar = memo(EntityAvatar);
 
 /** Whatever can take the bar to the player screen. */
 export interface MiniPlayerNavigation {
-  navigate(route: 'Player'): void;
+  navigate(route: 'Player' | 'UpNext'): void;
 }
 
 export interface MiniPlayerProps extends ThemedProps {
@@ -52,6 +53,7 @@ function MiniPlayerComponent({ navigation, style, colors }: MiniPlayerProps) {
       activeOpacity={0.9}
       style={[styles.bar, { backgroundColor: colors.colors.primary }, style]}
       onPress={() => navigation.navigate('Player')}
+      onLongPress={() => navigation.navigate('UpNext')}
       testID="mini-player"
       accessibilityLabel="Open player"
     >
@@ -63,6 +65,7 @@ function MiniPlayerComponent({ navigation, style, colors }: MiniPlayerProps) {
         <UIText style={[styles.time, { color: textColor }]} testID="mini-player-time">
           {formatPlayerTimeText(player.player.position, player.duration, episod.duration)}
         </UIText>
+        <SleepTimerBadge color={textColor} />
       </View>
       <PlayerStateButton
         state={player.player.state}

@@ -33,6 +33,7 @@ import {
   useEpisodTextPages,
   useNowPlayingChapter,
 } from './EpisodTextsViews';
+import { ListeningControls } from './ListeningControls';
 import { PlayerStateButton } from './PlayerStateButton';
 
 type PlayerPage = 'controls' | 'description' | 'chapters' | 'transcript';
@@ -232,7 +233,10 @@ function PlayerDescriptionTabComponent() {
 }
 export const PlayerDescriptionTab = PlayerDescriptionTabComponent;
 
-function PlayerScreenComponent({ colors }: ThemedProps) {
+function PlayerScreenComponent({
+  colors,
+  navigation,
+}: ThemedProps & { navigation?: { navigate(route: 'UpNext'): void } }) {
   const player = useAppSelector((state) => state.player);
   const dispatch = useAppDispatch();
   const { width } = useWindowDimensions();
@@ -297,6 +301,7 @@ function PlayerScreenComponent({ colors }: ThemedProps) {
               </View>
             ) : null}
           </ScrollView>
+          <ListeningControls onUpNext={() => navigation?.navigate('UpNext')} />
           <View style={styles.actions}>
             <TouchableOpacity
               style={styles.action}

@@ -318,6 +318,11 @@ export function createNavigationMap(screens: ScreenTable = defaultScreens): Navi
               gestureResponseDistance: playerGestureDistance(Dimensions.get('window').height),
             }))}
           />
+          <ModalStack.Screen
+            name="UpNext"
+            component={screens.UpNextScreen}
+            options={stack(screens.UpNextScreen, { title: 'Up Next' })}
+          />
         </ModalStack.Navigator>
       </View>
     );

@@ -19,6 +19,10 @@ const lazy = {
     () => import('../../player/PlayerScreen').then((m) => m.PlayerScreen),
     'PlayerScreen',
   ),
+  UpNextScreen: lazyScreen(
+    () => import('../../player/UpNextScreen').then((m) => m.UpNextScreen),
+    'UpNextScreen',
+  ),
   LibraryTabScreen: lazyScreen(
     () => import('../../library/LibraryScreen').then((m) => m.LibraryTabScreen),
     'LibraryTabScreen',
@@ -116,6 +120,7 @@ export const screens = {
   AuthScreen: lazy.AuthScreen as ScreenComponent,
   OAuthEnterEmailScreen: OAuthEnterEmailScreen as ScreenComponent,
   PlayerScreen: lazy.PlayerScreen as ScreenComponent,
+  UpNextScreen: lazy.UpNextScreen as ScreenComponent,
   ExplorerTabScreen: ExplorerTabScreen as ScreenComponent,
   FeedTabScreen: FeedTabScreen as ScreenComponent,
   LibraryTabScreen: lazy.LibraryTabScreen as ScreenComponent,

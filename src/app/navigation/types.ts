@@ -37,6 +37,7 @@ export type MainStackParamList = {
 export type ModalStackParamList = {
   User: NavigatorScreenParams<MainStackParamList> | undefined;
   Player: undefined;
+  UpNext: undefined;
 };
 
 export type GuestStackParamList = {

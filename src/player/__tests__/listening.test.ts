@@ -72,6 +72,17 @@ async function startPlaying(item: EpisodRecord, duration = item.duration ?? 600)
   await playFor(1);
 }
 
+const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
+
+/** Lets timers, promises and real file-system work run until `done` holds. */
+async function until(done: () => boolean) {
+  for (let i = 0; i < 500 && !done(); i += 1) {
+    await jest.advanceTimersByTimeAsync(0);
+    await new Promise((resolve) => realImmediate(resolve));
+  }
+  expect(done()).toBe(true);
+}
+
 /** The service reaches the end of the track: the element stops at its duration. */
 async function reachEnd() {
   audio.position = audio.duration;
@@ -210,6 +221,7 @@ describe('the end of an episode', () => {
     await playFor(5);
     audio.calls.length = 0;
     await reachEnd();
+    await until(() => added().length > 0 && audio.state === PlaybackState.Playing);
     expect(added()).toEqual(['c']);
     expect(getUpNext().map((item) => item.episod.id)).toEqual(['b']);
     await playFor(1);
@@ -229,7 +241,7 @@ describe('the end of an episode', () => {
     await addToUpNext(B, podcast);
     audio.calls.length = 0;
     audio.emit('remote-next');
-    await jest.advanceTimersByTimeAsync(0);
+    await until(() => added().length > 0 && audio.state === PlaybackState.Playing);
     expect(added()).toEqual(['b']);
     expect(store.getState().player.episod?.id).toBe('b');
     expect(getUpNext()).toEqual([]);

@@ -1,0 +1,262 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  TouchableOpacity,
+  View,
+  type AccessibilityActionEvent,
+} from 'react-native';
+
+import { captureException } from '../app/errorReporting';
+import { EntityAvatar } from '../downloads/EntityAvatar';
+import { t } from '../i18n';
+import { useAppDispatch } from '../store/hooks';
+import { UICardView } from '../ui/UICardView';
+import { UIText } from '../ui/UIText';
+import { useTheme } from '../ui/withTheme';
+import { playEpisod } from './controller';
+import {
+  clearUpNext,
+  getUpNext,
+  moveInUpNext,
+  removeFromUpNext,
+  useUpNext,
+  type UpNextItem,
+} from './upNext';
+
+export interface UpNextScreenProps {
+  navigation: { goBack(): void };
+}
+
+/** Every row has this height, so a drag's distance tells the places moved. */
+export const UP_NEXT_ROW_HEIGHT = 64;
+const MUTED = '#a0a0a0';
+// A mouse has no drag handle to hold: the web shows buttons instead.
+const reorderButtons = Platform.OS === 'web';
+
+const report = (work: Promise<unknown>) => {
+  work.catch(captureException);
+};
+
+/** Places moved by a drag of `dy` units, within the list's bounds. */
+export function dragPlaces(dy: number, index: number, count: number): number {
+  const target = Math.max(0, Math.min(count - 1, index + Math.round(dy / UP_NEXT_ROW_HEIGHT)));
+  return target - index;
+}
+
+function IconButton({
+  icon,
+  label,
+  onPress,
+  testID,
+  disabled,
+}: {
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  label: string;
+  onPress: () => void;
+  testID: string;
+  disabled?: boolean;
+}) {
+  const { colors } = useTheme();
+  return (
+    <TouchableOpacity
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      testID={testID}
+      style={[styles.icon, disabled ? styles.disabled : null]}
+    >
+      <MaterialCommunityIcons name={icon} size={24} color={colors.colors.primaryText} />
+    </TouchableOpacity>
+  );
+}
+
+function UpNextRow({
+  item,
+  index,
+  count,
+  onPlay,
+}: {
+  item: UpNextItem;
+  index: number;
+  count: number;
+  onPlay: () => void;
+}) {
+  const id = item.episod.id;
+  const [dragY] = useState(() => new Animated.Value(0));
+  const [dragging, setDragging] = useState(false);
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderGrant: () => setDragging(true),
+      onPanResponderMove: Animated.event([null, { dy: dragY }], { useNativeDriver: false }),
+      onPanResponderRelease: (_event, gesture) => {
+        setDragging(false);
+        dragY.setValue(0);
+        // The row's place as the list holds it now (rows are keyed by their episode).
+        const list = getUpNext();
+        const from = list.findIndex((entry) => entry.episod.id === id);
+        const places = from < 0 ? 0 : dragPlaces(gesture.dy, from, list.length);
+        if (places !== 0) report(moveInUpNext(id, places));
+      },
+      onPanResponderTerminate: () => {
+        setDragging(false);
+        dragY.setValue(0);
+      },
+    }),
+  );
+
+  const onAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'moveUp') report(moveInUpNext(id, -1));
+    if (event.nativeEvent.actionName === 'moveDown') report(moveInUpNext(id, 1));
+    if (event.nativeEvent.actionName === 'remove') report(removeFromUpNext(id));
+  };
+
+  return (
+    <Animated.View
+      style={[
+        styles.row,
+        { transform: [{ translateY: dragY }], zIndex: dragging ? 1 : 0 },
+        dragging ? styles.dragging : null,
+      ]}
+      testID={`up-next-row-${id}`}
+      accessibilityActions={[
+        { name: 'moveUp', label: t('Listening.moveUp') },
+        { name: 'moveDown', label: t('Listening.moveDown') },
+        { name: 'remove', label: t('Listening.remove') },
+      ]}
+      onAccessibilityAction={onAction}
+    >
+      <TouchableOpacity
+        style={styles.main}
+        onPress={onPlay}
+        accessibilityRole="button"
+        accessibilityLabel={item.episod.title}
+        testID="up-next-play"
+      >
+        <EntityAvatar entity={item.episod} type="episod" size={44} style={styles.avatar} />
+        <View style={styles.texts}>
+          <UIText numberOfLines={1} style={styles.title}>
+            {item.episod.title}
+          </UIText>
+          <UIText numberOfLines={1} style={styles.podcast}>
+            {item.podcast.title}
+          </UIText>
+        </View>
+      </TouchableOpacity>
+      {reorderButtons ? (
+        <>
+          <IconButton
+            icon="arrow-up"
+            label={t('Listening.moveUp')}
+            testID="up-next-move-up"
+            disabled={index === 0}
+            onPress={() => report(moveInUpNext(id, -1))}
+          />
+          <IconButton
+            icon="arrow-down"
+            label={t('Listening.moveDown')}
+            testID="up-next-move-down"
+            disabled={index === count - 1}
+            onPress={() => report(moveInUpNext(id, 1))}
+          />
+        </>
+      ) : (
+        <View {...responder.panHandlers} style={styles.icon} testID="up-next-drag">
+          <MaterialCommunityIcons name="drag-horizontal-variant" size={24} color={MUTED} />
+        </View>
+      )}
+      <IconButton
+        icon="close"
+        label={t('Listening.remove')}
+        testID="up-next-remove"
+        onPress={() => report(removeFromUpNext(id))}
+      />
+    </Animated.View>
+  );
+}
+
+/** Up Next: the queued episodes in order, to reorder, remove, clear or play at once. */
+export function UpNextScreen({ navigation }: UpNextScreenProps) {
+  const items = useUpNext();
+  const dispatch = useAppDispatch();
+  const { colors } = useTheme();
+  return (
+    <UICardView style={styles.card} testID="up-next-screen">
+      <View style={styles.header}>
+        <IconButton
+          icon="chevron-down"
+          label={t('Listening.close')}
+          testID="up-next-close"
+          onPress={() => navigation.goBack()}
+        />
+        <UIText style={styles.heading} accessibilityRole="header">
+          {t('Listening.upNext')}
+        </UIText>
+        <TouchableOpacity
+          onPress={() => report(clearUpNext())}
+          disabled={items.length === 0}
+          accessibilityRole="button"
+          accessibilityLabel={t('Listening.clear')}
+          testID="up-next-clear"
+          style={[styles.clear, items.length === 0 ? styles.disabled : null]}
+        >
+          <UIText style={{ color: colors.colors.primaryText }}>{t('Listening.clear')}</UIText>
+        </TouchableOpacity>
+      </View>
+      {items.length === 0 ? (
+        <UIText style={styles.empty} testID="up-next-empty">
+          {t('Listening.upNextEmpty')}
+        </UIText>
+      ) : (
+        <FlatList
+          data={items}
+          keyExtractor={(item) => item.episod.id}
+          getItemLayout={(_data, index) => ({
+            length: UP_NEXT_ROW_HEIGHT,
+            offset: UP_NEXT_ROW_HEIGHT * index,
+            index,
+          })}
+          renderItem={({ item, index }) => (
+            <UpNextRow
+              item={item}
+              index={index}
+              count={items.length}
+              onPlay={() => {
+                report(
+                  removeFromUpNext(item.episod.id).then(() =>
+                    dispatch(playEpisod(item.episod, item.podcast)),
+                  ),
+                );
+              }}
+            />
+          )}
+        />
+      )}
+    </UICardView>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  heading: { flex: 1, fontSize: 20, fontWeight: 'bold', marginLeft: 4 },
+  clear: { paddingHorizontal: 10, paddingVertical: 6 },
+  empty: { padding: 20, textAlign: 'center', opacity: 0.7 },
+  row: { height: UP_NEXT_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
+  dragging: { opacity: 0.8 },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  avatar: { borderRadius: 4, overflow: 'hidden' },
+  texts: { flex: 1, marginHorizontal: 10 },
+  title: { fontSize: 15, fontWeight: '500' },
+  podcast: { fontSize: 12, color: MUTED, marginTop: 2 },
+  icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.3 },
+});
