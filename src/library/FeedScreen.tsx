@@ -15,6 +15,7 @@ import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { UIText } from '../ui/UIText';
 import { useTheme } from '../ui/withTheme';
 import { EpisodRow } from './EpisodRow';
+import { HidePlayedSwitch, useUnplayedFilter } from './HidePlayedSwitch';
 import { SubscriptionsRefreshButton, useSubscriptionsRefresh } from './SubscriptionsRefresh';
 
 export interface FeedItem {
@@ -69,6 +70,7 @@ export function FeedTabScreenComponent({
   const { refreshing, onRefresh } = useSubscriptionsRefresh();
   const [items, setItems] = useState<FeedItem[]>([]);
   const [loading, setLoading] = useState(true);
+  const shown = useUnplayedFilter(items, (item) => item.data.episod);
 
   const openSheet = useCallback(() => {
     showActionSheetWithOptions({ options: SHEET_OPTIONS, cancelButtonIndex: 2 }, (index) => {
@@ -115,7 +117,8 @@ export function FeedTabScreenComponent({
     <UIBackgroundView>
       <FlatList
         testID="feed-list"
-        data={items}
+        data={shown}
+        ListHeaderComponent={HidePlayedSwitch}
         keyExtractor={(item, index) => `episod-${item.data.episod.id}-${index}`}
         renderItem={({ item }) => (
           <EpisodRow

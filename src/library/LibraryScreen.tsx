@@ -16,6 +16,7 @@ import { TaggedButton } from '../ui/TaggedButton';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { UIText } from '../ui/UIText';
 import { SubscriptionsRefreshButton, useSubscriptionsRefresh } from './SubscriptionsRefresh';
+import { ContinueListening } from './ContinueListening';
 
 export interface LibraryTabScreenProps {
   navigation: {
@@ -67,6 +68,7 @@ export function LibraryTabScreenComponent({ navigation }: LibraryTabScreenProps)
           onPress={() => navigation.navigate('Downloads')}
         />
       </View>
+      <ContinueListening />
       <UIText style={styles.subtitle}>{t('LibraryTab.title')}</UIText>
     </View>
   );

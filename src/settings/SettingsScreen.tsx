@@ -5,6 +5,7 @@ import { updateSeekBack, updateSeekForward, updateSpeed, updateTheme } from '../
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { ListItem } from '../ui/ListItem';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
+import { ListeningSettingsRows } from './ListeningSettingsRows';
 import { openItemSelect, type SelectItem, type SettingsNavigation } from './navigation';
 
 export interface SettingsScreenProps {
@@ -60,6 +61,7 @@ export function SettingsScreenComponent({ navigation }: SettingsScreenProps) {
         bottomDivider
         onPress={() => navigation.navigate('CacheSettings')}
       />
+      <ListeningSettingsRows navigation={navigation} />
       <ListItem
         title="Dark Mode"
         rightElement={

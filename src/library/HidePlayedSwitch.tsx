@@ -1,0 +1,48 @@
+import { StyleSheet, Switch, View } from 'react-native';
+
+import { captureException } from '../app/errorReporting';
+import type { EpisodRecord } from '../api/records';
+import { t } from '../i18n';
+import { getProgress, useProgressVersion } from '../player/progress';
+import {
+  updateListeningPreferences,
+  useListeningPreferences,
+} from '../settings/listeningPreferences';
+import { UIText } from '../ui/UIText';
+
+/** The items to show: with "Hide played" on, those whose episode is not played. */
+export function useUnplayedFilter<T>(items: T[], episodOf: (item: T) => EpisodRecord): T[] {
+  const { hidePlayed } = useListeningPreferences();
+  // Redraws when a played mark changes.
+  useProgressVersion();
+  return hidePlayed ? items.filter((item) => !getProgress(episodOf(item).id)?.played) : items;
+}
+
+/** The Feed's "Hide played" switch, kept with the listening preferences. */
+export function HidePlayedSwitch() {
+  const { hidePlayed } = useListeningPreferences();
+  return (
+    <View style={styles.row}>
+      <UIText style={styles.label}>{t('Listening.hidePlayed')}</UIText>
+      <Switch
+        testID="feed-hide-played"
+        accessibilityLabel={t('Listening.hidePlayed')}
+        value={hidePlayed}
+        onValueChange={(on) => {
+          updateListeningPreferences({ hidePlayed: on }).catch(captureException);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  label: { marginRight: 8, fontSize: 14 },
+});

@@ -1,0 +1,122 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { EpisodRecord, PodcastRecord } from '../../api/records';
+import { getDBConnection } from '../../db/connection';
+import { convertEpisodEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
+import { insertSubscription, saveEpisods, savePodcast } from '../../db/repositories';
+import { initLocalization } from '../../i18n';
+import {
+  markPlayed,
+  positionEntry,
+  putEntries,
+  resetProgress,
+  whenProgressWritten,
+} from '../../player/progress';
+import {
+  getListeningPreferences,
+  resetListeningPreferences,
+} from '../../settings/listeningPreferences';
+import {
+  episodRecord,
+  podcast,
+  recordingNavigation,
+  renderWithStore,
+  signedIn,
+  withFreshDatabase,
+} from '../../settings/__tests__/screenFixtures';
+import { configureStore } from '../../store';
+import { ContinueListening } from '../ContinueListening';
+import { EpisodRow } from '../EpisodRow';
+import { FeedTabScreenComponent } from '../FeedScreen';
+
+withFreshDatabase();
+
+beforeAll(async () => {
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+  await initLocalization('en');
+});
+beforeEach(() => {
+  resetProgress();
+  resetListeningPreferences();
+});
+afterEach(() => whenProgressWritten());
+
+const listened = (
+  episod: EpisodRecord,
+  position: number,
+  now: number,
+  p: PodcastRecord = podcast,
+) => positionEntry({ episod, podcast: p, position, duration: 600, now });
+
+describe('episode rows', () => {
+  it.each([
+    ['a started episode', 300, false, '5 min left'],
+    ['one with seconds left', 560, false, '1 min left'],
+    ['a played one', 0, true, 'Played'],
+  ])('show %s', async (_case, position, played, text) => {
+    const episod = episodRecord('e1', { duration: 600 });
+    await act(() =>
+      played ? markPlayed(episod, podcast, true) : putEntries([listened(episod, position, 1)]),
+    );
+    renderWithStore(<EpisodRow episod={episod} podcast={podcast} onPress={() => undefined} />);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('show nothing more for an episode never started', () => {
+    renderWithStore(
+      <EpisodRow episod={episodRecord('e1')} podcast={podcast} onPress={() => undefined} />,
+    );
+    expect(screen.queryByTestId('episod-progress')).toBeNull();
+    expect(screen.queryByTestId('episod-progress-played')).toBeNull();
+  });
+});
+
+describe('Continue listening', () => {
+  it('lists started, unfinished episodes, the most recent first, and is hidden when empty', async () => {
+    const view = renderWithStore(<ContinueListening />);
+    expect(view.toJSON()).toBeNull();
+    await act(() =>
+      putEntries([
+        listened(episodRecord('old'), 60, 1000),
+        listened(episodRecord('new'), 120, 3000),
+        listened(episodRecord('done'), 599, 4000),
+        listened(episodRecord('unstarted'), 0, 5000),
+      ]),
+    );
+    const cards = await screen.findAllByTestId(/^continue-/);
+    expect(cards.map((card) => card.props.testID)).toEqual([
+      'continue-listening',
+      'continue-new',
+      'continue-old',
+    ]);
+    expect(within(cards[1]).getByText('8 min left')).toBeOnTheScreen();
+  });
+});
+
+describe('the Feed', () => {
+  it('hides played episodes with "Hide played", and keeps the choice', async () => {
+    const connection = await getDBConnection();
+    await savePodcast(connection, convertPodcastEntityToStorage({ ...podcast, owner: null }));
+    await insertSubscription(connection, { pid: podcast.id });
+    await saveEpisods(
+      connection,
+      [episodRecord('e1'), episodRecord('e2')].map(convertEpisodEntityToStorage),
+    );
+    renderWithStore(
+      <FeedTabScreenComponent
+        navigation={{ ...recordingNavigation(), setOptions: () => undefined }}
+        showActionSheetWithOptions={() => undefined}
+      />,
+      configureStore(signedIn()),
+    );
+    expect(await screen.findByTestId('episod-row-e1')).toBeOnTheScreen();
+    await act(() => markPlayed(episodRecord('e1'), podcast, true));
+    expect(screen.getByTestId('episod-row-e1')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent(screen.getByTestId('feed-hide-played'), 'valueChange', true);
+    });
+    expect(screen.queryByTestId('episod-row-e1')).toBeNull();
+    expect(screen.getByTestId('episod-row-e2')).toBeOnTheScreen();
+    expect(getListeningPreferences().hidePlayed).toBe(true);
+  });
+});
