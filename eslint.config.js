@@ -69,6 +69,26 @@ module.exports = defineConfig([
               group: platformSdks,
               message: 'Platform SDKs are reached through their seam in src/platform/.',
             },
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Icons come from src/ui/icons (the web build draws only the glyphs used).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/ui/icons/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: platformSdks,
+              message: 'Platform SDKs are reached through their seam in src/platform/.',
+            },
           ],
         },
       ],

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, type ComponentType } from 'react';
 import { StyleSheet, TouchableOpacity, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { MaterialCommunityIcons } from '../ui/icons';
 import { EntityAvatar } from '../downloads/EntityAvatar';
 import { formatDuration } from '../shared/format';
 import { useAppDispatch, useAppSelector } from '../store/hooks';

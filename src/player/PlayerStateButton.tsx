@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   ActivityIndicator,
   Platform,
@@ -8,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { MaterialCommunityIcons } from '../ui/icons';
 import { PlaybackState } from '../store/playbackState';
 import { withTheme, type ThemedProps } from '../ui/theme';
 

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { MaterialCommunityIcons } from '../ui/icons';
 import type { EpisodRecord } from '../api/records';
 import { formatDuration } from '../shared/format';
 import type { PlaybackState } from '../store/playbackState';

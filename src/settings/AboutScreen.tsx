@@ -1,7 +1,7 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
+import { FontAwesome } from '../ui/icons';
 import { openLink } from '../account/alerts';
 import { captureException } from '../app/errorReporting';
 import { deviceSeam } from '../platform/device';

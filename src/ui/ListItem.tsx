@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import {
   Platform,
@@ -11,6 +9,7 @@ import {
   type ViewProps,
 } from 'react-native';
 
+import { Ionicons, MaterialIcons } from './icons';
 import { UIText } from './UIText';
 import { withTheme, type ThemedProps } from './withTheme';
 

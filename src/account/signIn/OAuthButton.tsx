@@ -1,6 +1,6 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { StyleSheet, Text, TouchableOpacity, type TouchableOpacityProps } from 'react-native';
 
+import { FontAwesome } from '../../ui/icons';
 import { withTheme, type ThemedProps } from '../../ui/withTheme';
 import type { OAuthProvider } from './types';
 

@@ -1,5 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   BottomTabBar,
   type BottomTabBarProps,
@@ -14,6 +12,7 @@ import {
 import type { ComponentProps, ComponentType, ReactNode } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
+import { FontAwesome, MaterialCommunityIcons } from '../../ui/icons';
 import { t } from '../../i18n';
 import { requireAuthentication } from '../gate';
 import { createSwitchNavigator } from './createSwitchNavigator';
