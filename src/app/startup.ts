@@ -22,12 +22,16 @@ export interface StartupCallbacks {
 }
 
 /**
- * The start-up sequence: every step awaited before the next; any failure rejects,
- * leaving the steps already done in place.
+ * The start-up sequence: every step awaited before the next (the database open excepted:
+ * it is awaited by the first step that needs it); any failure rejects, leaving the steps
+ * already done in place.
  */
 export async function runStartup(callbacks: StartupCallbacks): Promise<StartupResult> {
-  // 1. Open the local database; this also brings its tables up to date.
-  await getDBConnection();
+  // 1. Open the local database; this also brings its tables up to date. It is the slowest
+  // step, so the steps that do not need it go on meanwhile; the first one that does (10)
+  // waits for it, and a failed open still ends the sequence there.
+  const opening = getDBConnection();
+  opening.catch(() => undefined);
   // 2. Read the persisted slices.
   const preloaded = (await loadState()) as PreloadedState;
   // 3. Build the store.
@@ -48,7 +52,8 @@ export async function runStartup(callbacks: StartupCallbacks): Promise<StartupRe
   installRequestInterceptor(store, userAgent, uniqueId);
   // 9. A 401 refreshes the session once, or ends it and leaves for "Guest".
   installResponseInterceptor(store);
-  // 10. Match the download folder against the download table.
+  // 10. Match the download folder against the download table, in the opened database.
+  await opening;
   await store.dispatch(syncFilesFromFS());
   // 11. Downloads cut off by the end of the last run become errors.
   store.dispatch(restartDownloadQueue());

@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 
 import type { EpisodRecord } from '../../api/records';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
+import { databaseSeam } from '../../platform/database';
 import { keyValueSeam } from '../../platform/keyValue';
 import { PlaybackState } from '../../store/playbackState';
 import { whenPersisted } from '../../store/persist';
@@ -110,5 +111,31 @@ describe('Application', () => {
     // The sequence finishes after the close; its late subscription is dropped at once.
     await waitFor(() => expect(platform.network.subscribeCalls).toBe(1));
     expect(platform.network.listenerCount).toBe(0);
+  });
+
+  describe('the database open', () => {
+    it('runs beside the steps that do not need it; the sequence ends only once it is open', async () => {
+      let release: () => void = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const engine = platform.database;
+      databaseSeam.install({
+        open: async (name, schema) => (await gate, engine.open(name, schema)),
+      });
+      let done = false;
+      const started = runStartup({ onNetListener: () => undefined }).then(() => (done = true));
+      // The store is built and the network followed while the database is still opening.
+      await waitFor(() => expect(platform.network.subscribeCalls).toBe(1));
+      expect(done).toBe(false);
+      release();
+      await started;
+      expect(done).toBe(true);
+    });
+
+    it('still ends in the error screen, reported once, when it fails', async () => {
+      databaseSeam.install({ open: () => Promise.reject(new Error('no database')) });
+      render(<Application />);
+      await screen.findByText('Application initialization error');
+      expect(platform.errorReporting.exceptions).toHaveLength(1);
+    });
   });
 });
