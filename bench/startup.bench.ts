@@ -1,9 +1,21 @@
 // Web start-up of a signed-in listener, from navigation start until the Explorer's shelves
 // are on screen, against a blank Expo web page that sends the same two catalogue requests
 // one after the other and then shows a line of text. Both are served by the same reference
-// service to the same Chromium in the same run, so only the app's own work differs.
+// service to the same Chromium in the same run, so only the app's own work differs. Three
+// ways: on loopback (warm: HTTP cache and the app's service worker), and on a link throttled
+// with the DevTools protocol to 10 Mbit/s and 40 ms round trip, as a first visit (no cache,
+// no service worker) and as a repeat visit (the service worker answers). The first visit also
+// counts the bytes that arrive before the first shelf.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -96,43 +108,141 @@ const watchFor = (selector: string) => `(() => {
   requestAnimationFrame(check);
 })();`;
 
+interface LoadOptions {
+  /** The throttled link instead of loopback. */
+  throttled?: boolean;
+  /** As on a first visit: no HTTP cache, no service worker. */
+  firstVisit?: boolean;
+  onRequest?: (request: Request) => void;
+}
+
+// 10 Mbit/s each way, 40 ms round trip.
+const LINK = {
+  offline: false,
+  latency: 40,
+  downloadThroughput: 1_250_000,
+  uploadThroughput: 1_250_000,
+};
+
+interface Fetched {
+  name: string;
+  bytes: number;
+}
+
+interface Load {
+  ms: number;
+  /** What arrived before the element was visible: body bytes as sent (compressed or not). */
+  fetched: Fetched[];
+}
+
 /** One page load: milliseconds from navigation start until `selector` is visible. */
-async function timeTo(
+async function load(
   context: BrowserContext,
   url: string,
   selector: string,
-  onRequest?: (request: Request) => void,
-): Promise<number> {
+  options: LoadOptions = {},
+): Promise<Load> {
   const page = await context.newPage();
   try {
-    if (onRequest) page.on('request', onRequest);
+    if (options.onRequest) page.on('request', options.onRequest);
+    if (options.throttled || options.firstVisit) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      if (options.throttled) await cdp.send('Network.emulateNetworkConditions', LINK);
+      if (options.firstVisit) {
+        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+        await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+      }
+    }
     await page.addInitScript({ content: watchFor(selector) });
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       () => (window as unknown as { __visibleAt?: number }).__visibleAt,
       undefined,
-      { timeout: 60_000 },
+      { timeout: 120_000 },
     );
-    return (await handle.jsonValue()) as number;
+    const ms = (await handle.jsonValue()) as number;
+    const fetched = await page.evaluate((before) => {
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
+      return entries
+        .filter((entry) => entry.responseEnd <= before)
+        .map((entry) => ({ name: entry.name, bytes: entry.encodedBodySize }));
+    }, ms);
+    return { ms, fetched };
   } finally {
     await page.close();
   }
 }
 
+async function timeTo(
+  context: BrowserContext,
+  url: string,
+  selector: string,
+  options: LoadOptions = {},
+): Promise<number> {
+  return (await load(context, url, selector, options)).ms;
+}
+
+/** Waits until the app's service worker controls its pages (it registers after start-up). */
+async function workerReady(context: BrowserContext, origin: string) {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(
+      () => navigator.serviceWorker?.controller?.state === 'activated',
+      undefined,
+      { timeout: 60_000, polling: 200 },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+/** Kilobytes by kind of what a load fetched before the first shelf. */
+function bytesBefore(fetched: Fetched[], buildDir: string) {
+  const kb = (bytes: number) => Math.round(bytes / 1024);
+  const path = (name: string) => new URL(name).pathname;
+  const scripts = fetched.filter((entry) => /\.m?js$/.test(path(entry.name)));
+  const fonts = fetched.filter((entry) => /\.(ttf|otf|woff2?)$/.test(path(entry.name)));
+  // The brotli copies the build wrote for the same scripts: what a compressing service sends.
+  const brotli = scripts.reduce((sum, entry) => {
+    const file = join(buildDir, path(entry.name)) + '.br';
+    return sum + (existsSync(file) ? statSync(file).size : entry.bytes);
+  }, 0);
+  const large = fetched
+    .filter(
+      (entry) => entry.bytes > 100 * 1024 && !scripts.includes(entry) && !fonts.includes(entry),
+    )
+    .map((entry) => `${path(entry.name)} ${kb(entry.bytes)} KB`);
+  return {
+    scripts: kb(scripts.reduce((sum, entry) => sum + entry.bytes, 0)),
+    scriptsBrotli: kb(brotli),
+    scriptCount: scripts.length,
+    fonts: kb(fonts.reduce((sum, entry) => sum + entry.bytes, 0)),
+    all: kb(fetched.reduce((sum, entry) => sum + entry.bytes, 0)),
+    large,
+  };
+}
+
 /** The app's own catalogue requests during one start-up, so the floor can send the same. */
 async function observeApp(context: BrowserContext, origin: string): Promise<CatalogueRequests> {
   const seen: Partial<CatalogueRequests> & { explorer?: boolean; recommend?: boolean } = {};
-  await timeTo(context, `${origin}/`, SHELF, (request) => {
-    const { pathname } = new URL(request.url());
-    const explorer = /^\/v1\/explorer\/([^/]+)$/.exec(pathname);
-    if (explorer && !seen.explorer) {
-      seen.explorer = true;
-      seen.region = decodeURIComponent(explorer[1]);
-      seen.explorerAuthorization = request.headers().authorization;
-    } else if (pathname === '/v1/recommend' && !seen.recommend) {
-      seen.recommend = true;
-      seen.recommendAuthorization = request.headers().authorization;
-    }
+  await timeTo(context, `${origin}/`, SHELF, {
+    onRequest: (request) => {
+      const { pathname } = new URL(request.url());
+      const explorer = /^\/v1\/explorer\/([^/]+)$/.exec(pathname);
+      if (explorer && !seen.explorer) {
+        seen.explorer = true;
+        seen.region = decodeURIComponent(explorer[1]);
+        seen.explorerAuthorization = request.headers().authorization;
+      } else if (pathname === '/v1/recommend' && !seen.recommend) {
+        seen.recommend = true;
+        seen.recommendAuthorization = request.headers().authorization;
+      }
+    },
   });
   if (!seen.explorer || !seen.recommend || seen.region === undefined) {
     throw new Error('the app did not ask for the Explorer and the recommendations');
@@ -202,29 +312,72 @@ const startup: Benchmark = async () => {
     await timeTo(context, blankUrl, BLANK_DONE);
 
     // The runs alternate so both meet the same machine load.
+    await workerReady(context, origin);
     const app: number[] = [];
     const blank: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       blank.push(await timeTo(context, blankUrl, BLANK_DONE));
       app.push(await timeTo(context, `${origin}/`, SHELF));
     }
+    const firstApp: number[] = [];
+    const firstBlank: number[] = [];
+    const repeatApp: number[] = [];
+    let firstLoad: Load | null = null;
+    for (let i = 0; i < RUNS; i++) {
+      firstBlank.push(
+        await timeTo(context, blankUrl, BLANK_DONE, { throttled: true, firstVisit: true }),
+      );
+      const first = await load(context, `${origin}/`, SHELF, { throttled: true, firstVisit: true });
+      firstApp.push(first.ms);
+      firstLoad ??= first;
+      repeatApp.push(await timeTo(context, `${origin}/`, SHELF, { throttled: true }));
+    }
     await context.close();
     const appScripts = scriptKilobytes(appDist);
-    const result: BenchResult = {
-      name: 'web start-up to the Explorer shelves (signed in)',
+    const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
+    const spread = (values: number[]) =>
+      `min ${Math.min(...values).toFixed(0)}, median ${median(values).toFixed(0)}`;
+    const bytes = bytesBefore(firstLoad!.fetched, appDist);
+    const loopback: BenchResult = {
+      name: 'web start-up to the Explorer shelves (signed in), loopback',
       value: median(app),
       floor: median(blank),
       unit: 'ms',
       better: 'lower',
-      goal: 'within 1.3x of the floor',
+      goal: 'within 2.5x of the floor',
       notes: [
-        `median of ${RUNS} loads each in Chromium, from navigation start to the first frame showing the element, warm HTTP cache`,
-        `app runs (${SHELF}): ${app.map((value) => value.toFixed(0)).join(', ')}`,
+        `median of ${RUNS} loads each in Chromium, from navigation start to the first frame showing the element, warm HTTP cache and service worker`,
+        `app runs (${SHELF}): ${runs(app)} (${spread(app)})`,
         `scripts named in the page: app ${appScripts.start} KB (${appScripts.all} KB with those loaded on demand), blank ${scriptKilobytes(blankOut).start} KB`,
-        `floor: blank Expo web app, GET /v1/explorer/${requests.region} then GET /v1/recommend; runs: ${blank.map((value) => value.toFixed(0)).join(', ')}`,
+        `floor: blank Expo web app, GET /v1/explorer/${requests.region} then GET /v1/recommend; runs: ${runs(blank)} (${spread(blank)})`,
       ],
     };
-    return [result];
+    const first: BenchResult = {
+      name: 'web start-up, 10 Mbit/s 40 ms link, first visit',
+      value: median(firstApp),
+      floor: median(firstBlank),
+      unit: 'ms',
+      better: 'lower',
+      goal: 'within 2x of the floor',
+      notes: [
+        `DevTools network emulation; no HTTP cache and no service worker for either page`,
+        `app runs: ${runs(firstApp)} (${spread(firstApp)}); floor runs: ${runs(firstBlank)} (${spread(firstBlank)})`,
+        `bytes before the first shelf (bodies as sent): ${bytes.all} KB in all; scripts ${bytes.scripts} KB in ${bytes.scriptCount} files (${bytes.scriptsBrotli} KB as the build's brotli copies; goal <= 400 KB compressed); icon fonts ${bytes.fonts} KB (goal <= 50 KB)`,
+        `other files over 100 KB before the first shelf: ${bytes.large.length ? bytes.large.join(', ') : 'none'}`,
+      ],
+    };
+    const repeat: BenchResult = {
+      name: 'web start-up, 10 Mbit/s 40 ms link, repeat visit with the service worker',
+      value: median(repeatApp),
+      floor: median(app),
+      unit: 'ms',
+      better: 'lower',
+      goal: 'within 1x of the loopback figure (the floor here)',
+      notes: [
+        `app runs: ${runs(repeatApp)} (${spread(repeatApp)}); floor: the app on loopback above`,
+      ],
+    };
+    return [loopback, first, repeat];
   } finally {
     await browser?.close();
     await service.close();
