@@ -7,6 +7,8 @@ import { join } from 'node:path';
 
 const USED = {
   MaterialCommunityIcons: [
+    'chevron-down',
+    'chevron-up',
     'close',
     'delete-outline',
     'dots-horizontal',
@@ -19,6 +21,8 @@ const USED = {
     'reload',
     'restart',
     'share-variant',
+    'skip-next',
+    'skip-previous',
   ],
   FontAwesome: ['apple', 'facebook', 'feed', 'google', 'telegram'],
   Ionicons: ['chevron-forward'],

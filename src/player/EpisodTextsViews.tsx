@@ -1,9 +1,9 @@
 // The player's chapters and transcript: the current chapter under the title, chapter controls,
 // the "Chapters" and "Transcript" pages. Each renders nothing while the episode has none.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { MaterialCommunityIcons } from '../ui/icons';
 import type { Chapter, Cue } from '../api/episodTexts';
 import { t } from '../i18n';
 import { audioSeam } from '../platform/audio';
