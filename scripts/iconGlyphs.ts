@@ -18,6 +18,7 @@ const USED = {
     'pause',
     'play-circle-outline',
     'plus',
+    'refresh',
     'reload',
     'restart',
     'share-variant',

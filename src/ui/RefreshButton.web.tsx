@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator, StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { MaterialCommunityIcons } from './icons';
 import { useTheme } from './withTheme';
 
 export interface RefreshButtonProps {
