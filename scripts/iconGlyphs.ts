@@ -7,16 +7,20 @@ import { join } from 'node:path';
 
 const USED = {
   MaterialCommunityIcons: [
+    'arrow-down',
+    'arrow-up',
     'chevron-down',
     'chevron-up',
     'close',
     'delete-outline',
     'dots-horizontal',
     'download',
+    'drag-horizontal-variant',
     'headphones',
     'note-text-outline',
     'pause',
     'play-circle-outline',
+    'playlist-play',
     'plus',
     'refresh',
     'reload',
@@ -24,6 +28,7 @@ const USED = {
     'share-variant',
     'skip-next',
     'skip-previous',
+    'sleep',
   ],
   FontAwesome: ['apple', 'facebook', 'feed', 'google', 'telegram'],
   Ionicons: ['chevron-forward'],

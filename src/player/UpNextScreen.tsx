@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import {
   Animated,
@@ -11,6 +10,7 @@ import {
   type AccessibilityActionEvent,
 } from 'react-native';
 
+import { MaterialCommunityIcons } from '../ui/icons';
 import { captureException } from '../app/errorReporting';
 import { EntityAvatar } from '../downloads/EntityAvatar';
 import { t } from '../i18n';

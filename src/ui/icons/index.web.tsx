@@ -52,7 +52,8 @@ function iconSet<Set extends IconSet>(set: Set) {
     );
   }
   Icon.displayName = set;
-  return Icon;
+  // As the font sets have it: the names a caller may type its own props with.
+  return Object.assign(Icon, { glyphMap: glyphs[set] });
 }
 
 export const FontAwesome = iconSet('FontAwesome');
