@@ -261,7 +261,7 @@ test.describe('web file system', () => {
 });
 
 test.describe('start-up of the web app', () => {
-  test('creates both cache folders and turns an interrupted download into an error', async ({
+  test('creates both cache folders and turns interrupted and never-started downloads into errors', async ({
     page,
   }) => {
     await page.addInitScript(() => {
@@ -290,7 +290,7 @@ test.describe('start-up of the web app', () => {
       )
       .toEqual({
         cut: { length: 100, written: 10, status: 3 },
-        waiting: { length: -1, written: -1, status: 0 },
+        waiting: { length: -1, written: -1, status: 3 },
       });
   });
 });
