@@ -8,13 +8,13 @@ import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 
 
 import { registerAccountRoutes } from './accounts/routes';
 import { createTokenService } from './accounts/tokens';
-import { ResponseCache } from './catalogue/responseCache';
+import { ResponseCache, SubscriberCounts } from './catalogue/responseCache';
 import { registerCatalogueRoutes } from './catalogue/routes';
 import { seedChaptersDemo } from './catalogue/demoChapters';
 import { seedDemoCatalogue } from './catalogue/seed';
 import { readServerOptions, type ServerOptions } from './config';
 import { HttpError, type ServiceContext } from './context';
-import { openDatabase } from './db';
+import { openDatabase, sql } from './db';
 import { installCors, registerCollector } from './collect';
 import { installFaults } from './faults';
 import { registerEpisodTextRoutes } from './feeds/episodTextRoutes';
@@ -182,7 +182,13 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     threads: options.feedParseThreads,
     queue: options.feedParseQueue,
   });
-  const context: ServiceContext = { db, options, cache: new ResponseCache(), feedParser };
+  const subscriberCounts = new SubscriberCounts(
+    (pid) =>
+      (sql(db, 'SELECT count(*) AS n FROM subscriptions WHERE pid = ?').get(pid) as { n: number })
+        .n,
+  );
+  const cache = new ResponseCache(subscriberCounts, options.responseCacheEntries);
+  const context: ServiceContext = { db, options, cache, feedParser };
   app.decorate('tessivo', context);
   app.addHook('onClose', async () => {
     await feedParser.close();

@@ -21,6 +21,7 @@ CREATE TABLE IF NOT EXISTS podcasts (
 );
 CREATE INDEX IF NOT EXISTS podcasts_owner ON podcasts(owner_id);
 CREATE INDEX IF NOT EXISTS podcasts_category ON podcasts(category);
+CREATE INDEX IF NOT EXISTS podcasts_site ON podcasts(site);
 CREATE TABLE IF NOT EXISTS episodes (
   id TEXT PRIMARY KEY, pid TEXT NOT NULL REFERENCES podcasts(id) ON DELETE CASCADE,
   guid TEXT NOT NULL, title TEXT NOT NULL, description TEXT, published TEXT NOT NULL,
@@ -44,10 +45,12 @@ CREATE TABLE IF NOT EXISTS explorer_groups (
   link INTEGER, position INTEGER NOT NULL, shelf_size INTEGER NOT NULL DEFAULT 12
 );
 CREATE INDEX IF NOT EXISTS explorer_groups_scope ON explorer_groups(scope, position);
+CREATE INDEX IF NOT EXISTS collection_podcasts_order ON collection_podcasts(cid, position);
 CREATE TABLE IF NOT EXISTS group_items (
   gid TEXT NOT NULL REFERENCES explorer_groups(id), item_id TEXT NOT NULL, position INTEGER NOT NULL,
   PRIMARY KEY (gid, item_id)
 );
+CREATE INDEX IF NOT EXISTS group_items_order ON group_items(gid, position);
 CREATE TABLE IF NOT EXISTS accounts (
   id TEXT PRIMARY KEY, name TEXT NOT NULL, email TEXT, region TEXT NOT NULL DEFAULT 'us',
   language TEXT NOT NULL DEFAULT 'en', picture INTEGER NOT NULL DEFAULT 0,

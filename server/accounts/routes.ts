@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { HttpError, originOf, paged, type ServiceContext, wholeNumber } from '../context';
 import { sql } from '../db';
-import { findPodcast, podcastRecord } from '../catalogue/records';
+import { findPodcast, podcastsByIds } from '../catalogue/records';
 import { ACCOUNT_REGIONS } from '../catalogue/reference';
 import { PROVIDERS, type IdentityVerifier, type Provider } from '../identity/types';
 import type { DeviceInfo, TokenService } from './tokens';
@@ -226,9 +226,15 @@ export function registerAccountRoutes(
     ) as {
       n: number;
     };
+    const podcasts = new Map(
+      podcastsByIds(
+        db,
+        rows.map((row) => row.pid),
+      ).map((p) => [p.id, p]),
+    );
     const items = rows.flatMap((row) => {
-      const podcast = findPodcast(db, row.pid);
-      return podcast ? [{ pid: row.pid, podcast: podcastRecord(db, podcast) }] : [];
+      const podcast = podcasts.get(row.pid);
+      return podcast ? [{ pid: row.pid, podcast }] : [];
     });
     return paged(items, total.n);
   });
@@ -248,8 +254,8 @@ export function registerAccountRoutes(
             id,
           ).changes;
       if (changed > 0) {
-        // Subscriber counters are part of the catalogue's answers.
-        context.cache.clear();
+        // Subscriber counters are part of the catalogue's answers: this one changed.
+        context.cache.subscribersChanged(id);
         sql(db, 'UPDATE accounts SET subscriptions_hash = ? WHERE id = ?').run(
           newHash(),
           caller.accountId,

@@ -127,12 +127,90 @@ export function findPodcast(db: DB, id: string): PodcastRow | undefined {
   return sql(db, 'SELECT * FROM podcasts WHERE id = ?').get(id) as PodcastRow | undefined;
 }
 
+interface ListedRow {
+  id: string;
+  title: string;
+  author: string | null;
+  description: string | null;
+  category: number;
+  language: string;
+  site: string | null;
+  feed_url: string | null;
+  videocast: number;
+  comments: number;
+  rating: number | null;
+  extra: string | null;
+  episods: number;
+  subscribers: number;
+  o_id: string | null;
+  o_title: string;
+  o_description: string | null;
+  o_type: number;
+  o_site: string | null;
+  o_podcasts: number;
+}
+
+// One statement for any number of podcasts: rows, counters and owners come back together in the
+// order asked (json_each keeps it), each counter read off an index.
+const PODCASTS_BY_IDS = `
+SELECT p.id, p.title, p.author, p.description, p.category, p.language, p.site, p.feed_url,
+  p.videocast, p.comments, p.rating, p.extra,
+  (SELECT count(*) FROM episodes e WHERE e.pid = p.id) AS episods,
+  (SELECT count(*) FROM subscriptions s WHERE s.pid = p.id) AS subscribers,
+  o.id AS o_id, o.title AS o_title, o.description AS o_description, o.type AS o_type,
+  o.site AS o_site,
+  (SELECT count(*) FROM podcasts op WHERE op.owner_id = o.id) AS o_podcasts
+FROM json_each(?) AS j JOIN podcasts p ON p.id = j.value LEFT JOIN owners o ON o.id = p.owner_id
+ORDER BY j.key`;
+
+function listedRecord(row: ListedRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    author: row.author,
+    description: row.description,
+    category: row.category,
+    language: row.language,
+    site: row.site,
+    ...(row.feed_url ? { feed: row.feed_url } : {}),
+    videocast: row.videocast === 1,
+    counters: { episods: row.episods, subscribers: row.subscribers, comments: row.comments },
+    owner:
+      row.o_id === null
+        ? null
+        : {
+            id: row.o_id,
+            title: row.o_title,
+            description: row.o_description,
+            type: row.o_type,
+            site: row.o_site,
+            counters: { podcasts: row.o_podcasts },
+          },
+    rating: row.rating,
+    ...extraOf(row.extra),
+  };
+}
+
 /** Podcast records for ids, in the order given; unknown ids are skipped. */
-export function podcastsByIds(db: DB, ids: string[]): PodcastRecordJson[] {
-  const out: PodcastRecordJson[] = [];
-  for (const id of ids) {
-    const row = findPodcast(db, id);
-    if (row) out.push(podcastRecord(db, row));
-  }
-  return out;
+export function podcastsByIds(db: DB, ids: readonly string[]): PodcastRecordJson[] {
+  if (ids.length === 0) return [];
+  return (sql(db, PODCASTS_BY_IDS).all(JSON.stringify(ids)) as ListedRow[]).map(listedRecord);
+}
+
+/** Owner records with their podcast counts, in one statement. */
+export function ownersWhere(db: DB, where: string, ...params: unknown[]) {
+  return (
+    sql(
+      db,
+      `SELECT o.*, (SELECT count(*) FROM podcasts p WHERE p.owner_id = o.id) AS podcasts
+       FROM owners o ${where}`,
+    ).all(...params) as (OwnerRow & { podcasts: number })[]
+  ).map((row) => ({
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    type: row.type,
+    site: row.site,
+    counters: { podcasts: row.podcasts },
+  }));
 }

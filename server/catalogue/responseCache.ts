@@ -1,37 +1,165 @@
 /**
- * Serialized answers of the public catalogue endpoints. The catalogue is read far more often
- * than it changes, so answers are kept until the next write to it (an import, a subscription
- * that changes a counter), which clears them all.
+ * Serialized answers of the public catalogue endpoints, keyed by the parameters each route reads.
+ *
+ * Subscriber counters are the one part of these answers that changes all the time, so they are
+ * not baked in: an answer is kept as the bytes around each podcast's counter, and the current
+ * counts are put between them when it is sent. A subscription changes one counter and no answer;
+ * an import (new podcasts, episodes, search entries) clears them all.
  */
 export class ResponseCache {
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, CachedAnswer>();
 
-  constructor(private readonly capacity = 500) {}
+  constructor(
+    private readonly counts: SubscriberCounts,
+    private readonly capacity = 500,
+  ) {}
 
-  get(key: string): Buffer | undefined {
-    const value = this.entries.get(key);
-    if (value !== undefined) {
-      // Most recently used last, so the first key is the one to drop.
-      this.entries.delete(key);
-      this.entries.set(key, value);
-    }
-    return value;
+  get enabled(): boolean {
+    return this.capacity > 0;
   }
 
-  set(key: string, value: Buffer): void {
+  /** The answer's bytes with today's counters, or undefined when it is not kept. */
+  get(key: string): Buffer | undefined {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return undefined;
+    // Most recently used last, so the first key is the one to drop.
     this.entries.delete(key);
-    this.entries.set(key, value);
+    this.entries.set(key, entry);
+    if (entry.version !== this.counts.version) {
+      const chunks: Buffer[] = [entry.parts[0]];
+      for (let index = 0; index < entry.pids.length; index += 1) {
+        chunks.push(
+          Buffer.from(String(this.counts.get(entry.pids[index]))),
+          entry.parts[index + 1],
+        );
+      }
+      entry.body = Buffer.concat(chunks);
+      entry.version = this.counts.version;
+    }
+    return entry.body;
+  }
+
+  /** Keeps `value` (what the handler answered) and gives back its bytes. */
+  set(key: string, value: unknown): Buffer {
+    const marked: Marked[] = [];
+    markCounters(value, marked, this.counts);
+    let parts = JSON.stringify(value).split(MARKER);
+    let pids = marked.map((entry) => entry.pid);
+    if (parts.length !== pids.length + 1) {
+      // Not the shape expected: kept whole, counters as they are now.
+      for (const entry of marked) entry.counters.subscribers = this.counts.get(entry.pid);
+      parts = [JSON.stringify(value)];
+      pids = [];
+    }
+    const entry: CachedAnswer = {
+      parts: parts.map((part) => Buffer.from(part)),
+      pids,
+      body: Buffer.alloc(0),
+      version: -1,
+    };
+    this.entries.delete(key);
+    this.entries.set(key, entry);
     if (this.entries.size > this.capacity) {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
+    return this.get(key) as Buffer;
   }
 
   clear(): void {
     this.entries.clear();
+    this.counts.clear();
+  }
+
+  /** A subscription to `pid` came or went: only its counter changes. */
+  subscribersChanged(pid: string): void {
+    this.counts.changed(pid);
   }
 
   get size(): number {
     return this.entries.size;
+  }
+}
+
+interface CachedAnswer {
+  /** The bytes before, between and after the counters. */
+  parts: Buffer[];
+  /** Whose counter goes after parts[i]. */
+  pids: string[];
+  /** Assembled for `version` of the counts. */
+  body: Buffer;
+  version: number;
+}
+
+/** A counter stands in the text as a negative number no count can be. */
+const MARKER = /(?<="subscribers":)-\d+(?=[,}])/;
+
+interface Marked {
+  pid: string;
+  counters: Record<string, unknown>;
+}
+
+/**
+ * Replaces every podcast record's subscriber count with a marker, noting whose it is, in the
+ * order JSON.stringify will write them.
+ */
+function markCounters(value: unknown, marked: Marked[], counts: SubscriberCounts): void {
+  if (Array.isArray(value)) {
+    for (const item of value) markCounters(item, marked, counts);
+    return;
+  }
+  if (value === null || typeof value !== 'object') return;
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    const counters = record[key] as Record<string, unknown> | null;
+    if (
+      key === 'counters' &&
+      typeof record.id === 'string' &&
+      counters !== null &&
+      typeof counters === 'object' &&
+      typeof counters.subscribers === 'number'
+    ) {
+      counts.seed(record.id, counters.subscribers);
+      marked.push({ pid: record.id, counters });
+      counters.subscribers = -marked.length;
+    } else {
+      markCounters(record[key], marked, counts);
+    }
+  }
+}
+
+/**
+ * Subscriber counts of podcasts, read from the database once and then kept in step by the
+ * subscription endpoints (the only writers).
+ */
+export class SubscriberCounts {
+  private readonly counts = new Map<string, number>();
+  /** Changes whenever any count may have: cached answers assembled before it are rebuilt. */
+  version = 0;
+
+  constructor(private readonly read: (pid: string) => number) {}
+
+  get(pid: string): number {
+    let count = this.counts.get(pid);
+    if (count === undefined) {
+      count = this.read(pid);
+      this.counts.set(pid, count);
+    }
+    return count;
+  }
+
+  /** A count just read along with an answer. */
+  seed(pid: string, count: number): void {
+    if (!this.counts.has(pid)) this.counts.set(pid, count);
+  }
+
+  changed(pid: string): void {
+    this.counts.delete(pid);
+    this.version += 1;
+  }
+
+  clear(): void {
+    this.counts.clear();
+    this.version += 1;
   }
 }

@@ -2,16 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError, originOf, paged, readPaging, type ServiceContext } from '../context';
 import { sql } from '../db';
-import {
-  episodeRecord,
-  findPodcast,
-  type EpisodeRow,
-  type OwnerRow,
-  ownerRecord,
-  podcastRecord,
-  podcastsByIds,
-} from './records';
-import { categoryById, CATEGORIES, isRegion, REGIONS, topLevelOf } from './reference';
+import { episodeRecord, type EpisodeRow, ownersWhere, podcastsByIds } from './records';
+import { categoryById, CATEGORIES, isRegion, REGIONS } from './reference';
 
 interface GroupRow {
   id: string;
@@ -31,14 +23,6 @@ interface CollectionRow {
   text_color: string;
 }
 
-interface ListedPodcast {
-  id: string;
-  language: string;
-  category: number;
-  videocast: number;
-  popularity: number;
-}
-
 function collectionRecord(row: CollectionRow) {
   return {
     id: row.id,
@@ -48,90 +32,136 @@ function collectionRecord(row: CollectionRow) {
   };
 }
 
+/** A query value as the route reads it: text, or nothing. */
+function queryText(request: FastifyRequest, name: string): string {
+  const value = (request.query as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/** The paging parameters, which is all a listing reads of its query. */
+const pagingKey = (request: FastifyRequest) =>
+  `${queryText(request, 'limit')}&${queryText(request, 'offset')}`;
+
+/** A category and every category below it (a top-level category lists its children's podcasts). */
+function categoryAndChildren(id: number): number[] {
+  const category = categoryById(id);
+  if (!category) return [];
+  if (category.parent !== null) return [id];
+  return [id, ...CATEGORIES.filter((c) => c.parent === id).map((c) => c.id)];
+}
+
+function regionLanguages(region: string): string {
+  return JSON.stringify(REGIONS.find((r) => r.name === region)?.languages ?? []);
+}
+
 export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceContext) {
   const { db } = context;
 
-  /** Answers from the cache, keyed by origin and address (answers hold absolute links). */
+  /**
+   * Answers from the cache, keyed by origin (answers hold absolute links), route and the
+   * parameters the route reads; other query parameters make no new entry.
+   */
   const cached =
-    (handler: (request: FastifyRequest) => Promise<unknown>) =>
+    (
+      keyOf: (request: FastifyRequest) => string,
+      handler: (request: FastifyRequest) => Promise<unknown>,
+    ) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
-      const key = `${originOf(request, context.options)} ${request.url}`;
-      let body = context.cache.get(key);
-      if (body === undefined) {
-        // Kept encoded: turning a large answer into bytes again on every hit costs more than the lookup.
-        body = Buffer.from(JSON.stringify(await handler(request)));
-        context.cache.set(key, body);
-      }
-      return reply.type('application/json; charset=utf-8').send(body);
+      reply.type('application/json; charset=utf-8');
+      if (!context.cache.enabled) return reply.send(JSON.stringify(await handler(request)));
+      // The path holds the route's own parameters; of the query, only what keyOf reads counts.
+      const path = request.url.split('?', 1)[0];
+      const key = `${originOf(request, context.options)} ${path} ${keyOf(request)}`;
+      const body = context.cache.get(key) ?? context.cache.set(key, await handler(request));
+      return reply.send(body);
     };
 
-  const groupItems = (group: GroupRow, limit: number, offset: number): object[] => {
-    const ids = (
+  const collectionsByIds = (ids: string[]) =>
+    (
+      sql(
+        db,
+        `SELECT c.* FROM json_each(?) AS j JOIN collections c ON c.id = j.value ORDER BY j.key`,
+      ).all(JSON.stringify(ids)) as CollectionRow[]
+    ).map(collectionRecord);
+
+  const itemIds = (gid: string, limit: number, offset: number) =>
+    (
       sql(
         db,
         'SELECT item_id FROM group_items WHERE gid = ? ORDER BY position LIMIT ? OFFSET ?',
-      ).all(group.id, limit, offset) as { item_id: string }[]
+      ).all(gid, limit, offset) as { item_id: string }[]
     ).map((row) => row.item_id);
-    if (group.type === 'collections') {
-      return ids
-        .map((id) => sql(db, 'SELECT * FROM collections WHERE id = ?').get(id) as CollectionRow)
-        .filter(Boolean)
-        .map(collectionRecord);
-    }
-    return podcastsByIds(db, ids);
+
+  const groupItems = (group: GroupRow, limit: number, offset: number): object[] => {
+    const ids = itemIds(group.id, limit, offset);
+    return group.type === 'collections' ? collectionsByIds(ids) : podcastsByIds(db, ids);
   };
 
-  const groupRecord = (group: GroupRow) => ({
-    type: group.type,
-    id: group.id,
-    title: group.title,
-    ...(group.link === null ? {} : { link: group.link === 1 }),
-    order: group.position,
-    items: groupItems(group, group.shelf_size, 0),
-  });
-
-  const groupsOf = (scope: string) =>
-    (
-      sql(db, 'SELECT * FROM explorer_groups WHERE scope = ? ORDER BY position, id').all(
-        scope,
-      ) as GroupRow[]
-    ).map(groupRecord);
-
-  const listed = () =>
-    sql(
+  /** The shelves of a scope: one statement for the groups, one per shelf, one for all podcasts. */
+  const groupsOf = (scope: string) => {
+    const groups = sql(
       db,
-      'SELECT id, language, category, videocast, popularity FROM podcasts',
-    ).all() as ListedPodcast[];
+      'SELECT * FROM explorer_groups WHERE scope = ? ORDER BY position, id',
+    ).all(scope) as GroupRow[];
+    const shelves = groups.map((group) => itemIds(group.id, group.shelf_size, 0));
+    const podcastIds = groups.flatMap((group, index) =>
+      group.type === 'collections' ? [] : shelves[index],
+    );
+    const podcasts = new Map(podcastsByIds(db, [...new Set(podcastIds)]).map((p) => [p.id, p]));
+    return groups.map((group, index) => ({
+      type: group.type,
+      id: group.id,
+      title: group.title,
+      ...(group.link === null ? {} : { link: group.link === 1 }),
+      order: group.position,
+      items:
+        group.type === 'collections'
+          ? collectionsByIds(shelves[index])
+          : shelves[index].flatMap((id) => {
+              const podcast = podcasts.get(id);
+              return podcast ? [podcast] : [];
+            }),
+    }));
+  };
 
   /** The region's own languages first, then the rest; most popular first within each. */
-  const regionalOrder = (region: string, rows: ListedPodcast[]) => {
-    const languages = REGIONS.find((r) => r.name === region)?.languages ?? [];
-    return [...rows]
-      .sort(
-        (a, b) =>
-          Number(languages.includes(b.language)) - Number(languages.includes(a.language)) ||
-          b.popularity - a.popularity ||
-          a.id.localeCompare(b.id),
-      )
-      .map((row) => row.id);
-  };
+  const regionalIds = (
+    where: string,
+    region: string,
+    params: unknown[],
+    limit: number,
+    offset: number,
+  ) =>
+    (
+      sql(
+        db,
+        `SELECT id FROM podcasts WHERE ${where}
+         ORDER BY language IN (SELECT value FROM json_each(?)) DESC, popularity DESC, id
+         LIMIT ? OFFSET ?`,
+      ).all(...params, regionLanguages(region), limit, offset) as { id: string }[]
+    ).map((row) => row.id);
 
-  const inCategory = (id: number) => (row: ListedPodcast) =>
-    row.category === id || (categoryById(id)?.parent === null && topLevelOf(row.category) === id);
-
-  const pageOfIds = (ids: string[], query: unknown) => {
+  const regionalPage = (where: string, region: string, params: unknown[], query: unknown) => {
     const { limit, offset } = readPaging(query);
-    return paged(podcastsByIds(db, ids.slice(offset, offset + limit)), ids.length);
+    const total = sql(db, `SELECT count(*) AS n FROM podcasts WHERE ${where}`).get(...params) as {
+      n: number;
+    };
+    return paged(podcastsByIds(db, regionalIds(where, region, params, limit, offset)), total.n);
   };
+
+  const IN_CATEGORIES = 'category IN (SELECT value FROM json_each(?))';
 
   app.get(
     '/v1/recommend',
-    cached(async () => groupsOf('recommend')),
+    cached(
+      () => '',
+      async () => groupsOf('recommend'),
+    ),
   );
 
   app.get(
     '/v1/explorer/*',
-    cached(async (request) => {
+    cached(pagingKey, async (request) => {
       const rest = (request.params as { '*': string })['*'].replace(/\/+$/, '');
       const parts = rest.split('/');
       if (parts.length === 1 && isRegion(parts[0])) return groupsOf(`region:${parts[0]}`);
@@ -142,30 +172,22 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
           throw new HttpError(404, 'not_found');
         }
         const region = parts[0];
-        const rows = listed();
         const groups = [];
-        const all = regionalOrder(region, rows.filter(inCategory(category.id)));
-        if (all.length > 0) {
-          groups.push({
-            type: 'podcasts',
-            id: `${region}/category/${category.id}`,
-            title: category.title,
-            order: 0,
-            items: podcastsByIds(db, all.slice(0, 12)),
-          });
-        }
-        for (const child of CATEGORIES.filter((c) => c.parent === category.id)) {
-          const ids = regionalOrder(
+        for (const shelf of [category, ...CATEGORIES.filter((c) => c.parent === category.id)]) {
+          const ids = regionalIds(
+            IN_CATEGORIES,
             region,
-            rows.filter((row) => row.category === child.id),
+            [JSON.stringify(shelf === category ? categoryAndChildren(category.id) : [shelf.id])],
+            12,
+            0,
           );
           if (ids.length === 0) continue;
           groups.push({
             type: 'podcasts',
-            id: `${region}/category/${child.id}`,
-            title: child.title,
+            id: `${region}/category/${shelf.id}`,
+            title: shelf.title,
             order: groups.length,
-            items: podcastsByIds(db, ids.slice(0, 12)),
+            items: podcastsByIds(db, ids),
           });
         }
         return { data: groups };
@@ -174,31 +196,30 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
       if (parts.length === 2 && parts[0] === 'collection') {
         const collection = sql(db, 'SELECT id FROM collections WHERE id = ?').get(parts[1]);
         if (!collection) throw new HttpError(404, 'not_found');
+        const { limit, offset } = readPaging(request.query);
         const ids = (
-          sql(db, 'SELECT pid FROM collection_podcasts WHERE cid = ? ORDER BY position').all(
-            parts[1],
-          ) as {
-            pid: string;
-          }[]
+          sql(
+            db,
+            'SELECT pid FROM collection_podcasts WHERE cid = ? ORDER BY position LIMIT ? OFFSET ?',
+          ).all(parts[1], limit, offset) as { pid: string }[]
         ).map((row) => row.pid);
-        return pageOfIds(ids, request.query);
+        const total = sql(db, 'SELECT count(*) AS n FROM collection_podcasts WHERE cid = ?').get(
+          parts[1],
+        ) as { n: number };
+        return paged(podcastsByIds(db, ids), total.n);
       }
 
       if (parts.length === 2 && isRegion(parts[0]) && parts[1] === 'videocasts') {
-        return pageOfIds(
-          regionalOrder(
-            parts[0],
-            listed().filter((row) => row.videocast === 1),
-          ),
-          request.query,
-        );
+        return regionalPage('videocast = 1', parts[0], [], request.query);
       }
 
       if (parts.length === 3 && isRegion(parts[0]) && parts[1] === 'category') {
         const category = /^\d+$/.test(parts[2]) ? categoryById(Number(parts[2])) : undefined;
         if (!category) throw new HttpError(404, 'not_found');
-        return pageOfIds(
-          regionalOrder(parts[0], listed().filter(inCategory(category.id))),
+        return regionalPage(
+          IN_CATEGORIES,
+          parts[0],
+          [JSON.stringify(categoryAndChildren(category.id))],
           request.query,
         );
       }
@@ -209,25 +230,24 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
       const { limit, offset } = readPaging(request.query);
       const total = sql(db, 'SELECT count(*) AS n FROM group_items WHERE gid = ?').get(
         group.id,
-      ) as {
-        n: number;
-      };
+      ) as { n: number };
       return paged(groupItems(group, limit, offset), total.n);
     }),
   );
 
+  /** What search reads of its query: the text, trimmed and cut to 200 characters. */
+  const searchText = (request: FastifyRequest) => queryText(request, 'q').trim().slice(0, 200);
+
   app.get(
     '/v1/search/podcast',
-    cached(async (request) => {
-      const q = (request.query as Record<string, unknown>).q;
-      if (typeof q !== 'string') return paged([], 0);
+    cached(searchText, async (request) => {
+      const text = searchText(request);
       const ids: string[] = [];
-      const text = q.trim().slice(0, 200);
       if (/^https?:\/\//i.test(text)) {
-        for (const row of sql(db, 'SELECT id FROM podcasts WHERE feed_url = ? OR site = ?').all(
-          text,
-          text,
-        ) as { id: string }[]) {
+        for (const row of sql(
+          db,
+          'SELECT id FROM podcasts WHERE feed_url = ? UNION SELECT id FROM podcasts WHERE site = ?',
+        ).all(text, text) as { id: string }[]) {
           ids.push(row.id);
         }
       }
@@ -248,17 +268,13 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
 
   app.get(
     '/v1/owner/networks/',
-    cached(async (request) => {
+    cached(pagingKey, async (request) => {
       const { limit, offset } = readPaging(request.query);
-      const rows = sql(
-        db,
-        'SELECT * FROM owners WHERE network = 1 ORDER BY id LIMIT ? OFFSET ?',
-      ).all(limit, offset) as OwnerRow[];
       const total = sql(db, 'SELECT count(*) AS n FROM owners WHERE network = 1').get() as {
         n: number;
       };
       return paged(
-        rows.map((row) => ownerRecord(db, row)),
+        ownersWhere(db, 'WHERE o.network = 1 ORDER BY o.id LIMIT ? OFFSET ?', limit, offset),
         total.n,
       );
     }),
@@ -266,54 +282,64 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
 
   app.get(
     '/v1/owner/:id/',
-    cached(async (request) => {
-      const { id } = request.params as { id: string };
-      const row = sql(db, 'SELECT * FROM owners WHERE id = ?').get(id) as OwnerRow | undefined;
-      if (!row) throw new HttpError(404, 'not_found');
-      return ownerRecord(db, row);
-    }),
+    cached(
+      () => '',
+      async (request) => {
+        const { id } = request.params as { id: string };
+        const [owner] = ownersWhere(db, 'WHERE o.id = ?', id);
+        if (!owner) throw new HttpError(404, 'not_found');
+        return owner;
+      },
+    ),
   );
 
   app.get(
     '/v1/owner/:id/podcasts',
-    cached(async (request) => {
+    cached(pagingKey, async (request) => {
       const { id } = request.params as { id: string };
       if (!sql(db, 'SELECT id FROM owners WHERE id = ?').get(id))
         throw new HttpError(404, 'not_found');
+      const { limit, offset } = readPaging(request.query);
       const ids = (
-        sql(db, 'SELECT id FROM podcasts WHERE owner_id = ? ORDER BY popularity DESC, id').all(
-          id,
-        ) as {
-          id: string;
-        }[]
+        sql(
+          db,
+          'SELECT id FROM podcasts WHERE owner_id = ? ORDER BY popularity DESC, id LIMIT ? OFFSET ?',
+        ).all(id, limit, offset) as { id: string }[]
       ).map((row) => row.id);
-      return pageOfIds(ids, request.query);
+      const total = sql(db, 'SELECT count(*) AS n FROM podcasts WHERE owner_id = ?').get(id) as {
+        n: number;
+      };
+      return paged(podcastsByIds(db, ids), total.n);
     }),
   );
 
   app.get(
     '/v1/podcast/:id/',
-    cached(async (request) => {
-      const { id } = request.params as { id: string };
-      const row = findPodcast(db, id);
-      if (!row) throw new HttpError(404, 'not_found');
-      return podcastRecord(db, row);
-    }),
+    cached(
+      () => '',
+      async (request) => {
+        const { id } = request.params as { id: string };
+        const [podcast] = podcastsByIds(db, [id]);
+        if (!podcast) throw new HttpError(404, 'not_found');
+        return podcast;
+      },
+    ),
   );
 
   app.get(
     '/v1/podcast/:id/episods',
-    cached(async (request) => {
+    cached(pagingKey, async (request) => {
       const { id } = request.params as { id: string };
-      if (!findPodcast(db, id)) throw new HttpError(404, 'not_found');
+      const total = sql(
+        db,
+        'SELECT (SELECT count(*) FROM episodes WHERE pid = p.id) AS n FROM podcasts p WHERE p.id = ?',
+      ).get(id) as { n: number } | undefined;
+      if (!total) throw new HttpError(404, 'not_found');
       const { limit, offset } = readPaging(request.query);
       const rows = sql(
         db,
         'SELECT * FROM episodes WHERE pid = ? ORDER BY published DESC, id DESC LIMIT ? OFFSET ?',
       ).all(id, limit, offset) as EpisodeRow[];
-      const total = sql(db, 'SELECT count(*) AS n FROM episodes WHERE pid = ?').get(id) as {
-        n: number;
-      };
       const tracking = `${originOf(request, context.options)}/tracking`;
       return paged(
         rows.map((row) => episodeRecord(row, tracking)),
