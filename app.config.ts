@@ -219,6 +219,37 @@ if (settings.errorReportingDsn && reportingOrg && reportingProject) {
   }
 }
 
+// Links to the web site's podcast and episode pages open the app (Android App Links, iOS
+// universal links); the phone confirms them with the site's /.well-known files, which the
+// reference service serves (server/site/appLinks.ts). Both need the site over HTTPS.
+type IntentFilters = NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']>;
+const associatedDomains: string[] = [];
+const intentFilters: IntentFilters = [];
+const site = settings.webSiteBaseUrl ? new URL(settings.webSiteBaseUrl) : null;
+if (site?.protocol === 'https:') {
+  const path = site.pathname.replace(/\/+$/, '');
+  associatedDomains.push(`applinks:${site.host}`);
+  intentFilters.push({
+    action: 'VIEW',
+    autoVerify: true,
+    category: ['BROWSABLE', 'DEFAULT'],
+    data: ['podcast', 'episod'].map((kind) => ({
+      scheme: 'https',
+      host: site.hostname,
+      ...(site.port ? { port: site.port } : {}),
+      pathPattern: `${path}/.*/${kind}/.*`,
+    })),
+  });
+} else {
+  for (const platform of ['ios', 'android'] as const) {
+    notes[platform].push(
+      site
+        ? 'Web site links open in the browser, not the app: TESSIVO_WEB_SITE_BASE_URL is not an HTTPS address.'
+        : 'Web site links open in the browser, not the app: set TESSIVO_WEB_SITE_BASE_URL.',
+    );
+  }
+}
+
 // Firebase's iOS pods are linked whether configured or not and build only as static
 // frameworks (what expo-build-properties would write).
 const withStaticFrameworks: ConfigPlugin = (config) =>
@@ -255,6 +286,7 @@ const base: ExpoConfig = {
     supportsTablet: false,
     usesAppleSignIn: true,
     ...(firebaseFiles.ios ? { googleServicesFile: firebaseFiles.ios } : {}),
+    ...(associatedDomains.length > 0 ? { associatedDomains } : {}),
     // Playback goes on with the screen locked or another app in front.
     infoPlist: { UIBackgroundModes: ['audio'] },
     // The required-reason APIs used by the app and its libraries (each library's own
@@ -289,6 +321,7 @@ const base: ExpoConfig = {
       monochromeImage: './src/resources/adaptive-icon-foreground.png',
     },
     ...(firebaseFiles.android ? { googleServicesFile: firebaseFiles.android } : {}),
+    ...(intentFilters.length > 0 ? { intentFilters } : {}),
     // The playback service runs in the foreground; Android 13 asks before notifications.
     permissions: [
       'android.permission.FOREGROUND_SERVICE',

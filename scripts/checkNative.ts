@@ -474,6 +474,27 @@ function checkFull(project: string, output: string) {
     /sentry\.gradle/.test(appGradle),
   );
 
+  // Links to the web site's share pages
+  check(
+    `${label} ios: universal links for the web site`,
+    JSON.stringify(entitlements['com.apple.developer.associated-domains']) ===
+      JSON.stringify(['applinks:tessivo.example']),
+    JSON.stringify(entitlements['com.apple.developer.associated-domains']),
+  );
+  for (const kind of ['podcast', 'episod']) {
+    check(
+      `${label} android: verified App Links for the site's ${kind} pages`,
+      manifest.viewFilters.some(
+        (filter) =>
+          filter.autoVerify &&
+          filter.scheme === 'https' &&
+          filter.host === 'tessivo.example' &&
+          filter.pathPattern === `/site/.*/${kind}/.*`,
+      ),
+      JSON.stringify(manifest.viewFilters),
+    );
+  }
+
   // A release build
   check(
     `${label} ios: production push environment in a release build`,
@@ -507,6 +528,13 @@ function checkBare(project: string, output: string) {
       ),
   );
   check(`${label}: no source maps upload`, !existsSync(join(project, 'ios/sentry.properties')));
+  check(
+    `${label}: no web site links`,
+    manifest.viewFilters.every((filter) => filter.scheme !== 'https') &&
+      readPlist(join(project, 'ios/Tessivo/Tessivo.entitlements'))[
+        'com.apple.developer.associated-domains'
+      ] === undefined,
+  );
   for (const platform of ['ios', 'android']) {
     for (const provider of ['Facebook', 'Google']) {
       check(

@@ -23,6 +23,7 @@ import { registerImportRoutes } from './feeds/routes';
 import { createDevIdentityProvider } from './identity/devProvider';
 import { createIdentityVerifier } from './identity/verify';
 import { registerMediaRoutes } from './media/routes';
+import { registerAppLinkRoutes } from './site/appLinks';
 import { registerSiteRoutes } from './site/routes';
 
 export { readServerOptions, type ServerOptions } from './config';
@@ -243,6 +244,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   registerEpisodTextRoutes(app, context);
   registerMediaRoutes(app, context);
   registerSiteRoutes(app, context);
+  registerAppLinkRoutes(app);
   registerCollector(app, context);
   if (dev) dev.register(app);
   if (options.webRoot) serveWebApp(app, options.webRoot);

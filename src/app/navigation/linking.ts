@@ -4,6 +4,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
+import { settingsSeam } from '../../platform/settings';
 import type { RootSwitchParamList } from './types';
 
 type Linking = LinkingOptions<RootSwitchParamList>;
@@ -14,7 +15,9 @@ export const DEEP_LINK_PREFIX = 'tessivo://';
 const LINKED_ROUTES = new Set(['Podcast', 'Episod']);
 
 // Matched level by level: RootSwitch "User" > ModalStack "User" (the empty path) > the screen.
-// Going back from a linked screen lands on the tabs.
+// Going back from a linked screen lands on the tabs. The aliases are the web site's share
+// addresses (<language>/<kind>/<slug>/<id>, the slug possibly empty), which open the app on a
+// device as App Links and universal links.
 export const linkingConfig: NonNullable<Linking['config']> = {
   screens: {
     User: {
@@ -23,8 +26,16 @@ export const linkingConfig: NonNullable<Linking['config']> = {
           path: '',
           initialRouteName: 'Home',
           screens: {
-            Podcast: { path: 'podcast/:id', parse: { id: String } },
-            Episod: { path: 'episode/:id', parse: { id: String } },
+            Podcast: {
+              path: 'podcast/:id',
+              alias: [':language/podcast/:slug/:id', ':language/podcast/:id'],
+              parse: { id: String },
+            },
+            Episod: {
+              path: 'episode/:id',
+              alias: [':language/episod/:slug/:id', ':language/episod/:id'],
+              parse: { id: String },
+            },
           },
         },
       },
@@ -46,6 +57,8 @@ export const getStateFromPath: GetStateFromPath = (path, options) => {
   if (!focused || !LINKED_ROUTES.has(focused.name)) return undefined;
   const id = (focused.params as { id?: unknown } | undefined)?.id;
   if (typeof id !== 'string' || id.length === 0) return undefined;
+  // The screen receives the id alone, whichever address named it.
+  (focused as { params?: object }).params = { id };
   return state;
 };
 
@@ -61,8 +74,9 @@ export function createLinking(
   overrides: Partial<Linking> = {},
 ): Linking {
   const origin = pageOrigin();
+  const site = settingsSeam.get().webSiteBaseUrl;
   return {
-    prefixes: origin ? [prefix, origin] : [prefix],
+    prefixes: [prefix, ...(origin ? [origin] : []), ...(site ? [site] : [])],
     config: linkingConfig,
     getStateFromPath,
     ...overrides,

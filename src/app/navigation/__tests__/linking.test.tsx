@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { initLocalization } from '../../../i18n';
+import { installNodePlatform } from '../../../platform/testing/installNodePlatform';
 import { createLinking, getStateFromPath, linkingConfig } from '../linking';
 import { renderNavigation, signedInStore, signedOutStore } from './fixtures';
 
@@ -76,6 +77,31 @@ describe('deep links', () => {
     expect(getStateFromPath('Settings', options)).toBeUndefined();
     expect(getStateFromPath('podcast/a%2Fb', options)).toMatchObject({
       routes: [{ name: 'User', state: { routes: [{ name: 'User' }] } }],
+    });
+  });
+
+  describe("the web site's share addresses", () => {
+    // The web site is then https://tessivo.example/site.
+    beforeEach(() => installNodePlatform('https://tessivo.example'));
+
+    it.each([
+      ['https://tessivo.example/site/ru/podcast/quiet-signals/007', 'Podcast', '007'],
+      ['https://tessivo.example/site/en/podcast//007', 'Podcast', '007'],
+      ['https://tessivo.example/site/ru/episod/first-light/42', 'Episod', '42'],
+      ['https://tessivo.example/site/ru/episod/42', 'Episod', '42'],
+    ])('%s opens %s with only the id %s', async (url, name, id) => {
+      const { ref } = renderNavigation(signedInStore(), { linking: openingAddress(url) });
+      expect(await screen.findByTestId(`placeholder-${name}`)).toBeOnTheScreen();
+      expect(ref.getCurrentRoute()?.params).toEqual({ id });
+    });
+
+    it.each([
+      'https://elsewhere.example/site/ru/podcast/x/1',
+      'https://tessivo.example/site/privacy.html',
+      'https://tessivo.example/site/ru/podcast/x/1/more',
+    ])('%s starts normally', async (url) => {
+      renderNavigation(signedInStore(), { linking: openingAddress(url) });
+      expect(await screen.findByTestId('placeholder-Explorer')).toBeOnTheScreen();
     });
   });
 
