@@ -9,6 +9,8 @@ import { createDatabaseService } from './database/database';
 import { deviceSeam } from './device';
 import { createDeviceInfo } from './device/device';
 import { dialogsSeam } from './dialogs';
+import { documentsSeam } from './documents';
+import { createDocuments } from './documents/documents';
 import { createDialogs } from './dialogs/dialogs';
 import { errorReportingSeam } from './errorReporting';
 import { createErrorReporting } from './errorReporting/errorReporting';
@@ -49,5 +51,6 @@ export function installDefaultPlatform(): void {
   analyticsSeam.install(createAnalytics());
   signInSeam.install(createSignIn());
   dialogsSeam.install(createDialogs());
+  documentsSeam.install(createDocuments());
   tabLockSeam.install(createTabLock());
 }

@@ -7,6 +7,7 @@ import { ListItem } from '../ui/ListItem';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { ListeningSettingsRows } from './ListeningSettingsRows';
 import { openItemSelect, type SelectItem, type SettingsNavigation } from './navigation';
+import { OpmlRows } from './OpmlRows';
 
 export interface SettingsScreenProps {
   navigation: Pick<SettingsNavigation, 'navigate'>;
@@ -62,6 +63,7 @@ export function SettingsScreenComponent({ navigation }: SettingsScreenProps) {
         onPress={() => navigation.navigate('CacheSettings')}
       />
       <ListeningSettingsRows navigation={navigation} />
+      <OpmlRows />
       <ListItem
         title="Dark Mode"
         rightElement={

@@ -25,6 +25,8 @@ import { localizationSeam } from '../localization';
 import { createFixedLocalization } from '../localization/localization.node';
 import { networkSeam } from '../network';
 import { createManualNetworkStatus } from '../network/network.node';
+import { documentsSeam } from '../documents';
+import { createScriptedDocuments } from '../documents/documents.node';
 import { pushSeam } from '../push';
 import { createRecordingPush } from '../push/push.node';
 import { secureStoreSeam } from '../secureStore';
@@ -54,6 +56,7 @@ export function installNodePlatform(origin = 'http://127.0.0.1:1') {
     signIn: createScriptedSignIn(),
     dialogs: createRecordingDialogs(),
     tabLock: createFixedTabLock(),
+    documents: createScriptedDocuments(),
   };
   settingsSeam.install(services.settings);
   errorReportingSeam.install(services.errorReporting);
@@ -71,6 +74,7 @@ export function installNodePlatform(origin = 'http://127.0.0.1:1') {
   signInSeam.install(services.signIn);
   dialogsSeam.install(services.dialogs);
   tabLockSeam.install(services.tabLock);
+  documentsSeam.install(services.documents);
   return services;
 }
 
