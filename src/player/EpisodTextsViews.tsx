@@ -9,6 +9,7 @@ import { t } from '../i18n';
 import { audioSeam } from '../platform/audio';
 import { formatDuration } from '../shared/format';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { isPlaying } from '../store/playbackState';
 import { UICardView } from '../ui';
 import { UIText } from '../ui/UIText';
 import { UITextInput } from '../ui/UITextInput';
@@ -56,11 +57,13 @@ export function useNowPlayingChapter() {
   const { episod, texts } = usePlayerTexts();
   const podcast = useAppSelector((state) => state.player.podcast);
   const position = usePosition();
+  // A track (re)loaded when playback starts brings its own card: apply the chapter again then.
+  const playing = useAppSelector((state) => isPlaying(state.player.player.state));
   const chapters = texts.chapters;
   const title = chapters ? chapters[chapterIndexAt(chapters, position)]?.title : undefined;
   useEffect(() => {
     if (!episod || !podcast || title === undefined) return;
-    const key = `${episod.id}\n${title}`;
+    const key = `${episod.id}\n${title}\n${playing}`;
     // The player screen and the mini player both follow; the card changes once per chapter.
     if (nowPlayingShown === key) return;
     nowPlayingShown = key;
@@ -68,7 +71,7 @@ export function useNowPlayingChapter() {
       .get()
       .updateNowPlaying({ title: episod.title, artist: podcast.title, album: title })
       .catch(captureException);
-  }, [episod, podcast, title]);
+  }, [episod, podcast, title, playing]);
 }
 
 interface ControlsProps extends ThemedProps {
