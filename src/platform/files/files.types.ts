@@ -74,9 +74,14 @@ export class DownloadCancelled extends Error {
 // leaves them behind.
 const TEMPORARY_SUFFIXES = ['.crswap', '.download'];
 
-/** Whether a file name is one of the writers' temporary copies (debris once no run writes it). */
+/**
+ * Whether a file name is one of the writers' temporary copies (debris once no run writes it):
+ * the name of the file being written (which has an extension) followed by such a suffix.
+ */
 export function isTemporaryFileName(name: string): boolean {
-  return TEMPORARY_SUFFIXES.some((suffix) => name.length > suffix.length && name.endsWith(suffix));
+  return TEMPORARY_SUFFIXES.some(
+    (suffix) => name.endsWith(suffix) && name.slice(0, -suffix.length).includes('.'),
+  );
 }
 
 /** A URL the platform's image view and audio player can load; `release` when no longer shown. */
