@@ -95,9 +95,3 @@ export function useEpisodTexts(episod: EpisodRecord | null | undefined, language
     () => NONE,
   );
 }
-
-/** Forgets what was loaded (tests, and a logout's fresh start). */
-export function resetEpisodTexts(): void {
-  entries.clear();
-  for (const listener of listeners) listener();
-}
