@@ -9,6 +9,7 @@ import {
 } from '../settings/listeningPreferences';
 import { setRemoteNextHandler } from './playbackService';
 import { loadProgress, resetProgress } from './progress';
+import { resetProgressSync, startProgressPush, synchronizeProgress } from './progressSync';
 import { startProgressTracking, type EndedEpisod, type ProgressTracker } from './progressTracker';
 import { resetSleepTimer, sleepTimerEpisodEnded, sleepTimerFollowPlayer } from './sleepTimer';
 import { loadUpNext, playNextInUpNext, resetUpNext } from './upNext';
@@ -61,12 +62,14 @@ export function startListening(store: AppStore): Listening {
   });
   setRemoteNextHandler(() => store.dispatch(playNextInUpNext()));
 
+  const stopPush = startProgressPush(() => store.getState().auth.jwt !== null);
+
   let refreshing = store.getState().auth.sync.subscriptions.refreshing;
   const unsubscribe = store.subscribe(() => {
     const now = store.getState().auth.sync.subscriptions.refreshing;
     if (now === refreshing) return;
     refreshing = now;
-    if (!now) void runAll(afterSync, store);
+    if (!now) void runAll([synchronizeProgress, ...afterSync], store);
   });
 
   const loaded = (async () => {
@@ -85,6 +88,7 @@ export function startListening(store: AppStore): Listening {
     stop() {
       tracker.stop();
       unsubscribe();
+      stopPush();
       setRemoteNextHandler(null);
       if (active === listening) active = null;
     },
@@ -99,4 +103,5 @@ export function resetListening(): void {
   resetUpNext();
   resetSleepTimer();
   resetListeningPreferences();
+  resetProgressSync();
 }
