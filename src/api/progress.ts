@@ -4,7 +4,11 @@ import { z } from 'zod';
 
 import { apiClient, HttpError } from './client';
 
-const seconds = z.number().finite().nonnegative().max(100 * 24 * 3600);
+const seconds = z
+  .number()
+  .finite()
+  .nonnegative()
+  .max(100 * 24 * 3600);
 
 const progressItemSchema = z.object({
   episod: z.string().min(1).max(128),
