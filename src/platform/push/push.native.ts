@@ -1,3 +1,4 @@
+import { getApps } from '@react-native-firebase/app';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
@@ -8,6 +9,9 @@ import type { PushMessaging } from './push.types';
 export function createPushMessaging(): PushMessaging {
   return {
     async requestPermission() {
+      // An Android build made without Firebase (app.config.ts) has no push service to
+      // register with: no permission is asked, so nothing is registered or reported.
+      if (Platform.OS === 'android' && getApps().length === 0) return false;
       // Android 13 shows the permission prompt only once the app has a channel.
       if (Platform.OS === 'android') {
         await Notifications.setNotificationChannelAsync('default', {
