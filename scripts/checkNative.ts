@@ -112,18 +112,39 @@ function environment(settings: Record<string, string>): NodeJS.ProcessEnv {
 
 // ---- Temporary copies -----------------------------------------------------------------
 
+// Outputs and machine state, for a copy made without git.
+const NOT_SOURCES = new Set([
+  '.git',
+  'node_modules',
+  'ios',
+  'android',
+  'dist',
+  'data',
+  '.expo',
+  'e2e-output',
+  'bench-output',
+  'coverage',
+]);
+
 /** The repository's files (tracked and new, not ignored) with node_modules linked in. */
 function copyProject(into: string): string {
-  const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], {
-    cwd: root,
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  })
-    .split('\0')
-    .filter((file) => file !== '' && existsSync(join(root, file)));
+  let files: string[];
+  try {
+    files = execFileSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], {
+      cwd: root,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
+      .split('\0')
+      .filter((file) => file !== '' && existsSync(join(root, file)));
+  } catch {
+    // Not a git checkout (an unpacked archive): everything but outputs and installed modules.
+    files = readdirSync(root).filter((name) => !NOT_SOURCES.has(name));
+  }
   for (const file of files) {
     mkdirSync(dirname(join(into, file)), { recursive: true });
-    cpSync(join(root, file), join(into, file));
+    cpSync(join(root, file), join(into, file), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(into, 'node_modules'), 'dir');
   return into;
