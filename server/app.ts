@@ -1,8 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
+import { constants as zlibConstants } from 'node:zlib';
 
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 
@@ -26,21 +26,9 @@ import { registerMediaRoutes } from './media/routes';
 import { registerProgressRoutes } from './progress/routes';
 import { registerAppLinkRoutes } from './site/appLinks';
 import { registerSiteRoutes } from './site/routes';
+import { serveWebApp } from './webApp';
 
 export { readServerOptions, type ServerOptions } from './config';
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-};
 
 /** Codes of Fastify's own 4xx refusals, by status. */
 const CLIENT_ERROR_CODES: Record<number, string> = {
@@ -70,53 +58,6 @@ function writeClientError(error: Error & { code?: string }, socket: Duplex) {
     );
   }
   socket.destroy(error);
-}
-
-const SERVICE_PREFIXES = ['/v1/', '/tracking/', '/images/', '/site/', '/oauth/', '/collect'];
-
-/** Serves the web build at "/", with the page itself for every unknown path. */
-function serveWebApp(app: FastifyInstance, webRoot: string) {
-  const indexFile = join(webRoot, 'index.html');
-  app.setNotFoundHandler((request, reply) => {
-    let path: string;
-    try {
-      path = decodeURIComponent(request.url.split('?')[0]);
-    } catch {
-      return reply.code(400).send({ error: { code: 'bad_url' } });
-    }
-    if (request.method !== 'GET' || SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix))) {
-      return reply.code(404).send({ error: { code: 'not_found' } });
-    }
-    const file = join(webRoot, path);
-    if (
-      file.startsWith(webRoot + '/') &&
-      !path.includes('..') &&
-      existsSync(file) &&
-      !file.endsWith('/')
-    ) {
-      const ext = file.slice(file.lastIndexOf('.'));
-      try {
-        const body = readFileSync(file);
-        // Bundles carry their content hash in the name; everything else may change per build.
-        const immutable = path.startsWith('/_expo/static/') || path.startsWith('/assets/');
-        return reply
-          .type(MIME[ext] ?? 'application/octet-stream')
-          .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-          .header('X-Content-Type-Options', 'nosniff')
-          .send(body);
-      } catch {
-        // A folder or unreadable entry falls through to the page.
-      }
-    }
-    if (!existsSync(indexFile)) {
-      return reply.code(503).type('text/plain').send('The web app is not built: run npm start.');
-    }
-    return reply
-      .type(MIME['.html'])
-      .header('Cache-Control', 'no-cache')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(readFileSync(indexFile));
-  });
 }
 
 export async function buildServer(given: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
@@ -227,6 +168,15 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     { parseAs: 'string' },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
+  // Answers above the threshold go out compressed when the client takes it (web build files
+  // carry copies compressed at build time; see webApp.ts).
+  await app.register(compress, {
+    global: true,
+    threshold: options.compressThreshold,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   // Limits are set per route (feed imports, the analytics collector); refusals share the error shape.
   await app.register(rateLimit, {
     global: false,

@@ -77,6 +77,8 @@ export interface ServerOptions {
   idleTimeoutMs: number;
   /** Open connections at most; more are closed at once. */
   maxConnections: number;
+  /** Answers at least this many bytes long are compressed for clients that accept it. */
+  compressThreshold: number;
   /** Catalogue answers kept in memory (0: none, every answer made afresh). */
   responseCacheEntries: number;
   /** Pino log level, or "silent". */
@@ -166,6 +168,7 @@ export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerO
     keepAliveTimeoutMs: number(env.TESSIVO_KEEP_ALIVE_TIMEOUT_MS, 5_000),
     idleTimeoutMs: number(env.TESSIVO_IDLE_TIMEOUT_MS, 60_000),
     maxConnections: number(env.TESSIVO_MAX_CONNECTIONS, 1_000),
+    compressThreshold: number(env.TESSIVO_COMPRESS_THRESHOLD, 1024),
     responseCacheEntries: number(env.TESSIVO_RESPONSE_CACHE_ENTRIES, 500),
     logLevel: env.TESSIVO_LOG_LEVEL ?? (env.NODE_ENV === 'test' ? 'silent' : 'info'),
     logRequests: flag(env.TESSIVO_LOG_REQUESTS, false),
