@@ -8,7 +8,7 @@ import type { FeedParser } from './feeds/parsePool';
 export interface ServiceContext {
   db: DB;
   options: ServerOptions;
-  /** Answers of the public catalogue; cleared by every write to the catalogue. */
+  /** Answers of the public catalogue; subscriptions change their counters, imports clear it. */
   cache: ResponseCache;
   /** Parses imported feeds in worker threads. */
   feedParser: FeedParser;
