@@ -86,11 +86,13 @@ const plugins: NonNullable<ExpoConfig['plugins']> = [
   ],
 ];
 
-function off(provider: Provider, platforms: DevicePlatform[], missing: string) {
+/** Leaves a provider out of the platforms' builds, naming the settings it lacks. */
+function off(provider: Provider, platforms: DevicePlatform[], missing: (string | false)[]) {
   const label = { google: 'Google', facebook: 'Facebook', apple: 'Apple' }[provider];
+  const names = missing.filter((name): name is string => Boolean(name)).join(' and ');
   for (const platform of platforms) {
     signInOff[platform].push(provider);
-    notes[platform].push(`${label} sign-in is off in this build: set ${missing}.`);
+    notes[platform].push(`${label} sign-in is off in this build: set ${names}.`);
   }
 }
 
@@ -117,9 +119,7 @@ if (facebookAppId && facebookClientToken) {
     [
       !facebookAppId && 'TESSIVO_FACEBOOK_APP_ID',
       !facebookClientToken && 'TESSIVO_FACEBOOK_CLIENT_TOKEN',
-    ]
-      .filter(Boolean)
-      .join(' and '),
+    ],
   );
 }
 
@@ -127,11 +127,17 @@ if (facebookAppId && facebookClientToken) {
 // on iOS the SDK also needs the iOS client id, whose reversed form is a URL scheme of the app.
 const googleWebClientId = env.TESSIVO_GOOGLE_WEB_CLIENT_ID ?? '';
 const googleIosClientId = settings.googleIosClientId;
-if (!googleWebClientId) {
-  off('google', ['ios', 'android'], 'TESSIVO_GOOGLE_WEB_CLIENT_ID');
-} else if (!googleIosClientId) {
-  off('google', ['ios'], 'TESSIVO_GOOGLE_IOS_CLIENT_ID');
+if (!googleWebClientId || !googleIosClientId) {
+  off(
+    'google',
+    ['ios'],
+    [
+      !googleWebClientId && 'TESSIVO_GOOGLE_WEB_CLIENT_ID',
+      !googleIosClientId && 'TESSIVO_GOOGLE_IOS_CLIENT_ID',
+    ],
+  );
 }
+if (!googleWebClientId) off('google', ['android'], ['TESSIVO_GOOGLE_WEB_CLIENT_ID']);
 if (googleIosClientId) {
   const prefix = /^([\w-]+)\.apps\.googleusercontent\.com$/.exec(googleIosClientId)?.[1];
   if (!prefix) {

@@ -1,6 +1,6 @@
 // The device builds, checked from what they are made of: `expo prebuild` generates the
-// Android and iOS projects into temporary copies of the repository (one with every build
-// setting given, one with none), the generated manifest, Info.plist, entitlements and
+// Android and iOS projects into temporary copies of the repository (every build setting
+// given, none, Android's alone), the generated manifest, Info.plist, entitlements and
 // privacy manifest are read, and both device bundles are exported. No phone or native
 // toolchain is needed; the only network is the npm registry (EXPO_OFFLINE).
 //
@@ -570,6 +570,34 @@ function checkBare(project: string, output: string) {
   }
 }
 
+function checkPartial(project: string, output: string) {
+  const label = 'build with Android settings only';
+  check(
+    `${label}: Firebase in the Android project`,
+    existsSync(join(project, 'android/app/google-services.json')) &&
+      readFileSync(join(project, 'android/app/build.gradle'), 'utf8').includes(
+        'com.google.gms.google-services',
+      ),
+  );
+  check(
+    `${label}: no Firebase in the iOS project, which has no file for it`,
+    !existsSync(join(project, 'ios/Tessivo/GoogleService-Info.plist')) &&
+      !readFileSync(join(project, 'ios/Tessivo/AppDelegate.swift'), 'utf8').includes(
+        'FirebaseApp.configure',
+      ),
+  );
+  check(
+    `${label}: the iOS build names what Firebase and Google sign-in lack`,
+    output.includes('Tessivo ios: Firebase is off') &&
+      output.includes(
+        'Tessivo ios: Google sign-in is off in this build: set TESSIVO_GOOGLE_IOS_CLIENT_ID.',
+      ) &&
+      !output.includes('Tessivo android: Firebase is off') &&
+      !output.includes('Tessivo android: Google sign-in is off'),
+    output,
+  );
+}
+
 function checkSignInOff(label: string, configJson: string, expected: Record<string, string[]>) {
   const config = JSON.parse(configJson) as { extra?: { signInOff?: unknown } };
   check(
@@ -630,31 +658,46 @@ async function main() {
   try {
     const full = copyProject(join(work, 'full'));
     const bare = copyProject(join(work, 'bare'));
+    const partial = copyProject(join(work, 'partial'));
     const bundled = copyProject(join(work, 'bundled'));
-    const fullEnv = environment(fullSettings(work));
+    const given = fullSettings(work);
+    const fullEnv = environment(given);
     const bareEnv = environment({});
+    // One platform's settings only: Firebase for Android, Google's web client id alone.
+    const partialEnv = environment({
+      TESSIVO_GOOGLE_SERVICES_JSON: given.TESSIVO_GOOGLE_SERVICES_JSON,
+      TESSIVO_GOOGLE_WEB_CLIENT_ID: given.TESSIVO_GOOGLE_WEB_CLIENT_ID,
+    });
     const prebuild = npx(['prebuild', '--no-install']);
     const publicConfig = npx(['config', '--json', '--type', 'public']);
-    const [fullRun, bareRun, exported, fullConfig, bareConfig] = await settleAll([
-      run(prebuild, full, fullEnv),
-      run(prebuild, bare, bareEnv),
-      run(
-        npx(['export', '-p', 'android', '-p', 'ios', '--output-dir', join(work, 'out')]),
-        bundled,
-        bareEnv,
-      ),
-      run(publicConfig, full, fullEnv),
-      run(publicConfig, bare, bareEnv),
-    ]);
+    const [fullRun, bareRun, partialRun, exported, fullConfig, bareConfig, partialConfig] =
+      await settleAll([
+        run(prebuild, full, fullEnv),
+        run(prebuild, bare, bareEnv),
+        run(prebuild, partial, partialEnv),
+        run(
+          npx(['export', '-p', 'android', '-p', 'ios', '--output-dir', join(work, 'out')]),
+          bundled,
+          bareEnv,
+        ),
+        run(publicConfig, full, fullEnv),
+        run(publicConfig, bare, bareEnv),
+        run(publicConfig, partial, partialEnv),
+      ]);
     console.log(
       `prebuild with settings ${fullRun.seconds}, without ${bareRun.seconds}; export ${exported.seconds}`,
     );
     checkFull(full, fullRun.output);
     checkBare(bare, bareRun.output);
+    checkPartial(partial, partialRun.output);
     checkSignInOff('configured build', fullConfig.output, { ios: [], android: [] });
     checkSignInOff('build without settings', bareConfig.output, {
       ios: ['facebook', 'google'],
       android: ['facebook', 'google'],
+    });
+    checkSignInOff('build with Android settings only', partialConfig.output, {
+      ios: ['facebook', 'google'],
+      android: ['facebook'],
     });
     checkBundles(join(work, 'out'));
     checkSources();
