@@ -9,6 +9,7 @@ import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/conne
 import { convertEpisodEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
 import { saveEpisod, savePodcast } from '../../db/repositories';
 import { downloadedEpisodTable } from '../../db/schema';
+import { filesSeam, type DownloadRequest, type DownloadResult } from '../../platform/files';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import {
   DownloadManagerFileStatus as Status,
@@ -216,6 +217,43 @@ describe('a logout during a transfer', () => {
     const saved = platform.keyValue.entries.get('persisted:dm');
     expect(saved === undefined ? {} : JSON.parse(saved).data.files).toEqual({});
     expect(await listPodcasts()).toEqual([]);
+  });
+});
+
+describe('a logout during a transfer that the platform ends late', () => {
+  // A device downloader stops only some time after it was asked to: what it still reports
+  // belongs to the ended session.
+  it('ignores the reports and the end that come after the logout', async () => {
+    const real = filesSeam.get();
+    let request: DownloadRequest | null = null;
+    let settle: (result: DownloadResult) => void = () => {};
+    const cancelled: number[] = [];
+    filesSeam.install({
+      ...real,
+      download(req) {
+        request = req;
+        const promise = new Promise<DownloadResult>((resolve) => (settle = resolve));
+        return { jobId: 7, promise, cancel: () => void cancelled.push(7) };
+      },
+    });
+    try {
+      const done = store.dispatch(startDownloading(episod(), podcast()));
+      await waitFor(() => expect(request).not.toBeNull());
+      request!.begin?.({ jobId: 7, statusCode: 200, contentLength: 100 });
+      request!.progress?.({ jobId: 7, bytesWritten: 10, contentLength: 100 });
+      expect(calculateProgressByFileState(dm().files.e1)).toBe('10%');
+
+      await store.dispatch(handleLogout(() => {}));
+      expect(cancelled).toEqual([7]);
+      request!.progress?.({ jobId: 7, bytesWritten: 60, contentLength: 100 });
+      request!.begin?.({ jobId: 7, statusCode: 200, contentLength: 100 });
+      settle({ jobId: 7, statusCode: 200, bytesWritten: 100 });
+      await done;
+      expect(dm().files).toEqual({});
+      expect(platform.errorReporting.exceptions).toEqual([]);
+    } finally {
+      filesSeam.install(real);
+    }
   });
 });
 
