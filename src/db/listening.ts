@@ -1,15 +1,18 @@
 // Table operations of the listening features: per-episode progress, Up Next and the podcasts
 // that download new episodes by themselves.
-import { and, asc, eq, inArray, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, gt, inArray, sql } from 'drizzle-orm';
 
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import type { DBConnection } from './connection';
 import {
   autoDownloadTable,
   episodProgressTable,
+  episodTable,
+  podcastTable,
   upNextTable,
   type AutoDownload,
   type EpisodProgress,
+  type EpisodWithPodcast,
   type UpNextRow,
 } from './schema';
 
@@ -137,4 +140,21 @@ export async function setAutoDownload({ db }: DBConnection, pid: string, since: 
 
 function sqlExcluded(column: string) {
   return sql.raw(`excluded.\`${column}\``);
+}
+
+/** A podcast's episodes published after `since` (ms), newest first, each with its podcast. */
+export async function findEpisodsPublishedAfter(
+  { db }: DBConnection,
+  pid: string,
+  since: number,
+  limit: number,
+): Promise<EpisodWithPodcast[]> {
+  const rows = await db
+    .select({ episod: episodTable, podcast: podcastTable })
+    .from(episodTable)
+    .innerJoin(podcastTable, eq(podcastTable.id, episodTable.pid))
+    .where(and(eq(episodTable.pid, pid), gt(episodTable.published, new Date(since))))
+    .orderBy(desc(episodTable.published))
+    .limit(limit);
+  return rows.map((row) => ({ ...row.episod, podcast: row.podcast }));
 }

@@ -18,6 +18,7 @@ import { UIText } from '../ui/UIText';
 import { useTheme } from '../ui/withTheme';
 import { t } from '../i18n';
 import { TaggedButton } from '../ui/TaggedButton';
+import { AutoDownloadSwitch } from './AutoDownloadSwitch';
 import { markAllPlayed } from './episodActions';
 import { EpisodRow } from './EpisodRow';
 import { SubscribeButton } from './SubscribeButton';
@@ -133,6 +134,7 @@ function PodcastHeader({ podcast }: { podcast: PodcastRecord }) {
             }}
           />
         </View>
+        <AutoDownloadSwitch podcastId={podcast.id} />
       </View>
     </UICardView>
   );

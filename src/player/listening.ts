@@ -2,6 +2,11 @@
 // tracker, what happens at the end of an episode (the sleep timer's "End of episode", then
 // Up Next), the remote "next track", and the work that follows each synchronisation.
 import { captureException } from '../app/errorReporting';
+import {
+  deletePlayedDownload,
+  resetAutoDownloads,
+  runAutoDownloads,
+} from '../downloads/autoDownloads';
 import type { AppStore } from '../store/configureStore';
 import {
   loadListeningPreferences,
@@ -55,7 +60,11 @@ export function startListening(store: AppStore): Listening {
   const tracker = startProgressTracking(store, {
     onPlayer: sleepTimerFollowPlayer,
     async onEnded(ended) {
-      await runAll(afterEnd, store, ended);
+      await runAll(
+        [() => deletePlayedDownload(store.dispatch, store.getState, ended.episod), ...afterEnd],
+        store,
+        ended,
+      );
       if (sleepTimerEpisodEnded()) return;
       await store.dispatch(playNextInUpNext());
     },
@@ -69,7 +78,10 @@ export function startListening(store: AppStore): Listening {
     const now = store.getState().auth.sync.subscriptions.refreshing;
     if (now === refreshing) return;
     refreshing = now;
-    if (!now) void runAll([synchronizeProgress, ...afterSync], store);
+    if (!now) {
+      const downloads = () => runAutoDownloads(store.dispatch, store.getState);
+      void runAll([synchronizeProgress, downloads, ...afterSync], store);
+    }
   });
 
   const loaded = (async () => {
@@ -104,4 +116,5 @@ export function resetListening(): void {
   resetSleepTimer();
   resetListeningPreferences();
   resetProgressSync();
+  resetAutoDownloads();
 }
