@@ -86,6 +86,11 @@ export const en = {
     refused: 'the service refused this address',
     failed: 'the request failed',
     subscribeFailed: 'subscribing failed',
+    tooLarge: 'the feed is too large',
+    timeout: 'the feed took too long to answer',
+    invalidFeed: 'not a readable feed',
+    noEpisodes: 'the feed has no playable episodes',
+    noKnownFeeds: 'None of the {{u}} subscriptions has a known feed address; nothing was exported.',
     exported: 'Exported {{n}} subscriptions.',
     exportedUnknown:
       'Exported {{n}} subscriptions; {{u}} without a known feed address were left out.',

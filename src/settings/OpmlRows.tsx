@@ -27,10 +27,10 @@ type Status =
 const REASON_KEYS: Record<OpmlFailureReason, string> = {
   not_found: 'Opml.notFound',
   refused: 'Opml.refused',
-  too_large: 'Opml.notFound',
-  timeout: 'Opml.failed',
-  invalid_feed: 'Opml.notFound',
-  no_episodes: 'Opml.notFound',
+  too_large: 'Opml.tooLarge',
+  timeout: 'Opml.timeout',
+  invalid_feed: 'Opml.invalidFeed',
+  no_episodes: 'Opml.noEpisodes',
   failed: 'Opml.failed',
   subscribe_failed: 'Opml.subscribeFailed',
 };
@@ -79,7 +79,9 @@ export function OpmlRows() {
       const { exported, unknown } = await dispatch(exportOpmlSubscriptions());
       const text =
         exported === 0
-          ? t('Opml.nothingToExport')
+          ? unknown > 0
+            ? t('Opml.noKnownFeeds', { u: unknown })
+            : t('Opml.nothingToExport')
           : unknown > 0
             ? t('Opml.exportedUnknown', { n: exported, u: unknown })
             : t('Opml.exported', { n: exported });
