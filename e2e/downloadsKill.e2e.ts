@@ -102,8 +102,6 @@ interface KillPoint {
   line: { latency: number; bytesPerSecond: number };
   /** Waits until the point is reached. */
   reach(page: Page, episod: Episod): Promise<void>;
-  /** Whether the entry may also be gone (the request itself was lost with the last writes). */
-  mayBeForgotten: boolean;
   /** Whether the transfer had begun writing its partial file. */
   partial: boolean;
 }
@@ -117,7 +115,6 @@ const points: KillPoint[] = [
       expect(
         page.getByTestId(`episod-row-${episod.id}`).getByText('Queued', { exact: true }),
       ).toBeVisible(),
-    mayBeForgotten: true,
     partial: false,
   },
   {
@@ -127,7 +124,6 @@ const points: KillPoint[] = [
       expect
         .poll(() => progressOf(page, episod), { timeout: 30_000, intervals: [100] })
         .toBeGreaterThanOrEqual(15),
-    mayBeForgotten: false,
     partial: true,
   },
   {
@@ -137,7 +133,6 @@ const points: KillPoint[] = [
       expect
         .poll(() => progressOf(page, episod), { timeout: 45_000, intervals: [100] })
         .toBeGreaterThanOrEqual(50),
-    mayBeForgotten: false,
     partial: true,
   },
 ];
@@ -190,17 +185,11 @@ test.describe('a download when the app is killed', () => {
           );
           expect(left.some((name) => name.endsWith('.crswap'))).toBe(true);
         }
-        // The row shows the restored table at once: a retry, or (when the request itself was
-        // lost with the last writes) the episode as it was before it.
+        // The row shows the restored table at once. The browser may not have written the download
+        // table to disk yet (it keeps local storage in memory for a long while): the states come
+        // back from the database rows and the files.
         row = await openPodcast(page, episod);
-        const retry = row.getByTestId('episod-row-retry');
-        const download = row.getByTestId('episod-row-download');
-        await expect(point.mayBeForgotten ? retry.or(download) : retry).toBeVisible();
-        const forgotten = await download.isVisible();
-        test.info().annotations.push({
-          type: 'after the restart',
-          description: forgotten ? 'the request was lost with the last writes' : 'retry offered',
-        });
+        await expect(row.getByTestId('episod-row-retry')).toBeVisible();
         await expect(row.getByTestId('episod-row-queued')).toHaveCount(0);
         // Nothing the interrupted writer kept is left in the private file store (pictures being
         // refreshed right now have copies of their own for a moment).
@@ -212,24 +201,19 @@ test.describe('a download when the app is killed', () => {
 
         await openDownloads(page);
         const listed = page.getByTestId(`downloaded-episod-${episod.id}`);
-        if (forgotten) {
-          await expect(listed).toHaveCount(0);
-        } else {
-          await expect(listed.getByLabel('Retry download')).toBeVisible({ timeout: 15_000 });
-          await listed.getByText(episod.title).click();
-          await expect(page.getByTestId('download-large-button')).toContainText('Retry download');
-        }
+        await expect(listed.getByLabel('Retry download')).toBeVisible({ timeout: 15_000 });
+        await listed.getByText(episod.title).click();
+        await expect(page.getByTestId('download-large-button')).toContainText('Retry download');
 
         row = await openPodcast(page, episod);
-        const action = row.getByTestId(forgotten ? 'episod-row-download' : 'episod-row-retry');
-        await expect(action).toBeVisible();
-        await action.click();
+        await row.getByTestId('episod-row-retry').click();
+        await expect
+          .poll(() => finishedFileHash(page, episod.id), { timeout: 30_000 })
+          .toBe(servedHash);
         // Finished: the row's state column is empty.
-        await expect(row.getByTestId('episod-row-progress')).toHaveCount(0, { timeout: 30_000 });
-        await expect(row.getByTestId('episod-row-queued')).toHaveCount(0);
-        await expect(row.getByTestId('episod-row-retry')).toHaveCount(0);
-        await expect(row.getByTestId('episod-row-download')).toHaveCount(0);
-        expect(await finishedFileHash(page, episod.id)).toBe(servedHash);
+        for (const state of ['progress', 'queued', 'retry', 'download']) {
+          await expect(row.getByTestId(`episod-row-${state}`)).toHaveCount(0);
+        }
         expect(
           (await storedFiles(page)).filter((name) => name.startsWith(`podcasts/-_${episod.id}_`)),
         ).toEqual([]);

@@ -242,9 +242,15 @@ export const syncFilesFromFS = (): AppThunk<Promise<void>> => async (dispatch, g
       if (entry?.status !== DownloadManagerFileStatus.ERROR) dispatch(catchFileError(id));
       status = DownloadManagerFileStatus.ERROR;
     } else if (!entry) {
-      // Neither a file nor a state: nothing is left of this download.
-      await deleteDownloadedEpisod(connection, id).catch(captureException);
-      continue;
+      if (row.status === DownloadManagerFileStatus.FINISHED) {
+        // Neither a file nor a state: nothing is left of this download.
+        await deleteDownloadedEpisod(connection, id).catch(captureException);
+        continue;
+      }
+      // Requested, begun or failed, and no file: the slice lost it; it can only be retried.
+      dispatch(addFileToQueue(id));
+      dispatch(catchFileError(id));
+      status = DownloadManagerFileStatus.ERROR;
     } else if (isTransient(entry)) {
       // No transfer runs any more; restartDownloadQueue turns the entry into an error.
       status = DownloadManagerFileStatus.ERROR;

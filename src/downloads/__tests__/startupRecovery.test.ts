@@ -69,8 +69,16 @@ const cases: Record<string, Case> = {
     row: { status: Status.QUEUED },
     entry: null,
     files: {},
-    expectEntry: null,
-    expectRow: null,
+    expectEntry: entry(Status.ERROR),
+    expectRow: Status.ERROR,
+  },
+  q3: {
+    what: 'failed, the slice from before the request',
+    row: { status: Status.ERROR, length: '800' },
+    entry: null,
+    files: {},
+    expectEntry: entry(Status.ERROR),
+    expectRow: Status.ERROR,
   },
   a1: {
     what: 'killed at 16%, the slice still queued, the browser swap copy left',
@@ -151,6 +159,14 @@ const cases: Record<string, Case> = {
     files: {},
     expectEntry: entry(Status.FINISHED, 800, 800),
     expectRow: Status.FINISHED,
+  },
+  f7: {
+    what: 'finished, then the file went away and the slice lost it',
+    row: { status: Status.FINISHED, length: '800' },
+    entry: null,
+    files: {},
+    expectEntry: null,
+    expectRow: null,
   },
   e1: {
     what: 'failed, the slice still running',
