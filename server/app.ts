@@ -130,7 +130,11 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
       (sql(db, 'SELECT count(*) AS n FROM subscriptions WHERE pid = ?').get(pid) as { n: number })
         .n,
   );
-  const cache = new ResponseCache(subscriberCounts, options.responseCacheEntries);
+  const cache = new ResponseCache(
+    subscriberCounts,
+    options.responseCacheEntries,
+    options.compressThreshold,
+  );
   const context: ServiceContext = { db, options, cache, feedParser };
   app.decorate('tessivo', context);
   app.addHook('onClose', async () => {

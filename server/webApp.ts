@@ -65,6 +65,13 @@ function accepted(header: string | string[] | undefined): Set<string> {
   return out;
 }
 
+/** The compression a client takes that the service makes, brotli first. */
+export function preferredEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const encodings = accepted(header);
+  if (encodings.has('br') || encodings.has('*')) return 'br';
+  return encodings.has('gzip') ? 'gzip' : null;
+}
+
 const SIBLINGS = [
   { encoding: 'br', suffix: '.br' },
   { encoding: 'gzip', suffix: '.gz' },

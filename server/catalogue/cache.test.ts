@@ -1,3 +1,5 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import { devCredential } from '../identity/devSignIn';
 import { createTestServer, json, type TestServer } from '../testing';
 
@@ -87,6 +89,36 @@ describe('the catalogue cache', () => {
     });
     expect(counterIn(json<Group[]>(await get('/v1/explorer/ru')), pid)).toBe(count + 1);
     expect(cache.size).toBe(kept);
+  });
+
+  it('keeps compressed answers that follow the counters', async () => {
+    const url = '/v1/explorer/de';
+    const decode = (response: { rawPayload: Buffer; headers: Record<string, unknown> }) =>
+      JSON.parse(
+        (response.headers['content-encoding'] === 'br'
+          ? brotliDecompressSync(response.rawPayload)
+          : gunzipSync(response.rawPayload)
+        ).toString(),
+      ) as Group[];
+    const plain = json<Group[]>(await get(url));
+    const at = (encoding: string) =>
+      server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+    for (const encoding of ['br', 'gzip']) {
+      const response = await at(encoding);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
+      expect(decode(response)).toEqual(plain);
+    }
+    const pid = plain.find((group) => group.type === 'podcasts')?.items[0].id as string;
+    const token = await signIn('ben');
+    await server.app.inject({
+      method: 'PUT',
+      url: `/v1/podcast/${pid}/action/subscribe`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const after = json<Group[]>(await get(url));
+    expect(counterIn(after, pid)).toBe((counterIn(plain, pid) as number) + 1);
+    expect(decode(await at('br'))).toEqual(after);
   });
 
   it('answers the same afresh as from the cache', async () => {

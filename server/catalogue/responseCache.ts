@@ -1,3 +1,5 @@
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
+
 /**
  * Serialized answers of the public catalogue endpoints, keyed by the parameters each route reads.
  *
@@ -6,26 +8,40 @@
  * counts are put between them when it is sent. A subscription changes one counter and no answer;
  * an import (new podcasts, episodes, search entries) clears them all.
  */
+export type Encoding = 'br' | 'gzip';
+
+export interface Answer {
+  body: Buffer;
+  /** How `body` is compressed, or null for plain JSON. */
+  encoding: Encoding | null;
+}
+
 export class ResponseCache {
   private readonly entries = new Map<string, CachedAnswer>();
 
   constructor(
     private readonly counts: SubscriberCounts,
     private readonly capacity = 500,
+    /** Answers this long and more are kept compressed too, for clients that take it. */
+    private readonly compressAbove = 1024,
   ) {}
 
   get enabled(): boolean {
     return this.capacity > 0;
   }
 
-  /** The answer's bytes with today's counters, or undefined when it is not kept. */
-  get(key: string): Buffer | undefined {
+  /**
+   * The answer with today's counters, compressed as asked when it is worth it, or undefined
+   * when it is not kept. A compressed copy is made once per change of its counters.
+   */
+  get(key: string, encoding: Encoding | null = null): Answer | undefined {
     const entry = this.entries.get(key);
     if (entry === undefined) return undefined;
     // Most recently used last, so the first key is the one to drop.
     this.entries.delete(key);
     this.entries.set(key, entry);
-    if (entry.version !== this.counts.version) {
+    const stamp = this.counts.stampOf(entry.pids);
+    if (entry.stamp !== stamp) {
       const chunks: Buffer[] = [entry.parts[0]];
       for (let index = 0; index < entry.pids.length; index += 1) {
         chunks.push(
@@ -34,13 +50,30 @@ export class ResponseCache {
         );
       }
       entry.body = Buffer.concat(chunks);
-      entry.version = this.counts.version;
+      entry.compressed = {};
+      entry.stamp = stamp;
     }
-    return entry.body;
+    if (encoding === null || entry.body.length < this.compressAbove) {
+      return { body: entry.body, encoding: null };
+    }
+    let compressed = entry.compressed[encoding];
+    if (compressed === undefined) {
+      compressed =
+        encoding === 'br'
+          ? brotliCompressSync(entry.body, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: entry.body.length,
+              },
+            })
+          : gzipSync(entry.body, { level: 6 });
+      entry.compressed[encoding] = compressed;
+    }
+    return { body: compressed, encoding };
   }
 
   /** Keeps `value` (what the handler answered) and gives back its bytes. */
-  set(key: string, value: unknown): Buffer {
+  set(key: string, value: unknown, encoding: Encoding | null = null): Answer {
     const marked: Marked[] = [];
     markCounters(value, marked, this.counts);
     let parts = JSON.stringify(value).split(MARKER);
@@ -55,7 +88,8 @@ export class ResponseCache {
       parts: parts.map((part) => Buffer.from(part)),
       pids,
       body: Buffer.alloc(0),
-      version: -1,
+      compressed: {},
+      stamp: -1,
     };
     this.entries.delete(key);
     this.entries.set(key, entry);
@@ -63,7 +97,7 @@ export class ResponseCache {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
-    return this.get(key) as Buffer;
+    return this.get(key, encoding) as Answer;
   }
 
   clear(): void {
@@ -86,9 +120,10 @@ interface CachedAnswer {
   parts: Buffer[];
   /** Whose counter goes after parts[i]. */
   pids: string[];
-  /** Assembled for `version` of the counts. */
+  /** Assembled for the counters at `stamp`. */
   body: Buffer;
-  version: number;
+  compressed: Partial<Record<Encoding, Buffer>>;
+  stamp: number;
 }
 
 /** A counter stands in the text as a negative number no count can be. */
@@ -134,8 +169,8 @@ function markCounters(value: unknown, marked: Marked[], counts: SubscriberCounts
  */
 export class SubscriberCounts {
   private readonly counts = new Map<string, number>();
-  /** Changes whenever any count may have: cached answers assembled before it are rebuilt. */
-  version = 0;
+  /** How often each podcast's count changed; a kept answer is rebuilt when its podcasts' sum moves. */
+  private readonly changes = new Map<string, number>();
 
   constructor(private readonly read: (pid: string) => number) {}
 
@@ -153,13 +188,20 @@ export class SubscriberCounts {
     if (!this.counts.has(pid)) this.counts.set(pid, count);
   }
 
+  /** Grows whenever the count of any of `pids` changes (changes only ever add). */
+  stampOf(pids: readonly string[]): number {
+    let stamp = 0;
+    for (const pid of pids) stamp += this.changes.get(pid) ?? 0;
+    return stamp;
+  }
+
   changed(pid: string): void {
     this.counts.delete(pid);
-    this.version += 1;
+    this.changes.set(pid, (this.changes.get(pid) ?? 0) + 1);
   }
 
   clear(): void {
+    // Kept answers go with it (ResponseCache.clear), so the change counts may stay.
     this.counts.clear();
-    this.version += 1;
   }
 }

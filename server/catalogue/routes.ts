@@ -4,6 +4,7 @@ import { HttpError, originOf, paged, readPaging, type ServiceContext } from '../
 import { sql } from '../db';
 import { episodeRecord, type EpisodeRow, ownersWhere, podcastsByIds } from './records';
 import { categoryById, CATEGORIES, isRegion, REGIONS } from './reference';
+import { preferredEncoding } from '../webApp';
 
 interface GroupRow {
   id: string;
@@ -72,8 +73,14 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
       // The path holds the route's own parameters; of the query, only what keyOf reads counts.
       const path = request.url.split('?', 1)[0];
       const key = `${originOf(request, context.options)} ${path} ${keyOf(request)}`;
-      const body = context.cache.get(key) ?? context.cache.set(key, await handler(request));
-      return reply.send(body);
+      // Kept compressed too: compressing a large answer on every hit costs more than making it.
+      const encoding = preferredEncoding(request.headers['accept-encoding']);
+      const answer =
+        context.cache.get(key, encoding) ??
+        context.cache.set(key, await handler(request), encoding);
+      reply.header('Vary', 'Accept-Encoding');
+      if (answer.encoding) reply.header('Content-Encoding', answer.encoding);
+      return reply.send(answer.body);
     };
 
   const collectionsByIds = (ids: string[]) =>
