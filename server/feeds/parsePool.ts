@@ -27,7 +27,8 @@ export function createFeedParser(options: { threads: number; queue: number }): F
   const threads = Math.max(1, options.threads || Math.min(4, availableParallelism() - 1));
   const pool = new Piscina<ParseTask, ParseAnswer>({
     filename: join(__dirname, 'parseWorker.cjs'),
-    minThreads: 1,
+    // Threads start with the first import and end after a minute without one.
+    minThreads: 0,
     maxThreads: threads,
     maxQueue: Math.max(0, options.queue),
     idleTimeout: 60_000,
