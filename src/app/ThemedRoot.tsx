@@ -4,6 +4,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import { AppNavigationContainer, DEEP_LINK_PREFIX, type NavigationMap } from './navigation';
 import type { NavigationRef } from './navigationRef';
 import { useAppSelector } from '../store/hooks';
+import { CONTENT_MAX_WIDTH } from '../ui/layout';
 import { resolveTheme, ThemeProvider, themes } from '../ui/theme';
 
 /**
@@ -24,16 +25,28 @@ export function ThemedRoot({ navigation, map }: ThemedRootProps) {
       <StatusBar barStyle={colors.barStyle} />
       <ActionSheetProvider>
         <View testID="themed-root" style={[styles.root, { backgroundColor: colors.background }]}>
-          <AppNavigationContainer
-            prefix={DEEP_LINK_PREFIX}
-            theme={theme}
-            navigationRef={navigation}
-            map={map}
-          />
+          <View testID="content-column" style={styles.column}>
+            <AppNavigationContainer
+              prefix={DEEP_LINK_PREFIX}
+              theme={theme}
+              navigationRef={navigation}
+              map={map}
+            />
+          </View>
         </View>
       </ActionSheetProvider>
     </ThemeProvider>
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  // Wide windows: a centred column; the sheets and their shadows stay inside it.
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
+    overflow: 'hidden',
+  },
+});

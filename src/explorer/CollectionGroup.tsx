@@ -1,5 +1,6 @@
-import { StyleSheet, Text, TouchableOpacity, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
+import { useContentDimensions } from '../ui/layout';
 import { convertColorFromTheme } from '../ui/theme';
 import { withTheme, type ThemedProps } from '../ui/withTheme';
 import { SCREEN_HORIZONTAL_MARGIN } from './constants';
@@ -18,7 +19,7 @@ export function collectionCardWidth(windowWidth: number): number {
 }
 
 function CollectionGroupComponent({ item, onPress, colors }: CollectionGroupProps & ThemedProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useContentDimensions();
   const textColor = convertColorFromTheme(item.style.text, colors);
   return (
     <TouchableOpacity

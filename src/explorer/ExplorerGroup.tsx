@@ -1,5 +1,6 @@
-import { ScrollView, StyleSheet, TouchableOpacity, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { useContentDimensions } from '../ui/layout';
 import { UIText } from '../ui/UIText';
 import { CollectionGroup, collectionCardWidth, COLLECTION_CARD_GAP } from './CollectionGroup';
 import { SCREEN_HORIZONTAL_MARGIN } from './constants';
@@ -94,7 +95,7 @@ function CollectionShelf({
   items: CollectionEntity[];
   navigation: ExplorerNavigation;
 }) {
-  const { width } = useWindowDimensions();
+  const { width } = useContentDimensions();
   return (
     <ScrollView
       testID="collection-shelf"

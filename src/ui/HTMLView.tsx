@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Platform, useWindowDimensions } from 'react-native';
+import { Platform } from 'react-native';
 import type { MixedStyleRecord, RenderersProps } from 'react-native-render-html';
 
+import { useContentDimensions } from './layout';
 import { captureException } from '../app/errorReporting';
 import { openExternalLink } from '../shared/openLink';
 import { withTheme, type ThemedProps } from './withTheme';
@@ -104,7 +105,7 @@ function HTMLViewComponent({ html, colors }: HTMLViewProps & ThemedProps) {
   const [tagsStyles] = useState(() => buildTagsStyles(colors.cardText));
   // Body text follows the current theme.
   const baseStyle = useMemo(() => ({ color: colors.cardText }), [colors.cardText]);
-  const { width } = useWindowDimensions();
+  const { width } = useContentDimensions();
   const loaded = useEngine();
   if (!loaded) return null;
   const { RenderHTML, systemFonts } = loaded;

@@ -1,0 +1,13 @@
+import { useWindowDimensions } from 'react-native';
+
+/**
+ * The widest the app's content gets: in a wider window (a desktop browser) the screens sit in
+ * a centred column of this width and the rest of the window shows the theme's background.
+ */
+export const CONTENT_MAX_WIDTH = 768;
+
+/** The window's size as the screens see it: its height, and the width of the content column. */
+export function useContentDimensions(): { width: number; height: number } {
+  const { width, height } = useWindowDimensions();
+  return { width: Math.min(width, CONTENT_MAX_WIDTH), height };
+}
