@@ -9,6 +9,9 @@ export const en = {
     HeaderTitle: 'Feed',
     TabBarTitle: 'Feed',
   },
+  Controls: {
+    seek: 'Playback position',
+  },
   Window: {
     openElsewhere: 'Tessivo is open in another window',
     useHere: 'Use here',

@@ -11,6 +11,9 @@ export const ru: TranslationTable = {
     HeaderTitle: 'Новое',
     TabBarTitle: 'Новое',
   },
+  Controls: {
+    seek: 'Позиция воспроизведения',
+  },
   Window: {
     openElsewhere: 'Tessivo открыт в другом окне',
     useHere: 'Использовать здесь',

@@ -2,6 +2,7 @@ import Slider from '@react-native-community/slider';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { t } from '../i18n';
 import { formatDuration } from '../shared/format';
 import { withTheme, type ThemedProps } from '../ui/theme';
 import { UIText } from '../ui/UIText';
@@ -12,6 +13,25 @@ export interface DurationBlockProps extends ThemedProps {
   onChange: (value: number) => void;
 }
 
+const KEY_STEPS: Record<string, number> = {
+  ArrowRight: 5,
+  ArrowUp: 5,
+  ArrowLeft: -5,
+  ArrowDown: -5,
+  PageUp: 30,
+  PageDown: -30,
+};
+
+/** Where a key moves the position (seconds), or null for a key that does not seek. */
+export function seekKeyTarget(key: string, position: number, end: number): number | null {
+  let target: number;
+  if (key in KEY_STEPS) target = position + KEY_STEPS[key];
+  else if (key === 'Home') target = 0;
+  else if (key === 'End') target = end;
+  else return null;
+  return Math.max(0, Math.min(end, target));
+}
+
 function DurationBlockComponent({ position, duration, onChange, colors }: DurationBlockProps) {
   // While a drag runs, `last` pins the thumb where the drag began so the once-a-second
   // position updates do not pull it from under the finger; `selected` is the time chosen.
@@ -19,6 +39,16 @@ function DurationBlockComponent({ position, duration, onChange, colors }: Durati
   const [selected, setSelected] = useState<number | null>(null);
   const value = last !== null ? last : position;
   const known = duration !== -1;
+  const end = known ? Math.trunc(duration) : 0;
+
+  // Keyboard seeking on the web (a device's screen reader uses the slider's own actions).
+  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    if (!known) return;
+    const target = seekKeyTarget(event.key, Math.trunc(position), end);
+    if (target === null) return;
+    event.preventDefault();
+    onChange(target);
+  };
 
   return (
     <View style={styles.block} testID="duration-block">
@@ -26,8 +56,15 @@ function DurationBlockComponent({ position, duration, onChange, colors }: Durati
         testID="duration-slider"
         style={styles.slider}
         minimumValue={0}
-        maximumValue={known ? Math.trunc(duration) : 0}
+        maximumValue={end}
         step={1}
+        accessibilityLabel={t('Controls.seek')}
+        aria-valuemin={0}
+        aria-valuemax={end}
+        aria-valuenow={Math.trunc(value)}
+        aria-valuetext={formatDuration(value)}
+        focusable={known}
+        {...({ onKeyDown } as object)}
         value={value}
         disabled={!known}
         minimumTrackTintColor={colors.colors.primaryDark}

@@ -1,11 +1,16 @@
 import Slider from '@react-native-community/slider';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { DurationBlock } from '../DurationBlock';
+import { initLocalization } from '../../i18n';
+import { DurationBlock, seekKeyTarget } from '../DurationBlock';
 
 function slider() {
   return screen.UNSAFE_getByType(Slider);
 }
+
+beforeAll(async () => {
+  await initLocalization('en');
+});
 
 describe('DurationBlock', () => {
   it('spans the whole seconds of the duration and labels start, position and end', () => {
@@ -55,5 +60,37 @@ describe('DurationBlock', () => {
     render(<DurationBlock position={10} duration={100} onChange={jest.fn()} />);
     act(() => slider().props.onValueChange(77));
     expect(screen.getByTestId('duration-current')).toHaveTextContent('00:00:10');
+  });
+
+  it('tells screen readers its position and seeks with the keyboard', () => {
+    const onChange = jest.fn();
+    render(<DurationBlock position={65.4} duration={100} onChange={onChange} />);
+    expect(slider().props.accessibilityLabel).toBe('Playback position');
+    expect(slider().props).toMatchObject({
+      'aria-valuemin': 0,
+      'aria-valuemax': 100,
+      'aria-valuenow': 65,
+      'aria-valuetext': '00:01:05',
+    });
+    const preventDefault = jest.fn();
+    act(() => slider().props.onKeyDown({ key: 'ArrowLeft', preventDefault }));
+    expect(onChange).toHaveBeenCalledWith(60);
+    expect(preventDefault).toHaveBeenCalled();
+    act(() => slider().props.onKeyDown({ key: 'a', preventDefault: jest.fn() }));
+    expect(onChange).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['ArrowRight', 10, 15],
+    ['ArrowUp', 10, 15],
+    ['ArrowLeft', 3, 0],
+    ['ArrowDown', 10, 5],
+    ['PageUp', 90, 100],
+    ['PageDown', 40, 10],
+    ['Home', 40, 0],
+    ['End', 40, 100],
+    ['Enter', 40, null],
+  ])('%s from %d s seeks to %p in a 100 s episode', (key, position, target) => {
+    expect(seekKeyTarget(key, position, 100)).toBe(target);
   });
 });
