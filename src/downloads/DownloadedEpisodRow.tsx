@@ -61,25 +61,30 @@ function DownloadedEpisodRowComponent({
   if (episod.duration) details.push(formatDuration(episod.duration));
 
   return (
-    <TouchableOpacity
-      style={styles.row}
-      onPress={onPress}
-      testID={`downloaded-episod-${episod.id}`}
-    >
-      <EntityAvatar entity={episod} type="episod" size={60} />
-      <View style={styles.texts}>
-        <UIText numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
-          {episod.title}
-        </UIText>
-        <UIText style={styles.details}>{details.join('  ')}</UIText>
-      </View>
+    // The part that opens the episode is a button of its own, beside the row's other button.
+    <View style={styles.row} testID={`downloaded-episod-${episod.id}`}>
+      <TouchableOpacity
+        style={styles.open}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={episod.title}
+      >
+        <EntityAvatar entity={episod} type="episod" size={60} />
+        <View style={styles.texts}>
+          <UIText numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
+            {episod.title}
+          </UIText>
+          <UIText style={styles.details}>{details.join('  ')}</UIText>
+        </View>
+      </TouchableOpacity>
       <View style={styles.right}>{right}</View>
-    </TouchableOpacity>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginHorizontal: 8 },
   title: { fontSize: 15 },
   details: { fontSize: 12, color: '#a0a0a0', marginTop: 4 },

@@ -49,24 +49,36 @@ function MiniPlayerComponent({ navigation, style, colors }: MiniPlayerProps) {
 
   const textColor = colors.colors.primaryText;
   return (
-    <TouchableOpacity
-      activeOpacity={0.9}
+    // The bar's buttons sit beside the part that opens the player, not inside it: a screen
+    // reader reaches each of them on its own.
+    <View
       style={[styles.bar, { backgroundColor: colors.colors.primary }, style]}
-      onPress={() => navigation.navigate('Player')}
-      onLongPress={() => navigation.navigate('UpNext')}
       testID="mini-player"
-      accessibilityLabel="Open player"
     >
-      <PodcastAvatar entity={podcast} type="podcast" size={38} style={styles.avatar} />
-      <View style={styles.texts}>
-        <UIText style={[styles.title, { color: textColor }]} numberOfLines={1} ellipsizeMode="tail">
-          {episod.title}
-        </UIText>
-        <UIText style={[styles.time, { color: textColor }]} testID="mini-player-time">
-          {formatPlayerTimeText(player.player.position, player.duration, episod.duration)}
-        </UIText>
-        <SleepTimerBadge color={textColor} />
-      </View>
+      <TouchableOpacity
+        activeOpacity={0.9}
+        style={styles.open}
+        onPress={() => navigation.navigate('Player')}
+        onLongPress={() => navigation.navigate('UpNext')}
+        accessibilityRole="button"
+        accessibilityLabel="Open player"
+        testID="mini-player-open"
+      >
+        <PodcastAvatar entity={podcast} type="podcast" size={38} style={styles.avatar} />
+        <View style={styles.texts}>
+          <UIText
+            style={[styles.title, { color: textColor }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {episod.title}
+          </UIText>
+          <UIText style={[styles.time, { color: textColor }]} testID="mini-player-time">
+            {formatPlayerTimeText(player.player.position, player.duration, episod.duration)}
+          </UIText>
+          <SleepTimerBadge color={textColor} />
+        </View>
+      </TouchableOpacity>
       <PlayerStateButton
         state={player.player.state}
         current
@@ -83,7 +95,7 @@ function MiniPlayerComponent({ navigation, style, colors }: MiniPlayerProps) {
       >
         <MaterialCommunityIcons name="close" size={32} color={textColor} />
       </TouchableOpacity>
-    </TouchableOpacity>
+    </View>
   );
 }
 
@@ -130,6 +142,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   avatar: { borderRadius: 4, overflow: 'hidden' },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   texts: { flex: 1, marginHorizontal: 8 },
   title: { fontSize: 14, fontWeight: '500' },
   time: { fontSize: 12, marginTop: 2 },
