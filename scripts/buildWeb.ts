@@ -132,7 +132,11 @@ export function webManifest() {
   };
 }
 
-/** Links the manifest, icons and theme colours from the page. */
+// Keyboard focus is always visible, whatever outline a component's style takes away.
+const FOCUS_RING =
+  '[tabindex]:focus-visible, a:focus-visible, input:focus-visible { outline: 2px solid #1a73e8 !important; outline-offset: 2px !important; }';
+
+/** Links the manifest, icons and theme colours from the page; a visible focus ring. */
 function completePage(dir: string) {
   const file = join(dir, 'index.html');
   const html = readFileSync(file, 'utf8');
@@ -144,7 +148,7 @@ function completePage(dir: string) {
     '<link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png" />',
     '<link rel="apple-touch-icon" href="/icons/apple-touch-icon-180.png" />',
     // Wide windows show the app's column on the page's background, also before it starts.
-    `<style id="tessivo-page">html, body { background-color: ${APP.background}; } @media (prefers-color-scheme: dark) { html, body { background-color: #000; } }</style>`,
+    `<style id="tessivo-page">html, body { background-color: ${APP.background}; } @media (prefers-color-scheme: dark) { html, body { background-color: #000; } } ${FOCUS_RING}</style>`,
   ].join('\n    ');
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
   writeFileSync(file, html.replace('</head>', `    ${head}\n  </head>`));
