@@ -33,6 +33,7 @@ const blankFixture = join(__dirname, 'fixtures', 'blank');
 const blankBase = '/bench-blank';
 const SHELF = '[data-testid^="explorer-group-"]';
 const BLANK_DONE = '[data-testid="blank-done"]';
+const BLANK_HOST = 'blank.bench.test';
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -131,7 +132,7 @@ interface Fetched {
 
 interface Load {
   ms: number;
-  /** What arrived before the element was visible: body bytes as sent (compressed or not). */
+  /** What arrived before the element was visible: bytes as sent (compressed or not). */
   fetched: Fetched[];
 }
 
@@ -145,14 +146,23 @@ async function load(
   const page = await context.newPage();
   try {
     if (options.onRequest) page.on('request', options.onRequest);
-    if (options.throttled || options.firstVisit) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      if (options.throttled) await cdp.send('Network.emulateNetworkConditions', LINK);
-      if (options.firstVisit) {
-        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-        await cdp.send('Network.setBypassServiceWorker', { bypass: true });
-      }
+    // Every response the page and its workers receive, with the moment it had fully arrived
+    // (bytes as they came over the wire, headers included).
+    const cdp = await context.newCDPSession(page);
+    const urls = new Map<string, string>();
+    const arrived: { name: string; bytes: number; at: number }[] = [];
+    cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      urls.set(requestId, response.url);
+    });
+    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+      const name = urls.get(requestId);
+      if (name) arrived.push({ name, bytes: encodedDataLength, at: Date.now() });
+    });
+    await cdp.send('Network.enable');
+    if (options.throttled) await cdp.send('Network.emulateNetworkConditions', LINK);
+    if (options.firstVisit) {
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Network.setBypassServiceWorker', { bypass: true });
     }
     await page.addInitScript({ content: watchFor(selector) });
     await page.goto(url, { waitUntil: 'commit' });
@@ -162,15 +172,11 @@ async function load(
       { timeout: 120_000 },
     );
     const ms = (await handle.jsonValue()) as number;
-    const fetched = await page.evaluate((before) => {
-      const entries = [
-        ...performance.getEntriesByType('navigation'),
-        ...performance.getEntriesByType('resource'),
-      ] as PerformanceResourceTiming[];
-      return entries
-        .filter((entry) => entry.responseEnd <= before)
-        .map((entry) => ({ name: entry.name, bytes: entry.encodedBodySize }));
-    }, ms);
+    // The page's clock and this one are both wall-clock time.
+    const shownAt = await page.evaluate((at) => performance.timeOrigin + at, ms);
+    const fetched = arrived
+      .filter((entry) => entry.at <= shownAt)
+      .map(({ name, bytes }) => ({ name, bytes }));
     return { ms, fetched };
   } finally {
     await page.close();
@@ -300,6 +306,7 @@ const startup: Benchmark = async () => {
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        `--host-resolver-rules=MAP ${BLANK_HOST} 127.0.0.1`,
       ],
     });
     const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
@@ -308,7 +315,10 @@ const startup: Benchmark = async () => {
     const requests = await observeApp(context, origin);
     // The floor sends the same requests with the same Authorization headers.
     await context.addInitScript({ content: `window.__blankBench = ${JSON.stringify(requests)};` });
-    const blankUrl = `${origin}${blankBase}/index.html`;
+    // The blank page is served from another origin (same service, another host name mapped to
+    // it in the browser), out of the reach of the app's service worker, which answers every
+    // page address of its own origin.
+    const blankUrl = `http://${BLANK_HOST}:${address.port}${blankBase}/index.html`;
     await timeTo(context, blankUrl, BLANK_DONE);
 
     // The runs alternate so both meet the same machine load.
@@ -362,7 +372,7 @@ const startup: Benchmark = async () => {
       notes: [
         `DevTools network emulation; no HTTP cache and no service worker for either page`,
         `app runs: ${runs(firstApp)} (${spread(firstApp)}); floor runs: ${runs(firstBlank)} (${spread(firstBlank)})`,
-        `bytes before the first shelf (bodies as sent): ${bytes.all} KB in all; scripts ${bytes.scripts} KB in ${bytes.scriptCount} files (${bytes.scriptsBrotli} KB as the build's brotli copies; goal <= 400 KB compressed); icon fonts ${bytes.fonts} KB (goal <= 50 KB)`,
+        `bytes before the first shelf, as sent (page and its workers): ${bytes.all} KB in all; scripts ${bytes.scripts} KB in ${bytes.scriptCount} files (${bytes.scriptsBrotli} KB as the build's brotli copies; goal <= 400 KB compressed); icon fonts ${bytes.fonts} KB (goal <= 50 KB)`,
         `other files over 100 KB before the first shelf: ${bytes.large.length ? bytes.large.join(', ') : 'none'}`,
       ],
     };
