@@ -5,12 +5,12 @@ import {
   Share,
   StyleSheet,
   TouchableOpacity,
-  useWindowDimensions,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useContentDimensions } from '../ui/layout';
 import { MaterialCommunityIcons } from '../ui/icons';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../app/errorReporting';
@@ -137,7 +137,7 @@ function AudioDeviceButton() {
 const EpisodAvatar = memo(EntityAvatar);
 
 function ContentBlock({ episod, podcast }: { episod: EpisodRecord; podcast: PodcastRecord }) {
-  const { width } = useWindowDimensions();
+  const { width } = useContentDimensions();
   const [side, setSide] = useState<number | null>(null);
   const imageStyle = useMemo(
     () => ({ width: side ?? 0, height: side ?? 0, marginBottom: 14 }),
@@ -239,7 +239,7 @@ function PlayerScreenComponent({
 }: ThemedProps & { navigation?: { navigate(route: 'UpNext'): void } }) {
   const player = useAppSelector((state) => state.player);
   const dispatch = useAppDispatch();
-  const { width } = useWindowDimensions();
+  const { width } = useContentDimensions();
   const pager = useRef<ScrollView>(null);
   // A horizontal pager sizes its pages by their content; give them the pager's own height.
   const [pageHeight, setPageHeight] = useState<number | null>(null);
