@@ -95,6 +95,11 @@ describe('the app against the service', () => {
     const next = await api.getPodcastEpisods(podcast.id, { params: { limit: 25, offset: 25 } });
     expect(first.meta.total).toBe(podcast.counters.episods);
     expect(next.data[0].id).not.toBe(first.data[0].id);
+    // An episode by its id alone is the same record as in its podcast's pages.
+    expect(await api.getEpisod(first.data[0].id)).toEqual(first.data[0]);
+    await expect(api.getEpisod('no-such-episode')).rejects.toMatchObject({
+      response: { status: 404 },
+    });
     const media = await fetch(getPodcastDownloadUrl(first.data[0], 'stream'), {
       headers: { Range: 'bytes=0-9' },
     });

@@ -333,6 +333,21 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
     ),
   );
 
+  // An episode by its id alone (a reloaded episode page of the web build): an extension route.
+  app.get(
+    '/v1/episod/:id/',
+    cached(
+      () => '',
+      async (request) => {
+        const { id } = request.params as { id: string };
+        const row = sql(db, 'SELECT * FROM episodes WHERE id = ?').get(id) as
+          EpisodeRow | undefined;
+        if (!row) throw new HttpError(404, 'not_found');
+        return episodeRecord(row, `${originOf(request, context.options)}/tracking`);
+      },
+    ),
+  );
+
   app.get(
     '/v1/podcast/:id/episods',
     cached(pagingKey, async (request) => {

@@ -122,6 +122,11 @@ export async function getPodcast(id: string, options?: RequestOptions): Promise<
   return apiClient.get(apiPath`/v1/podcast/${id}/`, options);
 }
 
+/** One episode by its id (an extension route; a service without it answers 404). */
+export async function getEpisod(id: string, options?: RequestOptions): Promise<EpisodRecord> {
+  return apiClient.get(apiPath`/v1/episod/${id}/`, options);
+}
+
 export function importPodcast(body: Body, options?: RequestOptions): Promise<ImportResult> {
   return apiClient.post('/v1/import/', body, options);
 }

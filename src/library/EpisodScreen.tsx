@@ -1,13 +1,19 @@
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { getEpisod, getPodcast } from '../api/endpoints';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../app/errorReporting';
+import { getDBConnection } from '../db/connection';
+import { convertEpisodModelToEpisodEntity, extractPodcastFromEpisodModel } from '../db/converters';
+import { findEpisod } from '../db/repositories';
 import { DownloadLargeButton } from '../downloads/DownloadLargeButton';
 import { pausePlayer, playEpisod } from '../player/controller';
 import { PlayerStateLargeButton } from '../player/PlayerStateLargeButton';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { BottomBuffer } from '../ui/BottomBuffer';
 import { HTMLView } from '../ui/HTMLView';
+import { Spinner } from '../ui/Spinner';
 import { UICardView } from '../ui/UICardView';
 import { UIText } from '../ui/UIText';
 import { EpisodActionBar } from './EpisodActionBar';
@@ -22,25 +28,91 @@ export interface EpisodScreenNavigation {
 
 export interface EpisodScreenProps {
   navigation: EpisodScreenNavigation;
-  route: { params?: { podcast?: unknown; episod?: unknown } };
+  route: { params?: { id?: unknown; podcast?: unknown; episod?: unknown } };
 }
 
 function isModel<T>(value: unknown): value is T {
   return typeof value === 'object' && value !== null && 'id' in value;
 }
 
+interface Opened {
+  episod: EpisodRecord;
+  podcast: PodcastRecord;
+}
+
+/**
+ * The episode and its podcast for an episode screen opened by its address alone (a reload
+ * on the web): the local database first, else the service.
+ */
+export async function findEpisodById(id: string): Promise<Opened> {
+  const stored = await findEpisod(await getDBConnection(), id);
+  if (stored) {
+    return {
+      episod: convertEpisodModelToEpisodEntity(stored),
+      podcast: extractPodcastFromEpisodModel(stored),
+    };
+  }
+  const episod: unknown = await getEpisod(id);
+  if (!isModel<EpisodRecord>(episod) || typeof episod.pid !== 'string') {
+    throw new Error('The episode answer could not be read');
+  }
+  const podcast: unknown = await getPodcast(episod.pid);
+  if (!isModel<PodcastRecord>(podcast)) throw new Error('The podcast answer could not be read');
+  return { episod, podcast };
+}
+
+type Lookup = { state: 'given' | 'none' | 'loading' | 'failed' } | ({ state: 'found' } & Opened);
+
+/** What the route carries, or what its id alone leads to. */
+function useOpenedEpisod(params: EpisodScreenProps['route']['params']) {
+  const givenEpisod = isModel<EpisodRecord>(params?.episod) ? params.episod : null;
+  const givenPodcast = isModel<PodcastRecord>(params?.podcast) ? params.podcast : null;
+  const id = typeof params?.id === 'string' && params.id !== '' ? params.id : null;
+  const given = givenEpisod !== null && givenPodcast !== null;
+  const [lookup, setLookup] = useState<Lookup>({
+    state: given ? 'given' : id === null ? 'none' : 'loading',
+  });
+  useEffect(() => {
+    if (lookup.state !== 'loading' || id === null) return;
+    let active = true;
+    findEpisodById(id).then(
+      (found) => {
+        if (active) setLookup({ state: 'found', ...found });
+      },
+      (error: unknown) => {
+        captureException(error);
+        if (active) setLookup({ state: 'failed' });
+      },
+    );
+    return () => {
+      active = false;
+    };
+    // Looked up once, for the id the screen was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  if (lookup.state === 'found') return lookup;
+  return { state: lookup.state, episod: givenEpisod, podcast: givenPodcast };
+}
+
 /** One episode: its title, play and download buttons, and its description. */
 function EpisodScreenComponent({ navigation, route }: EpisodScreenProps) {
-  const params = route.params;
-  const episod = isModel<EpisodRecord>(params?.episod) ? params.episod : null;
-  const podcast = isModel<PodcastRecord>(params?.podcast) ? params.podcast : null;
+  const opened = useOpenedEpisod(route.params);
+  const { episod, podcast } = opened;
   const dispatch = useAppDispatch();
   const state = useAppSelector((root) => root.player.player.state);
   const current = useAppSelector(
     (root) => !!episod && !!root.player.episod && root.player.episod.id === episod.id,
   );
 
-  // Opened by a link with only an id: nothing to show.
+  if (opened.state === 'loading') return <Spinner />;
+  if (opened.state === 'failed') {
+    return (
+      <View style={styles.error}>
+        <UIText style={styles.errorText}>Unexpected error</UIText>
+      </View>
+    );
+  }
+  // Neither its records nor an id to find them by: nothing to show.
   if (!episod || !podcast) return null;
 
   const onPlay = () => {
@@ -98,6 +170,8 @@ const styles = StyleSheet.create({
     marginVertical: 16,
   },
   missing: { fontSize: 15, opacity: 0.8 },
+  error: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  errorText: { fontSize: 18 },
 });
 
 export const EpisodScreen = EpisodScreenComponent;

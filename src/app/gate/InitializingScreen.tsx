@@ -5,9 +5,14 @@ import { synchronizeAccountOnAppStart } from '../../account/synchronizeOnStart';
 import type { AppDispatch, AuthState, RootState } from '../../store';
 import { Spinner } from '../../ui/Spinner';
 import { captureException } from '../errorReporting';
+import { takeStartTarget } from '../navigation/linking';
 
 export interface InitializingScreenProps extends AuthState {
-  navigation: { navigate(name: 'User' | 'Guest'): void };
+  navigation: {
+    navigate(name: 'User' | 'Guest'): void;
+    /** Opens the screen the start's address named, with the tabs below it. */
+    reset?(state: NonNullable<ReturnType<typeof takeStartTarget>>): void;
+  };
   synchronizeAccountOnAppStart(): Promise<void>;
 }
 
@@ -18,10 +23,13 @@ export interface InitializingScreenProps extends AuthState {
 export class InitializingScreenComponent extends Component<InitializingScreenProps> {
   componentDidMount() {
     const { account, navigation } = this.props;
+    // Whatever the address of the start, it comes through here first.
+    const target = takeStartTarget();
     if (account) {
       // Not awaited: the user sees the app before the synchronisation ends.
       this.props.synchronizeAccountOnAppStart().catch(captureException);
-      navigation.navigate('User');
+      if (target && navigation.reset) navigation.reset(target);
+      else navigation.navigate('User');
     } else {
       navigation.navigate('Guest');
     }

@@ -1,18 +1,42 @@
 import {
   findFocusedRoute,
+  getPathFromState as defaultGetPathFromState,
   getStateFromPath as defaultGetStateFromPath,
   type LinkingOptions,
+  type NavigationState,
+  type PartialState,
 } from '@react-navigation/native';
 
 import { settingsSeam } from '../../platform/settings';
 import type { RootSwitchParamList } from './types';
 
 type Linking = LinkingOptions<RootSwitchParamList>;
+type AnyState = NavigationState | PartialState<NavigationState>;
+/** A state read from an address. */
+export type AddressState = NonNullable<ReturnType<typeof defaultGetStateFromPath>>;
+type AnyRoute = AnyState['routes'][number];
 
 export const DEEP_LINK_PREFIX = 'tessivo://';
 
-/** The only screens a link may open. */
-const LINKED_ROUTES = new Set(['Podcast', 'Episod']);
+/**
+ * The parameters each addressed screen shows in its address: what identifies it, never a
+ * record or a function (those travel in the route's parameters, its options or the store).
+ */
+const ADDRESS_PARAMS: Record<string, readonly string[]> = {
+  Podcast: ['id'],
+  Episod: ['id'],
+  PodcastOwner: ['id'],
+  ExplorerFilter: ['id'],
+  ExplorerCollections: ['id'],
+  ExplorerCategories: ['region'],
+  ExplorerParentCategory: ['region', 'id'],
+};
+
+/** Screens that cannot be rebuilt from an address: the address stays that of the screen below. */
+const UNADDRESSED = new Set(['ItemSelect', 'OAuthEnterEmail']);
+
+/** What nested navigation puts in a navigator's parameters; kept, it names screens only. */
+const NESTING_PARAMS = new Set(['screen', 'params', 'initial', 'path', 'state', 'merge', 'pop']);
 
 // Matched level by level: RootSwitch "User" > ModalStack "User" (the empty path) > the screen.
 // Going back from a linked screen lands on the tabs. The aliases are the web site's share
@@ -26,6 +50,15 @@ export const linkingConfig: NonNullable<Linking['config']> = {
           path: '',
           initialRouteName: 'Home',
           screens: {
+            Home: {
+              path: '',
+              screens: {
+                Explorer: { path: '', screens: { ExplorerTab: '' } },
+                Feed: { path: 'feed', screens: { FeedTab: '' } },
+                Library: { path: 'library', screens: { LibraryTab: '' } },
+                More: 'more',
+              },
+            },
             Podcast: {
               path: 'podcast/:id',
               alias: [':language/podcast/:slug/:id', ':language/podcast/:id'],
@@ -36,30 +69,135 @@ export const linkingConfig: NonNullable<Linking['config']> = {
               alias: [':language/episod/:slug/:id', ':language/episod/:id'],
               parse: { id: String },
             },
+            PodcastOwner: { path: 'owner/:id', parse: { id: String } },
+            ExplorerFilter: { path: 'explore/:id', parse: { id: String } },
+            ExplorerCollections: { path: 'collections/:id', parse: { id: String } },
+            ExplorerCategories: { path: 'categories/:region', parse: { region: String } },
+            ExplorerParentCategory: {
+              path: 'category/:region/:id',
+              parse: { region: String, id: String },
+            },
+            Networks: 'networks',
+            Search: 'search',
+            AddPodcast: 'add-podcast',
+            Downloads: 'downloads',
+            CacheSettings: 'cache-settings',
+            DBCacheSettings: 'cache-settings/database',
+            Settings: 'settings',
+            About: 'about',
           },
         },
+        Player: 'player',
       },
     },
+    Guest: { path: 'sign-in', screens: { Auth: '' } },
   },
 };
 
-type GetStateFromPath = NonNullable<Linking['getStateFromPath']>;
+// The address the app was started on, kept for the initializing screen: whatever the address,
+// a start goes through it (and so through the start-up synchronisation) before the screen.
+const start: { handedOver: boolean; path: string | undefined; target: AddressState | undefined } = {
+  handedOver: false,
+  path: undefined,
+  target: undefined,
+};
+
+function resetStart(): void {
+  start.handedOver = false;
+  start.path = undefined;
+  start.target = undefined;
+}
 
 /**
- * Links are outside input: only a complete podcast or episode link opens anything. Any other
- * address (the bare page address on the web included) leaves the app on its first route,
- * so start-up always goes through the initializing screen.
+ * For the initializing screen, once: the state of the screen the start's address names, when
+ * it names one in the signed-in branch. Links that arrive later open their screen at once.
  */
-export const getStateFromPath: GetStateFromPath = (path, options) => {
+export function takeStartTarget(): AddressState | undefined {
+  const target = start.target;
+  start.handedOver = true;
+  start.target = undefined;
+  start.path = undefined;
+  return target;
+}
+
+type GetStateFromPath = NonNullable<Linking['getStateFromPath']>;
+type GetPathFromState = NonNullable<Linking['getPathFromState']>;
+
+/** An address is outside input: an addressed screen with every part of its address, or nothing. */
+export function readAddress(
+  path: string,
+  options: Parameters<GetStateFromPath>[1],
+): AddressState | undefined {
   const state = defaultGetStateFromPath(path, options);
   if (!state) return undefined;
   const focused = findFocusedRoute(state);
-  if (!focused || !LINKED_ROUTES.has(focused.name)) return undefined;
-  const id = (focused.params as { id?: unknown } | undefined)?.id;
-  if (typeof id !== 'string' || id.length === 0) return undefined;
-  // The screen receives the id alone, whichever address named it.
-  (focused as { params?: object }).params = { id };
+  if (!focused) return undefined;
+  const names = ADDRESS_PARAMS[focused.name] ?? [];
+  const params = (focused.params ?? {}) as Record<string, unknown>;
+  for (const name of names) {
+    const value = params[name];
+    if (typeof value !== 'string' || value.length === 0) return undefined;
+  }
+  // The screen receives what identifies it alone, whichever address (or alias) named it.
+  if (names.length > 0) {
+    (focused as { params?: object }).params = Object.fromEntries(
+      names.map((name) => [name, params[name]]),
+    );
+  }
   return state;
+}
+
+/**
+ * Links are outside input: only a complete address of a screen opens anything. Until the
+ * initializing screen has handed over, the screen a start's address names waits for it; the
+ * app itself starts on its first route, so a start always runs the start-up synchronisation.
+ */
+export const getStateFromPath: GetStateFromPath = (path, options) => {
+  const state = readAddress(path, options);
+  if (start.handedOver) return state;
+  start.path = path.startsWith('/') ? path : `/${path}`;
+  const inApp = state?.routes[state.index ?? 0]?.name === 'User';
+  const focused = state ? findFocusedRoute(state) : undefined;
+  start.target = inApp && focused?.name !== 'ExplorerTab' ? state : undefined;
+  return undefined;
+};
+
+function addressParams(route: AnyRoute): object | undefined {
+  const params = route.params as Record<string, unknown> | undefined;
+  if (!params) return undefined;
+  const allowed = ADDRESS_PARAMS[route.name];
+  const kept = Object.entries(params).filter(([name]) =>
+    allowed ? allowed.includes(name) : NESTING_PARAMS.has(name),
+  );
+  return kept.length > 0 ? Object.fromEntries(kept) : undefined;
+}
+
+/** The state as the address shows it: identifying parameters only, unaddressed screens left out. */
+function addressState(state: AnyState): AnyState {
+  const cut = state.routes.findIndex((route, index) => index > 0 && UNADDRESSED.has(route.name));
+  const routes = cut === -1 ? state.routes : state.routes.slice(0, cut);
+  const index = Math.min(state.index ?? routes.length - 1, routes.length - 1);
+  return {
+    ...state,
+    index,
+    routes: routes.map((route) => {
+      const { params: _params, state: nested, ...rest } = route;
+      const params = addressParams(route);
+      return {
+        ...rest,
+        ...(params ? { params } : {}),
+        ...(nested ? { state: addressState(nested as AnyState) } : {}),
+      };
+    }),
+  } as AnyState;
+}
+
+export const getPathFromState: GetPathFromState = (state, options) => {
+  const shown = state.routes[state.index ?? 0]?.name;
+  // The initializing screen keeps the address of the start; the logout spinner has none.
+  if (shown === 'Initializing') return start.path ?? '/';
+  if (shown === 'Loading') return '/';
+  return defaultGetPathFromState(addressState(state as AnyState) as typeof state, options);
 };
 
 /** The page's own address on the web; nothing on a device. */
@@ -69,16 +207,19 @@ function pageOrigin(): string | undefined {
   return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : undefined;
 }
 
+/** The linking of one navigation container; a new container starts afresh. */
 export function createLinking(
   prefix: string = DEEP_LINK_PREFIX,
   overrides: Partial<Linking> = {},
 ): Linking {
+  resetStart();
   const origin = pageOrigin();
   const site = settingsSeam.get().webSiteBaseUrl;
   return {
     prefixes: [prefix, ...(origin ? [origin] : []), ...(site ? [site] : [])],
     config: linkingConfig,
     getStateFromPath,
+    getPathFromState,
     ...overrides,
   };
 }

@@ -8,9 +8,9 @@ import type { EpisodRecord, OwnerRecord, PodcastRecord } from '../../api/records
 type OpenParams = Record<string, unknown>;
 
 export type HomeTabsParamList = {
-  Explorer: undefined;
-  Feed: undefined;
-  Library: undefined;
+  Explorer: NavigatorScreenParams<{ ExplorerTab: undefined }> | undefined;
+  Feed: NavigatorScreenParams<{ FeedTab: undefined }> | undefined;
+  Library: NavigatorScreenParams<{ LibraryTab: undefined }> | undefined;
   More: undefined;
 };
 

@@ -1,5 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { getDBConnection } from '../../db/connection';
+import {
+  convertEpisodEntityToStorage,
+  convertOwnerEntityToStorage,
+  convertPodcastEntityToStorage,
+} from '../../db/converters';
+import { saveEpisods, saveOwner, savePodcast } from '../../db/repositories';
+import { startApiServer } from '../../explorer/__tests__/apiServer';
 import { audioSeam } from '../../platform/audio';
 import { createScriptedAudio } from '../../platform/audio/audio.node';
 import { filesSeam } from '../../platform/files';
@@ -15,6 +23,7 @@ import { EpisodRow, episodRowDetails } from '../EpisodRow';
 import { EpisodScreen, PLAYER_OPEN_DELAY_MS } from '../EpisodScreen';
 import {
   episodAt,
+  owner,
   podcast,
   recordingNavigation,
   renderWithStore,
@@ -135,12 +144,42 @@ function renderScreen(params: Record<string, unknown>, player?: Partial<PlayerSt
 }
 
 describe('EpisodScreen', () => {
-  it.each([
-    ['only an id', { id: 'e1' }],
-    ['no podcast', { id: 'e1', episod }],
-  ])('with %s shows nothing', (_name, params) => {
-    const { toJSON } = renderScreen(params);
+  it('with neither its records nor an id shows nothing', () => {
+    const { toJSON } = renderScreen({});
     expect(toJSON()).toBeNull();
+  });
+
+  describe('opened by its address alone', () => {
+    let server: Awaited<ReturnType<typeof startApiServer>>;
+    beforeEach(async () => {
+      server = await startApiServer();
+    });
+    afterEach(() => server.close());
+
+    it('shows the episode the local database holds, asking the service nothing', async () => {
+      const connection = await getDBConnection();
+      await saveOwner(connection, convertOwnerEntityToStorage(owner));
+      await savePodcast(connection, convertPodcastEntityToStorage(podcast));
+      await saveEpisods(connection, [convertEpisodEntityToStorage(episod)]);
+      renderScreen({ id: 'e1' });
+      expect(await screen.findByTestId('episod-title')).toHaveTextContent('Episod number 1');
+      expect(server.seen.filter((seen) => seen.path.startsWith('/v1/'))).toEqual([]);
+    });
+
+    it('fetches the episode and its podcast from the service', async () => {
+      server.on('GET', '/v1/episod/e1/', { json: episod });
+      server.on('GET', '/v1/podcast/p1/', { json: podcast });
+      renderScreen({ id: 'e1' });
+      expect(screen.getByTestId('spinner')).toBeOnTheScreen();
+      expect(await screen.findByTestId('episod-title')).toHaveTextContent('Episod number 1');
+      expect(screen.getByText('Download')).toBeOnTheScreen();
+    });
+
+    it('shows "Unexpected error" and reports it when the episode cannot be found', async () => {
+      renderScreen({ id: 'e404' });
+      expect(await screen.findByText('Unexpected error')).toBeOnTheScreen();
+      expect(server.reporter.exceptions).toHaveLength(1);
+    });
   });
 
   it.each([

@@ -2,8 +2,21 @@ import { act, screen } from '@testing-library/react-native';
 
 import { initLocalization } from '../../../i18n';
 import { installNodePlatform } from '../../../platform/testing/installNodePlatform';
-import { createLinking, getStateFromPath, linkingConfig } from '../linking';
-import { renderNavigation, signedInStore, signedOutStore } from './fixtures';
+import {
+  createLinking,
+  getPathFromState,
+  linkingConfig,
+  readAddress,
+  type AddressState,
+} from '../linking';
+import {
+  initializingWith,
+  placeholderScreens,
+  renderNavigation,
+  signedInStore,
+  signedOutStore,
+} from './fixtures';
+import { createNavigationMap } from '../navigationMap';
 
 beforeAll(async () => {
   await initLocalization('en');
@@ -61,7 +74,8 @@ describe('deep links', () => {
 
   it.each([
     ['tessivo://', 'the bare prefix'],
-    ['tessivo://settings', 'a route without a path'],
+    ['tessivo://ItemSelect', 'a screen that has no address'],
+    ['tessivo://podcast', 'a podcast link without an id'],
     ['tessivo://episode/', 'an episode link without an id'],
     ['tessivo://episode/42/extra', 'a longer path'],
     ['https://elsewhere.example/episode/42', 'another address'],
@@ -71,11 +85,11 @@ describe('deep links', () => {
     expect(ref.getRootState()?.routes.map((route) => route.name)).toContain('User');
   });
 
-  it('matches only the two declared paths', () => {
+  it('reads an address only when it names a screen with every part of its address', () => {
     const options = { screens: linkingConfig.screens };
-    expect(getStateFromPath('', options)).toBeUndefined();
-    expect(getStateFromPath('Settings', options)).toBeUndefined();
-    expect(getStateFromPath('podcast/a%2Fb', options)).toMatchObject({
+    expect(readAddress('Settings/x/y', options)).toBeUndefined();
+    expect(readAddress('ItemSelect', options)).toBeUndefined();
+    expect(readAddress('podcast/a%2Fb', options)).toMatchObject({
       routes: [{ name: 'User', state: { routes: [{ name: 'User' }] } }],
     });
   });
@@ -107,5 +121,145 @@ describe('deep links', () => {
 
   it('uses the "tessivo://" prefix', () => {
     expect(createLinking().prefixes[0]).toBe('tessivo://');
+  });
+});
+
+describe('addresses of the web build', () => {
+  const options = { screens: linkingConfig.screens };
+  /** The signed-in branch with `routes` on the main stack (the tabs first). */
+  const inApp = (routes: { name: string; params?: object; state?: object }[]) =>
+    ({
+      routes: [
+        {
+          name: 'User',
+          state: {
+            routes: [
+              {
+                name: 'User',
+                state: {
+                  index: routes.length,
+                  routes: [{ name: 'Home', state: { routes: [{ name: 'Explorer' }] } }, ...routes],
+                },
+              },
+            ],
+          },
+        },
+      ],
+    }) as unknown as AddressState;
+
+  /** The signed-in branch on the tab `tab`, whose stack shows `route`. */
+  const inTab = (tab: string, route: { name: string; params?: object }) =>
+    ({
+      routes: [
+        {
+          name: 'User',
+          state: {
+            routes: [
+              {
+                name: 'User',
+                state: {
+                  routes: [
+                    {
+                      name: 'Home',
+                      state: {
+                        index: 1,
+                        routes: [{ name: 'Explorer' }, { name: tab, state: { routes: [route] } }],
+                      },
+                    },
+                  ],
+                },
+              },
+            ],
+          },
+        },
+      ],
+    }) as unknown as AddressState;
+
+  it.each([
+    [
+      'a podcast with its record',
+      inApp([{ name: 'Podcast', params: { id: '1', podcast: { id: '1', title: 'T' } } }]),
+      '/podcast/1',
+    ],
+    [
+      'an episode with its records',
+      inApp([{ name: 'Episod', params: { id: 'e/7', episod: {}, podcast: {} } }]),
+      '/episode/e%2F7',
+    ],
+    [
+      'the Feed with its header handler',
+      inTab('Feed', { name: 'FeedTab', params: { onHeaderLeft: () => undefined } }),
+      '/feed',
+    ],
+    [
+      'the item chooser over the settings',
+      inApp([
+        { name: 'Settings' },
+        { name: 'ItemSelect', params: { title: 'Region', items: [{}], callback: () => undefined } },
+      ]),
+      '/settings',
+    ],
+    [
+      'a filtered listing with its title',
+      inApp([{ name: 'ExplorerFilter', params: { id: 'us/videocasts', title: 'Videocasts' } }]),
+      '/explore/us%2Fvideocasts',
+    ],
+    [
+      'the e-mail question of a sign-in',
+      {
+        routes: [
+          {
+            name: 'Guest',
+            state: {
+              index: 1,
+              routes: [
+                { name: 'Auth' },
+                { name: 'OAuthEnterEmail', params: { callback: () => undefined } },
+              ],
+            },
+          },
+        ],
+      } as unknown as AddressState,
+      '/sign-in',
+    ],
+  ])('%s shows only what identifies it', (_name, state, path) => {
+    expect(getPathFromState(state, options)).toBe(path);
+  });
+
+  it.each([
+    ['feed', 'placeholder-Feed'],
+    ['library', 'placeholder-Library'],
+    ['more', 'placeholder-More'],
+    ['downloads', 'placeholder-Downloads'],
+    ['settings', 'placeholder-Settings'],
+    ['about', 'placeholder-About'],
+    ['networks', 'placeholder-Networks'],
+    ['categories/us', 'placeholder-ExplorerCategories'],
+    ['category/us/12', 'placeholder-ExplorerParentCategory'],
+    ['explore/us%2Fvideocasts', 'placeholder-ExplorerFilter'],
+    ['collections/3', 'placeholder-ExplorerCollections'],
+    ['owner/9', 'placeholder-PodcastOwner'],
+    ['podcast/7', 'placeholder-Podcast'],
+  ])('a start on "%s" synchronises first, then rebuilds the screen', async (path, testID) => {
+    const sync = jest.fn(() => Promise.resolve());
+    renderNavigation(signedInStore(), {
+      linking: openingAddress(`tessivo://${path}`),
+      map: createNavigationMap(placeholderScreens({ InitializingScreen: initializingWith(sync) })),
+    });
+    expect(await screen.findByTestId(testID)).toBeOnTheScreen();
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  it('a start on an episode keeps the tabs below it', async () => {
+    const sync = jest.fn(() => Promise.resolve());
+    const { ref } = renderNavigation(signedInStore(), {
+      linking: openingAddress('tessivo://episode/42'),
+      map: createNavigationMap(placeholderScreens({ InitializingScreen: initializingWith(sync) })),
+    });
+    expect(await screen.findByTestId('placeholder-Episod')).toBeOnTheScreen();
+    expect(ref.getCurrentRoute()?.params).toEqual({ id: '42' });
+    expect(sync).toHaveBeenCalledTimes(1);
+    act(() => ref.goBack());
+    expect(await screen.findByTestId('placeholder-Explorer')).toBeOnTheScreen();
   });
 });
