@@ -3,6 +3,7 @@ import { StyleSheet, TouchableOpacity, View, type StyleProp, type ViewStyle } fr
 
 import { MaterialCommunityIcons } from '../ui/icons';
 import { EntityAvatar } from '../downloads/EntityAvatar';
+import { captureException } from '../app/errorReporting';
 import { formatDuration } from '../shared/format';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { withTheme, type ThemedProps } from '../ui/theme';
@@ -83,12 +84,12 @@ function MiniPlayerComponent({ navigation, style, colors }: MiniPlayerProps) {
         state={player.player.state}
         current
         size="mini"
-        onPlay={() => void dispatch(resumePlayer())}
-        onPause={() => void dispatch(pausePlayer())}
+        onPlay={() => dispatch(resumePlayer()).catch(captureException)}
+        onPause={() => dispatch(pausePlayer()).catch(captureException)}
       />
       <TouchableOpacity
         style={styles.close}
-        onPress={() => void dispatch(cancelPlay())}
+        onPress={() => dispatch(cancelPlay()).catch(captureException)}
         accessibilityRole="button"
         accessibilityLabel="Close player"
         testID="mini-player-close"

@@ -82,6 +82,8 @@ async function share(episod: EpisodRecord, podcast: PodcastRecord): Promise<void
     // Android's sheet carries only the message, so the address travels there.
     await Share.share(Platform.OS === 'android' ? { title, message: url } : { title, url });
   } catch (error) {
+    // A sheet the listener closed is not a failure (the browser's share rejects with AbortError).
+    if ((error as { name?: unknown } | null)?.name === 'AbortError') return;
     captureException(error);
   }
 }
@@ -173,14 +175,14 @@ function PlayerControllTabComponent({ onOpenPage }: { onOpenPage?: (page: Player
       <DurationBlock
         position={player.player.position}
         duration={player.duration}
-        onChange={(value) => void dispatch(seekTo(Math.trunc(value)))}
+        onChange={(value) => dispatch(seekTo(Math.trunc(value))).catch(captureException)}
       />
       <View style={styles.controls}>
         <SeekBackButton
           time={settings.seekBack}
           onPress={() => {
             impact('light');
-            void dispatch(seekBy(-settings.seekBack));
+            dispatch(seekBy(-settings.seekBack)).catch(captureException);
           }}
         />
         <PlayerStateButton
@@ -189,18 +191,18 @@ function PlayerControllTabComponent({ onOpenPage }: { onOpenPage?: (page: Player
           current
           onPlay={() => {
             impact('medium');
-            void dispatch(resumePlayer());
+            dispatch(resumePlayer()).catch(captureException);
           }}
           onPause={() => {
             impact('medium');
-            void dispatch(pausePlayer());
+            dispatch(pausePlayer()).catch(captureException);
           }}
         />
         <SeekForwardButton
           time={settings.seekForward}
           onPress={() => {
             impact('light');
-            void dispatch(seekBy(settings.seekForward));
+            dispatch(seekBy(settings.seekForward)).catch(captureException);
           }}
         />
       </View>
@@ -222,7 +224,7 @@ function PlayerDescriptionTabComponent() {
         <UIText style={styles.descriptionTitle} numberOfLines={3}>
           {episod.title}
         </UIText>
-        {episod.description === null ? (
+        {typeof episod.description !== 'string' ? (
           <UIText>Author didn&apos;t provide description for this Episod</UIText>
         ) : (
           <HTMLView html={episod.description} />
@@ -258,7 +260,7 @@ function PlayerScreenComponent({
   const changeSpeed = () => {
     const next = getNextSpeed(player.speed);
     impact('light');
-    void dispatch(playerSpeedUpdate(next));
+    dispatch(playerSpeedUpdate(next)).catch(captureException);
   };
 
   return (

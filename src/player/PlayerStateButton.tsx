@@ -43,6 +43,25 @@ export interface PlayerStateButtonProps extends ThemedProps {
   style?: StyleProp<ViewStyle>;
 }
 
+// The platform's small indicator is 20 across; scaled, the spinner takes the icon's place exactly.
+const SMALL_INDICATOR = 20;
+
+/** An activity spinner as large as the icon it stands in for. */
+export function IconSizedSpinner({ color, size }: { color: string; size: number }) {
+  return (
+    <View
+      style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
+      testID="icon-spinner"
+    >
+      <ActivityIndicator
+        color={color}
+        size="small"
+        style={{ transform: [{ scale: size / SMALL_INDICATOR }] }}
+      />
+    </View>
+  );
+}
+
 const areas: Record<PlayerStateButtonSize, { icon: number; area: number }> = {
   large: { icon: 64, area: 64 },
   mini: { icon: 24, area: 36 },
@@ -71,7 +90,7 @@ function PlayerStateButtonComponent({
   if (mode === 'spinner') {
     return (
       <View style={areaStyle} testID="player-state-button" accessibilityLabel="Loading">
-        <ActivityIndicator color={color} size={iconSize > 24 ? 'large' : 'small'} />
+        <IconSizedSpinner color={color} size={iconSize} />
       </View>
     );
   }

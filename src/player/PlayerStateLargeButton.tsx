@@ -1,4 +1,4 @@
-import { ActivityIndicator, Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '../ui/icons';
 import type { EpisodRecord } from '../api/records';
@@ -6,7 +6,7 @@ import { formatDuration } from '../shared/format';
 import type { PlaybackState } from '../store/playbackState';
 import { withTheme, type ThemedProps } from '../ui/theme';
 import { UIText } from '../ui/UIText';
-import { getPlayerButtonMode } from './PlayerStateButton';
+import { getPlayerButtonMode, IconSizedSpinner } from './PlayerStateButton';
 
 export interface PlayerStateLargeButtonProps extends ThemedProps {
   state: PlaybackState;
@@ -34,7 +34,9 @@ function PlayerStateLargeButtonComponent({
     return (
       <View style={styles.row} testID="player-state-large-button">
         <UIText style={styles.text}>Loading</UIText>
-        <ActivityIndicator color={color} size="small" style={styles.icon} />
+        <View style={styles.icon}>
+          <IconSizedSpinner color={color} size={24} />
+        </View>
       </View>
     );
   }

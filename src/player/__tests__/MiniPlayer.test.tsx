@@ -3,6 +3,8 @@ import { Text, View } from 'react-native';
 
 import { audioSeam } from '../../platform/audio';
 import { createScriptedAudio } from '../../platform/audio/audio.node';
+import { errorReportingSeam } from '../../platform/errorReporting';
+import { createRecordingErrorReporting } from '../../platform/errorReporting/errorReporting.node';
 import { PlaybackState } from '../../store';
 import { stopPlayerStatusListener } from '../controller';
 import { MiniPlayer, withMiniPlayer, type MiniPlayerNavigation } from '../MiniPlayer';
@@ -84,6 +86,17 @@ describe('MiniPlayer', () => {
     await waitFor(() => expect(audio.ops()).toContain('pause'));
     expect(store.getState().player.player.state).toBe(PlaybackState.Paused);
     expect(screen.getByLabelText('Play')).toBeOnTheScreen();
+  });
+
+  it('reports a pause whose operation fails', async () => {
+    const reporting = createRecordingErrorReporting();
+    errorReportingSeam.install(reporting);
+    audio.fail('pause');
+    renderWithStore(<MiniPlayer navigation={recordingNavigation()} />, {
+      player: playerSlice({ player: { state: PlaybackState.Playing, position: 3 } }),
+    });
+    fireEvent.press(screen.getByLabelText('Pause'));
+    await waitFor(() => expect(reporting.exceptions).toHaveLength(1));
   });
 
   it('the close cross stops playback and removes the bar', async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
 import { hapticsSeam } from '../../platform/haptics';
@@ -128,7 +128,32 @@ describe('PlayerScreen share and description', () => {
     await waitFor(() => expect(reporting.exceptions).toHaveLength(1));
   });
 
+  it('a sheet the listener closes is not reported', async () => {
+    const reporting = createRecordingErrorReporting();
+    errorReportingSeam.install(reporting);
+    const closed = Object.assign(new Error('Share canceled'), { name: 'AbortError' });
+    const shareSpy = jest.spyOn(Share, 'share').mockRejectedValue(closed);
+    renderWithStore(<PlayerScreen />, { player: playerSlice() });
+    fireEvent.press(screen.getByLabelText('Share'));
+    await waitFor(() => expect(shareSpy).toHaveBeenCalledTimes(1));
+    await act(async () => undefined);
+    expect(reporting.exceptions).toEqual([]);
+  });
+
+  it('reports a control whose operation fails', async () => {
+    const reporting = createRecordingErrorReporting();
+    errorReportingSeam.install(reporting);
+    audio.fail('pause');
+    renderWithStore(<PlayerScreen />, {
+      player: playerSlice({ player: { state: PlaybackState.Playing, position: 5 } }),
+    });
+    fireEvent.press(screen.getByLabelText('Pause'));
+    await waitFor(() => expect(reporting.exceptions).toHaveLength(1));
+    expect(String(reporting.exceptions[0])).toContain('pause failed');
+  });
+
   it.each([
+    ['missing', undefined, "Author didn't provide description for this Episod"],
     ['null', null, "Author didn't provide description for this Episod"],
     ['HTML', '<p>About <b>dawn</b></p>', 'dawn'],
   ])('the description page with a %s description', (_kind, description, text) => {

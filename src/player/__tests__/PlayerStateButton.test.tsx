@@ -72,6 +72,23 @@ describe('PlayerStateButton', () => {
     },
   );
 
+  it.each([
+    ['large', 64],
+    ['mini', 24],
+    ['huge', 24],
+  ])('the spinner of size %s is as large as its icon (%i)', (size, icon) => {
+    render(
+      <PlayerStateButton
+        state={P.Connecting}
+        current
+        size={size}
+        onPlay={jest.fn()}
+        onPause={jest.fn()}
+      />,
+    );
+    expect(screen.getByTestId('icon-spinner')).toHaveStyle({ width: icon, height: icon });
+  });
+
   it('an unknown size draws a 24 icon and ignores the style', () => {
     render(
       <PlayerStateButton
