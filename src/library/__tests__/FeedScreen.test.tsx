@@ -18,7 +18,10 @@ import {
   savePodcast,
 } from '../../db/repositories';
 import { databaseSeam } from '../../platform/database';
-import { createNodeDatabaseService } from '../../platform/database/database.node';
+import {
+  createNodeDatabaseService,
+  createNodeProxyDatabaseService,
+} from '../../platform/database/database.node';
 import { errorReportingSeam } from '../../platform/errorReporting';
 import { createRecordingErrorReporting } from '../../platform/errorReporting/errorReporting.node';
 import { configureStore, dbHashUpdate, syncEnd, syncStart } from '../../store';
@@ -114,6 +117,23 @@ describe('readFeed', () => {
       [podcast],
     );
     expect((await readFeed()).map((item) => item.data.episod.id)).toEqual(['e1']);
+  });
+});
+
+describe('readFeed statements', () => {
+  it('with no subscriptions makes one query and no second one', async () => {
+    const statements: string[] = [];
+    databaseSeam.install(
+      createNodeProxyDatabaseService({ onStatement: (query) => statements.push(query) }),
+    );
+    await getDBConnection();
+    statements.length = 0;
+    try {
+      expect(await readFeed()).toEqual([]);
+      expect(statements).toHaveLength(1);
+    } finally {
+      databaseSeam.install(createNodeDatabaseService());
+    }
   });
 });
 

@@ -9,6 +9,8 @@ import type { DatabaseService, OpenedDatabase, SqlDatabase } from './database.ty
 interface NodeDatabaseOptions {
   directory?: string;
   readonly?: boolean;
+  /** Told of every statement sent (the proxy driver only), for tests that count them. */
+  onStatement?: (query: string) => void;
 }
 
 function openSqlite(options: NodeDatabaseOptions, name: string): Database.Database {
@@ -64,6 +66,7 @@ export function createNodeProxyDatabaseService(options: NodeDatabaseOptions = {}
       opened.push(name);
       const db = drizzleProxy(
         async (query, params, method) => {
+          options.onStatement?.(query);
           const statement = sqlite.prepare(query);
           if (method === 'run' || !statement.reader) {
             statement.run(...params);

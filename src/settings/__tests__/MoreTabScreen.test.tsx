@@ -135,6 +135,15 @@ describe('MoreTabScreen', () => {
     expect(store.getState().auth.account?.region).toBe('ru');
   });
 
+  it('sends the region already set again when it is chosen', async () => {
+    const { navigation, store } = renderMore();
+    const { callback } = openChooser(navigation, 'Region');
+    await act(async () => callback?.('us'));
+    await waitFor(() => expect(accountPatches).toEqual([{ region: 'us' }]));
+    expect(rowTexts('Region')).toEqual(['United States']);
+    expect(store.getState().auth.account?.region).toBe('us');
+  });
+
   it('keeps the old region when the server refuses the change', async () => {
     patchStatus = 500;
     const { navigation, store } = renderMore();
