@@ -54,7 +54,7 @@ test.describe('browse, search and add by address', () => {
     await signIn(page, 'ada');
     const seen = recordApi(page);
     await page.getByTestId('explorer-search-field').focus();
-    await expect(page).toHaveURL(/\/Search$/);
+    await expect(page).toHaveURL(/\/search$/);
     const field = page.getByTestId('search-field');
     await expect(field).toBeFocused();
     await field.pressSequentially('Harbour & =');

@@ -143,7 +143,7 @@ test.describe('navigation', () => {
 
       // The Explorer header field opens the search screen.
       await page.getByTestId('explorer-search-field').focus();
-      await expect(page).toHaveURL(/\/Search$/);
+      await expect(page).toHaveURL(/\/search$/);
     });
   }
 

@@ -204,7 +204,8 @@ test.describe('player', () => {
     await expect.poll(async () => (await storedPlayer(page)).data.player.state).toBe('paused');
     const stored = Math.trunc((await storedPlayer(page)).data.player.position);
     await setTheme(page, 'dark');
-    await page.reload();
+    // A restart at the app's first page (a reload would keep the screen shown).
+    await page.goto('/');
     const bar = page.getByTestId('tab-bar').getByTestId('mini-player');
     await expect(bar).toBeVisible({ timeout: 20_000 });
     expect(seconds(await bar.getByTestId('mini-player-time').textContent())).toBe(stored);
@@ -350,7 +351,8 @@ test.describe('downloads', () => {
     }
     await cacheScreens('light');
     await setTheme(page, 'dark');
-    await page.reload();
+    // A restart at the app's first page (a reload would keep the screen shown).
+    await page.goto('/');
     await expect(page.getByTestId('tab-bar')).toBeVisible({ timeout: 20_000 });
     await openDownloads(page);
     await expect(listed).toBeVisible({ timeout: 15_000 });

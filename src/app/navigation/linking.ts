@@ -45,6 +45,8 @@ const NESTING_PARAMS = new Set(['screen', 'params', 'initial', 'path', 'state', 
 export const linkingConfig: NonNullable<Linking['config']> = {
   screens: {
     User: {
+      // The player sheet opened by its address lies over the tabs, as when opened in the app.
+      initialRouteName: 'User',
       screens: {
         User: {
           path: '',

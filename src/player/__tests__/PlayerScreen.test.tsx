@@ -158,7 +158,8 @@ describe('PlayerScreen share and description', () => {
     ['HTML', '<p>About <b>dawn</b></p>', 'dawn'],
   ])('the description page with a %s description', (_kind, description, text) => {
     renderWithStore(<PlayerScreen />, {
-      player: playerSlice({ episod: { ...episod, description } }),
+      // A server record may lack the field altogether.
+      player: playerSlice({ episod: { ...episod, description } as typeof episod }),
     });
     expect(screen.getByText(text, { exact: false })).toBeOnTheScreen();
   });
