@@ -50,9 +50,15 @@ class TextCache {
     const entry: Entry = { expires: now + KEEP_MS, outcome };
     this.entries.delete(key);
     this.entries.set(key, entry);
-    void outcome.then((result) => {
-      if (!result.ok) entry.expires = Date.now() + KEEP_FAILURE_MS;
-    });
+    outcome.then(
+      (result) => {
+        if (!result.ok) entry.expires = Date.now() + KEEP_FAILURE_MS;
+      },
+      // An unexpected failure is not kept: the next request tries again.
+      () => {
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+      },
+    );
     while (this.entries.size > MAX_ENTRIES) {
       const oldest = this.entries.keys().next().value;
       if (oldest === undefined) break;
