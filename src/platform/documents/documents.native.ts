@@ -10,8 +10,10 @@ const MAX_BYTES = 5 * 1024 * 1024;
 export function createDocuments(): Documents {
   return {
     async pickTextFile(mimeTypes) {
+      // OPML has no registered type on most devices: the listed ones plus any file, and the
+      // content decides (a file that is not OPML is refused when read).
       const result = await DocumentPicker.getDocumentAsync({
-        type: mimeTypes,
+        type: [...mimeTypes, '*/*'],
         copyToCacheDirectory: true,
         multiple: false,
       });
