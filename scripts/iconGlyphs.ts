@@ -150,7 +150,7 @@ function readFont(data: Buffer): Font {
     };
     const xs = coordinates(2, 16);
     const ys = coordinates(4, 32);
-    const round = (value: number) => Math.round(value * 100) / 100;
+    const round = (value: number) => Math.round(value);
     const point = (x: number, y: number) => `${round(x)} ${round(ascender - y)}`;
     let path = '';
     let first = 0;
