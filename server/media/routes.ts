@@ -50,7 +50,10 @@ function sendFile(
   const range = parseRange(rangeHeader, size);
   reply.header('Accept-Ranges', 'bytes').header('Cache-Control', 'public, max-age=3600');
   if (range === 'unsatisfiable') {
-    return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+    return reply
+      .code(416)
+      .header('Content-Range', `bytes */${size}`)
+      .send({ error: { code: 'range_not_satisfiable' } });
   }
   const { start, end } = range ?? { start: 0, end: size - 1 };
   const status = range ? 206 : 200;
