@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { initErrorReporting } from './src/app/entry';
-import { captureException } from './src/app/errorReporting';
+import { captureException } from './src/platform/errorReporting';
 import { loadMain } from './src/app/loadMain';
 import { otherWindowRoot, storedLanguage } from './src/app/OtherWindowScreen';
 import { StartupErrorScreen } from './src/app/StartupErrorScreen';

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { dialogsSeam } from '../platform/dialogs';
 import { isOpenableLink } from '../shared/openLink';
 

@@ -1,20 +1,12 @@
 import { HttpError } from '../api/client';
-import {
-  getDeviceBrand,
-  getDeviceModel,
-  getDeviceName,
-  getPlatformName,
-  getTimezone,
-  getUniqueId,
-} from '../api/deviceIdentity';
+import { deviceFields, getTimezone, type DeviceFields } from '../api/deviceIdentity';
 import { deleteToken, loginByOAuth, patchAccount, updatePushToken } from '../api/endpoints';
 import type { AccountRecord, SessionRecord } from '../api/records';
-import { captureException } from '../app/errorReporting';
+import { captureException, errorReportingSeam } from '../platform/errorReporting';
 import { closeConnectionWithDropDatabase } from '../db/connection';
 import { cancelRunningDownloads, deleteLocalCache } from '../downloads/downloadManager';
 import { cacheManager } from '../downloads/imageCache';
 import { analyticsSeam } from '../platform/analytics';
-import { errorReportingSeam } from '../platform/errorReporting';
 import { cancelPlay } from '../player/controller';
 import { resetListening } from '../player/listening';
 import { pushSeam } from '../platform/push';
@@ -42,12 +34,7 @@ const LOGIN_CODES: readonly string[] = [
 ];
 export const LOGOUT_TIMEOUT_MS = 5000;
 
-export type LoginBody = {
-  platform: string;
-  deviceId: string;
-  deviceName: string;
-  deviceBrand: string;
-  deviceModel: string;
+export type LoginBody = DeviceFields & {
   timezone: string;
   access_token: string;
   provider: string;
@@ -56,18 +43,10 @@ export type LoginBody = {
 };
 
 async function buildLoginBody(credential: OAuthCredential): Promise<LoginBody> {
-  const platform = await getPlatformName();
-  const deviceId = await getUniqueId();
-  const deviceName = await getDeviceName();
-  const deviceBrand = await getDeviceBrand();
-  const deviceModel = await getDeviceModel();
+  const device = await deviceFields();
   const timezone = await getTimezone();
   const body: LoginBody = {
-    platform,
-    deviceId,
-    deviceName,
-    deviceBrand,
-    deviceModel,
+    ...device,
     timezone,
     access_token: credential.token,
     provider: credential.provider,

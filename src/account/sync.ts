@@ -1,6 +1,6 @@
 import type { EpisodRecord, OwnerRecord, Paged, PodcastRecord } from '../api/records';
 import { getAccount, getAccountSubscriptions, getPodcastEpisods } from '../api/endpoints';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
 import { accountUpdate, dbHashUpdate, syncEnd, syncStart, type AppThunk } from '../store';
 import { isAccountRecord } from './records';

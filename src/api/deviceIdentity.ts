@@ -62,3 +62,21 @@ export function getStartupUniqueId(): string {
   if (!startupIdentity) throw new Error('The device id is read at start-up');
   return startupIdentity.uniqueId;
 }
+
+/** The device's identity as the login and the token refresh send it. */
+export type DeviceFields = {
+  platform: string;
+  deviceId: string;
+  deviceName: string;
+  deviceBrand: string;
+  deviceModel: string;
+};
+
+export async function deviceFields(): Promise<DeviceFields> {
+  const platform = await getPlatformName();
+  const deviceId = await getUniqueId();
+  const deviceName = await getDeviceName();
+  const deviceBrand = await getDeviceBrand();
+  const deviceModel = await getDeviceModel();
+  return { platform, deviceId, deviceName, deviceBrand, deviceModel };
+}

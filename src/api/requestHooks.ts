@@ -1,4 +1,4 @@
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { navigation as rootNavigation } from '../app/navigationRef';
 import { isSessionRecord } from '../account/records';
 import { handleLogout } from '../account/session';
@@ -14,13 +14,7 @@ import {
   type ApiResponse,
   type ResponseDecision,
 } from './client';
-import {
-  getDeviceBrand,
-  getDeviceModel,
-  getDeviceName,
-  getPlatformName,
-  getUniqueId,
-} from './deviceIdentity';
+import { deviceFields, type DeviceFields } from './deviceIdentity';
 import { createToken } from './endpoints';
 import type { SessionRecord } from './records';
 
@@ -38,14 +32,9 @@ export interface NavigatorRef {
   navigate(name: 'Guest'): void;
 }
 
-export type RefreshBody = {
-  platform: string;
+export type RefreshBody = DeviceFields & {
   grantType: 'refresh-token';
   refreshToken: string;
-  deviceId: string;
-  deviceName: string;
-  deviceBrand: string;
-  deviceModel: string;
   pushToken?: string;
 };
 
@@ -53,19 +42,10 @@ export type RefreshBody = {
 export async function refreshToken(auth: AuthState): Promise<SessionRecord | null> {
   if (!auth.refresh) return null;
   try {
-    const platform = await getPlatformName();
-    const deviceId = await getUniqueId();
-    const deviceName = await getDeviceName();
-    const deviceBrand = await getDeviceBrand();
-    const deviceModel = await getDeviceModel();
     const body: RefreshBody = {
-      platform,
+      ...(await deviceFields()),
       grantType: 'refresh-token',
       refreshToken: auth.refresh,
-      deviceId,
-      deviceName,
-      deviceBrand,
-      deviceModel,
     };
     if (auth.fcm) body.pushToken = auth.fcm;
     const session: unknown = await createToken(body);

@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
-import { captureException } from './errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { runStartup } from './startup';
 import { registerServiceWorker } from './serviceWorker';
 import { StartupErrorScreen } from './StartupErrorScreen';

@@ -1,7 +1,7 @@
 import { useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { captureException } from './errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { en } from '../i18n/en';
 import { ru } from '../i18n/ru';
 import { keyValueSeam } from '../platform/keyValue';

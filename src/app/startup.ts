@@ -1,4 +1,3 @@
-import { captureException } from './errorReporting';
 import { getUniqueId, getUserAgent, rememberStartupIdentity } from '../api/deviceIdentity';
 import { installRequestInterceptor, installResponseInterceptor } from '../api/requestHooks';
 import { getDBConnection } from '../db/connection';
@@ -70,5 +69,3 @@ export async function runStartup(callbacks: StartupCallbacks): Promise<StartupRe
   startListening(store);
   return { store };
 }
-
-export { captureException };

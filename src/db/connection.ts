@@ -1,4 +1,4 @@
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { databaseSeam, type DatabaseService, type OpenedDatabase } from '../platform/database';
 import { dropAllTables, migrate } from './migrate';
 import { schema, type Schema } from './schema';

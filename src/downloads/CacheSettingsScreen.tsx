@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView } from 'react-native';
 
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { filesSeam } from '../platform/files';
 import { ListItem } from '../ui/ListItem';
 import { imagesPath, podcastsPath } from './locations';

@@ -3,7 +3,7 @@ import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '../ui/icons';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { getHumanityFileSize } from '../shared/format';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { DownloadManagerFileStatus } from '../store/types';

@@ -6,7 +6,7 @@
 import { useSyncExternalStore } from 'react';
 
 import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
 import { convertEpisodModelToEpisodEntity, extractPodcastFromEpisodModel } from '../db/converters';
 import {

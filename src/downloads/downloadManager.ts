@@ -1,6 +1,6 @@
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { getUserAgent } from '../api/deviceIdentity';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
 import {
   convertEpisodEntityToStorage,

@@ -1,6 +1,6 @@
 // A downloaded episode keeps its chapters and transcript beside its file, so both still show
 // offline. Kept in the key-value storage under one key per episode.
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import type { EpisodRecord } from '../api/records';
 import {
   chaptersAnswerSchema,

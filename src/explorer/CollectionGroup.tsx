@@ -2,7 +2,7 @@ import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import { useContentDimensions } from '../ui/layout';
 import { convertColorFromTheme } from '../ui/theme';
-import { withTheme, type ThemedProps } from '../ui/withTheme';
+import { withTheme, type ThemedProps } from '../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from './constants';
 import type { CollectionEntity } from './explorerGroups';
 

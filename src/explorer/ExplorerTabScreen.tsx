@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { captureMessage } from '../app/errorReporting';
+import { captureMessage } from '../platform/errorReporting';
 import { t } from '../i18n';
 import { useAppSelector } from '../store/hooks';
 import type { RootState } from '../store/types';
 import { Spinner } from '../ui/Spinner';
 import { TaggedButton } from '../ui/TaggedButton';
 import { UnexpectedException } from '../ui/UnexpectedException';
-import { useTheme } from '../ui/withTheme';
+import { useTheme } from '../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from './constants';
 import { ExplorerGroup } from './ExplorerGroup';
 import { loadExplorerGroups, type ExplorerGroupEntity } from './explorerGroups';

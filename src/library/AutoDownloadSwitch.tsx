@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, View } from 'react-native';
 
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
 import { findSubscription } from '../db/repositories';
 import { setAutoDownloadFor, useAutoDownload } from '../downloads/autoDownloads';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { useEpisodProgress } from '../player/progress';
 import { TaggedButton } from '../ui/TaggedButton';
 import { episodActionTitle, runEpisodAction, type EpisodAction } from './episodActions';

@@ -4,7 +4,7 @@ import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native
 
 import { MaterialCommunityIcons } from '../ui/icons';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { calculateProgressByFileState, startDownloading } from '../downloads/downloadManager';
 import { EntityAvatar } from '../downloads/EntityAvatar';
 import { playEpisod } from '../player/controller';

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { getEpisod, getPodcast } from '../api/endpoints';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
 import { convertEpisodModelToEpisodEntity, extractPodcastFromEpisodModel } from '../db/converters';
 import { findEpisod } from '../db/repositories';

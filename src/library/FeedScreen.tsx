@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '../ui/icons';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
 import { convertEpisodModelToEpisodEntity, extractPodcastFromEpisodModel } from '../db/converters';
 import { FEED_EPISODS_LIMIT, FEED_SUBSCRIPTIONS_LIMIT, findFeedEpisods } from '../db/repositories';
@@ -13,7 +13,7 @@ import { PullToRefresh } from '../ui/PullToRefresh';
 import { Spinner } from '../ui/Spinner';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { UIText } from '../ui/UIText';
-import { useTheme } from '../ui/withTheme';
+import { useTheme } from '../ui/theme';
 import { EpisodRow } from './EpisodRow';
 import { HidePlayedSwitch, useUnplayedFilter } from './HidePlayedSwitch';
 import { SubscriptionsRefreshButton, useSubscriptionsRefresh } from './SubscriptionsRefresh';

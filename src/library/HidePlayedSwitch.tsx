@@ -1,6 +1,6 @@
 import { StyleSheet, Switch, View } from 'react-native';
 
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import type { EpisodRecord } from '../api/records';
 import { t } from '../i18n';
 import { getProgress, useProgressVersion } from '../player/progress';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
 import { convertPodcastModelToPodcastEntity } from '../db/converters';
 import { findSubscriptionsWithPodcast } from '../db/repositories';

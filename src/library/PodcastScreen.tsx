@@ -3,7 +3,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import { getPodcast, getPodcastEpisods } from '../api/endpoints';
 import type { EpisodRecord, Paged, PodcastRecord } from '../api/records';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
 import { convertOwnerEntityToStorage, convertPodcastEntityToStorage } from '../db/converters';
 import { countPodcasts, saveOwner, savePodcast } from '../db/repositories';
@@ -15,7 +15,7 @@ import { BottomBuffer } from '../ui/BottomBuffer';
 import { Spinner } from '../ui/Spinner';
 import { UICardView } from '../ui/UICardView';
 import { UIText } from '../ui/UIText';
-import { useTheme } from '../ui/withTheme';
+import { useTheme } from '../ui/theme';
 import { t } from '../i18n';
 import { TaggedButton } from '../ui/TaggedButton';
 import { AutoDownloadSwitch } from './AutoDownloadSwitch';

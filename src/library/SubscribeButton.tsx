@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { subscribeToPodcast, unsubscribeFromPodcast } from '../api/endpoints';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
 import { deleteSubscription, findSubscription, insertSubscription } from '../db/repositories';
 import { dbHashUpdate } from '../store/actions';

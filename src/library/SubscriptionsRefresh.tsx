@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import { synchronizeAccountSubscriptions } from '../account/sync';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { t } from '../i18n';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { RefreshButton } from '../ui/RefreshButton';

@@ -1,7 +1,7 @@
 // The actions a listener can take on one episode from its row or screen besides playing and
 // downloading it: Up Next and the played mark.
 import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { getPodcastEpisods } from '../api/endpoints';
 import { t } from '../i18n';
 import { getProgress, markPlayed, playedEntry, putEntries } from '../player/progress';

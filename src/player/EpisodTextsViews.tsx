@@ -9,12 +9,12 @@ import { t } from '../i18n';
 import { audioSeam } from '../platform/audio';
 import { formatDuration } from '../shared/format';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { isPlaying } from '../store/playbackState';
+import { isPlaying } from '../platform/audio/playbackState';
 import { UICardView } from '../ui';
 import { UIText } from '../ui/UIText';
 import { UITextInput } from '../ui/UITextInput';
 import { withTheme, type ThemedProps } from '../ui/theme';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { seekTo } from './controller';
 import { useEpisodTexts } from './episodTextsStore';
 import {

@@ -6,7 +6,7 @@ import { t } from '../i18n';
 import { formatDuration } from '../shared/format';
 import { useAppDispatch } from '../store/hooks';
 import { UIText } from '../ui/UIText';
-import { useTheme } from '../ui/withTheme';
+import { useTheme } from '../ui/theme';
 import {
   SLEEP_TIMER_MINUTES,
   setSleepTimer,

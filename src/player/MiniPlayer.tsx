@@ -3,7 +3,7 @@ import { StyleSheet, TouchableOpacity, View, type StyleProp, type ViewStyle } fr
 
 import { MaterialCommunityIcons } from '../ui/icons';
 import { EntityAvatar } from '../downloads/EntityAvatar';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { formatDuration } from '../shared/format';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { withTheme, type ThemedProps } from '../ui/theme';

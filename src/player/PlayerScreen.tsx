@@ -13,7 +13,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useContentDimensions } from '../ui/layout';
 import { MaterialCommunityIcons } from '../ui/icons';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { EntityAvatar } from '../downloads/EntityAvatar';
 import { hapticsSeam } from '../platform/haptics';
 import { buildRealUrlForEpisod } from '../shared/urls';

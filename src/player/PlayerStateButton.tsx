@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 
 import { MaterialCommunityIcons } from '../ui/icons';
-import { PlaybackState } from '../store/playbackState';
+import { PlaybackState } from '../platform/audio/playbackState';
 import { withTheme, type ThemedProps } from '../ui/theme';
 
 export type PlayerButtonMode = 'pause' | 'spinner' | 'play';

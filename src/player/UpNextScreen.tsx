@@ -11,13 +11,13 @@ import {
 } from 'react-native';
 
 import { MaterialCommunityIcons } from '../ui/icons';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { EntityAvatar } from '../downloads/EntityAvatar';
 import { t } from '../i18n';
 import { useAppDispatch } from '../store/hooks';
 import { UICardView } from '../ui/UICardView';
 import { UIText } from '../ui/UIText';
-import { useTheme } from '../ui/withTheme';
+import { useTheme } from '../ui/theme';
 import { playEpisod } from './controller';
 import {
   clearUpNext,

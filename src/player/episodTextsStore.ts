@@ -12,7 +12,7 @@ import {
 } from '../api/episodTexts';
 import { TimeoutError, TransportError } from '../api/client';
 import type { EpisodRecord } from '../api/records';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { readOfflineEpisodTexts } from '../downloads/offlineEpisodTexts';
 import { sortByStart } from './timedText';
 

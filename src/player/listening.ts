@@ -1,7 +1,7 @@
 // Wires the listening features to the store once it exists: the per-episode progress
 // tracker, what happens at the end of an episode (the sleep timer's "End of episode", then
 // Up Next), the remote "next track", and the work that follows each synchronisation.
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import {
   deletePlayedDownload,
   resetAutoDownloads,

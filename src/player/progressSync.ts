@@ -3,7 +3,7 @@
 // devices changed comes in on each synchronisation. The later change wins per episode. A
 // service that answers 404 has no such route: everything stays on the device, no error shown.
 import { currentSessionEpoch } from '../account/sessionEpoch';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import {
   PROGRESS_BATCH,
   getAccountProgress,

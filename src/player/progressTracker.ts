@@ -5,9 +5,9 @@
 import { AppState } from 'react-native';
 
 import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { audioSeam } from '../platform/audio';
-import { PlaybackState } from '../store/playbackState';
+import { PlaybackState } from '../platform/audio/playbackState';
 import type { AppStore } from '../store/configureStore';
 import type { PlayerState } from '../store/types';
 import {

@@ -3,9 +3,9 @@
 // keeps running through pauses and remote commands; only "Off", its end and logout stop it.
 import { useSyncExternalStore } from 'react';
 
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { audioSeam } from '../platform/audio';
-import { PlaybackState } from '../store/playbackState';
+import { PlaybackState } from '../platform/audio/playbackState';
 import type { AppDispatch } from '../store';
 import type { PlayerState } from '../store/types';
 import { pausePlayer } from './controller';

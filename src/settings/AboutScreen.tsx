@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { FontAwesome } from '../ui/icons';
 import { openLink } from '../account/alerts';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { deviceSeam } from '../platform/device';
 import { settingsSeam } from '../platform/settings';
 import { appIcon } from '../resources/images';

@@ -1,6 +1,6 @@
 import { Switch } from 'react-native';
 
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { t } from '../i18n';
 import { ListItem } from '../ui/ListItem';
 import {

@@ -4,7 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { doLogout, updateAccountLanguage, updateAccountRegion } from '../account/session';
 import type { AccountRecord } from '../api/records';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { EntityAvatar } from '../downloads/EntityAvatar';
 import {
   getLanguageByCode,

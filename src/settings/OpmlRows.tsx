@@ -8,7 +8,7 @@ import { useAppDispatch } from '../store/hooks';
 import { Button } from '../ui/Button';
 import { ListItem } from '../ui/ListItem';
 import { UIText } from '../ui/UIText';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import {
   exportOpmlSubscriptions,
   importOpmlFeeds,

@@ -3,7 +3,7 @@
 // downloads and automatic downloads over cellular networks.
 import { useSyncExternalStore } from 'react';
 
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { keyValueSeam } from '../platform/keyValue';
 
 export const LISTENING_PREFERENCES_KEY = 'listening:preferences';

@@ -2,7 +2,7 @@
 // import and subscribe; export writes what the service knows of each subscription's feed.
 import { getAccountSubscriptions, importPodcast, subscribeToPodcast } from '../api/endpoints';
 import type { PodcastRecord } from '../api/records';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
 import { convertOwnerEntityToStorage, convertPodcastEntityToStorage } from '../db/converters';
 import {

@@ -1,5 +1,5 @@
 import type { AccountRecord, EpisodRecord, PodcastRecord } from '../api/records';
-import type { PlaybackState } from './playbackState';
+import type { PlaybackState } from '../platform/audio/playbackState';
 import type { SyncMarkerType } from './types';
 
 // Every plain action of the app. The creators put their arguments under the payload keys

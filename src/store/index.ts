@@ -1,6 +1,6 @@
 export * from './actions';
 export * from './types';
-export { PlaybackState, isPlaying } from './playbackState';
+export { PlaybackState, isPlaying } from '../platform/audio/playbackState';
 export { configureStore, type AppDispatch, type AppStore, type AppThunk } from './configureStore';
 export {
   StateSchema,

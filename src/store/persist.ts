@@ -1,6 +1,6 @@
 import { keyValueSeam } from '../platform/keyValue';
 import { secureStoreSeam } from '../platform/secureStore';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import type { PersistedSliceName } from './types';
 
 export type StateSchemaTable = Record<string, number>;

@@ -1,5 +1,5 @@
 import type { AccountRecord, EpisodRecord, PodcastRecord } from '../api/records';
-import type { PlaybackState } from './playbackState';
+import type { PlaybackState } from '../platform/audio/playbackState';
 
 export const DownloadManagerFileStatus = {
   QUEUED: 0,

@@ -3,9 +3,9 @@ import { Platform } from 'react-native';
 import type { MixedStyleRecord, RenderersProps } from 'react-native-render-html';
 
 import { useContentDimensions } from './layout';
-import { captureException } from '../app/errorReporting';
+import { captureException } from '../platform/errorReporting';
 import { openExternalLink } from '../shared/openLink';
-import { withTheme, type ThemedProps } from './withTheme';
+import { withTheme, type ThemedProps } from './theme';
 
 const monospace = Platform.OS === 'ios' ? 'Menlo' : 'monospace';
 

@@ -11,7 +11,7 @@ import {
 
 import { Ionicons, MaterialIcons } from './icons';
 import { UIText } from './UIText';
-import { withTheme, type ThemedProps } from './withTheme';
+import { withTheme, type ThemedProps } from './theme';
 
 export interface ListItemProps extends ViewProps {
   title: ReactNode;

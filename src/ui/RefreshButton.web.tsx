@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { MaterialCommunityIcons } from './icons';
-import { useTheme } from './withTheme';
+import { useTheme } from './theme';
 
 export interface RefreshButtonProps {
   refreshing: boolean;

@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { withTheme, type ThemedProps } from './withTheme';
+import { withTheme, type ThemedProps } from './theme';
 
 export interface TaggedButtonProps {
   title: string;

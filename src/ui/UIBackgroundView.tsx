@@ -1,6 +1,6 @@
 import { View, type ViewProps } from 'react-native';
 
-import { withTheme, type ThemedProps } from './withTheme';
+import { withTheme, type ThemedProps } from './theme';
 
 function UIBackgroundViewComponent({
   colors,

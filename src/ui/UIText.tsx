@@ -1,6 +1,6 @@
 import { Text, type TextProps } from 'react-native';
 
-import { withTheme, type ThemedProps } from './withTheme';
+import { withTheme, type ThemedProps } from './theme';
 
 export type UITextProps = TextProps & Partial<ThemedProps>;
 

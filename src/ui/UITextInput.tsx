@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
-import { withTheme, type ThemedProps } from './withTheme';
+import { withTheme, type ThemedProps } from './theme';
 
 function UITextInputComponent({
   colors,

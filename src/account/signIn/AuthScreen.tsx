@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { connect } from 'react-redux';
 
-import { captureException } from '../../app/errorReporting';
+import { captureException } from '../../platform/errorReporting';
 import { getBestSupportedLanguage } from '../../i18n';
 import { settingsSeam } from '../../platform/settings';
 import { signInSeam } from '../../platform/signIn';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, TouchableOpacity, type TouchableOpacityProps } from 'react-native';
 
 import { FontAwesome } from '../../ui/icons';
-import { withTheme, type ThemedProps } from '../../ui/withTheme';
+import { withTheme, type ThemedProps } from '../../ui/theme';
 import type { OAuthProvider } from './types';
 
 /** First character upper-cased, the rest unchanged; anything but text gives "". */

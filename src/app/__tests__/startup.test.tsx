@@ -4,7 +4,7 @@ import type { EpisodRecord } from '../../api/records';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { databaseSeam } from '../../platform/database';
 import { keyValueSeam } from '../../platform/keyValue';
-import { PlaybackState } from '../../store/playbackState';
+import { PlaybackState } from '../../platform/audio/playbackState';
 import { whenPersisted } from '../../store/persist';
 import { Application } from '../Application';
 import { runStartup } from '../startup';

@@ -1,10 +1,10 @@
 import { Component } from 'react';
 import { connect } from 'react-redux';
 
-import { synchronizeAccountOnAppStart } from '../../account/synchronizeOnStart';
+import { synchronizeAccountOnAppStart } from '../../account/session';
 import type { AppDispatch, AuthState, RootState } from '../../store';
 import { Spinner } from '../../ui/Spinner';
-import { captureException } from '../errorReporting';
+import { captureException } from '../../platform/errorReporting';
 import { takeStartTarget } from '../navigation/linking';
 
 export interface InitializingScreenProps extends AuthState {

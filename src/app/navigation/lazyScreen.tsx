@@ -1,7 +1,7 @@
 import { Component, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { captureException } from '../errorReporting';
+import { captureException } from '../../platform/errorReporting';
 import { Spinner } from '../../ui/Spinner';
 import { UnexpectedException } from '../../ui/UnexpectedException';
 import type { ScreenComponent } from './options';

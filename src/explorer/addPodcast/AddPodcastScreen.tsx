@@ -3,13 +3,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { importPodcast, type ImportResult } from '../../api/endpoints';
 import type { PodcastRecord } from '../../api/records';
-import { captureException } from '../../app/errorReporting';
+import { captureException } from '../../platform/errorReporting';
 import { Button } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
 import { UILabel } from '../../ui/UILabel';
 import { UIText } from '../../ui/UIText';
 import { UITextInput } from '../../ui/UITextInput';
-import { useTheme } from '../../ui/withTheme';
+import { useTheme } from '../../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
 import { readPodcastItem } from '../explorerGroups';
 import type { ExplorerNavigation } from '../navigation';

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { PodcastRecord } from '../../api/records';
 import { Spinner } from '../../ui/Spinner';
 import { UnexpectedException } from '../../ui/UnexpectedException';
-import { useTheme } from '../../ui/withTheme';
+import { useTheme } from '../../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
 import { EnhancedFlatList } from '../EnhancedFlatList';
 import type { ExplorerNavigation } from '../navigation';

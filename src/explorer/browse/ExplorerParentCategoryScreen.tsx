@@ -3,10 +3,10 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import { BadResponseError } from '../../api/client';
 import { getParentCategoryFilter } from '../../api/endpoints';
-import { captureException } from '../../app/errorReporting';
+import { captureException } from '../../platform/errorReporting';
 import { Spinner } from '../../ui/Spinner';
 import { UnexpectedException } from '../../ui/UnexpectedException';
-import { useTheme } from '../../ui/withTheme';
+import { useTheme } from '../../ui/theme';
 import { ExplorerGroup } from '../ExplorerGroup';
 import { readGroup, type ExplorerGroupEntity } from '../explorerGroups';
 import { textParam, type BrowseScreenProps } from './routeParams';

@@ -8,7 +8,7 @@ import TrackPlayer, {
   type RatingType,
 } from 'react-native-track-player';
 
-import { PlaybackState } from '../../store/playbackState';
+import { PlaybackState } from './playbackState';
 import type { AudioCapability, AudioService, RemoteEvent } from './audio.types';
 
 const capabilities: Record<AudioCapability, Capability> = {

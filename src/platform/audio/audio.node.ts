@@ -1,4 +1,4 @@
-import { PlaybackState } from '../../store/playbackState';
+import { PlaybackState } from './playbackState';
 import type {
   AudioPlayerOptions,
   AudioService,

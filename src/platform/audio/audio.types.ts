@@ -1,6 +1,6 @@
-import type { PlaybackState } from '../../store/playbackState';
+import type { PlaybackState } from './playbackState';
 
-export type { PlaybackState } from '../../store/playbackState';
+export type { PlaybackState } from './playbackState';
 
 /** The record handed to the audio service for one episode. */
 export interface AudioTrack {

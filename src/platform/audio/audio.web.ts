@@ -1,6 +1,6 @@
-import { errorReportingSeam } from '../errorReporting';
+import { captureException } from '../errorReporting';
 import { filesSeam, type PlayableFileUrl } from '../files';
-import { PlaybackState } from '../../store/playbackState';
+import { PlaybackState } from './playbackState';
 import type { AudioService, AudioTrack, RemoteEvent } from './audio.types';
 
 // The browser's remote controls (media keys, the desktop's media controls) reach the page as
@@ -17,14 +17,6 @@ function mediaSession(): MediaSession | null {
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator
     ? navigator.mediaSession
     : null;
-}
-
-function report(error: unknown) {
-  try {
-    errorReportingSeam.get().captureException(error);
-  } catch {
-    console.error(error);
-  }
 }
 
 /** HTMLAudioElement with the Media Session; headers cannot be set on a media element. */
@@ -117,7 +109,7 @@ export function createAudioService(createElement: () => HTMLAudioElement = () =>
   const service = {
     registerPlaybackService(factory) {
       // The page is the service: its handler runs as soon as it is registered.
-      factory()().catch(report);
+      factory()().catch(captureException);
     },
     addEventListener(event, listener) {
       let set = listeners.get(event);

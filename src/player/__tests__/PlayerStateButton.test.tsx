@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { PlaybackState } from '../../store/playbackState';
+import { PlaybackState } from '../../platform/audio/playbackState';
 import { PlayerStateButton } from '../PlayerStateButton';
 
 type Shown = 'Play' | 'Pause' | 'Loading';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { PlaybackState } from '../../store/playbackState';
+import { PlaybackState } from '../../platform/audio/playbackState';
 import { PlayerStateLargeButton } from '../PlayerStateLargeButton';
 import { episod } from './playerScreensRecords';
 

@@ -4,7 +4,7 @@ import { createMemoryKeyValueStorage } from '../../platform/keyValue/keyValue.no
 import * as A from '../actions';
 import { configureStore, rootReducer } from '../configureStore';
 import { whenPersisted } from '../persist';
-import { PlaybackState } from '../playbackState';
+import { PlaybackState } from '../../platform/audio/playbackState';
 import { initialAuthState } from '../reducers/auth';
 import { initialDmState } from '../reducers/dm';
 import { initialPlayerState } from '../reducers/player';

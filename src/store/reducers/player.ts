@@ -11,7 +11,7 @@ import {
   type AppAction,
 } from '../actions';
 import { persistState } from '../persist';
-import { PlaybackState } from '../playbackState';
+import { PlaybackState } from '../../platform/audio/playbackState';
 import type { PlayerState } from '../types';
 
 export const initialPlayerState: PlayerState = {
