@@ -42,10 +42,12 @@ export type RefreshBody = DeviceFields & {
 export async function refreshToken(auth: AuthState): Promise<SessionRecord | null> {
   if (!auth.refresh) return null;
   try {
+    const { platform, ...device } = await deviceFields();
     const body: RefreshBody = {
-      ...(await deviceFields()),
+      platform,
       grantType: 'refresh-token',
       refreshToken: auth.refresh,
+      ...device,
     };
     if (auth.fcm) body.pushToken = auth.fcm;
     const session: unknown = await createToken(body);
