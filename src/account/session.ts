@@ -21,8 +21,8 @@ import {
   type AppThunk,
 } from '../store';
 import type { OAuthCredential } from './signIn/types';
-import { isAccountRecord, isSessionRecord } from './records';
-import { currentSessionEpoch, endSessionEpoch } from './sessionEpoch';
+import { isAccountRecord, isSessionRecord } from '../api/records';
+import { currentSessionEpoch, endSessionEpoch } from '../shared/sessionEpoch';
 import { synchronizeAccount, synchronizeAccountSubscriptions } from './sync';
 
 export type LoginFailureType = 'oauth_email_requested' | 'oauth_connect_email_not_verified';

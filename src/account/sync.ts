@@ -3,8 +3,8 @@ import { getAccount, getAccountSubscriptions, getPodcastEpisods } from '../api/e
 import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
 import { accountUpdate, dbHashUpdate, syncEnd, syncStart, type AppThunk } from '../store';
-import { isAccountRecord } from './records';
-import { currentSessionEpoch } from './sessionEpoch';
+import { isAccountRecord } from '../api/records';
+import { currentSessionEpoch } from '../shared/sessionEpoch';
 import {
   deleteSubscriptions,
   inOneTransaction,

@@ -1,8 +1,4 @@
-import { captureException } from '../platform/errorReporting';
-import { navigation as rootNavigation } from '../app/navigationRef';
-import { isSessionRecord } from '../account/records';
-import { handleLogout } from '../account/session';
-import { currentSessionEpoch } from '../account/sessionEpoch';
+import { currentSessionEpoch } from '../shared/sessionEpoch';
 import { deviceSeam } from '../platform/device';
 import { authLogin, whenSaved, type AppDispatch, type AuthState, type RootState } from '../store';
 import {
@@ -16,7 +12,7 @@ import {
 } from './client';
 import { deviceFields, type DeviceFields } from './deviceIdentity';
 import { createToken } from './endpoints';
-import type { SessionRecord } from './records';
+import { isSessionRecord, type SessionRecord } from './records';
 
 export const TOKEN_PATH = '/v1/token';
 
@@ -25,11 +21,6 @@ type HookedRequest = Pick<ApiRequest, 'headers' | 'method' | 'url'>;
 export interface HookStore {
   getState(): RootState;
   dispatch: AppDispatch;
-}
-
-export interface NavigatorRef {
-  isReady(): boolean;
-  navigate(name: 'Guest'): void;
 }
 
 export type RefreshBody = DeviceFields & {
@@ -87,7 +78,8 @@ function isTokenRequest(request: HookedRequest): boolean {
 }
 
 export interface ResponseInterceptorOptions {
-  navigator?: NavigatorRef;
+  /** Ends the session once its refresh failed (the caller logs out and leaves for "Guest"). */
+  onSessionEnded: () => Promise<void>;
   refresh?: typeof refreshToken;
 }
 
@@ -95,13 +87,12 @@ export interface ResponseInterceptorOptions {
  * The response interceptor. A 401 to a signed-in request refreshes the session and repeats
  * the request once. Every 401 that arrives while a refresh runs waits for that same refresh;
  * a repeated request refused again goes to its caller as the 401. When the refresh fails
- * the session ends once and the listener is sent to "Guest".
+ * the session ends once, through the caller's `onSessionEnded`.
  */
 export function createResponseInterceptor(
   store: HookStore,
-  options: ResponseInterceptorOptions = {},
+  options: ResponseInterceptorOptions,
 ): (request: HookedRequest, response: Pick<ApiResponse, 'status'>) => Promise<ResponseDecision> {
-  const navigator = options.navigator ?? rootNavigation;
   const refresh = options.refresh ?? refreshToken;
   // The refresh under way: resolves to the new bearer token, or null once logged out.
   let running: Promise<string | null> | null = null;
@@ -119,13 +110,7 @@ export function createResponseInterceptor(
       await whenSaved();
       return session.token;
     }
-    await store.dispatch(handleLogout(() => {}));
-    try {
-      if (!navigator.isReady()) throw new Error('Navigation is not ready: cannot leave for Guest');
-      navigator.navigate('Guest');
-    } catch (error) {
-      captureException(error);
-    }
+    await options.onSessionEnded();
     return null;
   }
 
@@ -173,7 +158,7 @@ export function installRequestInterceptor(
 /** Start-up step 9: the 401 rule with its token refresh. */
 export function installResponseInterceptor(
   store: HookStore,
-  options: ResponseInterceptorOptions = {},
+  options: ResponseInterceptorOptions,
   client: ApiClient = apiClient,
 ): () => void {
   return client.addResponseInterceptor(createResponseInterceptor(store, options));

@@ -1,6 +1,7 @@
 import { getUniqueId, getUserAgent, rememberStartupIdentity } from '../api/deviceIdentity';
 import { installRequestInterceptor, installResponseInterceptor } from '../api/requestHooks';
 import { getDBConnection } from '../db/connection';
+import { endSessionAndLeaveForGuest } from './sessionEnded';
 import { restartDownloadQueue, syncFilesFromFS } from '../downloads/downloadManager';
 import { initLocalization } from '../i18n';
 import { networkSeam } from '../platform/network';
@@ -50,7 +51,7 @@ export async function runStartup(callbacks: StartupCallbacks): Promise<StartupRe
   // 8. Identity headers, language and bearer token on every request.
   installRequestInterceptor(store, userAgent, uniqueId);
   // 9. A 401 refreshes the session once, or ends it and leaves for "Guest".
-  installResponseInterceptor(store);
+  installResponseInterceptor(store, { onSessionEnded: endSessionAndLeaveForGuest(store) });
   // 10. Match the download folder against the download table, in the opened database.
   await opening;
   await store.dispatch(syncFilesFromFS());

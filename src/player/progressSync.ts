@@ -2,7 +2,7 @@
 // batches (a few seconds after they happen and on each synchronisation), and what other
 // devices changed comes in on each synchronisation. The later change wins per episode. A
 // service that answers 404 has no such route: everything stays on the device, no error shown.
-import { currentSessionEpoch } from '../account/sessionEpoch';
+import { currentSessionEpoch } from '../shared/sessionEpoch';
 import { captureException } from '../platform/errorReporting';
 import {
   PROGRESS_BATCH,

@@ -21,8 +21,8 @@ import {
   installRequestInterceptor,
   installResponseInterceptor,
   refreshToken,
-  type NavigatorRef,
 } from '../requestHooks';
+import { endSessionAndLeaveForGuest, type NavigatorRef } from '../../app/sessionEnded';
 
 const USER_AGENT = 'Tessivo/1.4.1 (Apple; CPU OS ios 13.4; en_us)';
 const DEVICE_ID = 'device-42';
@@ -50,7 +50,11 @@ function install(target: AppStore) {
     },
   };
   removers.push(installRequestInterceptor(store, USER_AGENT, DEVICE_ID));
-  removers.push(installResponseInterceptor(store, { navigator }));
+  removers.push(
+    installResponseInterceptor(store, {
+      onSessionEnded: endSessionAndLeaveForGuest(store, navigator),
+    }),
+  );
 }
 
 /** The account answers 401 unless the request carries the given token. */
@@ -295,7 +299,10 @@ describe('response interceptor', () => {
     removers.push(installRequestInterceptor(store, USER_AGENT, DEVICE_ID));
     removers.push(
       installResponseInterceptor(store, {
-        navigator: { isReady: () => false, navigate: () => navigated.push('Guest') },
+        onSessionEnded: endSessionAndLeaveForGuest(store, {
+          isReady: () => false,
+          navigate: () => navigated.push('Guest'),
+        }),
       }),
     );
     guardAccount('new-jwt');

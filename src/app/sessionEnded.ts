@@ -1,0 +1,25 @@
+import { handleLogout } from '../account/session';
+import type { HookStore } from '../api/requestHooks';
+import { captureException } from '../platform/errorReporting';
+import { navigation } from './navigationRef';
+
+export interface NavigatorRef {
+  isReady(): boolean;
+  navigate(name: 'Guest'): void;
+}
+
+/** What the token refresh does when it fails: log out, then leave for "Guest". */
+export function endSessionAndLeaveForGuest(
+  store: HookStore,
+  navigator: NavigatorRef = navigation,
+): () => Promise<void> {
+  return async () => {
+    await store.dispatch(handleLogout(() => {}));
+    try {
+      if (!navigator.isReady()) throw new Error('Navigation is not ready: cannot leave for Guest');
+      navigator.navigate('Guest');
+    } catch (error) {
+      captureException(error);
+    }
+  };
+}
