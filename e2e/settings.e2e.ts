@@ -44,9 +44,9 @@ test.describe('Library, Feed and More tabs', () => {
     await page.getByText('1.5', { exact: true }).click();
     await expect(page.getByTestId('settings-speed').getByText('1.5')).toBeVisible();
     await expect.poll(async () => (await storedSettings(page))?.speed).toBe(1.5);
-    await page.getByRole('switch').click();
+    await page.getByTestId('dark-mode-switch').getByRole('switch').click();
     await expect.poll(async () => (await storedSettings(page))?.theme).toBe('dark');
-    await page.getByRole('switch').click();
+    await page.getByTestId('dark-mode-switch').getByRole('switch').click();
     await expect.poll(async () => (await storedSettings(page))?.theme).toBe('light');
     await page.goBack();
 
