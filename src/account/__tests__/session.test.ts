@@ -28,7 +28,7 @@ import {
 } from '../session';
 import { synchronizeAccountSubscriptions } from '../sync';
 import type { OAuthCredential } from '../signIn/types';
-import { startFakeService, type FakeService } from './fakeService';
+import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 
 const account = { id: 'acc-1', name: 'Ann', avatar: null, region: 'en' };
 const google: OAuthCredential = { token: 'id-token', provider: 'google', additional: {} };

@@ -11,7 +11,7 @@ import { databaseSeam } from '../../platform/database';
 import { createNodeDatabaseService } from '../../platform/database/database.node';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { configureStore, type AppStore } from '../../store';
-import { startFakeService, type FakeService } from './fakeService';
+import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 import {
   dateStamp,
   requestPaginator,

@@ -9,7 +9,7 @@ import {
   TransportError,
   type ApiClient,
 } from '../client';
-import { startRecordingServer, type RecordingServer } from './recordingServer';
+import { startRecordingServer, type RecordingServer } from '../../platform/testing/httpServer';
 
 let server: RecordingServer;
 let client: ApiClient;

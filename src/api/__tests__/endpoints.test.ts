@@ -22,7 +22,7 @@ import {
   unsubscribeFromPodcast,
   updatePushToken,
 } from '../endpoints';
-import { startRecordingServer, type RecordingServer } from './recordingServer';
+import { startRecordingServer, type RecordingServer } from '../../platform/testing/httpServer';
 
 let server: RecordingServer;
 

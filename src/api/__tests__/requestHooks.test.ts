@@ -1,4 +1,4 @@
-import { startFakeService, type FakeService } from '../../account/__tests__/fakeService';
+import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 import { getDBConnection } from '../../db/connection';
 import { databaseSeam } from '../../platform/database';
 import { deviceSeam } from '../../platform/device';

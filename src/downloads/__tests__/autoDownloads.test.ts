@@ -36,7 +36,7 @@ import {
   type StoredDownload,
 } from '../autoDownloads';
 import { syncFilesFromFS } from '../downloadManager';
-import { startLocalServer, sendBytes, type LocalServer } from './localServer';
+import { startLocalServer, sendBytes, type LocalServer } from '../../platform/testing/httpServer';
 
 const podcast: PodcastRecord = {
   id: 'p1',

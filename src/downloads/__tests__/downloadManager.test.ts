@@ -31,7 +31,7 @@ import {
 import { getPathToEpisod, imagesPath, podcastsPath } from '../locations';
 import { handleLogout } from '../../account/session';
 import { whenPersisted } from '../../store/persist';
-import { startLocalServer, sendBytes, type LocalServer } from './localServer';
+import { startLocalServer, sendBytes, type LocalServer } from '../../platform/testing/httpServer';
 
 const podcast = (id = 'p9'): PodcastRecord => ({
   id,

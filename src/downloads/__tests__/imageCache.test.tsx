@@ -9,7 +9,7 @@ import { settingsSeam, resolveBuildSettings } from '../../platform/settings';
 import { EntityAvatar } from '../EntityAvatar';
 import { HttpCacheManager, HttpDownloadManager, cacheManager, getImageStore } from '../imageCache';
 import { imagesPath } from '../locations';
-import { startLocalServer, sendBytes, type LocalServer } from './localServer';
+import { startLocalServer, sendBytes, type LocalServer } from '../../platform/testing/httpServer';
 
 const localPath = (uri: string) => uri.slice('file://'.length);
 

@@ -8,7 +8,7 @@ import { accountUpdate, configureStore, type AppStore } from '../../store';
 import { initialAuthState } from '../../store/reducers/auth';
 import { ThemeProvider, themes } from '../../ui/theme';
 import { ExplorerTabScreen } from '../ExplorerTabScreen';
-import { startApiServer } from './apiServer';
+import { startApiServer } from '../../platform/testing/httpServer';
 
 type Server = Awaited<ReturnType<typeof startApiServer>>;
 let server: Server;

@@ -7,7 +7,7 @@ import {
   convertPodcastEntityToStorage,
 } from '../../db/converters';
 import { saveEpisods, saveOwner, savePodcast } from '../../db/repositories';
-import { startApiServer } from '../../explorer/__tests__/apiServer';
+import { startApiServer } from '../../platform/testing/httpServer';
 import { audioSeam } from '../../platform/audio';
 import { createScriptedAudio } from '../../platform/audio/audio.node';
 import { filesSeam } from '../../platform/files';

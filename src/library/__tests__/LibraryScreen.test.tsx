@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { startFakeService, type FakeService } from '../../account/__tests__/fakeService';
+import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 import type { PodcastRecord } from '../../api/records';
 import { getDBConnection } from '../../db/connection';
 import { convertOwnerEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';

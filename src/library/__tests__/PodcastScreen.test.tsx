@@ -4,7 +4,7 @@ import { getDBConnection } from '../../db/connection';
 import { ownerTable, podcastTable, subscriptionTable } from '../../db/schema';
 import { insertSubscription, saveOwner, savePodcast } from '../../db/repositories';
 import { convertOwnerEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
-import { startApiServer } from '../../explorer/__tests__/apiServer';
+import { startApiServer } from '../../platform/testing/httpServer';
 import { PlaybackState } from '../../store';
 import { PodcastScreen } from '../PodcastScreen';
 import { SubscribeButton } from '../SubscribeButton';

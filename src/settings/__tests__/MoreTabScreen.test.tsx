@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startFakeService, type FakeService } from '../../account/__tests__/fakeService';
+import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 import type { AccountRecord } from '../../api/records';
 import { getDBConnection } from '../../db/connection';
 import { convertPodcastEntityToStorage } from '../../db/converters';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startFakeService, type FakeService } from '../../account/__tests__/fakeService';
+import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 import {
   placeholderScreens,
   renderNavigation,

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startApiServer } from '../../__tests__/apiServer';
+import { startApiServer } from '../../../platform/testing/httpServer';
 import { podcast, recordingNavigation, renderInApp } from '../../browse/__tests__/harness';
 import { AddPodcastScreen } from '../AddPodcastScreen';
 

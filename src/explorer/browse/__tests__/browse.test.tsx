@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { FlatList } from 'react-native';
 
 import { initLocalization } from '../../../i18n';
-import { startApiServer } from '../../__tests__/apiServer';
+import { startApiServer } from '../../../platform/testing/httpServer';
 import { ExplorerCategoriesScreen } from '../ExplorerCategoriesScreen';
 import { ExplorerCollectionsScreen } from '../ExplorerCollectionsScreen';
 import { ExplorerFilterScreen } from '../ExplorerFilterScreen';

@@ -8,7 +8,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { routeOptions } from '../../../app/navigation/options';
-import { startApiServer } from '../../__tests__/apiServer';
+import { startApiServer } from '../../../platform/testing/httpServer';
 import { podcast, renderInApp } from '../../browse/__tests__/harness';
 import { SearchScreen } from '../SearchScreen';
 
