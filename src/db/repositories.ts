@@ -3,7 +3,13 @@
 import { count, desc, eq, getTableColumns, inArray, is, SQL, sql } from 'drizzle-orm';
 import { alias, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 
-import type { DBConnection } from './connection';
+import type { EpisodRecord, PodcastRecord } from '../api/records';
+import { getDBConnection, type DBConnection } from './connection';
+import {
+  convertEpisodModelToEpisodEntity,
+  convertPodcastModelToPodcastEntity,
+  extractPodcastFromEpisodModel,
+} from './converters';
 import {
   downloadedEpisodTable,
   episodTable,
@@ -447,3 +453,45 @@ export async function findDownloadedEpisods({
 }
 
 export type { DownloadedEpisod };
+
+// ---- Reads in the server's record shape, for screens ----
+// Screens render these and never see rows or converters; each opens the shared connection
+// unless given one.
+
+export interface EpisodWithPodcastRecords {
+  episod: EpisodRecord;
+  podcast: PodcastRecord;
+}
+
+/** The subscribed podcasts, in the database's order. */
+export async function readSubscribedPodcasts(connection?: DBConnection): Promise<PodcastRecord[]> {
+  const rows = await findSubscriptionsWithPodcast(connection ?? (await getDBConnection()));
+  return rows.map((row) => convertPodcastModelToPodcastEntity(row.podcast));
+}
+
+/** The Feed: the newest stored episodes of the subscribed podcasts, newest first. */
+export async function readFeedEpisods(
+  connection?: DBConnection,
+): Promise<EpisodWithPodcastRecords[]> {
+  // One statement: the subscriptions (at most 1000) joined to their newest episodes.
+  const rows = await findFeedEpisods(
+    connection ?? (await getDBConnection()),
+    FEED_SUBSCRIPTIONS_LIMIT,
+    FEED_EPISODS_LIMIT,
+  );
+  return rows.map((row) => ({
+    episod: convertEpisodModelToEpisodEntity(row),
+    podcast: extractPodcastFromEpisodModel(row),
+  }));
+}
+
+/** Every downloaded episode with the podcast it was downloaded under. */
+export async function readDownloadedEpisods(
+  connection?: DBConnection,
+): Promise<EpisodWithPodcastRecords[]> {
+  const rows = await findDownloadedEpisods(connection ?? (await getDBConnection()));
+  return rows.map((row) => ({
+    episod: convertEpisodModelToEpisodEntity(row.episod),
+    podcast: convertPodcastModelToPodcastEntity(row.podcast),
+  }));
+}

@@ -1,17 +1,10 @@
-import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { captureException } from '../platform/errorReporting';
-import { getDBConnection } from '../db/connection';
-import {
-  convertEpisodModelToEpisodEntity,
-  convertPodcastModelToPodcastEntity,
-} from '../db/converters';
-import { findDownloadedEpisods } from '../db/repositories';
-import type { DownloadedEpisodWithRelations } from '../db/schema';
+import { readDownloadedEpisods, type EpisodWithPodcastRecords } from '../db/repositories';
 import type { MiniPlayerNavigation } from '../player/MiniPlayer';
 import { useAppSelector } from '../store/hooks';
+import { useStampedRead } from '../store/useStampedRead';
 import { BottomBuffer } from '../ui/BottomBuffer';
 import { UIText } from '../ui/UIText';
 import { DownloadedEpisodRow } from './DownloadedEpisodRow';
@@ -25,28 +18,12 @@ export interface DownloadsNavigation extends MiniPlayerNavigation {
   ): void;
 }
 
-/** All download rows with their episode and podcast, in the database's order. */
-export async function fetchItems(): Promise<DownloadedEpisodWithRelations[]> {
-  const connection = await getDBConnection();
-  return findDownloadedEpisods(connection);
-}
+const NO_DOWNLOADS: EpisodWithPodcastRecords[] = [];
 
 function DownloadsScreenComponent({ navigation }: { navigation: DownloadsNavigation }) {
   const stamp = useAppSelector((state) => state.auth.db.downloaded?.hash);
-  const [items, setItems] = useState<DownloadedEpisodWithRelations[]>([]);
-
   // Loaded when first shown and again whenever a deletion changes the "downloaded" stamp.
-  useEffect(() => {
-    let mounted = true;
-    fetchItems()
-      .then((rows) => {
-        if (mounted) setItems(rows);
-      })
-      .catch((error: unknown) => captureException(error));
-    return () => {
-      mounted = false;
-    };
-  }, [stamp]);
+  const { data: items } = useStampedRead(stamp, readDownloadedEpisods, NO_DOWNLOADS);
 
   if (items.length === 0) {
     return (
@@ -58,12 +35,10 @@ function DownloadsScreenComponent({ navigation }: { navigation: DownloadsNavigat
   return (
     <FlatList
       data={items}
-      keyExtractor={(item) => item.episodId}
+      keyExtractor={(item) => item.episod.id}
       showsVerticalScrollIndicator={false}
       showsHorizontalScrollIndicator={false}
-      renderItem={({ item }) => {
-        const podcast = convertPodcastModelToPodcastEntity(item.podcast);
-        const episod = convertEpisodModelToEpisodEntity(item.episod);
+      renderItem={({ item: { podcast, episod } }) => {
         return (
           <DownloadedEpisodRow
             podcast={podcast}

@@ -1,14 +1,12 @@
 import { useActionSheet, type ActionSheetOptions } from '@expo/react-native-action-sheet';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '../ui/icons';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { captureException } from '../platform/errorReporting';
-import { getDBConnection } from '../db/connection';
-import { convertEpisodModelToEpisodEntity, extractPodcastFromEpisodModel } from '../db/converters';
-import { FEED_EPISODS_LIMIT, FEED_SUBSCRIPTIONS_LIMIT, findFeedEpisods } from '../db/repositories';
+import { readFeedEpisods } from '../db/repositories';
 import { useAppSelector } from '../store/hooks';
+import { useStampedRead } from '../store/useStampedRead';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { Spinner } from '../ui/Spinner';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
@@ -41,17 +39,10 @@ const SHEET_ROUTES: Record<number, string> = { 0: 'Search', 1: 'AddPodcast' };
 
 /** The newest stored episodes of the subscribed podcasts, newest first. */
 export async function readFeed(): Promise<FeedItem[]> {
-  const connection = await getDBConnection();
-  // One statement: the subscriptions (at most 1000) joined to their newest episodes.
-  const rows = await findFeedEpisods(connection, FEED_SUBSCRIPTIONS_LIMIT, FEED_EPISODS_LIMIT);
-  return rows.map((row) => ({
-    type: 'episod',
-    data: {
-      episod: convertEpisodModelToEpisodEntity(row),
-      podcast: extractPodcastFromEpisodModel(row),
-    },
-  }));
+  return (await readFeedEpisods()).map((data) => ({ type: 'episod', data }));
 }
+
+const NO_ITEMS: FeedItem[] = [];
 
 function EmptyFeed() {
   return (
@@ -68,8 +59,7 @@ export function FeedTabScreenComponent({
 }: FeedTabScreenProps) {
   const hash = useAppSelector((state) => state.auth.db.episod.hash);
   const { refreshing, onRefresh } = useSubscriptionsRefresh();
-  const [items, setItems] = useState<FeedItem[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { data: items, loading } = useStampedRead(hash, readFeed, NO_ITEMS);
   const shown = useUnplayedFilter(items, (item) => item.data.episod);
 
   const openSheet = useCallback(() => {
@@ -85,25 +75,6 @@ export function FeedTabScreenComponent({
     navigation.setOptions({ headerRight: () => <FeedHeaderButtons onAdd={openSheet} /> });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  useEffect(() => {
-    // A read overtaken by a newer one (or by leaving the screen) is dropped.
-    let current = true;
-    void (async () => {
-      let next: FeedItem[] = [];
-      try {
-        next = await readFeed();
-      } catch (error) {
-        captureException(error);
-      }
-      if (!current) return;
-      setItems(next);
-      setLoading(false);
-    })();
-    return () => {
-      current = false;
-    };
-  }, [hash]);
 
   if (loading) {
     return (

@@ -1,15 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { captureException } from '../platform/errorReporting';
-import { getDBConnection } from '../db/connection';
-import { convertPodcastModelToPodcastEntity } from '../db/converters';
-import { findSubscriptionsWithPodcast } from '../db/repositories';
-import type { SubscriptionWithPodcast } from '../db/schema';
+import type { PodcastRecord } from '../api/records';
+import { readSubscribedPodcasts } from '../db/repositories';
 import { SCREEN_HORIZONTAL_MARGIN } from '../explorer/constants';
 import { PodcastRow } from '../explorer/PodcastRow';
 import { t } from '../i18n';
 import { useAppSelector } from '../store/hooks';
+import { useStampedRead } from '../store/useStampedRead';
 import type { RootState } from '../store/types';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { TaggedButton } from '../ui/TaggedButton';
@@ -26,6 +24,7 @@ export interface LibraryTabScreenProps {
 }
 
 const headerRight = () => <SubscriptionsRefreshButton />;
+const NO_PODCASTS: PodcastRecord[] = [];
 
 /** Changes whenever a podcast was (un)subscribed or a synchronisation rewrote subscriptions. */
 export function selectLibraryHash(state: RootState): string {
@@ -36,29 +35,10 @@ export function selectLibraryHash(state: RootState): string {
 export function LibraryTabScreenComponent({ navigation }: LibraryTabScreenProps) {
   const hash = useAppSelector(selectLibraryHash);
   const { refreshing, onRefresh } = useSubscriptionsRefresh();
-  const [items, setItems] = useState<SubscriptionWithPodcast[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { data: items, loading } = useStampedRead(hash, readSubscribedPodcasts, NO_PODCASTS);
   useEffect(() => {
     navigation.setOptions?.({ headerRight });
   }, [navigation]);
-  useEffect(() => {
-    // A read overtaken by a newer one (or by leaving the screen) is dropped.
-    let current = true;
-    void (async () => {
-      try {
-        const connection = await getDBConnection();
-        const rows = await findSubscriptionsWithPodcast(connection);
-        if (!current) return;
-        setItems(rows);
-        setLoading(false);
-      } catch (error) {
-        captureException(error);
-      }
-    })();
-    return () => {
-      current = false;
-    };
-  }, [hash]);
 
   const header = (
     <View style={styles.header}>
@@ -80,16 +60,11 @@ export function LibraryTabScreenComponent({ navigation }: LibraryTabScreenProps)
         style={styles.list}
         data={items}
         ListHeaderComponent={header}
-        keyExtractor={(item, index) => `podcast-${item.podcast.id}-${index}`}
+        keyExtractor={(item, index) => `podcast-${item.id}-${index}`}
         renderItem={({ item }) => (
           <PodcastRow
-            podcast={convertPodcastModelToPodcastEntity(item.podcast)}
-            onPress={() =>
-              navigation.navigate('Podcast', {
-                id: item.podcast.id,
-                podcast: convertPodcastModelToPodcastEntity(item.podcast),
-              })
-            }
+            podcast={item}
+            onPress={() => navigation.navigate('Podcast', { id: item.id, podcast: item })}
           />
         )}
         refreshControl={<PullToRefresh refreshing={loading || refreshing} onRefresh={onRefresh} />}

@@ -12,3 +12,4 @@ export {
   clearPersistedState,
 } from './persist';
 export { useAppDispatch, useAppSelector } from './hooks';
+export { useStampedRead, type StampedRead } from './useStampedRead';

@@ -212,7 +212,7 @@ describe('FeedTabScreen', () => {
     await waitFor(() => expect(appStore.getState().auth.sync.subscriptions.refreshing).toBe(false));
   });
 
-  it('empties the feed and reports when the database cannot be read', async () => {
+  it('shows no news and reports when the database cannot be read', async () => {
     const reporting = createRecordingErrorReporting();
     errorReportingSeam.install(reporting);
     databaseSeam.install({ open: () => Promise.reject(new Error('no database')) });

@@ -145,7 +145,7 @@ describe('LibraryTabScreen', () => {
     expect(refreshing()).toBe(false);
   });
 
-  it('reports a failed read and keeps the indicator on', async () => {
+  it('reports a failed read and turns the indicator off', async () => {
     const reporting = createRecordingErrorReporting();
     errorReportingSeam.install(reporting);
     databaseSeam.install({
@@ -153,7 +153,7 @@ describe('LibraryTabScreen', () => {
     });
     renderLibrary();
     await waitFor(() => expect(reporting.exceptions).toHaveLength(1));
-    expect(refreshing()).toBe(true);
+    expect(refreshing()).toBe(false);
     expect(screen.getByText('Subscriptions')).toBeOnTheScreen();
     databaseSeam.install(createNodeDatabaseService());
   });
