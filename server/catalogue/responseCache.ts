@@ -1,13 +1,5 @@
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 
-/**
- * Serialized answers of the public catalogue endpoints, keyed by the parameters each route reads.
- *
- * Subscriber counters are the one part of these answers that changes all the time, so they are
- * not baked in: an answer is kept as the bytes around each podcast's counter, and the current
- * counts are put between them when it is sent. A subscription changes one counter and no answer;
- * an import (new podcasts, episodes, search entries) clears them all.
- */
 export type Encoding = 'br' | 'gzip';
 
 export interface Answer {
@@ -16,6 +8,14 @@ export interface Answer {
   encoding: Encoding | null;
 }
 
+/**
+ * Serialized answers of the public catalogue endpoints, keyed by the parameters each route reads.
+ *
+ * Subscriber counters are the one part of these answers that changes all the time, so they are
+ * not baked in: an answer is kept as the bytes around each podcast's counter, and the current
+ * counts are put between them when it is sent. A subscription changes one counter and no answer;
+ * an import (new podcasts, episodes, search entries) clears them all.
+ */
 export class ResponseCache {
   private readonly entries = new Map<string, CachedAnswer>();
 
