@@ -147,13 +147,9 @@ export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => as
       const owners = items
         .map((item) => item.podcast.owner)
         .filter((owner): owner is OwnerRecord => owner !== null && owner !== undefined);
-      await saveOwnerRecords(connection, owners);
-      await savePodcastRecords(
-        connection,
-        items.map((item) => item.podcast),
-      );
-      // One podcast's episodes after another, as synchronizeLocalEpisodsForPodcast does;
-      // the page's episode writes and its new subscriptions then share one commit.
+      // One podcast's episodes after another, as synchronizeLocalEpisodsForPodcast does. The
+      // page's writes then share one transaction (and on the web a few worker messages), kept
+      // apart from the requests so no transaction stays open while the network answers.
       const latest: EpisodRecord[][] = [];
       for (const item of items) {
         const episods = await fetchLatestEpisods(item.podcast);
@@ -166,6 +162,12 @@ export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => as
       }
       if (!live()) throw new SessionEndedError();
       await inOneTransaction(connection, async () => {
+        // Owners before their podcasts, podcasts before their episodes and subscriptions.
+        await saveOwnerRecords(connection, owners);
+        await savePodcastRecords(
+          connection,
+          items.map((item) => item.podcast),
+        );
         try {
           await saveEpisodRecords(connection, latest.flat());
         } catch {

@@ -64,15 +64,15 @@ const EPISOD_COLUMNS = Object.keys(getTableColumns(episodTable)).length;
 
 // ---- Bulk upserts ----
 
-// Building a multi-row statement costs drizzle far more than SQLite takes to run it, so the
-// large, repeated writes of the synchronisation build each statement shape (table and row
-// count) once per connection and bind the rows' values to it.
+// The synchronisation writes thousands of rows a page. Each table's rows go to SQLite as one
+// JSON text bound to one statement, prepared once whatever the number of rows: no statement
+// text grows with the rows, none is built anew per row count, and on the web one message to
+// the database worker carries them all.
 
 type Values = Record<string, unknown>;
-type UpsertStatement = { run(values: Values): unknown };
 
-// Shapes kept per table and connection: the full chunk and the few remainders that recur.
-const MAX_STATEMENT_SHAPES = 16;
+// Rows per statement at most, so one text stays a few megabytes.
+const BULK_ROWS = 5000;
 
 /** The value drizzle's insert binds for a column: the default when absent, then encoded. */
 function driverValue(column: SQLiteColumn, given: unknown): unknown {
@@ -88,76 +88,63 @@ function driverValue(column: SQLiteColumn, given: unknown): unknown {
   return value === null ? null : column.mapToDriverValue(value);
 }
 
+/** A JSON value that SQLite's `->>` gives back as the value drizzle would have bound. */
+function jsonValue(column: SQLiteColumn, value: unknown): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'bigint' && Number.isSafeInteger(Number(value))) return Number(value);
+  throw new TypeError(`Column ${column.name} cannot be stored in bulk: ${String(value)}`);
+}
+
 /**
  * An operation that inserts each row, or updates the stored one with the same key: the same
- * statements, rows per statement and stored values as a drizzle insert with
- * onConflictDoUpdate of every other column, without rebuilding the statement each time.
+ * stored values as a drizzle insert with onConflictDoUpdate of every other column, rows
+ * applied in order, a statement refused whole when one of its rows is refused.
  */
 function bulkUpsert<Row extends object>(table: SQLiteTable, key: SQLiteColumn) {
   const columns = Object.entries(getTableColumns(table)).filter(
     ([, column]) => column.generated === undefined || column.generated.type === 'byDefault',
   );
-  const set = updateAllExcept(table, key);
-  const shapes = new WeakMap<object, Map<number, UpsertStatement>>();
-
-  function build(db: DBConnection['db'], rows: Values[]) {
-    return db
-      .insert(table)
-      .values(rows as never)
-      .onConflictDoUpdate({ target: key, set });
-  }
-
-  function statementFor(db: DBConnection['db'], size: number): UpsertStatement | null {
-    let known = shapes.get(db);
-    if (!known) {
-      known = new Map();
-      shapes.set(db, known);
-    }
-    const found = known.get(size);
-    if (found) return found;
-    if (known.size >= MAX_STATEMENT_SHAPES) return null;
-    // Placeholders are named by position; wrapped in SQL so drizzle binds them as given,
-    // already encoded by driverValue.
-    const rows = Array.from({ length: size }, (_, r) => {
-      const row: Values = {};
-      columns.forEach(([property], c) => {
-        row[property] = sql`${sql.placeholder(String(r * columns.length + c))}`;
-      });
-      return row;
-    });
-    const statement = build(db, rows).prepare();
-    known.set(size, statement);
-    return statement;
-  }
+  const names = sql.join(
+    columns.map(([, column]) => sql.identifier(column.name)),
+    sql`, `,
+  );
+  const picks = sql.raw(columns.map((_, index) => `value ->> ${index}`).join(', '));
+  const updates = sql.join(
+    columns
+      .filter(([, column]) => column !== key)
+      .map(
+        ([, column]) =>
+          sql`${sql.identifier(column.name)} = excluded.${sql.identifier(column.name)}`,
+      ),
+    sql`, `,
+  );
+  // "WHERE true" tells SQLite the ON CONFLICT belongs to the INSERT, not to the SELECT.
+  const statement = (rows: string) =>
+    sql`INSERT INTO ${table} (${names}) SELECT ${picks} FROM json_each(${rows}) WHERE true
+        ON CONFLICT (${sql.identifier(key.name)}) DO UPDATE SET ${updates}`;
 
   return async ({ db }: DBConnection, rows: Row[]): Promise<void> => {
-    for (const part of chunks(rows, columns.length)) {
-      const statement = statementFor(db, part.length);
-      if (!statement) {
-        // A rare shape is built for this one use, as drizzle would.
-        await build(db, part as Values[]);
-        continue;
-      }
-      const values: Values = {};
-      let index = 0;
-      for (const row of part) {
-        for (const [property, column] of columns) {
-          values[index] = driverValue(column, (row as Values)[property]);
-          index += 1;
-        }
-      }
-      await statement.run(values);
+    for (let start = 0; start < rows.length; start += BULK_ROWS) {
+      const part = rows
+        .slice(start, start + BULK_ROWS)
+        .map((row) =>
+          columns.map(([property, column]) =>
+            jsonValue(column, driverValue(column, (row as Values)[property])),
+          ),
+        );
+      await db.run(statement(JSON.stringify(part)));
     }
   };
 }
 
-/** saveOwners for many rows at a time, with each statement built once per connection. */
+/** saveOwners for many rows at a time, in one statement. */
 export const saveOwnersInBulk = bulkUpsert<Owner>(ownerTable, ownerTable.id);
 
-/** savePodcasts for many rows at a time, with each statement built once per connection. */
+/** savePodcasts for many rows at a time, in one statement. */
 export const savePodcastsInBulk = bulkUpsert<NewPodcast>(podcastTable, podcastTable.id);
 
-/** saveEpisods for many rows at a time, with each statement built once per connection. */
+/** saveEpisods for many rows at a time, in one statement. */
 export const saveEpisodsInBulk = bulkUpsert<NewEpisod>(episodTable, episodTable.id);
 
 // ---- Owner ----

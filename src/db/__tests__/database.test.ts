@@ -557,6 +557,15 @@ describe.each([
     const owners: Owner[] = [
       convertOwnerEntityToStorage(ownerRecord({ id: 'o1' })),
       { id: 'o2', title: null, description: null, type: 'person', site: null, podcastsCount: 0 },
+      // Text that looks like a number stays text; quotes, lines and any script survive.
+      {
+        id: '007',
+        title: '"Кино" \\ 映画\n🎬',
+        description: '12',
+        type: '1',
+        site: null,
+        podcastsCount: 2 ** 40,
+      },
     ];
     const podcasts: NewPodcast[] = [
       convertPodcastEntityToStorage(podcastRecord({ id: 'p1', owner: ownerRecord({ id: 'o1' }) })),
@@ -625,7 +634,7 @@ describe.each([
       expect((await findEpisod(connection, 'e449'))?.title).toBe('third 449');
     });
 
-    it('stores every row even when more row counts occur than it keeps statements for', async () => {
+    it('stores every row whatever the number of rows', async () => {
       await seedPodcast(connection);
       for (let count = 1; count <= 40; count += 1) {
         await saveEpisodsInBulk(
@@ -636,6 +645,14 @@ describe.each([
         );
       }
       expect(await countEpisods(connection)).toBe((40 * 41) / 2);
+      // More than one statement takes.
+      await saveEpisodsInBulk(
+        connection,
+        Array.from({ length: 5003 }, (_, i) =>
+          convertEpisodEntityToStorage(episodRecord({ id: `m${i}` })),
+        ),
+      );
+      expect(await countEpisods(connection)).toBe((40 * 41) / 2 + 5003);
     });
 
     it.each([

@@ -1,7 +1,72 @@
 import { drizzle } from 'drizzle-orm/sqlite-proxy';
-import { openDatabaseAsync, type SQLiteBindValue } from 'expo-sqlite';
+import {
+  openDatabaseAsync,
+  type SQLiteBindValue,
+  type SQLiteDatabase,
+  type SQLiteStatement,
+} from 'expo-sqlite';
 
 import type { DatabaseService, OpenedDatabase, SqlDatabase } from './database.types';
+
+// Statements kept prepared per connection, the least recently used finalized first.
+export const KEPT_STATEMENTS = 64;
+
+interface Kept {
+  statement: Promise<SQLiteStatement>;
+  /** Uses of the statement, one after another: a second would rebind it mid-read. */
+  queue: Promise<unknown>;
+}
+
+/**
+ * Each statement text prepared once in the database worker and kept. Every call is a message
+ * to the worker and back, so a kept statement costs one message for a write (instead of
+ * prepare, run and finalize) and three for a read that gives rows (run, column names, rows).
+ */
+function keptStatements(sqlite: SQLiteDatabase) {
+  const kept = new Map<string, Kept>();
+
+  function release(entry: Kept) {
+    entry.queue
+      .then(() => entry.statement)
+      .then((statement) => statement.finalizeAsync())
+      .catch(() => undefined);
+  }
+
+  function entryFor(source: string): Kept {
+    const found = kept.get(source);
+    if (found) {
+      // Map order is the order of use.
+      kept.delete(source);
+      kept.set(source, found);
+      return found;
+    }
+    const entry: Kept = { statement: sqlite.prepareAsync(source), queue: Promise.resolve() };
+    kept.set(source, entry);
+    // A statement that cannot be prepared is not kept: the next use tries again.
+    entry.statement.catch(() => {
+      if (kept.get(source) === entry) kept.delete(source);
+    });
+    for (const [oldest, entry] of kept) {
+      if (kept.size <= KEPT_STATEMENTS) break;
+      kept.delete(oldest);
+      release(entry);
+    }
+    return entry;
+  }
+
+  return {
+    use<T>(source: string, work: (statement: SQLiteStatement) => Promise<T>): Promise<T> {
+      const entry = entryFor(source);
+      const run = entry.queue.then(async () => work(await entry.statement));
+      entry.queue = run.catch(() => undefined);
+      return run;
+    },
+    /** Forgets every kept statement; closing the database finalizes them. */
+    clear() {
+      kept.clear();
+    },
+  };
+}
 
 // The browser gets expo-sqlite's asynchronous API only: its synchronous one would need a
 // cross-origin isolated page, which blocks artwork and audio from other origins. drizzle's
@@ -14,25 +79,27 @@ export function createDatabaseService(): DatabaseService {
     ): Promise<OpenedDatabase<TSchema>> {
       const sqlite = await openDatabaseAsync(name);
       await sqlite.execAsync('PRAGMA foreign_keys = ON');
+      const statements = keptStatements(sqlite);
       const db = drizzle(
-        async (query, params, method) => {
-          const statement = await sqlite.prepareAsync(query);
-          try {
+        (query, params, method) =>
+          statements.use(query, async (statement) => {
             const result = await statement.executeForRawResultAsync(params as SQLiteBindValue[]);
+            // drizzle runs statements that give no rows with "run": the one message is enough.
             if (method === 'run') return { rows: [] };
+            // Read to the end, so the statement holds no read open between uses.
             const rows = await result.getAllAsync();
             return { rows: method === 'get' ? (rows[0] ?? undefined) : rows } as {
               rows: unknown[];
             };
-          } finally {
-            await statement.finalizeAsync();
-          }
-        },
+          }),
         { schema, logger: __DEV__ },
       );
       return {
         db: db as unknown as SqlDatabase<TSchema>,
-        close: () => sqlite.closeAsync(),
+        close: async () => {
+          statements.clear();
+          await sqlite.closeAsync();
+        },
       };
     },
   } satisfies DatabaseService;
