@@ -1,23 +1,22 @@
-// A 200 MB episode download through the app's Node downloader (the file-system seam's
-// streamed fetch to disk, with 250 ms progress reports) against curl fetching the same file
-// from the same local server in the same run. Also the downloader's peak memory growth and
-// how many progress reports (one store action each in the download manager) arrive a second.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+// An episode download in the web build, in Chromium: the app's downloader (files.web.ts, as the
+// download manager calls it) streaming into the Origin Private File System, against the bare
+// pipe in the same page: fetch(url).body piped into an OPFS file. Large enough to last over a
+// second (DOWNLOAD_MB; DOWNLOAD_MBPS throttles the source). Also the page's JavaScript heap
+// growth while it runs, and the progress reports a second, which reach the store one action
+// each: both are checks that fail the run when missed.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { pipeline } from 'node:stream/promises';
-import { promisify } from 'node:util';
 
 import type { Benchmark, BenchResult } from './run';
-import { createNodeFileSystem } from '../src/platform/files/files.node';
+import { withBenchPage } from './webPage';
 
-const SIZE = Number(process.env.DOWNLOAD_MB ?? 200) * 1024 * 1024;
-const ROUNDS = Number(process.env.ROUNDS ?? 3);
-const run = promisify(execFile);
+const SIZE = Number(process.env.DOWNLOAD_MB ?? 400) * 1024 * 1024;
+// Megabytes a second the source sends at most; 0 for as fast as it can.
+const RATE = Number(process.env.DOWNLOAD_MBPS ?? 0);
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
 
 async function writeSource(path: string) {
   const file = await open(path, 'w');
@@ -27,22 +26,38 @@ async function writeSource(path: string) {
   await file.close();
 }
 
-// The server runs in a process of its own, as curl does, so neither side shares the
-// downloader's event loop.
-const SERVER = `
+// The source runs in a process of its own, so it shares no event loop with the service; it
+// answers the page's origin (CORS) and may hold to a rate.
+const SOURCE = `
 const http = require('node:http');
 const fs = require('node:fs');
-const path = process.argv[1];
+const [path, rate] = [process.argv[1], Number(process.argv[2])];
 const size = fs.statSync(path).size;
 const server = http.createServer((req, res) => {
-  res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': size });
-  fs.createReadStream(path, { highWaterMark: 1024 * 1024 }).pipe(res);
+  const cors = {
+    'access-control-allow-origin': '*',
+    'access-control-allow-headers': '*',
+    'access-control-expose-headers': 'content-length',
+  };
+  if (req.method === 'OPTIONS') return res.writeHead(204, cors).end();
+  res.writeHead(200, { ...cors, 'content-type': 'audio/mpeg', 'content-length': size });
+  const stream = fs.createReadStream(path, { highWaterMark: 256 * 1024 });
+  if (!rate) return stream.pipe(res);
+  const start = Date.now();
+  let sent = 0;
+  stream.on('data', (chunk) => {
+    sent += chunk.length;
+    res.write(chunk);
+    const ahead = sent / (rate * 1024 * 1024) * 1000 - (Date.now() - start);
+    if (ahead > 0) { stream.pause(); setTimeout(() => stream.resume(), ahead); }
+  });
+  stream.on('end', () => res.end());
 });
 server.listen(0, '127.0.0.1', () => process.stdout.write(String(server.address().port) + '\\n'));
 `;
 
 function serve(path: string): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['-e', SERVER, path], {
+  const child = spawn(process.execPath, ['-e', SOURCE, path, String(RATE)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
@@ -53,111 +68,110 @@ function serve(path: string): Promise<{ port: number; child: ChildProcess }> {
   });
 }
 
-/** Samples resident memory while `work` runs; gives the peak growth over the start in MB. */
-async function peakGrowth<T>(work: () => Promise<T>): Promise<{ result: T; growth: number }> {
-  (globalThis as { gc?: () => void }).gc?.();
-  const start = process.memoryUsage().rss;
-  let peak = start;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 20);
-  try {
-    const result = await work();
-    peak = Math.max(peak, process.memoryUsage().rss);
-    return { result, growth: (peak - start) / 1024 / 1024 };
-  } finally {
-    clearInterval(timer);
-  }
+interface PageDownload {
+  elapsed: number;
+  bytes: number;
+  growth: number;
+  reports?: number;
 }
 
+type DownloadPage = {
+  __bench: {
+    appDownload(url: string): Promise<PageDownload>;
+    bareDownload(url: string): Promise<PageDownload>;
+  };
+};
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
 const mbPerSecond = (ms: number) => SIZE / 1024 / 1024 / (ms / 1000);
+const figures = (values: number[], unit: string) =>
+  `min ${Math.min(...values).toFixed(1)} ${unit}, median ${median(values).toFixed(1)} ${unit}`;
 
 const bench: Benchmark = async () => {
   const dir = mkdtempSync(join(tmpdir(), 'tessivo-download-bench-'));
-  const source = join(dir, 'source.mp3');
+  const source = join(dir, 'episode.mp3');
   await writeSource(source);
   const server = await serve(source);
   const url = `http://127.0.0.1:${server.port}/episode.mp3`;
-  const files = createNodeFileSystem(dir);
   try {
-    let curlBest = Infinity;
-    let appBest = Infinity;
-    let appGrowth = 0;
-    let bareGrowth = 0;
-    let bareBest = Infinity;
-    let reportsPerSecond = 0;
-    // One untimed pass first: the first transfer of a process allocates its buffers once.
-    await files.download({ fromUrl: url, toFile: `file://${dir}/warm.mpeg` }).promise;
-    for (let round = 0; round < ROUNDS; round++) {
-      const curlStart = performance.now();
-      await run('curl', ['-s', '-f', '-o', join(dir, 'curl.mp3'), url]);
-      curlBest = Math.min(curlBest, performance.now() - curlStart);
+    return await withBenchPage(async ({ page }) => {
+      const app: PageDownload[] = [];
+      const bare: PageDownload[] = [];
+      const once = async (kind: 'appDownload' | 'bareDownload') => {
+        const result = await page.evaluate(
+          ([name, from]) => (window as unknown as DownloadPage).__bench[name](from),
+          [kind, url] as const,
+        );
+        if (result.bytes !== SIZE) throw new Error(`${kind} wrote ${result.bytes} bytes`);
+        return result;
+      };
+      // One untimed pass of each first: the first transfer of a page sets up its file system.
+      await once('appDownload');
+      await once('bareDownload');
+      // Alternating, so both meet the same machine load.
+      for (let round = 0; round < ROUNDS; round++) {
+        app.push(await once('appDownload'));
+        bare.push(await once('bareDownload'));
+      }
+      const appRates = app.map((run) => mbPerSecond(run.elapsed));
+      const bareRates = bare.map((run) => mbPerSecond(run.elapsed));
+      const growth = app.map((run) => run.growth / 1024 / 1024);
+      const bareGrowth = bare.map((run) => run.growth / 1024 / 1024);
+      const reports = app.map((run) => (run.reports ?? 0) / (run.elapsed / 1000));
+      const seconds = app.map((run) => run.elapsed / 1000);
 
-      let reports = 0;
-      const appStart = performance.now();
-      const { result, growth } = await peakGrowth(
-        () =>
-          files.download({
-            fromUrl: url,
-            toFile: `file://${dir}/-_e1_p1.mpeg`,
-            headers: { 'User-Agent': 'Tessivo/1.4.1 (bench)' },
-            progressInterval: 250,
-            progress: () => reports++,
-          }).promise,
-      );
-      const appMs = performance.now() - appStart;
-      if (result.bytesWritten !== SIZE) throw new Error(`downloaded ${result.bytesWritten} bytes`);
-      appBest = Math.min(appBest, appMs);
-      appGrowth = Math.max(appGrowth, growth);
-      reportsPerSecond = Math.max(reportsPerSecond, reports / (appMs / 1000));
-
-      // The least a streamed download can hold: the response piped straight into a file.
-      const bareStart = performance.now();
-      const bare = await peakGrowth(
-        () =>
-          new Promise<void>((resolve, reject) => {
-            http
-              .get(url, (res) => {
-                pipeline(res, createWriteStream(join(dir, 'bare.mp3'))).then(resolve, reject);
-              })
-              .on('error', reject);
-          }),
-      );
-      bareGrowth = Math.max(bareGrowth, bare.growth);
-      bareBest = Math.min(bareBest, performance.now() - bareStart);
-    }
-    const results: BenchResult[] = [
-      {
-        name: `download ${SIZE / 1024 / 1024} MB, throughput`,
-        value: mbPerSecond(appBest),
-        floor: mbPerSecond(curlBest),
-        unit: 'MB/s',
-        better: 'higher',
-        goal: 'at least 0.8x curl',
-        notes: [
-          `best of ${ROUNDS}; curl writes the same file from the same local server`,
-          `a bare http.get piped into a file: ${mbPerSecond(bareBest).toFixed(0)} MB/s`,
-        ],
-      },
-      {
-        name: 'download peak memory growth',
-        value: appGrowth,
-        floor: Math.max(bareGrowth, 0.01),
-        unit: 'MB',
-        better: 'lower',
-        goal: 'under 50 MB',
-        notes: ['floor: a bare http.get piped into a file in the same process'],
-      },
-      {
-        name: 'download progress reports',
-        value: reportsPerSecond,
-        floor: 4,
-        unit: '/s',
-        better: 'lower',
-        goal: 'at most 4 a second (the floor is that limit)',
-      },
-    ];
-    return results;
+      const ratio = median(appRates) / median(bareRates);
+      const checks = [
+        ['throughput at least 0.9x the bare pipe', ratio >= 0.9],
+        ['memory growth under 50 MB', Math.max(...growth) < 50],
+        ['between 1 and 4 progress reports a second', reports.every((r) => r >= 1 && r <= 4)],
+        ['each transfer lasts over a second', seconds.every((s) => s > 1)],
+      ] as const;
+      const failed = checks.filter(([, ok]) => !ok).map(([name]) => name);
+      if (failed.length > 0) process.exitCode = 1;
+      const source = `${SIZE / 1024 / 1024} MB${RATE ? ` at most ${RATE} MB/s` : ''}`;
+      const results: BenchResult[] = [
+        {
+          name: `web build: download ${source} into OPFS, throughput (median of ${ROUNDS})`,
+          value: median(appRates),
+          floor: median(bareRates),
+          unit: 'MB/s',
+          better: 'higher',
+          goal: 'at least 0.9x the bare pipe',
+          notes: [
+            `app (files.web.ts): ${figures(appRates, 'MB/s')}; ${figures(seconds, 's')} a transfer`,
+            `bare fetch().body.pipeTo(OPFS file): ${figures(bareRates, 'MB/s')}`,
+            `app / bare: ${ratio.toFixed(2)}x (the ratio above is bare / app)`,
+          ],
+        },
+        {
+          name: 'web build: download, peak growth of the page heap',
+          value: Math.max(...growth),
+          floor: Math.max(Math.max(...bareGrowth), 0.01),
+          unit: 'MB',
+          better: 'lower',
+          goal: 'under 50 MB',
+          notes: [`app: ${figures(growth, 'MB')}; bare pipe: ${figures(bareGrowth, 'MB')}`],
+        },
+        {
+          name: 'web build: download progress reports',
+          value: median(reports),
+          floor: 4,
+          unit: '/s',
+          better: 'lower',
+          goal: 'between 1 and 4 a second in every run (the floor is the upper limit)',
+          notes: [
+            `runs: ${reports.map((r) => r.toFixed(2)).join(', ')} a second`,
+            failed.length === 0 ? 'checks: all passed' : `CHECKS FAILED: ${failed.join('; ')}`,
+          ],
+        },
+      ];
+      return results;
+    });
   } finally {
     server.child.kill();
     rmSync(dir, { recursive: true, force: true });

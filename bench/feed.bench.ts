@@ -2,8 +2,9 @@
 // over 1000 stored podcasts and 100k episodes in three shapes (feedShapes.ts), through the
 // app's own database layer: the connection opened as the app opens it (schema, statistics),
 // then the repository operation. The floor of each shape is the fastest hand-written
-// statement for it on better-sqlite3, every plan forced. The web build's run is in
-// feed.web.bench.ts.
+// statement for it on better-sqlite3, every plan forced. Then the same in the web build in
+// Chromium (webPage.ts): the app's Feed read through its web database layer against the same
+// statement sent straight to the database worker.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import Database from 'better-sqlite3';
 import { drizzle } from 'drizzle-orm/better-sqlite3';
 
 import type { Benchmark, BenchResult } from './run';
+import { withBenchPage } from './webPage';
 import {
   FEED_SHAPES,
   feedRows,
@@ -35,6 +37,7 @@ import { installNodePlatform } from '../src/platform/testing/installNodePlatform
 
 const WARM_UP = 20;
 const ROUNDS = Number(process.env.ROUNDS ?? 200);
+const WEB_ROUNDS = Number(process.env.WEB_ROUNDS ?? 100);
 
 /** A database file of the shape, with the app's tables made by the app's migrations. */
 async function seed(file: string, shape: FeedShape) {
@@ -126,9 +129,71 @@ async function measureShape(shape: FeedShape): Promise<BenchResult> {
   }
 }
 
+interface PageFeed {
+  app: number[];
+  floor: number[];
+  messages: number;
+  plan: string[];
+}
+
+/** Each shape in the web build: seeded through the app's layer, then read both ways. */
+function measureWeb(): Promise<BenchResult[]> {
+  return withBenchPage(async ({ page }) => {
+    const results: BenchResult[] = [];
+    for (const shape of FEED_SHAPES) {
+      await page.evaluate(
+        (rows) =>
+          (
+            window as unknown as { __bench: { seedFeed(r: unknown): Promise<void> } }
+          ).__bench.seedFeed(rows),
+        feedRows(shape),
+      );
+      const probe = () =>
+        page.evaluate(() =>
+          (window as unknown as { __bench: { probe(): Promise<string> } }).__bench.probe(),
+        );
+      if (process.env.FEED_DEBUG) console.log('after seed', await probe());
+      const { app, floor, messages, plan } = await page.evaluate(
+        (rounds) =>
+          (
+            window as unknown as { __bench: { measureFeed(n: number): Promise<PageFeed> } }
+          ).__bench.measureFeed(rounds),
+        WEB_ROUNDS,
+      );
+      if (process.env.FEED_DEBUG) console.log('after measure', await probe());
+      if (process.env.FEED_DEBUG) {
+        const stats = await page.evaluate(() =>
+          (
+            window as unknown as { __bench: { query(t: string): Promise<unknown[]> } }
+          ).__bench.query('SELECT * FROM sqlite_stat1'),
+        );
+        console.log(JSON.stringify(stats));
+        console.log('after query', await probe());
+      }
+      results.push({
+        name: `web build: Feed query, ${shape.name} (median of ${WEB_ROUNDS})`,
+        value: median(app),
+        floor: median(floor),
+        unit: 'ms',
+        better: 'lower',
+        goal: 'within 1.2x of the statement sent straight to the worker, under 10 ms',
+        notes: [
+          `app (repository, drizzle, web driver, worker): min ${ms(minimum(app))} ms, median ${ms(median(app))} ms, ${messages} worker messages a read`,
+          `floor (the same statement, prepared once, run and read straight in the worker): min ${ms(minimum(floor))} ms, median ${ms(median(floor))} ms, 2 messages`,
+          `under 10 ms: ${median(app) < 10 ? 'yes' : 'NO'}; plan: ${plan.join(' | ')}`,
+        ],
+      });
+    }
+    return results;
+  });
+}
+
 const feedBenchmark: Benchmark = async () => {
   const results: BenchResult[] = [];
-  for (const shape of FEED_SHAPES) results.push(await measureShape(shape));
+  if (process.env.FEED_WEB_ONLY !== '1') {
+    for (const shape of FEED_SHAPES) results.push(await measureShape(shape));
+  }
+  results.push(...(await measureWeb()));
   return results;
 };
 

@@ -11,7 +11,8 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import type { Benchmark } from './run';
+import type { Benchmark, BenchResult } from './run';
+import { withBenchPage } from './webPage';
 import { buildServer } from '../server/app';
 import { testServerOptions } from '../server/config';
 import { devSignIn } from '../server/identity/devSignIn';
@@ -266,7 +267,77 @@ async function floorRun(app: App, base: string, token: string, folder: string): 
   return elapsed;
 }
 
-const run: Benchmark = async () => {
+interface PageRun {
+  elapsed: number;
+  subscriptions: number;
+  episods: number;
+  messages?: number;
+}
+
+type SyncPage = {
+  __bench: {
+    appSync(token: string): Promise<PageRun>;
+    floorSync(token: string, page: number, episods: number): Promise<PageRun>;
+  };
+};
+
+const ms = (values: number[]) =>
+  `min ${Math.min(...values).toFixed(0)} ms, median ${median(values).toFixed(0)} ms (${values.map((v) => v.toFixed(0)).join(', ')})`;
+
+/**
+ * The same synchronisation in the web build in Chromium: the app's thunk with its HTTP client
+ * and web database, against a floor in the same page that fetches the same pages and writes
+ * each page's rows by one prepared bulk statement per table straight in the same worker.
+ */
+function measureWeb(): Promise<BenchResult> {
+  return withBenchPage(async ({ page, service, origin }) => {
+    const account = await signIn(service, origin);
+    seedService(service, account.id);
+    const check = (label: string, result: PageRun) => {
+      if (
+        result.subscriptions !== SUBSCRIPTIONS ||
+        result.episods !== SUBSCRIPTIONS * EPISODS_PER_PODCAST
+      ) {
+        throw new Error(
+          `${label} stored ${result.subscriptions} subscriptions and ${result.episods} episodes`,
+        );
+      }
+    };
+    const app: number[] = [];
+    const floor: number[] = [];
+    let messages = 0;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const bare = await page.evaluate(
+        ([token, size, limit]) =>
+          (window as unknown as SyncPage).__bench.floorSync(token, size, limit),
+        [account.token, PAGE, EPISODS_PER_PODCAST] as const,
+      );
+      check('the floor', bare);
+      floor.push(bare.elapsed);
+      const own = await page.evaluate(
+        (token) => (window as unknown as SyncPage).__bench.appSync(token),
+        account.token,
+      );
+      check('the app', own);
+      app.push(own.elapsed);
+      messages = own.messages ?? 0;
+    }
+    return {
+      name: `web build: synchronizeAccountSubscriptions, ${SUBSCRIPTIONS} subscriptions x ${EPISODS_PER_PODCAST} episodes (median of ${ROUNDS})`,
+      value: median(app),
+      floor: median(floor),
+      unit: 'ms',
+      better: 'lower',
+      goal: 'within 1.5x',
+      notes: [
+        `app: ${ms(app)}; ${messages} database worker messages a run (${Math.ceil(SUBSCRIPTIONS / PAGE)} pages)`,
+        `floor (fetch, then per page one transaction of one prepared bulk statement per table, straight in the worker): ${ms(floor)}`,
+      ],
+    };
+  });
+}
+
+async function measureNode(): Promise<BenchResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-bench-sync-'));
   const folder = mkdtempSync(join(tmpdir(), 'tessivo-bench-sync-app-'));
   const service = await buildServer(testServerOptions(dataDir));
@@ -281,24 +352,27 @@ const run: Benchmark = async () => {
       floor.push(await floorRun(modules, base, account.token, folder));
       app.push(await appRun(modules, base, account.token, folder));
     }
-    return [
-      {
-        name: `synchronizeAccountSubscriptions, ${SUBSCRIPTIONS} subscriptions x ${EPISODS_PER_PODCAST} episodes`,
-        value: median(app),
-        floor: median(floor),
-        unit: 'ms',
-        better: 'lower',
-        goal: 'within 1.5x',
-        notes: [
-          `app runs ${app.map((ms) => ms.toFixed(0)).join(', ')} ms; floor runs ${floor.map((ms) => ms.toFixed(0)).join(', ')} ms`,
-        ],
-      },
-    ];
+    return {
+      name: `Node: synchronizeAccountSubscriptions, ${SUBSCRIPTIONS} subscriptions x ${EPISODS_PER_PODCAST} episodes (median of ${ROUNDS})`,
+      value: median(app),
+      floor: median(floor),
+      unit: 'ms',
+      better: 'lower',
+      goal: 'within 1.5x',
+      notes: [`app: ${ms(app)}`, `floor (bare loop, one bulk insert): ${ms(floor)}`],
+    };
   } finally {
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+const run: Benchmark = async () => {
+  const results: BenchResult[] = [];
+  if (process.env.SYNC_WEB_ONLY !== '1') results.push(await measureNode());
+  results.push(await measureWeb());
+  return results;
 };
 
 export default run;

@@ -8,6 +8,9 @@ import {
 
 import type { DatabaseService, OpenedDatabase, SqlDatabase } from './database.types';
 
+// The page cache in KiB (SQLite's default is 2000).
+const WEB_CACHE_KIB = 32 * 1024;
+
 // Statements kept prepared per connection, the least recently used finalized first.
 export const KEPT_STATEMENTS = 64;
 
@@ -78,7 +81,13 @@ export function createDatabaseService(): DatabaseService {
       schema: TSchema,
     ): Promise<OpenedDatabase<TSchema>> {
       const sqlite = await openDatabaseAsync(name);
-      await sqlite.execAsync('PRAGMA foreign_keys = ON');
+      // Every page SQLite reads from the private file system is a call through the browser,
+      // far slower than a device's file cache: a cache that holds the whole database (100k
+      // episodes take ~20 MB) keeps repeated reads in memory. Temporary sort data stays in
+      // memory too, not in files of the private file system.
+      await sqlite.execAsync(
+        `PRAGMA foreign_keys = ON; PRAGMA cache_size = -${WEB_CACHE_KIB}; PRAGMA temp_store = MEMORY;`,
+      );
       const statements = keptStatements(sqlite);
       const db = drizzle(
         (query, params, method) =>
