@@ -148,11 +148,6 @@ function measureWeb(): Promise<BenchResult[]> {
           ).__bench.seedFeed(rows),
         feedRows(shape),
       );
-      const probe = () =>
-        page.evaluate(() =>
-          (window as unknown as { __bench: { probe(): Promise<string> } }).__bench.probe(),
-        );
-      if (process.env.FEED_DEBUG) console.log('after seed', await probe());
       const { app, floor, messages, plan } = await page.evaluate(
         (rounds) =>
           (
@@ -160,16 +155,6 @@ function measureWeb(): Promise<BenchResult[]> {
           ).__bench.measureFeed(rounds),
         WEB_ROUNDS,
       );
-      if (process.env.FEED_DEBUG) console.log('after measure', await probe());
-      if (process.env.FEED_DEBUG) {
-        const stats = await page.evaluate(() =>
-          (
-            window as unknown as { __bench: { query(t: string): Promise<unknown[]> } }
-          ).__bench.query('SELECT * FROM sqlite_stat1'),
-        );
-        console.log(JSON.stringify(stats));
-        console.log('after query', await probe());
-      }
       results.push({
         name: `web build: Feed query, ${shape.name} (median of ${WEB_ROUNDS})`,
         value: median(app),
