@@ -78,8 +78,6 @@ export async function withBenchPage<T>(work: (bench: BenchPage) => Promise<T>): 
     const context = await browser.newContext();
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    if (process.env.FEED_DEBUG)
-      page.on('console', (message) => console.log(`page: ${message.text()}`));
     await page.goto(`${origin}${BASE}/index.html`);
     await page.getByTestId('bench-ready').waitFor({ timeout: 60_000 });
     return await work({ page, origin, service, webRoot });
