@@ -98,5 +98,6 @@ export async function deleteSubscriptions(
 
 /** Updates what SQLite plans the Feed from, after the tables changed. */
 export async function refreshStatistics(connection: SyncConnection): Promise<void> {
-  await refreshPlannerStatistics(connection.db);
+  // Not across the drop at logout, which would leave it tables to count that are gone.
+  await exclusively(() => refreshPlannerStatistics(connection.db));
 }
