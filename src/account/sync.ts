@@ -1,9 +1,16 @@
-import type { EpisodRecord, OwnerRecord, Paged, PodcastRecord } from '../api/records';
+import {
+  isAccountRecord,
+  isSubscriptionItem,
+  type EpisodRecord,
+  type OwnerRecord,
+  type Paged,
+  type PodcastRecord,
+  type SubscriptionItemRecord,
+} from '../api/records';
 import { getAccount, getAccountSubscriptions, getPodcastEpisods } from '../api/endpoints';
 import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
 import { accountUpdate, dbHashUpdate, syncEnd, syncStart, type AppThunk } from '../store';
-import { isAccountRecord } from '../api/records';
 import { currentSessionEpoch } from '../shared/sessionEpoch';
 import {
   deleteSubscriptions,
@@ -21,10 +28,7 @@ export const SUBSCRIPTIONS_PAGE_SIZE = 100;
 export const LATEST_EPISODS_LIMIT = 25;
 
 /** One item of the account's subscription list. */
-export interface SubscriptionItem {
-  pid: string;
-  podcast: PodcastRecord;
-}
+export type SubscriptionItem = SubscriptionItemRecord;
 
 export type PageFetcher<T> = (limit: number, page: number) => Promise<Partial<Paged<T>> | null>;
 export type PageHandler<T> = (items: T[]) => Promise<void>;
@@ -100,17 +104,6 @@ export const synchronizeLocalEpisodsForPodcast =
     const episods = await fetchLatestEpisods(podcast);
     if (episods) await storeLatestEpisods(connection, episods);
   };
-
-function isSubscriptionItem(item: unknown): item is SubscriptionItem {
-  if (item === null || typeof item !== 'object') return false;
-  const { pid, podcast } = item as Partial<SubscriptionItem>;
-  return (
-    typeof pid === 'string' &&
-    podcast !== null &&
-    typeof podcast === 'object' &&
-    typeof podcast.id === 'string'
-  );
-}
 
 /** A run outlived its session: it stops without writing anything more. */
 class SessionEndedError extends Error {

@@ -7,6 +7,7 @@ import type {
   Paged,
   PodcastRecord,
   SessionRecord,
+  SubscriptionItemRecord,
 } from './records';
 
 export type { RequestOptions } from './client';
@@ -66,11 +67,6 @@ export interface ExplorerGroupRecord {
 export interface ImportResult {
   result: string;
   podcast?: PodcastRecord;
-}
-
-export interface SubscriptionItemRecord {
-  pid: string;
-  podcast: PodcastRecord;
 }
 
 export interface HashRecord {

@@ -1,5 +1,7 @@
-// Server records as the app reads them. Everything from the server is outside input:
-// fields are typed as the app expects them, and readers stay defensive.
+// Server records as the app reads them, each type with its check or reader: the one place a
+// record from the server is checked. Everything from the server is outside input: fields are
+// typed as the app expects them, and readers stay defensive.
+import { BadResponseError } from './client';
 
 export interface OwnerRecord {
   id: string;
@@ -90,4 +92,157 @@ export function isAccountRecord(value: unknown): value is AccountRecord {
     typeof value === 'object' &&
     typeof (value as Partial<AccountRecord>).id === 'string'
   );
+}
+
+// ---- Readers of listings, shelves and navigation records ----
+// Each gives the record as the app draws it, or null when it cannot be shown or opened (an
+// item without an id); the caller leaves such items out.
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+function idText(value: unknown): string | null {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** A page of a listing as read: the items kept, and how many the server sent. */
+export type ListPage<T> = Paged<T> & { sent?: number };
+
+/**
+ * A listing page with its items read one by one; items that cannot be shown or opened are
+ * left out. A body that is not a page at all is a bad response.
+ */
+export function readPage<T>(body: unknown, read: (value: unknown) => T | null): ListPage<T> {
+  const page = body as { data?: unknown; meta?: { total?: unknown } } | null;
+  if (typeof page !== 'object' || page === null || !Array.isArray(page.data)) {
+    throw new BadResponseError({ status: 200, content: '', headers: {} });
+  }
+  const total = page.meta?.total;
+  return {
+    data: page.data.map(read).filter((item): item is T => item !== null),
+    meta: { total: typeof total === 'number' ? total : NaN },
+    sent: page.data.length,
+  };
+}
+
+/** The podcast of a navigation parameter or an answer, or null when it cannot be shown. */
+export function readPodcast(value: unknown): PodcastRecord | null {
+  if (!isObject(value)) return null;
+  const id = idText(value.id);
+  if (id === null) return null;
+  const counters = isObject(value.counters) ? value.counters : {};
+  return {
+    ...(value as unknown as PodcastRecord),
+    id,
+    title: typeof value.title === 'string' ? value.title : '',
+    author: typeof value.author === 'string' ? value.author : null,
+    counters: {
+      episods: typeof counters.episods === 'number' ? counters.episods : 0,
+      subscribers: typeof counters.subscribers === 'number' ? counters.subscribers : 0,
+      comments: typeof counters.comments === 'number' ? counters.comments : 0,
+    },
+  };
+}
+
+/** The episodes of a page the rows can draw; anything else the server sent is left out. */
+export function readEpisodsPage(page: Paged<EpisodRecord>): ListPage<EpisodRecord> {
+  const data = Array.isArray(page?.data) ? page.data : [];
+  return {
+    data: data
+      .filter((item) => isObject(item) && idText(item.id) !== null)
+      .map((item) => ({ ...item, id: idText(item.id) as string })),
+    meta: { total: typeof page?.meta?.total === 'number' ? page.meta.total : NaN },
+    sent: data.length,
+  };
+}
+
+/** An owner (network) record as the browse screens draw it, or null without an id. */
+export function readOwner(value: unknown): OwnerRecord | null {
+  if (!isObject(value)) return null;
+  const id = text(value.id);
+  if (id === '') return null;
+  const counters = isObject(value.counters) ? value.counters : {};
+  const podcasts = typeof counters.podcasts === 'number' ? counters.podcasts : 0;
+  return {
+    ...(value as unknown as OwnerRecord),
+    id,
+    title: text(value.title),
+    description: typeof value.description === 'string' ? value.description : null,
+    counters: { podcasts },
+  };
+}
+
+/** One item of the account's subscription listing. */
+export interface SubscriptionItemRecord {
+  pid: string;
+  podcast: PodcastRecord;
+}
+
+export function isSubscriptionItem(item: unknown): item is SubscriptionItemRecord {
+  if (item === null || typeof item !== 'object') return false;
+  const { pid, podcast } = item as Partial<SubscriptionItemRecord>;
+  return (
+    typeof pid === 'string' &&
+    podcast !== null &&
+    typeof podcast === 'object' &&
+    typeof podcast.id === 'string'
+  );
+}
+
+/** A server-defined shelf of the Explorer, read field by field. */
+export interface ExplorerGroupEntity {
+  type: string;
+  id: string;
+  title: string;
+  link?: unknown;
+  order: number;
+  items: unknown[];
+}
+
+export interface CollectionEntity {
+  id: string | number;
+  title: string;
+  tagline: string;
+  style: { background: string; text: string };
+}
+
+/** One group as the screen draws it; anything that is not an object is dropped. */
+export function readGroup(value: unknown): ExplorerGroupEntity | null {
+  if (!isObject(value)) return null;
+  const order = typeof value.order === 'number' && Number.isFinite(value.order) ? value.order : 0;
+  return {
+    type: text(value.type),
+    id: text(value.id),
+    title: text(value.title),
+    link: value.link,
+    order,
+    items: Array.isArray(value.items) ? value.items : [],
+  };
+}
+
+/** A podcast item of a shelf, or null when it cannot be shown or opened. */
+export function readPodcastItem(value: unknown): PodcastRecord | null {
+  if (!isObject(value)) return null;
+  const id = text(value.id);
+  if (id === '') return null;
+  return { ...(value as unknown as PodcastRecord), id, title: text(value.title) };
+}
+
+export function readCollectionItem(value: unknown): CollectionEntity | null {
+  if (!isObject(value)) return null;
+  const id = text(value.id);
+  if (id === '') return null;
+  const style = isObject(value.style) ? value.style : {};
+  return {
+    id,
+    title: text(value.title),
+    tagline: text(value.tagline),
+    style: { background: text(style.background), text: text(style.text) },
+  };
 }

@@ -4,7 +4,7 @@ import { useContentDimensions } from '../ui/layout';
 import { convertColorFromTheme } from '../ui/theme';
 import { withTheme, type ThemedProps } from '../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from './constants';
-import type { CollectionEntity } from './explorerGroups';
+import type { CollectionEntity } from '../api/records';
 
 export interface CollectionGroupProps {
   item: CollectionEntity;

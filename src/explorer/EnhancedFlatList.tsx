@@ -17,7 +17,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { Paged } from '../api/records';
+import type { ListPage, Paged } from '../api/records';
 
 export interface PagingState<T> {
   loading: boolean;
@@ -36,7 +36,7 @@ export function initialPagingState<T>(): PagingState<T> {
  * A page as the list takes it. `sent`: how many items the server sent, when the caller has
  * left out some it cannot show; whether the page was the last counts what was sent.
  */
-export type ListPage<T> = Paged<T> & { sent?: number };
+export type { ListPage };
 
 /** Items of a page, whatever the server sent in their place. */
 function pageData<T>(page: Paged<T> | null | undefined): T[] {

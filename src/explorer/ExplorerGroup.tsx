@@ -5,15 +5,15 @@ import { UIText } from '../ui/UIText';
 import { CollectionGroup, collectionCardWidth, COLLECTION_CARD_GAP } from './CollectionGroup';
 import { SCREEN_HORIZONTAL_MARGIN } from './constants';
 import {
-  isGroupLinked,
   readCollectionItem,
   readPodcastItem,
   type CollectionEntity,
   type ExplorerGroupEntity,
-} from './explorerGroups';
+  PodcastRecord,
+} from '../api/records';
+import { isGroupLinked } from './explorerGroups';
 import type { ExplorerNavigation } from './navigation';
 import { Podcast } from './Podcast';
-import type { PodcastRecord } from '../api/records';
 
 export interface ExplorerGroupProps {
   group: ExplorerGroupEntity;

@@ -11,7 +11,8 @@ import { UnexpectedException } from '../ui/UnexpectedException';
 import { useTheme } from '../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from './constants';
 import { ExplorerGroup } from './ExplorerGroup';
-import { loadExplorerGroups, type ExplorerGroupEntity } from './explorerGroups';
+import { type ExplorerGroupEntity } from '../api/records';
+import { loadExplorerGroups } from './explorerGroups';
 import type { ExplorerNavigation } from './navigation';
 
 export interface ExplorerGroupStatus {

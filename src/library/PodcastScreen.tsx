@@ -2,13 +2,18 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { getPodcast, getPodcastEpisods } from '../api/endpoints';
-import type { EpisodRecord, Paged, PodcastRecord } from '../api/records';
+import {
+  readEpisodsPage,
+  readPodcast,
+  type EpisodRecord,
+  type PodcastRecord,
+} from '../api/records';
 import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
 import { convertOwnerEntityToStorage, convertPodcastEntityToStorage } from '../db/converters';
 import { countPodcasts, saveOwner, savePodcast } from '../db/repositories';
 import { EntityAvatar } from '../downloads/EntityAvatar';
-import { EnhancedFlatList, type ListPage } from '../explorer/EnhancedFlatList';
+import { EnhancedFlatList } from '../explorer/EnhancedFlatList';
 import { getCategoryById } from '../explorer/referenceData';
 import { MiniPlayer } from '../player/MiniPlayer';
 import { BottomBuffer } from '../ui/BottomBuffer';
@@ -37,45 +42,11 @@ const EPISODS_PAGE = 25;
 /** The scroll distance over which the screen's mini player fades and slides out. */
 export const MINI_PLAYER_SCROLL_RANGE = 200;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
+/** A route's id parameter as text, or null. */
 function idText(value: unknown): string | null {
   if (typeof value === 'string' && value !== '') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
-}
-
-/** The podcast of a navigation parameter or an answer, or null when it cannot be shown. */
-export function readPodcast(value: unknown): PodcastRecord | null {
-  if (!isRecord(value)) return null;
-  const id = idText(value.id);
-  if (id === null) return null;
-  const counters = isRecord(value.counters) ? value.counters : {};
-  return {
-    ...(value as unknown as PodcastRecord),
-    id,
-    title: typeof value.title === 'string' ? value.title : '',
-    author: typeof value.author === 'string' ? value.author : null,
-    counters: {
-      episods: typeof counters.episods === 'number' ? counters.episods : 0,
-      subscribers: typeof counters.subscribers === 'number' ? counters.subscribers : 0,
-      comments: typeof counters.comments === 'number' ? counters.comments : 0,
-    },
-  };
-}
-
-/** The episodes of a page the rows can draw; anything else the server sent is left out. */
-function readEpisodsPage(page: Paged<EpisodRecord>): ListPage<EpisodRecord> {
-  const data = Array.isArray(page?.data) ? page.data : [];
-  return {
-    data: data
-      .filter((item) => isRecord(item) && idText(item.id) !== null)
-      .map((item) => ({ ...item, id: idText(item.id) as string })),
-    meta: { total: typeof page?.meta?.total === 'number' ? page.meta.total : NaN },
-    sent: data.length,
-  };
 }
 
 /**

@@ -11,7 +11,7 @@ import { UIText } from '../../ui/UIText';
 import { UITextInput } from '../../ui/UITextInput';
 import { useTheme } from '../../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
-import { readPodcastItem } from '../explorerGroups';
+import { readPodcastItem } from '../../api/records';
 import type { ExplorerNavigation } from '../navigation';
 import { PodcastRow } from '../PodcastRow';
 

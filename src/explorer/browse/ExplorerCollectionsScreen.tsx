@@ -3,7 +3,7 @@ import { StyleSheet, TouchableOpacity } from 'react-native';
 
 import { getExplorerFilter } from '../../api/endpoints';
 import { UIText } from '../../ui/UIText';
-import { readCollectionItem, type CollectionEntity } from '../explorerGroups';
+import { readCollectionItem, type CollectionEntity } from '../../api/records';
 import { BrowseList } from './BrowseList';
 import { pageLoaders } from './pages';
 import { textParam, type BrowseScreenProps } from './routeParams';

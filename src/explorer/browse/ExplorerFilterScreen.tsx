@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
 import { getExplorerFilter } from '../../api/endpoints';
-import { readPodcastItem } from '../explorerGroups';
+import { readPodcastItem } from '../../api/records';
 import { BrowseList, usePodcastRows } from './BrowseList';
 import { pageLoaders } from './pages';
 import { textParam, type BrowseScreenProps } from './routeParams';

@@ -8,7 +8,7 @@ import { Spinner } from '../../ui/Spinner';
 import { UnexpectedException } from '../../ui/UnexpectedException';
 import { useTheme } from '../../ui/theme';
 import { ExplorerGroup } from '../ExplorerGroup';
-import { readGroup, type ExplorerGroupEntity } from '../explorerGroups';
+import { readGroup, type ExplorerGroupEntity } from '../../api/records';
 import { textParam, type BrowseScreenProps } from './routeParams';
 
 /** The groups of a category page, in server order; a body without a `data` list is unreadable. */

@@ -5,7 +5,8 @@ import type { OwnerRecord } from '../../api/records';
 import { BrowseList } from './BrowseList';
 import { pageLoaders } from './pages';
 import { PodcastNetworkRow } from './PodcastNetworkRow';
-import { readOwner, type BrowseScreenProps } from './routeParams';
+import { readOwner } from '../../api/records';
+import { type BrowseScreenProps } from './routeParams';
 
 export const NETWORKS_LIMIT = 25;
 export const NETWORKS_MORE_LIMIT = 50;

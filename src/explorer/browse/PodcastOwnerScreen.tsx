@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { getOwnerPodcasts } from '../../api/endpoints';
 import { EntityAvatar } from '../../downloads/EntityAvatar';
 import { UIText } from '../../ui/UIText';
-import { readPodcastItem } from '../explorerGroups';
+import { readPodcastItem, readOwner } from '../../api/records';
 import { BrowseList, usePodcastRows } from './BrowseList';
 import { pageLoaders } from './pages';
-import { readOwner, textParam, type BrowseScreenProps } from './routeParams';
+import { textParam, type BrowseScreenProps } from './routeParams';
 
 export const OWNER_PODCASTS_LIMIT = 25;
 export const OWNER_PODCASTS_MORE_LIMIT = 25;

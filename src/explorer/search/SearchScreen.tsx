@@ -9,7 +9,7 @@ import type { OptionsArgs } from '../../app/navigation/options';
 import { UIText } from '../../ui/UIText';
 import { useTheme } from '../../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
-import { readPodcastItem } from '../explorerGroups';
+import { readPodcastItem } from '../../api/records';
 import type { ExplorerNavigation } from '../navigation';
 import { PodcastRow } from '../PodcastRow';
 import { SearchBar, type SearchTextHandler } from './SearchBar';
