@@ -13,8 +13,8 @@ import { UIText } from '../ui/UIText';
 /** The items to show: with "Hide played" on, those whose episode is not played. */
 export function useUnplayedFilter<T>(items: T[], episodOf: (item: T) => EpisodRecord): T[] {
   const { hidePlayed } = useListeningPreferences();
-  // Redraws when a played mark changes.
-  useProgressVersion();
+  // Redraws when a played mark may have changed, and only while played ones are hidden.
+  useProgressVersion(hidePlayed);
   return hidePlayed ? items.filter((item) => !getProgress(episodOf(item).id)?.played) : items;
 }
 

@@ -85,13 +85,13 @@ export function useEpisodProgress(episodId: string): ProgressEntry | undefined {
   );
 }
 
-/** A number that changes with any entry (for lists built from several entries). */
-export function useProgressVersion(): number {
-  return useSyncExternalStore(
-    subscribeProgress,
-    () => version,
-    () => version,
-  );
+/**
+ * A number that changes with any entry (for lists built from several entries); while
+ * `enabled` is false it stays 0, so the component does not redraw with every saved position.
+ */
+export function useProgressVersion(enabled = true): number {
+  const read = () => (enabled ? version : 0);
+  return useSyncExternalStore(subscribeProgress, read, read);
 }
 
 function toRow(entry: ProgressEntry): EpisodProgress {

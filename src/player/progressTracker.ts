@@ -118,7 +118,8 @@ export function startProgressTracking(store: AppStore, hooks: TrackerHooks = {})
   };
 
   const unsubscribe = store.subscribe(onChange);
-  const appState = AppState.addEventListener('change', (status) => {
+  // react-native-web gives no subscription where there is no document (Node tools).
+  const appState: { remove(): void } | undefined = AppState.addEventListener('change', (status) => {
     if (status !== 'active') save(store.getState().player).catch(captureException);
   });
 
@@ -126,7 +127,7 @@ export function startProgressTracking(store: AppStore, hooks: TrackerHooks = {})
     flush: () => save(store.getState().player),
     stop() {
       unsubscribe();
-      appState.remove();
+      appState?.remove();
     },
   };
 }
