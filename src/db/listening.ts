@@ -3,7 +3,9 @@
 import { and, asc, desc, eq, gt, inArray, sql } from 'drizzle-orm';
 
 import type { EpisodRecord, PodcastRecord } from '../api/records';
-import type { DBConnection } from './connection';
+import { getDBConnection, type DBConnection } from './connection';
+import { convertEpisodModelToEpisodEntity, extractPodcastFromEpisodModel } from './converters';
+import { findEpisod, findSubscription } from './repositories';
 import {
   autoDownloadTable,
   episodProgressTable,
@@ -157,4 +159,19 @@ export async function findEpisodsPublishedAfter(
     .orderBy(desc(episodTable.published))
     .limit(limit);
   return rows.map((row) => ({ ...row.episod, podcast: row.podcast }));
+}
+
+// ---- record-shaped reads for the screens ----
+
+/** A stored episode with its podcast as server records, or null. */
+export async function readStoredEpisod(id: string): Promise<EpisodWithPodcastRecord | null> {
+  const row = await findEpisod(await getDBConnection(), id);
+  return row
+    ? { episod: convertEpisodModelToEpisodEntity(row), podcast: extractPodcastFromEpisodModel(row) }
+    : null;
+}
+
+/** Whether the podcast is subscribed, as the local table holds it. */
+export async function readIsSubscribed(pid: string): Promise<boolean> {
+  return (await findSubscription(await getDBConnection(), pid)) !== undefined;
 }

@@ -2,8 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, View } from 'react-native';
 
 import { captureException } from '../platform/errorReporting';
-import { getDBConnection } from '../db/connection';
-import { findSubscription } from '../db/repositories';
+import { readIsSubscribed } from '../db/listening';
 import { setAutoDownloadFor, useAutoDownload } from '../downloads/autoDownloads';
 import { t } from '../i18n';
 import { useAppSelector } from '../store/hooks';
@@ -18,10 +17,9 @@ export function AutoDownloadSwitch({ podcastId }: { podcastId: string }) {
   const on = useAutoDownload(podcastId);
   useEffect(() => {
     let current = true;
-    getDBConnection()
-      .then((connection) => findSubscription(connection, podcastId))
-      .then((row) => {
-        if (current) setSubscribed(row !== undefined);
+    readIsSubscribed(podcastId)
+      .then((found) => {
+        if (current) setSubscribed(found);
       })
       .catch(captureException);
     return () => {

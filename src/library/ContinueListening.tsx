@@ -3,9 +3,7 @@ import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
-import { getDBConnection } from '../db/connection';
-import { convertEpisodModelToEpisodEntity, extractPodcastFromEpisodModel } from '../db/converters';
-import { findEpisod } from '../db/repositories';
+import { readStoredEpisod } from '../db/listening';
 import { EntityAvatar } from '../downloads/EntityAvatar';
 import { t } from '../i18n';
 import { playEpisod } from '../player/controller';
@@ -43,14 +41,8 @@ async function withEpisods(entries: ProgressEntry[]): Promise<Started[]> {
       continue;
     }
     // A position from another device comes without the episode.
-    const row = await findEpisod(await getDBConnection(), entry.episodId);
-    if (row) {
-      result.push({
-        episod: convertEpisodModelToEpisodEntity(row),
-        podcast: extractPodcastFromEpisodModel(row),
-        entry,
-      });
-    }
+    const stored = await readStoredEpisod(entry.episodId);
+    if (stored) result.push({ ...stored, entry });
   }
   return result;
 }
