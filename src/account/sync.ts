@@ -2,7 +2,6 @@ import {
   isAccountRecord,
   isSubscriptionItem,
   type EpisodRecord,
-  type OwnerRecord,
   type Paged,
   type PodcastRecord,
   type SubscriptionItemRecord,
@@ -15,14 +14,13 @@ import { currentSessionEpoch } from '../shared/sessionEpoch';
 import {
   deleteSubscriptions,
   inOneTransaction,
-  insertSubscriptions,
+  insertSubscriptionPids,
   readSubscriptionPids,
-  refreshStatistics,
+  refreshFeedStatistics,
   saveEpisodRecords,
-  saveOwnerRecords,
   savePodcastRecords,
   type SyncConnection,
-} from './syncStorage';
+} from '../db/repositories';
 
 export const SUBSCRIPTIONS_PAGE_SIZE = 100;
 export const LATEST_EPISODS_LIMIT = 25;
@@ -137,9 +135,6 @@ export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => as
       if (items.length !== page.length) {
         throw new Error('A subscription page holds an item without pid or podcast');
       }
-      const owners = items
-        .map((item) => item.podcast.owner)
-        .filter((owner): owner is OwnerRecord => owner !== null && owner !== undefined);
       // One podcast's episodes after another, as synchronizeLocalEpisodsForPodcast does. The
       // page's writes then share one transaction (and on the web a few worker messages), kept
       // apart from the requests so no transaction stays open while the network answers.
@@ -156,7 +151,6 @@ export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => as
       if (!live()) throw new SessionEndedError();
       await inOneTransaction(connection, async () => {
         // Owners before their podcasts, podcasts before their episodes and subscriptions.
-        await saveOwnerRecords(connection, owners);
         await savePodcastRecords(
           connection,
           items.map((item) => item.podcast),
@@ -168,7 +162,7 @@ export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => as
           // where only the failing podcast's part is lost (and reported).
           for (const episods of latest) await storeLatestEpisods(connection, episods);
         }
-        if (fresh.length > 0) await insertSubscriptions(connection, fresh);
+        if (fresh.length > 0) await insertSubscriptionPids(connection, fresh);
       });
       const now = Date.now();
       dispatch(dbHashUpdate('episod', now));
@@ -186,6 +180,6 @@ export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => as
     if (!(error instanceof SessionEndedError)) captureException(error);
   }
   // The Feed's plan follows the stored rows, which this run may have changed much.
-  if (live()) await refreshStatistics(connection).catch(captureException);
+  if (live()) await refreshFeedStatistics(connection).catch(captureException);
   close();
 };

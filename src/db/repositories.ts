@@ -3,10 +3,13 @@
 import { count, desc, eq, getTableColumns, inArray, is, SQL, sql } from 'drizzle-orm';
 import { alias, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 
-import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { getDBConnection, type DBConnection } from './connection';
+import type { EpisodRecord, OwnerRecord, PodcastRecord } from '../api/records';
+import { exclusively, getDBConnection, type DBConnection } from './connection';
 import {
+  convertEpisodEntityToStorage,
   convertEpisodModelToEpisodEntity,
+  convertOwnerEntityToStorage,
+  convertPodcastEntityToStorage,
   convertPodcastModelToPodcastEntity,
   extractPodcastFromEpisodModel,
 } from './converters';
@@ -28,6 +31,7 @@ import {
   type Subscription,
   type SubscriptionWithPodcast,
 } from './schema';
+import { refreshStatistics } from './statistics';
 
 /** Rows the Feed reads at most: subscriptions, then episodes of theirs. */
 export const FEED_SUBSCRIPTIONS_LIMIT = 1000;
@@ -53,14 +57,7 @@ function updateAllExcept(table: SQLiteTable, key: SQLiteColumn): Record<string, 
   return set;
 }
 
-const ownerUpdate = updateAllExcept(ownerTable, ownerTable.id);
-const podcastUpdate = updateAllExcept(podcastTable, podcastTable.id);
-const episodUpdate = updateAllExcept(episodTable, episodTable.id);
 const downloadedUpdate = updateAllExcept(downloadedEpisodTable, downloadedEpisodTable.episodId);
-
-const OWNER_COLUMNS = Object.keys(getTableColumns(ownerTable)).length;
-const PODCAST_COLUMNS = Object.keys(getTableColumns(podcastTable)).length;
-const EPISOD_COLUMNS = Object.keys(getTableColumns(episodTable)).length;
 
 // ---- Bulk upserts ----
 
@@ -138,26 +135,11 @@ function bulkUpsert<Row extends object>(table: SQLiteTable, key: SQLiteColumn) {
   };
 }
 
-/** saveOwners for many rows at a time, in one statement. */
-export const saveOwnersInBulk = bulkUpsert<Owner>(ownerTable, ownerTable.id);
-
-/** savePodcasts for many rows at a time, in one statement. */
-export const savePodcastsInBulk = bulkUpsert<NewPodcast>(podcastTable, podcastTable.id);
-
-/** saveEpisods for many rows at a time, in one statement. */
-export const saveEpisodsInBulk = bulkUpsert<NewEpisod>(episodTable, episodTable.id);
-
 // ---- Owner ----
+// Each of the three tables has one upsert, the bulk one; a single row goes through it too.
 
 /** Inserts each owner, or updates the stored one with the same id. */
-export async function saveOwners({ db }: DBConnection, rows: Owner[]): Promise<void> {
-  for (const part of chunks(rows, OWNER_COLUMNS)) {
-    await db
-      .insert(ownerTable)
-      .values(part)
-      .onConflictDoUpdate({ target: ownerTable.id, set: ownerUpdate });
-  }
-}
+export const saveOwners = bulkUpsert<Owner>(ownerTable, ownerTable.id);
 
 export function saveOwner(connection: DBConnection, row: Owner): Promise<void> {
   return saveOwners(connection, [row]);
@@ -166,14 +148,7 @@ export function saveOwner(connection: DBConnection, row: Owner): Promise<void> {
 // ---- Podcast ----
 
 /** Inserts each podcast, or updates the stored one with the same id. Owners must exist. */
-export async function savePodcasts({ db }: DBConnection, rows: NewPodcast[]): Promise<void> {
-  for (const part of chunks(rows, PODCAST_COLUMNS)) {
-    await db
-      .insert(podcastTable)
-      .values(part)
-      .onConflictDoUpdate({ target: podcastTable.id, set: podcastUpdate });
-  }
-}
+export const savePodcasts = bulkUpsert<NewPodcast>(podcastTable, podcastTable.id);
 
 export function savePodcast(connection: DBConnection, row: NewPodcast): Promise<void> {
   return savePodcasts(connection, [row]);
@@ -191,14 +166,7 @@ export async function countPodcasts({ db }: DBConnection, id?: string): Promise<
 // ---- Episod ----
 
 /** Inserts each episode, or updates the stored one with the same id. Podcasts must exist. */
-export async function saveEpisods({ db }: DBConnection, rows: NewEpisod[]): Promise<void> {
-  for (const part of chunks(rows, EPISOD_COLUMNS)) {
-    await db
-      .insert(episodTable)
-      .values(part)
-      .onConflictDoUpdate({ target: episodTable.id, set: episodUpdate });
-  }
-}
+export const saveEpisods = bulkUpsert<NewEpisod>(episodTable, episodTable.id);
 
 export function saveEpisod(connection: DBConnection, row: NewEpisod): Promise<void> {
   return saveEpisods(connection, [row]);
@@ -481,4 +449,112 @@ export async function readDownloadedEpisods(
     episod: convertEpisodModelToEpisodEntity(row.episod),
     podcast: convertPodcastModelToPodcastEntity(row.podcast),
   }));
+}
+
+// ---- Writes taking the server's record shape ----
+
+/** Stores owners as the server sent them. */
+export async function saveOwnerRecords(
+  connection: DBConnection,
+  owners: OwnerRecord[],
+): Promise<void> {
+  if (owners.length > 0) await saveOwners(connection, owners.map(convertOwnerEntityToStorage));
+}
+
+/**
+ * Stores podcasts with their owners: the owners first, since a podcast row refers to its
+ * owner. The one "owner, then podcast" writer: the podcast screen, the downloads, the OPML
+ * import and the synchronisation all store podcasts through it.
+ */
+export async function savePodcastRecords(
+  connection: DBConnection,
+  podcasts: PodcastRecord[],
+): Promise<void> {
+  const owners = podcasts
+    .map((podcast) => podcast.owner)
+    .filter((owner): owner is OwnerRecord => owner !== null && owner !== undefined);
+  await saveOwnerRecords(connection, owners);
+  if (podcasts.length > 0) {
+    await savePodcasts(connection, podcasts.map(convertPodcastEntityToStorage));
+  }
+}
+
+export function savePodcastRecord(connection: DBConnection, podcast: PodcastRecord): Promise<void> {
+  return savePodcastRecords(connection, [podcast]);
+}
+
+/** Stores episodes as the server sent them; their podcasts must be stored. */
+export async function saveEpisodRecords(
+  connection: DBConnection,
+  episods: EpisodRecord[],
+): Promise<void> {
+  if (episods.length > 0) await saveEpisods(connection, episods.map(convertEpisodEntityToStorage));
+}
+
+// ---- The synchronisation's batches ----
+
+export type SyncConnection = DBConnection;
+
+/**
+ * Runs the writes in one transaction, so a page costs one commit instead of one per
+ * statement. The transaction is committed whatever happens inside: a failed statement has
+ * undone only itself, and what succeeded stays written, as without the transaction.
+ */
+export function inOneTransaction<T>(connection: DBConnection, work: () => Promise<T>): Promise<T> {
+  // One batch at a time (a second BEGIN on the shared connection would fail), and never
+  // across the drop at logout.
+  return exclusively(async () => {
+    let began = false;
+    try {
+      await connection.db.run(sql.raw('BEGIN'));
+      began = true;
+    } catch {
+      // Without a transaction the writes still happen, one commit each.
+    }
+    try {
+      return await work();
+    } finally {
+      if (began) await connection.db.run(sql.raw('COMMIT'));
+    }
+  });
+}
+
+export async function readSubscriptionPids(connection: DBConnection): Promise<string[]> {
+  return (await findSubscriptions(connection)).map((row) => row.pid);
+}
+
+/** Subscribes the podcasts with these ids locally. */
+export async function insertSubscriptionPids(
+  connection: DBConnection,
+  pids: string[],
+): Promise<void> {
+  await insertSubscriptions(
+    connection,
+    pids.map((pid) => ({ pid })),
+  );
+}
+
+/** Updates what SQLite plans the Feed from, after the tables changed. */
+export async function refreshFeedStatistics(connection: DBConnection): Promise<void> {
+  // Not across the drop at logout, which would leave it tables to count that are gone.
+  await exclusively(() => refreshStatistics(connection.db));
+}
+
+// ---- Download rows, column by column ----
+
+/** Changes some columns of the download row of one episode (none if it has no row). */
+export async function updateDownloadedEpisod(
+  { db }: DBConnection,
+  episodId: string,
+  fields: Partial<Omit<DownloadedEpisod, 'episodId'>>,
+): Promise<void> {
+  await db
+    .update(downloadedEpisodTable)
+    .set(fields)
+    .where(eq(downloadedEpisodTable.episodId, episodId));
+}
+
+/** Every download row, without its relations. */
+export async function listDownloadedEpisodRows({ db }: DBConnection): Promise<DownloadedEpisod[]> {
+  return db.select().from(downloadedEpisodTable);
 }

@@ -3,11 +3,6 @@ import { getUserAgent } from '../api/deviceIdentity';
 import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
 import {
-  convertEpisodEntityToStorage,
-  convertOwnerEntityToStorage,
-  convertPodcastEntityToStorage,
-} from '../db/converters';
-import {
   DownloadCancelled,
   filesSeam,
   isSuccessStatus,
@@ -32,12 +27,12 @@ import {
   countDownloadedEpisods,
   deleteDownloadedEpisod,
   insertDownloadedEpisod,
+  listDownloadedEpisodRows,
   saveDownloadedEpisod,
-  saveEpisod,
-  saveOwner,
-  savePodcast,
+  saveEpisodRecords,
+  savePodcastRecord,
+  updateDownloadedEpisod,
 } from '../db/repositories';
-import { listDownloadedEpisodRows, updateDownloadedEpisod } from './downloadedRepository';
 import {
   getPathToEpisod,
   getPodcastDownloadUrl,
@@ -79,10 +74,8 @@ export const startDownloading =
     const started = generation;
     const current = () => started === generation;
     const connection = await getDBConnection();
-    // A podcast row refers to its owner; the owner goes first so the reference holds.
-    if (podcast.owner) await saveOwner(connection, convertOwnerEntityToStorage(podcast.owner));
-    await savePodcast(connection, convertPodcastEntityToStorage(podcast));
-    await saveEpisod(connection, convertEpisodEntityToStorage(episod));
+    await savePodcastRecord(connection, podcast);
+    await saveEpisodRecords(connection, [episod]);
     // The row is the record of the download's state that survives the end of the app (the
     // key-value copy of the slice may come back older): each change is written before the
     // transfer goes on.

@@ -9,13 +9,11 @@ import {
   type PodcastRecord,
 } from '../api/records';
 import { captureException } from '../platform/errorReporting';
-import { getDBConnection } from '../db/connection';
-import { convertOwnerEntityToStorage, convertPodcastEntityToStorage } from '../db/converters';
-import { countPodcasts, saveOwner, savePodcast } from '../db/repositories';
 import { EntityAvatar } from '../downloads/EntityAvatar';
 import { EnhancedFlatList } from '../explorer/EnhancedFlatList';
 import { getCategoryById } from '../explorer/referenceData';
 import { MiniPlayer } from '../player/MiniPlayer';
+import { useAppDispatch } from '../store/hooks';
 import { BottomBuffer } from '../ui/BottomBuffer';
 import { Spinner } from '../ui/Spinner';
 import { UICardView } from '../ui/UICardView';
@@ -26,6 +24,7 @@ import { TaggedButton } from '../ui/TaggedButton';
 import { AutoDownloadSwitch } from './AutoDownloadSwitch';
 import { markAllPlayed } from './episodActions';
 import { EpisodRow } from './EpisodRow';
+import { storePodcast } from './podcastActions';
 import { SubscribeButton } from './SubscribeButton';
 
 export interface PodcastScreenNavigation {
@@ -47,18 +46,6 @@ function idText(value: unknown): string | null {
   if (typeof value === 'string' && value !== '') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
-}
-
-/**
- * Stores the podcast, owner first (the podcast row refers to it). A podcast object without
- * an `owner` field was read back from the local table: when its row is there, writing it
- * again would only drop the stored owner reference, so it is left as it is.
- */
-export async function storePodcastLocally(podcast: PodcastRecord): Promise<void> {
-  const connection = await getDBConnection();
-  if (podcast.owner === undefined && (await countPodcasts(connection, podcast.id)) > 0) return;
-  if (podcast.owner) await saveOwner(connection, convertOwnerEntityToStorage(podcast.owner));
-  await savePodcast(connection, convertPodcastEntityToStorage(podcast));
 }
 
 function Counter({ title, value, testID }: { title: string; value: string; testID: string }) {
@@ -203,6 +190,7 @@ function PodcastScreenComponent({ navigation, route }: PodcastScreenProps) {
   const { colors } = useTheme();
   const given = useMemo(() => readPodcast(route.params?.podcast), [route.params?.podcast]);
   const id = idText(route.params?.id) ?? given?.id ?? null;
+  const dispatch = useAppDispatch();
   const [podcast, setPodcast] = useState<PodcastRecord | null>(given);
   const [loading, setLoading] = useState(given === null && id !== null);
   const [failed, setFailed] = useState(given === null && id === null);
@@ -238,8 +226,8 @@ function PodcastScreenComponent({ navigation, route }: PodcastScreenProps) {
   useEffect(() => {
     if (podcast === null || stored.current === podcast.id) return;
     stored.current = podcast.id;
-    storePodcastLocally(podcast).catch(captureException);
-  }, [podcast]);
+    dispatch(storePodcast(podcast)).catch(captureException);
+  }, [dispatch, podcast]);
 
   let content;
   if (loading) content = <Spinner />;

@@ -1,24 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { subscribeToPodcast, unsubscribeFromPodcast } from '../api/endpoints';
 import { captureException } from '../platform/errorReporting';
-import { getDBConnection } from '../db/connection';
-import { deleteSubscription, findSubscription, insertSubscription } from '../db/repositories';
-import { dbHashUpdate } from '../store/actions';
 import { useAppDispatch } from '../store/hooks';
 import { Button } from '../ui/Button';
+import { isSubscribed, subscribe, unsubscribe } from './podcastActions';
 
 export interface SubscribeButtonProps {
   podcastId: string;
   style?: StyleProp<ViewStyle>;
-}
-
-/** The change stamp the server answered with; a stamp of our own if it sent none. */
-function stampOf(answer: unknown): string | number {
-  const hash = (answer as { hash?: unknown } | null)?.hash;
-  if (typeof hash === 'string' || typeof hash === 'number') return hash;
-  return String(Date.now());
 }
 
 /**
@@ -35,11 +25,11 @@ export function SubscribeButton({ podcastId, style }: SubscribeButtonProps) {
 
   useEffect(() => {
     mounted.current = true;
-    (async () => {
-      const connection = await getDBConnection();
-      const row = await findSubscription(connection, podcastId);
-      if (mounted.current && !running.current) setSubscribed(row !== undefined);
-    })().catch(captureException);
+    isSubscribed(podcastId)
+      .then((found) => {
+        if (mounted.current && !running.current) setSubscribed(found);
+      })
+      .catch(captureException);
     return () => {
       mounted.current = false;
     };
@@ -51,14 +41,10 @@ export function SubscribeButton({ podcastId, style }: SubscribeButtonProps) {
     setBusy(true);
     try {
       if (subscribed) {
-        const answer = await unsubscribeFromPodcast(podcastId);
-        await deleteSubscription(await getDBConnection(), podcastId);
-        dispatch(dbHashUpdate('podcast', stampOf(answer)));
+        await dispatch(unsubscribe(podcastId));
         if (mounted.current) setSubscribed(false);
       } else {
-        const answer = await subscribeToPodcast(podcastId);
-        await insertSubscription(await getDBConnection(), { pid: podcastId });
-        dispatch(dbHashUpdate('podcast', stampOf(answer)));
+        await dispatch(subscribe(podcastId));
         if (mounted.current) setSubscribed(true);
       }
     } catch (error) {

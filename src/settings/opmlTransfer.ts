@@ -4,13 +4,11 @@ import { getAccountSubscriptions, importPodcast, subscribeToPodcast } from '../a
 import type { PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
-import { convertOwnerEntityToStorage, convertPodcastEntityToStorage } from '../db/converters';
 import {
   findSubscription,
   findSubscriptionsWithPodcast,
   insertSubscription,
-  saveOwner,
-  savePodcast,
+  savePodcastRecord,
 } from '../db/repositories';
 import { documentsSeam } from '../platform/documents';
 import { dbHashUpdate, type AppThunk } from '../store';
@@ -146,8 +144,7 @@ export const importOpmlFeeds =
       // Two addresses in one file can lead to one podcast: the first one subscribes.
       subscribedIds.add(podcast.id);
       try {
-        if (podcast.owner) await saveOwner(connection, convertOwnerEntityToStorage(podcast.owner));
-        await savePodcast(connection, convertPodcastEntityToStorage(podcast));
+        await savePodcastRecord(connection, podcast);
         const answer = await subscribeToPodcast(podcast.id);
         await insertSubscription(connection, { pid: podcast.id });
         report.imported += 1;

@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { sql } from 'drizzle-orm';
+import { getTableColumns, sql, type SQL } from 'drizzle-orm';
+import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 
 import { databaseSeam } from '../../platform/database';
 import {
@@ -44,15 +45,19 @@ import {
   insertSubscriptions,
   saveDownloadedEpisod,
   saveEpisods,
-  saveEpisodsInBulk,
   saveOwner,
   saveOwners,
-  saveOwnersInBulk,
   savePodcast,
   savePodcasts,
-  savePodcastsInBulk,
 } from '../repositories';
-import type { NewEpisod, NewPodcast, Owner } from '../schema';
+import {
+  episodTable,
+  ownerTable,
+  podcastTable,
+  type NewEpisod,
+  type NewPodcast,
+  type Owner,
+} from '../schema';
 import { episodRecord, ownerRecord, podcastRecord } from './fixtures';
 
 // Device and Node use drizzle's synchronous drivers, the web its asynchronous proxy driver:
@@ -589,10 +594,35 @@ describe.each([
       },
     ];
 
+    // The reference: drizzle's own insert, updating every other column on a conflict.
+    function drizzleUpsert<Row extends object>(table: SQLiteTable, key: SQLiteColumn) {
+      const set: Record<string, SQL> = {};
+      for (const [property, column] of Object.entries(getTableColumns(table))) {
+        if (column !== key) set[property] = sql.raw(`excluded.\`${column.name}\``);
+      }
+      return async ({ db }: DBConnection, rows: Row[]) => {
+        for (const row of rows) {
+          await db
+            .insert(table)
+            .values(row as never)
+            .onConflictDoUpdate({ target: key, set });
+        }
+      };
+    }
+
     async function writeAll(bulk: boolean) {
-      await (bulk ? saveOwnersInBulk : saveOwners)(connection, owners);
-      await (bulk ? savePodcastsInBulk : savePodcasts)(connection, podcasts);
-      await (bulk ? saveEpisodsInBulk : saveEpisods)(connection, episods);
+      await (bulk ? saveOwners : drizzleUpsert<Owner>(ownerTable, ownerTable.id))(
+        connection,
+        owners,
+      );
+      await (bulk ? savePodcasts : drizzleUpsert<NewPodcast>(podcastTable, podcastTable.id))(
+        connection,
+        podcasts,
+      );
+      await (bulk ? saveEpisods : drizzleUpsert<NewEpisod>(episodTable, episodTable.id))(
+        connection,
+        episods,
+      );
       return {
         Owner: await storedRows('Owner'),
         Podcast: await storedRows('Podcast'),
@@ -600,7 +630,7 @@ describe.each([
       };
     }
 
-    it('stores exactly the values that the single-statement operations store', async () => {
+    it("stores exactly the values that drizzle's own insert stores", async () => {
       const expected = await writeAll(false);
       await closeConnectionWithDropDatabase();
       connection = await getDBConnection();
@@ -626,7 +656,7 @@ describe.each([
         ['second', 30],
         ['third', 450],
       ] as const) {
-        await saveEpisodsInBulk(connection, rows(title, count));
+        await saveEpisods(connection, rows(title, count));
       }
       const stored = await storedRows('Episod');
       expect(stored).toHaveLength(450);
@@ -637,7 +667,7 @@ describe.each([
     it('stores every row whatever the number of rows', async () => {
       await seedPodcast(connection);
       for (let count = 1; count <= 40; count += 1) {
-        await saveEpisodsInBulk(
+        await saveEpisods(
           connection,
           Array.from({ length: count }, (_, i) =>
             convertEpisodEntityToStorage(episodRecord({ id: `n${count}-${i}` })),
@@ -646,7 +676,7 @@ describe.each([
       }
       expect(await countEpisods(connection)).toBe((40 * 41) / 2);
       // More than one statement takes.
-      await saveEpisodsInBulk(
+      await saveEpisods(
         connection,
         Array.from({ length: 5003 }, (_, i) =>
           convertEpisodEntityToStorage(episodRecord({ id: `m${i}` })),
@@ -669,14 +699,14 @@ describe.each([
     ])('refuses %s and writes none of its statement', async (_label, bad, message) => {
       await seedPodcast(connection);
       const batch = [convertEpisodEntityToStorage(episodRecord({ id: 'e1' })), ...bad];
-      const error = (await saveEpisodsInBulk(connection, batch).then(
+      const error = (await saveEpisods(connection, batch).then(
         () => null,
         (e: unknown) => e,
       )) as (Error & { cause?: Error }) | null;
       expect(`${error?.message} ${error?.cause?.message}`).toMatch(message);
       expect(await countEpisods(connection)).toBe(0);
       // The statement stays usable after the failure.
-      await saveEpisodsInBulk(connection, [batch[0], { ...batch[0], id: 'e3' }]);
+      await saveEpisods(connection, [batch[0], { ...batch[0], id: 'e3' }]);
       expect(await countEpisods(connection)).toBe(2);
     });
   });

@@ -4,19 +4,21 @@ import { join } from 'node:path';
 
 import { sql } from 'drizzle-orm';
 
-import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/connection';
-import { countEpisods, countPodcasts, countSubscriptions } from '../../db/repositories';
-import { ownerRecord, podcastRecord, episodRecord } from '../../db/__tests__/fixtures';
-import { databaseSeam } from '../../platform/database';
-import { createNodeProxyDatabaseService } from '../../platform/database/database.node';
-import { installNodePlatform } from '../../platform/testing/installNodePlatform';
+import { closeConnectionWithDropDatabase, getDBConnection } from '../connection';
 import {
+  countEpisods,
+  countPodcasts,
+  countSubscriptions,
   inOneTransaction,
-  insertSubscriptions,
+  insertSubscriptionPids,
   saveEpisodRecords,
   saveOwnerRecords,
   savePodcastRecords,
-} from '../syncStorage';
+} from '../repositories';
+import { ownerRecord, podcastRecord, episodRecord } from './fixtures';
+import { databaseSeam } from '../../platform/database';
+import { createNodeProxyDatabaseService } from '../../platform/database/database.node';
+import { installNodePlatform } from '../../platform/testing/installNodePlatform';
 
 let directory: string;
 
@@ -42,7 +44,7 @@ describe('a page transaction and the drop at logout', () => {
     await inOneTransaction(connection, async () => {
       await saveOwnerRecords(connection, [owner]);
       await savePodcastRecords(connection, [podcast]);
-      await insertSubscriptions(connection, ['p1']);
+      await insertSubscriptionPids(connection, ['p1']);
     });
 
     let release!: () => void;

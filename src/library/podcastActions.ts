@@ -1,0 +1,60 @@
+// What the podcast screen and its subscribe button do with the service and the database: the
+// screens dispatch these and render what they wrote.
+import { subscribeToPodcast, unsubscribeFromPodcast } from '../api/endpoints';
+import type { PodcastRecord } from '../api/records';
+import { getDBConnection } from '../db/connection';
+import {
+  countPodcasts,
+  deleteSubscription,
+  findSubscription,
+  insertSubscription,
+  savePodcastRecord,
+} from '../db/repositories';
+import { dbHashUpdate } from '../store/actions';
+import type { AppThunk } from '../store/configureStore';
+
+/**
+ * Stores the podcast, owner first (the podcast row refers to it). A podcast object without
+ * an `owner` field was read back from the local table: when its row is there, writing it
+ * again would only drop the stored owner reference, so it is left as it is.
+ */
+export const storePodcast =
+  (podcast: PodcastRecord): AppThunk<Promise<void>> =>
+  async () => {
+    const connection = await getDBConnection();
+    if (podcast.owner === undefined && (await countPodcasts(connection, podcast.id)) > 0) return;
+    await savePodcastRecord(connection, podcast);
+  };
+
+/** Whether the podcast is subscribed in the local table. */
+export async function isSubscribed(podcastId: string): Promise<boolean> {
+  return (await findSubscription(await getDBConnection(), podcastId)) !== undefined;
+}
+
+/** The change stamp the server answered with; a stamp of our own if it sent none. */
+function stampOf(answer: unknown): string | number {
+  const hash = (answer as { hash?: unknown } | null)?.hash;
+  if (typeof hash === 'string' || typeof hash === 'number') return hash;
+  return String(Date.now());
+}
+
+/**
+ * Subscribes on the server first, then in the local table, then the `podcast` stamp tells
+ * the Library. A failed step stops the rest (and rejects).
+ */
+export const subscribe =
+  (podcastId: string): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const answer = await subscribeToPodcast(podcastId);
+    await insertSubscription(await getDBConnection(), { pid: podcastId });
+    dispatch(dbHashUpdate('podcast', stampOf(answer)));
+  };
+
+/** As `subscribe`, the other way. */
+export const unsubscribe =
+  (podcastId: string): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const answer = await unsubscribeFromPodcast(podcastId);
+    await deleteSubscription(await getDBConnection(), podcastId);
+    dispatch(dbHashUpdate('podcast', stampOf(answer)));
+  };
