@@ -1,5 +1,6 @@
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { t } from '../i18n';
 import { MaterialCommunityIcons } from '../ui/icons';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
@@ -40,7 +41,7 @@ function DownloadedEpisodRowComponent({
       <TouchableOpacity
         onPress={() => dispatch(startDownloading(episod, podcast)).catch(captureException)}
         accessibilityRole="button"
-        accessibilityLabel="Retry download"
+        accessibilityLabel={t('Controls.retryDownload')}
       >
         <MaterialCommunityIcons name="restart" size={26} color="red" />
       </TouchableOpacity>
@@ -50,7 +51,7 @@ function DownloadedEpisodRowComponent({
       <TouchableOpacity
         onPress={() => dispatch(deleteDownloaded(episod)).catch(captureException)}
         accessibilityRole="button"
-        accessibilityLabel="Delete download"
+        accessibilityLabel={t('Controls.deleteDownload')}
       >
         <MaterialCommunityIcons name="delete-outline" size={26} color={colors.colors.primaryText} />
       </TouchableOpacity>

@@ -48,7 +48,23 @@ export async function changeLanguage(language: string): Promise<void> {
 
 /** The text of `key` in the current language, else in English, else the key itself. */
 export function t(key: string, values?: Record<string, string | number>): string {
+  // Before the start-up has readied the engine (a component drawn on its own), English.
+  if (!i18n.isInitialized) return englishText(key, values);
   return values ? i18n.t(key, values) : i18n.t(key);
+}
+
+function englishText(key: string, values?: Record<string, string | number>): string {
+  let entry: unknown = en;
+  for (const part of key.split('.')) {
+    entry =
+      typeof entry === 'object' && entry !== null
+        ? (entry as Record<string, unknown>)[part]
+        : undefined;
+  }
+  if (typeof entry !== 'string') return key;
+  return entry.replace(/\{\{(\w+)\}\}/g, (whole, name: string) =>
+    values && name in values ? String(values[name]) : whole,
+  );
 }
 
 /** The first of the device's preferred languages that the app speaks, or "en". */

@@ -47,7 +47,7 @@ function DownloadState({
       <TouchableOpacity
         onPress={onDownload}
         accessibilityRole="button"
-        accessibilityLabel="Download"
+        accessibilityLabel={t('Controls.download')}
         testID="episod-row-download"
         style={styles.state}
       >
@@ -73,7 +73,7 @@ function DownloadState({
         <TouchableOpacity
           onPress={onDownload}
           accessibilityRole="button"
-          accessibilityLabel="Retry download"
+          accessibilityLabel={t('Controls.retryDownload')}
           testID="episod-row-retry"
           style={styles.state}
         >
@@ -99,7 +99,7 @@ function EpisodRowComponent({ episod, podcast, onPress }: EpisodRowProps) {
           }
         }}
         accessibilityRole="button"
-        accessibilityLabel="Play episod"
+        accessibilityLabel={t('Controls.playEpisod')}
         testID="episod-row-play"
       >
         <EntityAvatar entity={episod} type="episod" size={60} style={styles.avatar} />

@@ -2,6 +2,7 @@ import { useActionSheet, type ActionSheetOptions } from '@expo/react-native-acti
 import { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { t } from '../i18n';
 import { MaterialCommunityIcons } from '../ui/icons';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { readFeedEpisods } from '../db/repositories';
@@ -116,7 +117,7 @@ export function FeedHeaderButton({ onPress }: { onPress?: unknown }) {
   return (
     <TouchableOpacity
       accessibilityRole="button"
-      accessibilityLabel="Add"
+      accessibilityLabel={t('Controls.add')}
       testID="feed-header-add"
       style={styles.headerButton}
       onPress={() => {

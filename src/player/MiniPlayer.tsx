@@ -1,6 +1,7 @@
 import { memo, type ComponentType } from 'react';
 import { StyleSheet, TouchableOpacity, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { t } from '../i18n';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { EntityAvatar } from '../downloads/EntityAvatar';
 import { captureException } from '../platform/errorReporting';
@@ -62,7 +63,7 @@ function MiniPlayerComponent({ navigation, style, colors }: MiniPlayerProps) {
         onPress={() => navigation.navigate('Player')}
         onLongPress={() => navigation.navigate('UpNext')}
         accessibilityRole="button"
-        accessibilityLabel="Open player"
+        accessibilityLabel={t('Controls.openPlayer')}
         testID="mini-player-open"
       >
         <PodcastAvatar entity={podcast} type="podcast" size={38} style={styles.avatar} />
@@ -91,7 +92,7 @@ function MiniPlayerComponent({ navigation, style, colors }: MiniPlayerProps) {
         style={styles.close}
         onPress={() => dispatch(cancelPlay()).catch(captureException)}
         accessibilityRole="button"
-        accessibilityLabel="Close player"
+        accessibilityLabel={t('Controls.closePlayer')}
         testID="mini-player-close"
       >
         <MaterialCommunityIcons name="close" size={32} color={textColor} />

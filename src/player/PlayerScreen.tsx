@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { t } from '../i18n';
 import { useContentDimensions } from '../ui/layout';
 import { MaterialCommunityIcons } from '../ui/icons';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
@@ -122,10 +123,10 @@ function SeekButton({
 }
 
 function SeekBackButtonComponent(props: SeekButtonProps) {
-  return <SeekButton {...props} mirrored label="Seek back" />;
+  return <SeekButton {...props} mirrored label={t('Controls.seekBack')} />;
 }
 function SeekForwardButtonComponent(props: SeekButtonProps) {
-  return <SeekButton {...props} mirrored={false} label="Seek forward" />;
+  return <SeekButton {...props} mirrored={false} label={t('Controls.seekForward')} />;
 }
 export const SeekBackButton = withTheme(SeekBackButtonComponent);
 export const SeekForwardButton = withTheme(SeekForwardButtonComponent);
@@ -309,7 +310,7 @@ function PlayerScreenComponent({
               style={styles.action}
               onPress={changeSpeed}
               accessibilityRole="button"
-              accessibilityLabel="Speed"
+              accessibilityLabel={t('Controls.speed')}
               testID="player-speed"
             >
               <UIText style={styles.speed} testID="player-speed-text">
@@ -324,7 +325,7 @@ function PlayerScreenComponent({
               style={styles.action}
               onPress={() => void share(episod, podcast)}
               accessibilityRole="button"
-              accessibilityLabel="Share"
+              accessibilityLabel={t('Controls.share')}
             >
               <MaterialCommunityIcons name="share-variant" size={24} color={iconColor} />
             </TouchableOpacity>
@@ -332,7 +333,7 @@ function PlayerScreenComponent({
               style={styles.action}
               onPress={() => pager.current?.scrollTo({ x: width, animated: true })}
               accessibilityRole="button"
-              accessibilityLabel="Description"
+              accessibilityLabel={t('Controls.description')}
             >
               <MaterialCommunityIcons name="note-text-outline" size={24} color={iconColor} />
             </TouchableOpacity>

@@ -7,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { t } from '../i18n';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { PlaybackState } from '../platform/audio/playbackState';
 import { withTheme, type ThemedProps } from '../ui/theme';
@@ -89,7 +90,11 @@ function PlayerStateButtonComponent({
 
   if (mode === 'spinner') {
     return (
-      <View style={areaStyle} testID="player-state-button" accessibilityLabel="Loading">
+      <View
+        style={areaStyle}
+        testID="player-state-button"
+        accessibilityLabel={t('Controls.loading')}
+      >
         <IconSizedSpinner color={color} size={iconSize} />
       </View>
     );
@@ -101,7 +106,7 @@ function PlayerStateButtonComponent({
       onPress={pause ? onPause : onPlay}
       testID="player-state-button"
       accessibilityRole="button"
-      accessibilityLabel={pause ? 'Pause' : 'Play'}
+      accessibilityLabel={t(pause ? 'Controls.pause' : 'Controls.play')}
     >
       <MaterialCommunityIcons
         name={pause ? 'pause' : 'play-circle-outline'}
