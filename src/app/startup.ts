@@ -3,6 +3,8 @@ import { installRequestInterceptor, installResponseInterceptor } from '../api/re
 import { getDBConnection } from '../db/connection';
 import { endSessionAndLeaveForGuest } from './sessionEnded';
 import { restartDownloadQueue, syncFilesFromFS } from '../downloads/downloadManager';
+import { prefetchExplorerGroups } from '../explorer/explorerGroups';
+import { selectExplorerRegion } from '../explorer/ExplorerTabScreen';
 import { initLocalization } from '../i18n';
 import { networkSeam } from '../platform/network';
 import { startListening } from '../player/listening';
@@ -52,6 +54,11 @@ export async function runStartup(callbacks: StartupCallbacks): Promise<StartupRe
   installRequestInterceptor(store, userAgent, uniqueId);
   // 9. A 401 refreshes the session once, or ends it and leaves for "Guest".
   installResponseInterceptor(store, { onSessionEnded: endSessionAndLeaveForGuest(store) });
+  // A signed-in start shows the Explorer first: its requests go out now, with the headers
+  // just installed, and the Explorer takes their answer when it is drawn.
+  if (typeof store.getState().auth.jwt === 'string') {
+    prefetchExplorerGroups(selectExplorerRegion(store.getState()));
+  }
   // 10. Match the download folder against the download table, in the opened database.
   await opening;
   await store.dispatch(syncFilesFromFS());

@@ -12,7 +12,7 @@ import { useTheme } from '../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from './constants';
 import { ExplorerGroup } from './ExplorerGroup';
 import { type ExplorerGroupEntity } from '../api/records';
-import { loadExplorerGroups } from './explorerGroups';
+import { loadExplorerGroups, takeExplorerGroups } from './explorerGroups';
 import type { ExplorerNavigation } from './navigation';
 
 export interface ExplorerGroupStatus {
@@ -84,7 +84,10 @@ function ExplorerTabScreenComponent({ navigation }: ExplorerTabScreenProps) {
         : { loading: false, refreshing: true, error: null },
     );
     try {
-      const groups = await loadExplorerGroups(forRegion);
+      // The first load takes the answer the start-up may already have asked for.
+      const groups = await (kind === 'first'
+        ? takeExplorerGroups(forRegion)
+        : loadExplorerGroups(forRegion));
       if (!current()) return;
       setResponse(groups);
       setGroup({ loading: false, refreshing: false, error: null });

@@ -50,3 +50,31 @@ export async function loadExplorerGroups(region: string): Promise<ExplorerGroupE
   const recommended: unknown = await getRecommended(region);
   return mergeExplorerGroups(regional, recommended);
 }
+
+// The start-up may send the Explorer's requests before any screen exists; the Explorer's
+// first load then takes that answer instead of asking again. An answer nobody took within
+// this time is left to go stale, and the screen asks afresh.
+const PREFETCH_MAX_AGE_MS = 60_000;
+let prefetched: { region: string; at: number; groups: Promise<ExplorerGroupEntity[]> } | null =
+  null;
+
+/** Starts loading the Explorer's shelves for `region` now, for the Explorer's first load. */
+export function prefetchExplorerGroups(region: string, now = Date.now()): void {
+  const groups = loadExplorerGroups(region);
+  // A failure reaches the screen that takes it; until then it is not unhandled.
+  groups.catch(() => undefined);
+  prefetched = { region, at: now, groups };
+}
+
+/** The shelves for `region`: the answer the start-up asked for, once, else a new load. */
+export function takeExplorerGroups(
+  region: string,
+  now = Date.now(),
+): Promise<ExplorerGroupEntity[]> {
+  const ready = prefetched;
+  prefetched = null;
+  if (ready && ready.region === region && now - ready.at <= PREFETCH_MAX_AGE_MS) {
+    return ready.groups;
+  }
+  return loadExplorerGroups(region);
+}

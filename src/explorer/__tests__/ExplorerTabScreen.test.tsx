@@ -7,6 +7,7 @@ import type { AccountRecord } from '../../api/records';
 import { accountUpdate, configureStore, type AppStore } from '../../store';
 import { initialAuthState } from '../../store/reducers/auth';
 import { ThemeProvider, themes } from '../../ui/theme';
+import { prefetchExplorerGroups } from '../explorerGroups';
 import { ExplorerTabScreen } from '../ExplorerTabScreen';
 import { startApiServer } from '../../platform/testing/httpServer';
 
@@ -266,5 +267,51 @@ describe('ExplorerTabScreen navigation', () => {
     const card = StyleSheet.flatten(screen.getByTestId('collection-card-7').props.style);
     expect(card.backgroundColor).toBe('#123456');
     expect(StyleSheet.flatten(screen.getByText('Morning picks').props.style).color).toBe(text);
+  });
+});
+
+describe('the answer asked for at start-up', () => {
+  it('is taken by the first load instead of asking again, and only once', async () => {
+    server.on('GET', '/v1/explorer/en', { json: [group('early', 1)] });
+    server.on('GET', '/v1/recommend', { json: [] });
+    prefetchExplorerGroups('en');
+    await waitFor(() => expect(apiCalls()).toEqual(['/v1/explorer/en', '/v1/recommend']));
+    renderScreen();
+    await waitFor(() => expect(headings()).toEqual(['group-heading-early']));
+    expect(apiCalls()).toHaveLength(2);
+
+    // A refresh asks the server again.
+    server.on('GET', '/v1/explorer/en', { json: [group('later', 1)] });
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(headings()).toEqual(['group-heading-later']));
+    expect(apiCalls()).toHaveLength(4);
+  });
+
+  it.each([
+    ['another region', 'ru', 0],
+    ['an answer gone stale', 'en', -61_000],
+  ])('is not taken for %s', async (_case, region, age) => {
+    server.on('GET', '/v1/explorer/en', { json: [group('fresh', 1)] });
+    server.on('GET', '/v1/explorer/ru', { json: [group('ru', 1)] });
+    server.on('GET', '/v1/recommend', { json: [] });
+    prefetchExplorerGroups(region, Date.now() + age);
+    await waitFor(() => expect(apiCalls()).toHaveLength(2));
+    renderScreen();
+    await waitFor(() => expect(headings()).toEqual(['group-heading-fresh']));
+    expect(apiCalls()).toEqual([
+      `/v1/explorer/${region}`,
+      '/v1/recommend',
+      '/v1/explorer/en',
+      '/v1/recommend',
+    ]);
+  });
+
+  it('hands a failure to the screen, which shows its error view', async () => {
+    server.on('GET', '/v1/explorer/en', { status: 502, json: {} });
+    prefetchExplorerGroups('en');
+    await waitFor(() => expect(apiCalls()).toEqual(['/v1/explorer/en']));
+    renderScreen();
+    await screen.findByText('Unexpected response from server');
+    expect(apiCalls()).toEqual(['/v1/explorer/en']);
   });
 });
