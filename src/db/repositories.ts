@@ -558,3 +558,14 @@ export async function updateDownloadedEpisod(
 export async function listDownloadedEpisodRows({ db }: DBConnection): Promise<DownloadedEpisod[]> {
   return db.select().from(downloadedEpisodTable);
 }
+
+/** How many podcasts, subscriptions and episodes are stored. */
+export async function countStoredRows(
+  connection?: DBConnection,
+): Promise<{ podcasts: number; subscriptions: number; episods: number }> {
+  const opened = connection ?? (await getDBConnection());
+  const podcasts = await countPodcasts(opened);
+  const subscriptions = await countSubscriptions(opened);
+  const episods = await countEpisods(opened);
+  return { podcasts, subscriptions, episods };
+}

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView } from 'react-native';
 
-import { getDBConnection } from '../db/connection';
-import { countEpisods, countPodcasts, countSubscriptions } from '../db/repositories';
+import { countStoredRows } from '../db/repositories';
 import { ListItem } from '../ui/ListItem';
 
 interface Counts {
@@ -11,12 +10,8 @@ interface Counts {
   episods: number;
 }
 
-export async function countTables(): Promise<Counts> {
-  const connection = await getDBConnection();
-  const podcasts = await countPodcasts(connection);
-  const subscriptions = await countSubscriptions(connection);
-  const episods = await countEpisods(connection);
-  return { podcasts, subscriptions, episods };
+export function countTables(): Promise<Counts> {
+  return countStoredRows();
 }
 
 function DBCacheSettingsScreenComponent() {

@@ -4,9 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { getEpisod, getPodcast } from '../api/endpoints';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
-import { getDBConnection } from '../db/connection';
-import { convertEpisodModelToEpisodEntity, extractPodcastFromEpisodModel } from '../db/converters';
-import { findEpisod } from '../db/repositories';
+import { readStoredEpisod } from '../db/listening';
 import { DownloadLargeButton } from '../downloads/DownloadLargeButton';
 import { pausePlayer, playEpisod } from '../player/controller';
 import { PlayerStateLargeButton } from '../player/PlayerStateLargeButton';
@@ -45,13 +43,8 @@ interface Opened {
  * on the web): the local database first, else the service.
  */
 export async function findEpisodById(id: string): Promise<Opened> {
-  const stored = await findEpisod(await getDBConnection(), id);
-  if (stored) {
-    return {
-      episod: convertEpisodModelToEpisodEntity(stored),
-      podcast: extractPodcastFromEpisodModel(stored),
-    };
-  }
+  const stored = await readStoredEpisod(id);
+  if (stored) return stored;
   const episod: unknown = await getEpisod(id);
   if (!isModel<EpisodRecord>(episod) || typeof episod.pid !== 'string') {
     throw new Error('The episode answer could not be read');

@@ -4,7 +4,8 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { captureException } from '../platform/errorReporting';
 import { useAppDispatch } from '../store/hooks';
 import { Button } from '../ui/Button';
-import { isSubscribed, subscribe, unsubscribe } from './podcastActions';
+import { readIsSubscribed } from '../db/listening';
+import { subscribe, unsubscribe } from './podcastActions';
 
 export interface SubscribeButtonProps {
   podcastId: string;
@@ -25,7 +26,7 @@ export function SubscribeButton({ podcastId, style }: SubscribeButtonProps) {
 
   useEffect(() => {
     mounted.current = true;
-    isSubscribed(podcastId)
+    readIsSubscribed(podcastId)
       .then((found) => {
         if (mounted.current && !running.current) setSubscribed(found);
       })

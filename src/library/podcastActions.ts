@@ -6,7 +6,6 @@ import { getDBConnection } from '../db/connection';
 import {
   countPodcasts,
   deleteSubscription,
-  findSubscription,
   insertSubscription,
   savePodcastRecord,
 } from '../db/repositories';
@@ -25,11 +24,6 @@ export const storePodcast =
     if (podcast.owner === undefined && (await countPodcasts(connection, podcast.id)) > 0) return;
     await savePodcastRecord(connection, podcast);
   };
-
-/** Whether the podcast is subscribed in the local table. */
-export async function isSubscribed(podcastId: string): Promise<boolean> {
-  return (await findSubscription(await getDBConnection(), podcastId)) !== undefined;
-}
 
 /** The change stamp the server answered with; a stamp of our own if it sent none. */
 function stampOf(answer: unknown): string | number {
