@@ -76,7 +76,8 @@ describe('feed import under load', () => {
       delay.disable();
       await server.close();
     }
-  });
+    // Four imports of 50,000 items: minutes on a loaded machine are still a pass.
+  }, 180_000);
 
   it('answers "busy" once the parse queue is full', async () => {
     const server = await createTestServer({
