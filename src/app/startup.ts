@@ -12,7 +12,6 @@ import { setupAudioPlayer, updateAudioPlayerOptions } from '../player/playbackSe
 import { loadState } from '../store/persist';
 import { configureStore, type AppStore } from '../store/configureStore';
 import { appInitial, updateNetworkStatus } from '../store/actions';
-import type { PreloadedState } from '../store/types';
 
 export interface StartupResult {
   store: AppStore;
@@ -35,7 +34,7 @@ export async function runStartup(callbacks: StartupCallbacks): Promise<StartupRe
   const opening = getDBConnection();
   opening.catch(() => undefined);
   // 2. Read the persisted slices.
-  const preloaded = (await loadState()) as PreloadedState;
+  const preloaded = await loadState();
   // 3. Build the store.
   const store = configureStore(preloaded);
   // 4. Only the player slice reacts: a restored episode becomes Paused.

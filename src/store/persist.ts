@@ -1,7 +1,9 @@
+import { z } from 'zod';
+
 import { keyValueSeam } from '../platform/keyValue';
 import { secureStoreSeam } from '../platform/secureStore';
 import { captureException } from '../platform/errorReporting';
-import type { PersistedSliceName } from './types';
+import type { PreloadedState } from './types';
 
 export type StateSchemaTable = Record<string, number>;
 
@@ -11,6 +13,45 @@ export const StateSchema: StateSchemaTable = {
   settings: 1.01,
   player: 1.01,
   dm: 2,
+};
+
+// The shape of each slice as this build writes it. A slice may hold fewer fields than its
+// type (it is used as it is, not merged), but every field it holds has its kind; unknown
+// fields are kept. A slice of the current version that does not fit is dropped and reported.
+const stamp = z.object({ hash: z.union([z.string(), z.number()]) });
+const withId = z.looseObject({ id: z.string() });
+const count = z.number().nullable();
+
+const sliceShapes: Record<string, z.ZodType> = {
+  auth: z.looseObject({
+    jwt: z.string().nullable().optional(),
+    refresh: z.string().nullable().optional(),
+    fcm: z.string().nullable().optional(),
+    account: withId.nullable().optional(),
+    db: z.record(z.string(), stamp).optional(),
+    sync: z
+      .record(z.string(), z.looseObject({ refreshing: z.boolean(), date: z.string().nullable() }))
+      .optional(),
+  }),
+  settings: z.looseObject({
+    speed: z.number().optional(),
+    seekBack: z.number().optional(),
+    seekForward: z.number().optional(),
+    language: z.string().optional(),
+    theme: z.string().optional(),
+  }),
+  player: z.looseObject({
+    episod: withId.nullable().optional(),
+    podcast: withId.nullable().optional(),
+    speed: count.optional(),
+    duration: count.optional(),
+    player: z.looseObject({ state: z.string(), position: count }).optional(),
+  }),
+  dm: z.looseObject({
+    files: z
+      .record(z.string(), z.looseObject({ length: count, written: count, status: z.number() }))
+      .optional(),
+  }),
 };
 
 // The session tokens never enter the key-value record; they live in protected storage.
@@ -105,7 +146,8 @@ export function clearPersistedState(): Promise<void> {
   });
 }
 
-export type LoadedState = Partial<Record<PersistedSliceName | string, unknown>>;
+/** The slices read back, each checked against its shape (a slice that failed is absent). */
+export type LoadedState = PreloadedState & Partial<Record<string, unknown>>;
 
 async function readTokens(data: Record<string, unknown>): Promise<Record<string, unknown>> {
   const store = secureStoreSeam.get();
@@ -152,6 +194,12 @@ export async function loadState(schema: StateSchemaTable = StateSchema): Promise
     if (typeof record.version !== 'number' || record.version === 0) continue;
     if (record.version < schema[name]) continue;
     let data = record.data;
+    const shape = sliceShapes[name];
+    // A newer version's shape is its own: it is taken as it is.
+    if (shape && record.version === schema[name] && !shape.safeParse(data).success) {
+      captureException(new Error(`Stored state "${name}" does not have its shape and was dropped`));
+      continue;
+    }
     if (name === 'auth' && data !== null && typeof data === 'object') {
       data = await readTokens(data as Record<string, unknown>);
     }

@@ -157,6 +157,23 @@ describe('loadState', () => {
     expect(String(reporter.exceptions[0])).toContain('settings');
   });
 
+  it.each([
+    ['settings with a language that is no text', 'settings', { language: 7 }],
+    ['a player whose episode has no id', 'player', { episod: { title: 'x' }, speed: 1 }],
+    ['download states that are not objects', 'dm', { files: { e1: 'done' } }],
+    ['an account that is a text', 'auth', { fcm: null, account: 'a1' }],
+    ['a slice that is a list', 'settings', ['ru']],
+  ])(
+    'drops and reports a slice of the current version without its shape: %s',
+    async (_n, slice, data) => {
+      put(slice, { version: StateSchema[slice], data });
+      const loaded = await loadState();
+      expect(loaded[slice]).toBeUndefined();
+      expect(reporter.exceptions).toHaveLength(1);
+      expect(String(reporter.exceptions[0])).toContain(slice);
+    },
+  );
+
   it('migrates tokens of an older auth record into protected storage on the next save', async () => {
     put('auth', {
       version: 1.01,
