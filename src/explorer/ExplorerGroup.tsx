@@ -23,7 +23,9 @@ export interface ExplorerGroupProps {
 const present = <T,>(value: T | null): value is T => value !== null;
 
 /** Where the heading of a group leads, or null when it leads nowhere. */
-function headingTarget(group: ExplorerGroupEntity): [string, Record<string, unknown>] | null {
+function headingTarget(
+  group: ExplorerGroupEntity,
+): ['ExplorerFilter' | 'ExplorerCollections', { id: string; title: string }] | null {
   if (!isGroupLinked(group)) return null;
   const params = { id: group.id, title: group.title };
   if (group.type === 'podcasts') return ['ExplorerFilter', params];
@@ -55,7 +57,7 @@ function Heading({ group, navigation }: ExplorerGroupProps) {
       testID={`group-heading-${group.id}`}
       onPress={() => {
         const target = headingTarget(group);
-        if (target) navigation.navigate(...target);
+        if (target) navigation.navigate(target[0], target[1]);
       }}
     >
       {content}

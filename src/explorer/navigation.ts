@@ -1,4 +1,4 @@
+import type { AppNavigation } from '../app/navigation/types';
+
 /** What the Explorer's components need of a navigation object. */
-export interface ExplorerNavigation {
-  navigate(name: string, params?: Record<string, unknown>): void;
-}
+export type ExplorerNavigation = AppNavigation;

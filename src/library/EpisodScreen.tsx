@@ -15,12 +15,13 @@ import { Spinner } from '../ui/Spinner';
 import { UICardView } from '../ui/UICardView';
 import { UIText } from '../ui/UIText';
 import { EpisodActionBar } from './EpisodActionBar';
+import type { AppNavigation } from '../app/navigation/types';
 
 /** The pause between the end of the start of playback and the player screen opening. */
 export const PLAYER_OPEN_DELAY_MS = 400;
 
 export interface EpisodScreenNavigation {
-  navigate(name: string, params?: Record<string, unknown>): void;
+  navigate: AppNavigation['navigate'];
   goBack(): void;
 }
 

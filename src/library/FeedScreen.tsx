@@ -16,6 +16,7 @@ import { useTheme } from '../ui/theme';
 import { EpisodRow } from './EpisodRow';
 import { HidePlayedSwitch, useUnplayedFilter } from './HidePlayedSwitch';
 import { SubscriptionsRefreshButton, useSubscriptionsRefresh } from './SubscriptionsRefresh';
+import type { AppNavigation } from '../app/navigation/types';
 
 export interface FeedItem {
   type: 'episod';
@@ -29,14 +30,14 @@ export type ShowActionSheet = (
 
 export interface FeedTabScreenProps {
   navigation: {
-    navigate(name: string, params?: Record<string, unknown>): void;
+    navigate: AppNavigation['navigate'];
     setOptions(options: Record<string, unknown>): void;
   };
   showActionSheetWithOptions: ShowActionSheet;
 }
 
 const SHEET_OPTIONS = ['Search shows', 'Add a Podcast by URL', 'Cancel'];
-const SHEET_ROUTES: Record<number, string> = { 0: 'Search', 1: 'AddPodcast' };
+const SHEET_ROUTES: Record<number, 'Search' | 'AddPodcast'> = { 0: 'Search', 1: 'AddPodcast' };
 
 /** The newest stored episodes of the subscribed podcasts, newest first. */
 export async function readFeed(): Promise<FeedItem[]> {

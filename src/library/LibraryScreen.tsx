@@ -15,10 +15,11 @@ import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { UIText } from '../ui/UIText';
 import { SubscriptionsRefreshButton, useSubscriptionsRefresh } from './SubscriptionsRefresh';
 import { ContinueListening } from './ContinueListening';
+import type { AppNavigation } from '../app/navigation/types';
 
 export interface LibraryTabScreenProps {
   navigation: {
-    navigate(name: string, params?: Record<string, unknown>): void;
+    navigate: AppNavigation['navigate'];
     setOptions?(options: Record<string, unknown>): void;
   };
 }

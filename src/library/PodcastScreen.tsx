@@ -26,9 +26,10 @@ import { markAllPlayed } from './episodActions';
 import { EpisodRow } from './EpisodRow';
 import { storePodcast } from './podcastActions';
 import { SubscribeButton } from './SubscribeButton';
+import type { AppNavigation } from '../app/navigation/types';
 
 export interface PodcastScreenNavigation {
-  navigate(name: string, params?: Record<string, unknown>): void;
+  navigate: AppNavigation['navigate'];
   setParams?(params: Record<string, unknown>): void;
 }
 

@@ -1,6 +1,7 @@
+import type { AppNavigation } from '../app/navigation/types';
+
 /** What the settings screens need of a navigation object. */
-export interface SettingsNavigation {
-  navigate(name: string, params?: Record<string, unknown>): void;
+export interface SettingsNavigation extends AppNavigation {
   goBack(): void;
 }
 
@@ -24,5 +25,5 @@ export function openItemSelect(
   callback: (value: string | number) => void,
 ): void {
   const params: ItemSelectParams = { items, callback };
-  navigation.navigate('ItemSelect', params as unknown as Record<string, unknown>);
+  navigation.navigate('ItemSelect', { ...params });
 }

@@ -17,7 +17,7 @@ import { t } from '../../i18n';
 import { requireAuthentication } from '../gate';
 import { createSwitchNavigator } from './createSwitchNavigator';
 import { ExplorerSearchField } from './ExplorerSearchField';
-import { routeOptions, textParam, titleOfParam } from './options';
+import { routeOptions, textParam, titleOfParam, type StaticNavigationOptions } from './options';
 import { screens as defaultScreens, type ScreenTable } from './screens';
 import { SheetDismiss } from './SheetDismiss';
 import type {
@@ -40,6 +40,49 @@ export function playerGestureDistance(screenHeight: number): number {
 const RootSwitch = createSwitchNavigator<RootSwitchParamList>();
 const ModalStack = createStackNavigator<ModalStackParamList>();
 const MainStack = createStackNavigator<MainStackParamList>();
+
+/**
+ * The main stack's routes below "Home", in order: each route named once, with the screen that
+ * draws it and the map's header rule (a screen's own `navigationOptions` win over it).
+ */
+export const mainRoutes = {
+  Search: { screen: 'SearchScreen' },
+  Podcast: {
+    screen: 'PodcastScreen',
+    header: ({ route }) => ({ title: titleOfParam(route, 'podcast', 'Loading') }),
+  },
+  PodcastOwner: {
+    screen: 'PodcastOwnerScreen',
+    header: ({ route }) => ({ title: titleOfParam(route, 'owner', 'Loading') }),
+  },
+  ExplorerCollections: { screen: 'ExplorerCollectionsScreen', header: { title: 'Collections' } },
+  ExplorerFilter: {
+    screen: 'ExplorerFilterScreen',
+    header: ({ route }) => ({ title: textParam(route, 'title', 'Loading') }),
+  },
+  ItemSelect: {
+    screen: 'ItemSelectScreen',
+    header: ({ route }) => ({ title: textParam(route, 'title', 'Select') }),
+  },
+  ExplorerParentCategory: {
+    screen: 'ExplorerParentCategoryScreen',
+    header: ({ route }) => ({ title: textParam(route, 'title', 'Explore Category') }),
+  },
+  ExplorerCategories: { screen: 'ExplorerCategoriesScreen', header: { title: 'Categories' } },
+  Settings: { screen: 'SettingsScreen', header: { title: 'Settings' } },
+  Networks: { screen: 'NetworksScreen', header: { title: 'Networks' } },
+  Downloads: { screen: 'DownloadsScreen', header: { title: 'Downloads' } },
+  CacheSettings: { screen: 'CacheSettingsScreen', header: { title: 'Cache Settings' } },
+  DBCacheSettings: { screen: 'DBCacheSettingsScreen', header: { title: 'DB Cache Stats' } },
+  About: { screen: 'AboutScreen', header: { title: 'About application' } },
+  AddPodcast: { screen: 'AddPodcastScreen', header: { title: 'Add Podcast' } },
+  Episod: { screen: 'EpisodScreen', header: { title: 'Episod' } },
+} satisfies Record<Exclude<keyof MainStackParamList, 'Home'>, MainRoute>;
+
+interface MainRoute {
+  screen: Exclude<keyof ScreenTable, 'MiniPlayer'>;
+  header?: StaticNavigationOptions<StackNavigationOptions>;
+}
 const GuestStack = createStackNavigator<GuestStackParamList>();
 const HomeTabs = createBottomTabNavigator<HomeTabsParamList>();
 const ExplorerStack = createStackNavigator<{ ExplorerTab: undefined }>();
@@ -190,96 +233,18 @@ export function createNavigationMap(screens: ScreenTable = defaultScreens): Navi
         screenOptions={{ cardStyle: { flex: 1 } }}
       >
         <MainStack.Screen name="Home" component={Home} options={{ headerShown: false }} />
-        <MainStack.Screen
-          name="Search"
-          component={screens.SearchScreen}
-          options={stack(screens.SearchScreen)}
-        />
-        <MainStack.Screen
-          name="Podcast"
-          component={screens.PodcastScreen}
-          options={stack(screens.PodcastScreen, ({ route }) => ({
-            title: titleOfParam(route, 'podcast', 'Loading'),
-          }))}
-        />
-        <MainStack.Screen
-          name="PodcastOwner"
-          component={screens.PodcastOwnerScreen}
-          options={stack(screens.PodcastOwnerScreen, ({ route }) => ({
-            title: titleOfParam(route, 'owner', 'Loading'),
-          }))}
-        />
-        <MainStack.Screen
-          name="ExplorerCollections"
-          component={screens.ExplorerCollectionsScreen}
-          options={stack(screens.ExplorerCollectionsScreen, { title: 'Collections' })}
-        />
-        <MainStack.Screen
-          name="ExplorerFilter"
-          component={screens.ExplorerFilterScreen}
-          options={stack(screens.ExplorerFilterScreen, ({ route }) => ({
-            title: textParam(route, 'title', 'Loading'),
-          }))}
-        />
-        <MainStack.Screen
-          name="ItemSelect"
-          component={screens.ItemSelectScreen}
-          options={stack(screens.ItemSelectScreen, ({ route }) => ({
-            title: textParam(route, 'title', 'Select'),
-          }))}
-        />
-        <MainStack.Screen
-          name="ExplorerParentCategory"
-          component={screens.ExplorerParentCategoryScreen}
-          options={stack(screens.ExplorerParentCategoryScreen, ({ route }) => ({
-            title: textParam(route, 'title', 'Explore Category'),
-          }))}
-        />
-        <MainStack.Screen
-          name="ExplorerCategories"
-          component={screens.ExplorerCategoriesScreen}
-          options={stack(screens.ExplorerCategoriesScreen, { title: 'Categories' })}
-        />
-        <MainStack.Screen
-          name="Settings"
-          component={screens.SettingsScreen}
-          options={stack(screens.SettingsScreen, { title: 'Settings' })}
-        />
-        <MainStack.Screen
-          name="Networks"
-          component={screens.NetworksScreen}
-          options={stack(screens.NetworksScreen, { title: 'Networks' })}
-        />
-        <MainStack.Screen
-          name="Downloads"
-          component={screens.DownloadsScreen}
-          options={stack(screens.DownloadsScreen, { title: 'Downloads' })}
-        />
-        <MainStack.Screen
-          name="CacheSettings"
-          component={screens.CacheSettingsScreen}
-          options={stack(screens.CacheSettingsScreen, { title: 'Cache Settings' })}
-        />
-        <MainStack.Screen
-          name="DBCacheSettings"
-          component={screens.DBCacheSettingsScreen}
-          options={stack(screens.DBCacheSettingsScreen, { title: 'DB Cache Stats' })}
-        />
-        <MainStack.Screen
-          name="About"
-          component={screens.AboutScreen}
-          options={stack(screens.AboutScreen, { title: 'About application' })}
-        />
-        <MainStack.Screen
-          name="AddPodcast"
-          component={screens.AddPodcastScreen}
-          options={stack(screens.AddPodcastScreen, { title: 'Add Podcast' })}
-        />
-        <MainStack.Screen
-          name="Episod"
-          component={screens.EpisodScreen}
-          options={stack(screens.EpisodScreen, { title: 'Episod' })}
-        />
+        {(Object.keys(mainRoutes) as (keyof typeof mainRoutes)[]).map((name) => {
+          const route: MainRoute = mainRoutes[name];
+          const screen = screens[route.screen];
+          return (
+            <MainStack.Screen
+              key={name}
+              name={name}
+              component={screen}
+              options={stack(screen, route.header)}
+            />
+          );
+        })}
       </MainStack.Navigator>
     );
   }

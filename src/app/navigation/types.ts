@@ -58,3 +58,19 @@ export type RouteName =
   | keyof MainStackParamList
   | keyof HomeTabsParamList
   | keyof GuestStackParamList;
+
+/** Every route a screen can be sent to, with its parameters (routes of enclosing navigators too). */
+export type AppRouteParams = HomeTabsParamList &
+  MainStackParamList &
+  Omit<ModalStackParamList, 'User'> &
+  GuestStackParamList &
+  Omit<RootSwitchParamList, 'User'>;
+
+type NavigateArgs<Name extends keyof AppRouteParams> = undefined extends AppRouteParams[Name]
+  ? [name: Name, params?: AppRouteParams[Name]]
+  : [name: Name, params: AppRouteParams[Name]];
+
+/** What a screen needs of its navigation object: moves typed by the route parameter lists. */
+export interface AppNavigation {
+  navigate<Name extends keyof AppRouteParams>(...args: NavigateArgs<Name>): void;
+}

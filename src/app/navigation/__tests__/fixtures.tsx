@@ -17,7 +17,7 @@ import {
 import { DEEP_LINK_PREFIX } from '../linking';
 import { MiniPlayerSlot } from '../MiniPlayerSlot';
 import { createNavigationMap } from '../navigationMap';
-import { createPlaceholderScreen } from '../placeholders';
+import { createPlaceholderScreen } from './placeholders';
 import { screens, type ScreenTable } from '../screens';
 
 export const account: AccountRecord = {
