@@ -2,7 +2,7 @@
 // download manager calls it) streaming into the Origin Private File System, against the bare
 // pipe in the same page: fetch(url).body piped into an OPFS file. Large enough to last over a
 // second (DOWNLOAD_MB; DOWNLOAD_MBPS throttles the source). Also the page's JavaScript heap
-// growth while it runs, and the progress reports a second, which reach the store one action
+// growth while it runs (what the transfer holds), and the progress reports a second, which reach the store one action
 // each: both are checks that fail the run when missed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -77,8 +77,8 @@ interface PageDownload {
 
 type DownloadPage = {
   __bench: {
-    appDownload(url: string): Promise<PageDownload>;
-    bareDownload(url: string): Promise<PageDownload>;
+    appDownload(url: string, memory: boolean): Promise<PageDownload>;
+    bareDownload(url: string, memory: boolean): Promise<PageDownload>;
   };
 };
 
@@ -101,10 +101,11 @@ const bench: Benchmark = async () => {
     return await withBenchPage(async ({ page }) => {
       const app: PageDownload[] = [];
       const bare: PageDownload[] = [];
-      const once = async (kind: 'appDownload' | 'bareDownload') => {
+      const once = async (kind: 'appDownload' | 'bareDownload', memory = false) => {
         const result = await page.evaluate(
-          ([name, from]) => (window as unknown as DownloadPage).__bench[name](from),
-          [kind, url] as const,
+          ([name, from, sampled]) =>
+            (window as unknown as DownloadPage).__bench[name](from, sampled),
+          [kind, url, memory] as const,
         );
         if (result.bytes !== SIZE) throw new Error(`${kind} wrote ${result.bytes} bytes`);
         return result;
@@ -117,10 +118,17 @@ const bench: Benchmark = async () => {
         app.push(await once('appDownload'));
         bare.push(await once('bareDownload'));
       }
+      // The heap apart: its samples collect garbage first, which slows the transfer.
+      const appHeld: PageDownload[] = [];
+      const bareHeld: PageDownload[] = [];
+      for (let round = 0; round < Math.min(ROUNDS, 3); round++) {
+        appHeld.push(await once('appDownload', true));
+        bareHeld.push(await once('bareDownload', true));
+      }
       const appRates = app.map((run) => mbPerSecond(run.elapsed));
       const bareRates = bare.map((run) => mbPerSecond(run.elapsed));
-      const growth = app.map((run) => run.growth / 1024 / 1024);
-      const bareGrowth = bare.map((run) => run.growth / 1024 / 1024);
+      const growth = appHeld.map((run) => run.growth / 1024 / 1024);
+      const bareGrowth = bareHeld.map((run) => run.growth / 1024 / 1024);
       const reports = app.map((run) => (run.reports ?? 0) / (run.elapsed / 1000));
       const seconds = app.map((run) => run.elapsed / 1000);
 
@@ -155,7 +163,10 @@ const bench: Benchmark = async () => {
           unit: 'MB',
           better: 'lower',
           goal: 'under 50 MB',
-          notes: [`app: ${figures(growth, 'MB')}; bare pipe: ${figures(bareGrowth, 'MB')}`],
+          notes: [
+            `peak over the transfer of the heap after collecting garbage, every 100 ms, ${growth.length} runs each`,
+            `app: ${figures(growth, 'MB')}; bare pipe: ${figures(bareGrowth, 'MB')}`,
+          ],
         },
         {
           name: 'web build: download progress reports',
