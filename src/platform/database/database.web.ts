@@ -83,11 +83,9 @@ export function createDatabaseService(): DatabaseService {
       const sqlite = await openDatabaseAsync(name);
       // Every page SQLite reads from the private file system is a call through the browser,
       // far slower than a device's file cache: a cache that holds the whole database (100k
-      // episodes take ~20 MB) keeps repeated reads in memory. Temporary sort data stays in
-      // memory too, not in files of the private file system.
-      await sqlite.execAsync(
-        `PRAGMA foreign_keys = ON; PRAGMA cache_size = -${WEB_CACHE_KIB}; PRAGMA temp_store = MEMORY;`,
-      );
+      // episodes take ~20 MB) keeps repeated reads in memory. (Temporary data in memory
+      // instead of files made a reloaded page's database fail to open: left as it is.)
+      await sqlite.execAsync(`PRAGMA foreign_keys = ON; PRAGMA cache_size = -${WEB_CACHE_KIB};`);
       const statements = keptStatements(sqlite);
       const db = drizzle(
         (query, params, method) =>
