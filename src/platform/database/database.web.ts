@@ -25,7 +25,7 @@ interface Kept {
  * to the worker and back, so a kept statement costs one message for a write (instead of
  * prepare, run and finalize) and three for a read that gives rows (run, column names, rows).
  */
-function keptStatements(sqlite: SQLiteDatabase) {
+export function keptStatements(sqlite: Pick<SQLiteDatabase, 'prepareAsync'>) {
   const kept = new Map<string, Kept>();
 
   function release(entry: Kept) {
