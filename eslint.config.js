@@ -1,5 +1,5 @@
-// Lint rules: Expo's config, Prettier for formatting, and a fence that keeps
-// platform SDKs behind the seams in src/platform/.
+// Lint rules: Expo's config, Prettier for formatting, a fence that keeps platform SDKs
+// behind the seams in src/platform/, and one that keeps the layers pointing down.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -32,6 +32,14 @@ const platformSdks = [
   'react-native-fbsdk-next',
   'react-native-track-player',
 ];
+
+// The layers below the feature folders, and the feature folders themselves.
+const lowerLayers = ['api', 'db', 'store', 'ui', 'shared', 'platform', 'i18n', 'resources'].map(
+  (folder) => `./src/${folder}`,
+);
+const featureFolders = ['account', 'player', 'downloads', 'explorer', 'library', 'settings'].map(
+  (folder) => `./src/${folder}`,
+);
 
 module.exports = defineConfig([
   expoConfig,
@@ -90,6 +98,57 @@ module.exports = defineConfig([
             {
               group: platformSdks,
               message: 'Platform SDKs are reached through their seam in src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Imports in three groups: Node's own, packages, then the app's (alias or relative).
+    files: ['**/*.{ts,tsx}'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          'newlines-between': 'always',
+        },
+      ],
+    },
+  },
+  {
+    // The layers point one way: platform <- shared <- api, db, store, ui <- the feature
+    // folders <- app. Tests wire layers together and stay outside the fence.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**', '**/*.test.{ts,tsx}', 'src/platform/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: lowerLayers,
+              from: ['./src/app', ...featureFolders],
+              message: 'A lower layer imports nothing from src/app or the feature folders.',
+            },
+            {
+              target: ['./src/shared'],
+              from: ['./src/api', './src/db', './src/store', './src/ui'],
+              message: 'src/shared sits below api, db, store and ui.',
+            },
+            {
+              target: ['./src/platform'],
+              from: ['./src/shared', './src/api', './src/db', './src/store', './src/ui'],
+              message: 'src/platform is the bottom layer.',
+            },
+            {
+              // Screens render what repository functions give: no rows, converters or SQL.
+              target: ['./src/!(ui|platform)/**/*.tsx'],
+              from: ['./src/db'],
+              except: ['./repositories.ts', './listening.ts'],
+              message: 'Screens reach the database only through its repository functions.',
             },
           ],
         },

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+
 import { signIn } from './support/signIn';
 
 // Walking the catalogue beyond the shelves: categories, networks, search and import by address,

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
+
 import { signIn } from './support/signIn';
 
 // One listener's way from the Explorer to an episode: the region's shelves, a podcast,

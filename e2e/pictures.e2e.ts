@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+
 import { persistPlayer } from './support/persistedPlayer';
 import { signIn } from './support/signIn';
 

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
+
 import { persistPlayer } from './support/persistedPlayer';
 import { signIn } from './support/signIn';
 

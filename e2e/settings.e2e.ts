@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+
 import { signIn } from './support/signIn';
 
 // The Library, Feed and More tabs with the settings screens, in the browser. Nothing here

@@ -1,5 +1,7 @@
 // A downloaded episode keeps its chapters and transcript beside its file, so both still show
 // offline. Kept in the key-value storage under one key per episode.
+import { z } from 'zod';
+
 import { captureException } from '../platform/errorReporting';
 import type { EpisodRecord } from '../api/records';
 import {
@@ -12,7 +14,6 @@ import {
   type Transcript,
 } from '../api/episodTexts';
 import { keyValueSeam } from '../platform/keyValue';
-import { z } from 'zod';
 
 const KEY_PREFIX = 'episod-texts:';
 

@@ -1,16 +1,16 @@
 // What the podcast screen and its subscribe button do with the service and the database: the
 // screens dispatch these and render what they wrote.
-import { subscribeToPodcast, unsubscribeFromPodcast } from '../api/endpoints';
-import type { PodcastRecord } from '../api/records';
-import { getDBConnection } from '../db/connection';
+import { subscribeToPodcast, unsubscribeFromPodcast } from '@/api/endpoints';
+import type { PodcastRecord } from '@/api/records';
+import { getDBConnection } from '@/db/connection';
 import {
   countPodcasts,
   deleteSubscription,
   insertSubscription,
   savePodcastRecord,
-} from '../db/repositories';
-import { dbHashUpdate } from '../store/actions';
-import type { AppThunk } from '../store/configureStore';
+} from '@/db/repositories';
+import { dbHashUpdate } from '@/store/actions';
+import type { AppThunk } from '@/store/configureStore';
 
 /**
  * Stores the podcast, owner first (the podcast row refers to it). A podcast object without

@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { getDBConnection } from '../../db/connection';
@@ -29,10 +33,6 @@ import {
   renderWithStore,
   withTestDatabase,
 } from './fixtures';
-
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 withTestDatabase();
 let audio: ReturnType<typeof createScriptedAudio>;

@@ -1,10 +1,10 @@
 // Node implementations of every platform service, for tests and Node tools.
-import { analyticsSeam } from '../analytics';
-import { createRecordingAnalytics } from '../analytics/analytics.node';
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { createRecordingAnalytics } from '../analytics/analytics.node';
+import { analyticsSeam } from '../analytics';
 import { audioSeam } from '../audio';
 import { createScriptedAudio } from '../audio/audio.node';
 import { databaseSeam } from '../database';

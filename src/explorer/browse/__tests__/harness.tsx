@@ -1,6 +1,7 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Provider } from 'react-redux';
 
 import { configureStore } from '../../../store';

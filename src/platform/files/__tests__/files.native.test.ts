@@ -1,3 +1,5 @@
+// The module under test is imported below its stand-in for the device's file module.
+// eslint-disable-next-line import/order
 import { DownloadCancelled } from '../files.types';
 
 // No phone runs here: the device's file module is replaced at its boundary by a script that
