@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,6 +11,8 @@ import {
   type Page,
 } from '@playwright/test';
 
+import { buildServer } from '../server/app';
+import { testServerOptions } from '../server/config';
 import { signIn } from './support/signIn';
 
 // The installed web app: its manifest, its service worker (offline start, push). A browser
@@ -180,5 +182,79 @@ test.describe('installable web app', () => {
       });
       await expect.poll(shown, { timeout: 3_000 }).toEqual([['New episode', 'Listen now']]);
     }).toPass({ timeout: 30_000 });
+  });
+
+  test('a new build is taken on the next start', async ({ context }) => {
+    // A service of its own over a copy of the build, so that the test can publish another.
+    const webRoot = mkdtempSync(join(tmpdir(), 'tessivo-pwa-web-'));
+    const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-pwa-data-'));
+    cpSync(process.env.TESSIVO_WEB_DIST ?? join(__dirname, '..', 'dist'), webRoot, {
+      recursive: true,
+    });
+    const service = await buildServer(testServerOptions(dataDir, { webRoot }));
+    try {
+      await service.listen({ port: 0, host: '127.0.0.1' });
+      const address = service.server.address();
+      if (!address || typeof address === 'string') throw new Error('the service has no port');
+      const origin = `http://127.0.0.1:${address.port}`;
+      const build = (page: Page) =>
+        page.evaluate(
+          () =>
+            document.querySelector('meta[name="tessivo-test-build"]')?.getAttribute('content') ??
+            '1',
+        );
+
+      const first = await context.newPage();
+      await first.goto(`${origin}/`);
+      await expect(first.getByTestId('themed-root')).toBeVisible({ timeout: 20_000 });
+      await workerInControl(first);
+      expect(await build(first)).toBe('1');
+
+      // Publish build 2: another page, and a worker that lists it under a new revision.
+      const page = join(webRoot, 'index.html');
+      writeFileSync(
+        page,
+        readFileSync(page, 'utf8').replace(
+          '</head>',
+          '<meta name="tessivo-test-build" content="2" /></head>',
+        ),
+      );
+      const worker = join(webRoot, 'sw.js');
+      const script = readFileSync(worker, 'utf8');
+      const revised = script.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1build2"');
+      expect(revised).not.toBe(script);
+      writeFileSync(worker, revised);
+      for (const file of [page, worker]) {
+        rmSync(`${file}.br`, { force: true });
+        rmSync(`${file}.gz`, { force: true });
+      }
+
+      // The next start finds the new worker, which takes over and keeps the new page...
+      await first.close();
+      const second = await context.newPage();
+      await second.goto(`${origin}/`);
+      await expect(second.getByTestId('themed-root')).toBeVisible({ timeout: 20_000 });
+      await expect
+        .poll(
+          () =>
+            second.evaluate(async () => {
+              const kept = await caches.match('/index.html', { ignoreSearch: true });
+              return kept ? (await kept.text()).includes('tessivo-test-build') : false;
+            }),
+          { timeout: 30_000 },
+        )
+        .toBe(true);
+      await second.close();
+      // ...and the start after it runs build 2, from the worker.
+      const third = await context.newPage();
+      await third.goto(`${origin}/`);
+      await expect(third.getByTestId('themed-root')).toBeVisible({ timeout: 20_000 });
+      expect(await build(third)).toBe('2');
+      await third.close();
+    } finally {
+      await service.close();
+      rmSync(webRoot, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
