@@ -21,7 +21,6 @@ import {
   type AppThunk,
 } from '../store';
 import type { OAuthCredential } from './signIn/types';
-import { isAccountRecord, isSessionRecord } from '../api/records';
 import { currentSessionEpoch, endSessionEpoch } from '../shared/sessionEpoch';
 import { synchronizeAccount, synchronizeAccountSubscriptions } from './sync';
 
@@ -83,9 +82,7 @@ export const loginByOAuthWithAccessToken =
     let session: SessionRecord;
     try {
       const body = await buildLoginBody(credential);
-      const answer: unknown = await loginByOAuth(body);
-      if (!isSessionRecord(answer)) throw new Error('The login answer holds no session');
-      session = answer;
+      session = await loginByOAuth(body);
       dispatch(authLogin(session.token, session.refreshToken, session.account));
     } catch (error) {
       const code = loginFailureCode(error);
@@ -155,8 +152,7 @@ export const updateAccountRegion =
   (region: string): AppThunk<Promise<void>> =>
   async (dispatch) => {
     try {
-      const account: unknown = await patchAccount('self', { region });
-      if (isAccountRecord(account)) dispatch(accountUpdate(account));
+      dispatch(accountUpdate(await patchAccount('self', { region })));
     } catch {
       // The More tab keeps showing the old region.
     }
@@ -166,9 +162,7 @@ export const updateAccountLanguage =
   (language: string): AppThunk<Promise<void>> =>
   async (dispatch) => {
     try {
-      const account: unknown = await patchAccount('self', { language });
-      if (!isAccountRecord(account)) return;
-      dispatch(accountUpdate(account));
+      dispatch(accountUpdate(await patchAccount('self', { language })));
       dispatch(updateLanguage(language));
     } catch {
       // The stored setting changes only once the server has taken the change.

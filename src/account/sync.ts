@@ -1,5 +1,4 @@
 import {
-  isAccountRecord,
   isSubscriptionItem,
   type EpisodRecord,
   type Paged,
@@ -67,8 +66,7 @@ export const synchronizeAccount = (): AppThunk<Promise<void>> => async (dispatch
   const epoch = currentSessionEpoch();
   dispatch(syncStart('account'));
   try {
-    const account: unknown = await getAccount('self');
-    if (!isAccountRecord(account)) throw new Error('The account answer holds no account');
+    const account = await getAccount('self');
     if (epoch === currentSessionEpoch()) dispatch(accountUpdate(account));
   } catch (error) {
     captureException(error);

@@ -1,13 +1,15 @@
 // One function per server operation: method and path fixed here, body and options passed on.
-import { apiClient, type RequestOptions } from './client';
-import type {
-  AccountRecord,
-  EpisodRecord,
-  OwnerRecord,
-  Paged,
-  PodcastRecord,
-  SessionRecord,
-  SubscriptionItemRecord,
+import { apiClient, BadResponseError, type RequestOptions } from './client';
+import {
+  isAccountRecord,
+  isSessionRecord,
+  type AccountRecord,
+  type EpisodRecord,
+  type OwnerRecord,
+  type Paged,
+  type PodcastRecord,
+  type SessionRecord,
+  type SubscriptionItemRecord,
 } from './records';
 
 export type { RequestOptions } from './client';
@@ -75,12 +77,18 @@ export interface HashRecord {
 
 type Body = Record<string, unknown>;
 
-export function loginByOAuth(body: Body): Promise<SessionRecord> {
-  return apiClient.post('/v1/oauth', body);
+/** The answer as the record its check accepts; anything else is an unreadable answer. */
+function checked<T>(answer: unknown, check: (value: unknown) => value is T): T {
+  if (!check(answer)) throw new BadResponseError({ status: 200, content: '', headers: {} });
+  return answer;
 }
 
-export function createToken(body: Body, options?: RequestOptions): Promise<SessionRecord> {
-  return apiClient.post('/v1/token', body, options);
+export async function loginByOAuth(body: Body): Promise<SessionRecord> {
+  return checked(await apiClient.post('/v1/oauth', body), isSessionRecord);
+}
+
+export async function createToken(body: Body, options?: RequestOptions): Promise<SessionRecord> {
+  return checked(await apiClient.post('/v1/token', body, options), isSessionRecord);
 }
 
 export async function updatePushToken(
@@ -96,7 +104,7 @@ export async function deleteToken(id: string, options?: RequestOptions): Promise
 }
 
 export async function getAccount(id = 'self', options?: RequestOptions): Promise<AccountRecord> {
-  return apiClient.get(apiPath`/v1/account/${id}/`, options);
+  return checked(await apiClient.get(apiPath`/v1/account/${id}/`, options), isAccountRecord);
 }
 
 export async function patchAccount(
@@ -104,7 +112,10 @@ export async function patchAccount(
   body: Body = {},
   options?: RequestOptions,
 ): Promise<AccountRecord> {
-  return apiClient.patch(apiPath`/v1/account/${id}/`, body, options);
+  return checked(
+    await apiClient.patch(apiPath`/v1/account/${id}/`, body, options),
+    isAccountRecord,
+  );
 }
 
 export async function getAccountSubscriptions(

@@ -12,7 +12,7 @@ import {
 } from './client';
 import { deviceFields, type DeviceFields } from './deviceIdentity';
 import { createToken } from './endpoints';
-import { isSessionRecord, type SessionRecord } from './records';
+import type { SessionRecord } from './records';
 
 export const TOKEN_PATH = '/v1/token';
 
@@ -41,9 +41,7 @@ export async function refreshToken(auth: AuthState): Promise<SessionRecord | nul
       ...device,
     };
     if (auth.fcm) body.pushToken = auth.fcm;
-    const session: unknown = await createToken(body);
-    if (!isSessionRecord(session)) return null;
-    return session;
+    return await createToken(body);
   } catch {
     // Any failure of the refresh ends the session; it is neither reported nor passed on.
     return null;

@@ -1,5 +1,5 @@
 import { installNodePlatform } from '../../platform/testing/installNodePlatform';
-import { apiClient, DEFAULT_TIMEOUT_MS, type ApiRequest } from '../client';
+import { apiClient, BadResponseError, DEFAULT_TIMEOUT_MS, type ApiRequest } from '../client';
 import {
   createToken,
   deleteToken,
@@ -26,8 +26,14 @@ import { startRecordingServer, type RecordingServer } from '../../platform/testi
 
 let server: RecordingServer;
 
+// One answer that every endpoint can read: the records the checked ones need, and more.
+const ANSWER = { ok: true, id: 'a1', token: 't1', refreshToken: 'r1', account: { id: 'a1' } };
+
 beforeAll(async () => {
-  server = await startRecordingServer();
+  server = await startRecordingServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.end(JSON.stringify(ANSWER));
+  });
 });
 
 afterAll(async () => {
@@ -172,7 +178,7 @@ const contract: [string, Call, string, string, Record<string, string>, string][]
 
 describe('wire contract', () => {
   it.each(contract)('%s', async (_name, call, method, path, query, body) => {
-    await expect(call()).resolves.toEqual({ ok: true });
+    await expect(call()).resolves.toEqual(ANSWER);
     expect(server.arrived).toHaveLength(1);
     const [arrived] = server.arrived;
     expect({ method: arrived.method, path: arrived.path, query: arrived.query }).toEqual({
@@ -204,6 +210,21 @@ describe('wire contract', () => {
       ['/v1/account/self/', 15000],
       ['/v1/explorer/en', 15000],
     ]);
+  });
+});
+
+describe('checked answers', () => {
+  it.each([
+    ['loginByOAuth', () => loginByOAuth({})],
+    ['createToken', () => createToken({})],
+    ['getAccount', () => getAccount()],
+    ['patchAccount', () => patchAccount('self', {})],
+  ])('%s refuses an answer without its record as unreadable', async (_name, call) => {
+    server.respondWith((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end('{"ok":true,"account":{"name":"no id"}}');
+    });
+    await expect(call()).rejects.toBeInstanceOf(BadResponseError);
   });
 });
 
