@@ -44,7 +44,7 @@ export async function withBenchPage<T>(work: (bench: BenchPage) => Promise<T>): 
   let service: FastifyInstance | undefined;
   try {
     console.log(`building the benchmark page into ${build}...`);
-    // --clear: Metro's cache has been seen to hand back a file as it was before an edit.
+    // --clear: from the sources as they are now, nothing reused from an earlier run's cache.
     const result = spawnSync(
       'npx',
       ['expo', 'export', '-p', 'web', '--output-dir', build, '--clear'],
