@@ -109,24 +109,22 @@ test('each episode resumes at its own place; played marks; Up Next; next track; 
   await expect.poll(() => miniTime(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(9);
   expect(await miniTime(page)).toBeLessThan(16);
 
-  // B played, and hidden from the Feed.
+  // C after A; B played, and hidden from the Feed (reached in the app: A plays on).
+  await rowAction(page, c, 'Add to Up Next');
   await rowAction(page, b, 'Mark as played');
   await expect(row(page, b).getByTestId('episod-progress-played')).toHaveText('Played');
   await subscribe(page);
-  await page.goto('/');
+  await page.getByRole('button', { name: /back$/i }).first().click();
   await page.getByTestId('tab-bar').getByText('Feed').click();
   const feed = page.getByTestId('feed-list');
+  await page.getByLabel('Refresh').filter({ visible: true }).first().click();
   await expect(feed.getByTestId(`episod-row-${b.id}`)).toBeVisible({ timeout: 20_000 });
   await page.getByTestId('feed-hide-played').click();
   await expect(feed.getByTestId(`episod-row-${b.id}`)).toHaveCount(0);
   await expect(feed.getByTestId(`episod-row-${a.id}`)).toBeVisible();
 
-  // C after A: when A ends, C starts. (Opening the Feed by its address reloaded the page: A
-  // waits, paused, in the mini player.)
-  await rowAction(page, c, 'Add to Up Next');
+  // When A ends, C starts.
   const mini = miniPlayer(page);
-  await mini.getByLabel('Play', { exact: true }).click();
-  await expect(mini.getByLabel('Pause', { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(mini.getByText(c.title)).toBeVisible({ timeout: 40_000 });
   await expect(mini.getByLabel('Pause', { exact: true })).toBeVisible({ timeout: 15_000 });
 
@@ -190,7 +188,7 @@ test('"Download new episodes" downloads an episode published after it was turned
 
   await page.goto('/');
   await page.getByTestId('tab-bar').getByText('Library').click();
-  await page.getByLabel('Refresh').first().click();
+  await page.getByLabel('Refresh').filter({ visible: true }).first().click();
   await expect
     .poll(
       async () =>
@@ -238,7 +236,7 @@ test('two browsers of one account see each other’s position after a refresh', 
     await expect
       .poll(
         async () => {
-          await second.getByLabel('Refresh').first().click();
+          await second.getByLabel('Refresh').filter({ visible: true }).first().click();
           await second.waitForTimeout(1000);
           return second.getByTestId(`continue-${d.id}`).count();
         },

@@ -5,7 +5,8 @@ import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native
 import { MaterialCommunityIcons } from '../ui/icons';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
-import { calculateProgressByFileState, startDownloading } from '../downloads/downloadManager';
+import { downloadWithinLimit } from '../downloads/autoDownloads';
+import { calculateProgressByFileState } from '../downloads/downloadManager';
 import { EntityAvatar } from '../downloads/EntityAvatar';
 import { playEpisod } from '../player/controller';
 import { formatDuration, formatPodcastDate } from '../shared/format';
@@ -132,7 +133,10 @@ function EpisodRowComponent({ episod, podcast, onPress }: EpisodRowProps) {
       <DownloadState
         entry={entry}
         onDownload={() => {
-          dispatch(startDownloading(episod, podcast)).catch(captureException);
+          // Within the storage limit: played downloads make room, or it says it cannot fit.
+          dispatch((_dispatch, getState) =>
+            downloadWithinLimit(_dispatch, getState, episod, podcast),
+          ).catch(captureException);
         }}
       />
     </View>
