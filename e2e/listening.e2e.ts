@@ -83,6 +83,9 @@ async function rowAction(page: Page, episod: Episod, action: string) {
 }
 
 async function subscribe(page: Page) {
+  // The button reads the stored subscription as it appears; the episodes come from the
+  // service after that, so once they show the label is the stored state.
+  await expect(page.getByTestId(/^episod-row-/).first()).toBeVisible({ timeout: 20_000 });
   const button = page.getByRole('button', { name: /^(Subscribe|Unsubscribe)$/ });
   await expect(button).toBeVisible({ timeout: 15_000 });
   if ((await button.textContent())?.includes('Unsubscribe')) return;
@@ -114,7 +117,10 @@ test('each episode resumes at its own place; played marks; Up Next; next track; 
   await rowAction(page, b, 'Mark as played');
   await expect(row(page, b).getByTestId('episod-progress-played')).toHaveText('Played');
   await subscribe(page);
-  await page.getByRole('button', { name: /back$/i }).first().click();
+  await page
+    .getByRole('link', { name: /, back$/ })
+    .first()
+    .click();
   await page.getByTestId('tab-bar').getByText('Feed').click();
   const feed = page.getByTestId('feed-list');
   await page.getByLabel('Refresh').filter({ visible: true }).first().click();
