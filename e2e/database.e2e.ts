@@ -75,4 +75,60 @@ test.describe('web database', () => {
     expect(second[0]).toMatchObject({ isDatabase: true, hasTables: true });
     expect(second[0].migrationRecords).toEqual(first[0].migrationRecords);
   });
+
+  test('waits for a page that went to let go of the database instead of failing', async ({
+    context,
+  }) => {
+    const app = await context.newPage();
+    await app.goto('/');
+    await expect(app.getByTestId('themed-root')).toBeVisible({ timeout: BOOT_TIMEOUT_MS });
+    await app.close();
+
+    // A page that is not the app holds every file of the database's pool, as the worker of a
+    // page that has just gone still does for a moment.
+    const holder = await context.newPage();
+    await holder.goto('/healthz');
+    const held = await holder.evaluate(async () => {
+      const source = `onmessage = async () => {
+        const root = await navigator.storage.getDirectory();
+        const pool = await root.getDirectoryHandle('expo-sqlite');
+        const handles = [];
+        for await (const entry of pool.values()) {
+          if (entry.kind === 'file') handles.push(await entry.createSyncAccessHandle());
+        }
+        postMessage(handles.length);
+        onmessage = () => {
+          for (const handle of handles) handle.close();
+          postMessage('released');
+        };
+      };`;
+      const worker = new Worker(URL.createObjectURL(new Blob([source])));
+      const reply = () =>
+        new Promise<unknown>((resolve) => (worker.onmessage = (event) => resolve(event.data)));
+      (window as unknown as { release: () => Promise<unknown> }).release = () => {
+        worker.postMessage('release');
+        return reply();
+      };
+      worker.postMessage('hold');
+      return reply();
+    });
+    expect(held).toBeGreaterThan(0);
+
+    const next = await context.newPage();
+    await next.goto('/');
+    // The app has met the held files and is trying again.
+    await expect
+      .poll(() => next.evaluate(() => sessionStorage.getItem('database:held-reloads')), {
+        timeout: BOOT_TIMEOUT_MS,
+      })
+      .not.toBeNull();
+    await expect(next.getByTestId('startup-error')).toHaveCount(0);
+    expect(
+      await holder.evaluate(() =>
+        (window as unknown as { release: () => Promise<unknown> }).release(),
+      ),
+    ).toBe('released');
+    await expect(next.getByTestId('themed-root')).toBeVisible({ timeout: BOOT_TIMEOUT_MS });
+    await expect(next.getByTestId('startup-error')).toHaveCount(0);
+  });
 });

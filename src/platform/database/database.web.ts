@@ -71,6 +71,31 @@ export function keptStatements(sqlite: Pick<SQLiteDatabase, 'prepareAsync'>) {
   };
 }
 
+// A page that has just gone (a reload, the return from a sign-in page) can hold the database's
+// files for a moment longer: its worker ends after the next page has started. expo-sqlite's
+// worker cannot try again once its file pool failed, so the page starts again after a pause,
+// a few times, before the failure counts.
+const HELD_RELOADS_KEY = 'database:held-reloads';
+const HELD_RELOADS_MAX = 5;
+
+function isHeldByAPageThatWent(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /NoModificationAllowed|Access Handles? cannot be created|createSyncAccessHandle/i.test(
+    text,
+  );
+}
+
+function startAgainShortly(): boolean {
+  const done = Number(sessionStorage.getItem(HELD_RELOADS_KEY) ?? 0);
+  if (done >= HELD_RELOADS_MAX) {
+    sessionStorage.removeItem(HELD_RELOADS_KEY);
+    return false;
+  }
+  sessionStorage.setItem(HELD_RELOADS_KEY, String(done + 1));
+  setTimeout(() => window.location.reload(), 250 * (done + 1));
+  return true;
+}
+
 // The browser gets expo-sqlite's asynchronous API only: its synchronous one would need a
 // cross-origin isolated page, which blocks artwork and audio from other origins. drizzle's
 // proxy driver runs every statement through the asynchronous calls instead.
@@ -80,7 +105,14 @@ export function createDatabaseService(): DatabaseService {
       name: string,
       schema: TSchema,
     ): Promise<OpenedDatabase<TSchema>> {
-      const sqlite = await openDatabaseAsync(name);
+      let sqlite: SQLiteDatabase;
+      try {
+        sqlite = await openDatabaseAsync(name);
+      } catch (error) {
+        if (isHeldByAPageThatWent(error) && startAgainShortly()) return new Promise(() => {});
+        throw error;
+      }
+      sessionStorage.removeItem(HELD_RELOADS_KEY);
       // Every page SQLite reads from the private file system is a call through the browser,
       // far slower than a device's file cache: a cache that holds the whole database (100k
       // episodes take ~20 MB) keeps repeated reads in memory. (Temporary data in memory
