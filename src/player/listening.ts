@@ -8,6 +8,7 @@ import {
   runAutoDownloads,
 } from '../downloads/autoDownloads';
 import type { AppStore } from '../store/configureStore';
+import { isPlaying } from '../platform/audio/playbackState';
 import {
   loadListeningPreferences,
   resetListeningPreferences,
@@ -71,7 +72,10 @@ export function startListening(store: AppStore): Listening {
   });
   setRemoteNextHandler(() => store.dispatch(playNextInUpNext()));
 
-  const stopPush = startProgressPush(() => store.getState().auth.jwt !== null);
+  const stopPush = startProgressPush(
+    () => store.getState().auth.jwt !== null,
+    () => isPlaying(store.getState().player.player.state),
+  );
 
   let refreshing = store.getState().auth.sync.subscriptions.refreshing;
   const unsubscribe = store.subscribe(() => {

@@ -23,13 +23,16 @@ import {
 } from './progress';
 
 export const PROGRESS_SINCE_KEY = 'listening:progressSince';
-/** Changes wait this long for others to join their batch. */
+/** Changes wait this long for others to join their batch... */
 export const PUSH_DELAY_MS = 3000;
+/** ...and this long while an episode plays (its position changes every few seconds). */
+export const PLAYING_PUSH_DELAY_MS = 60_000;
 const MAX_PAGES = 100;
 
 let unsupported = false;
 let running: Promise<void> | null = null;
 let pushTimer: ReturnType<typeof setTimeout> | null = null;
+let pushAt = 0;
 
 const toItem = (entry: ProgressEntry): ProgressItem => ({
   episod: entry.episodId,
@@ -130,15 +133,23 @@ export function pushProgress(): Promise<void> {
   return run;
 }
 
-/** Sends changes a few seconds after they happen; gives back the way to stop. */
-export function startProgressPush(isSignedIn: () => boolean): () => void {
+/**
+ * Sends changes in batches: a few seconds after a change while nothing plays (a pause, a
+ * played mark), at most once a minute while playing. Gives back the way to stop.
+ */
+export function startProgressPush(isSignedIn: () => boolean, isPlaying: () => boolean) {
   const unsubscribe = subscribeProgress(() => {
-    if (unsupported || pushTimer !== null || !isSignedIn()) return;
+    if (unsupported || !isSignedIn()) return;
     if (!allProgress().some((entry) => entry.dirty)) return;
+    const at = Date.now() + (isPlaying() ? PLAYING_PUSH_DELAY_MS : PUSH_DELAY_MS);
+    // A batch due sooner already waits.
+    if (pushTimer !== null && pushAt <= at) return;
+    if (pushTimer !== null) clearTimeout(pushTimer);
+    pushAt = at;
     pushTimer = setTimeout(() => {
       pushTimer = null;
       void pushProgress();
-    }, PUSH_DELAY_MS);
+    }, at - Date.now());
   });
   return () => {
     unsubscribe();

@@ -12,7 +12,14 @@ import { resolveBuildSettings, settingsSeam } from '../../platform/settings';
 import { configureStore } from '../../store';
 import { initialAuthState } from '../../store/reducers/auth';
 import { getProgress, positionEntry, putEntries, resetProgress } from '../progress';
-import { mergeRemote, resetProgressSync, synchronizeProgress } from '../progressSync';
+import {
+  PLAYING_PUSH_DELAY_MS,
+  PUSH_DELAY_MS,
+  mergeRemote,
+  resetProgressSync,
+  startProgressPush,
+  synchronizeProgress,
+} from '../progressSync';
 
 // The app's side of shared progress against the reference service.
 let app: Awaited<ReturnType<typeof buildServer>>;
@@ -114,6 +121,57 @@ describe('progress across devices', () => {
       expect(platform.errorReporting.exceptions).toEqual([]);
     } finally {
       await new Promise((resolve) => bare.close(resolve));
+    }
+  });
+});
+
+describe('sending in batches', () => {
+  const stored = async () =>
+    (
+      JSON.parse(
+        (
+          await app.inject({
+            method: 'GET',
+            url: '/v1/account/progress',
+            headers: { authorization: `Bearer ${token}` },
+          })
+        ).body,
+      ) as { data: { episod: string }[] }
+    ).data.map((item) => item.episod);
+  const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
+  const settle = async () => {
+    for (let i = 0; i < 50; i += 1) {
+      await jest.advanceTimersByTimeAsync(0);
+      await new Promise((resolve) => realImmediate(resolve));
+    }
+  };
+
+  it('waits a minute while playing, a few seconds otherwise', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    let playing = true;
+    const stop = startProgressPush(
+      () => true,
+      () => playing,
+    );
+    try {
+      const entry = (id: string) =>
+        positionEntry({ episod: episod(id), podcast: null, position: 5, duration: 600, now: 9 });
+      await putEntries([entry('b1')]);
+      await jest.advanceTimersByTimeAsync(PUSH_DELAY_MS);
+      await settle();
+      expect(await stored()).not.toContain('b1');
+      await jest.advanceTimersByTimeAsync(PLAYING_PUSH_DELAY_MS - PUSH_DELAY_MS);
+      await settle();
+      expect(await stored()).toContain('b1');
+
+      playing = false;
+      await putEntries([entry('b2')]);
+      await jest.advanceTimersByTimeAsync(PUSH_DELAY_MS);
+      await settle();
+      expect(await stored()).toContain('b2');
+    } finally {
+      stop();
+      jest.useRealTimers();
     }
   });
 });
