@@ -82,6 +82,20 @@ async function rowAction(page: Page, episod: Episod, action: string) {
   await page.getByRole('button', { name: action, exact: true }).click();
 }
 
+/**
+ * The podcast, subscribed by the first test, opened from the Library: its stored subscription
+ * is read by then (a fresh page's database may answer after the screen's first draw).
+ */
+async function openSubscribedPodcast(page: Page) {
+  const answer = await page.request.get(`/v1/podcast/${PODCAST}/`);
+  const { title } = (await answer.json()) as { title: string };
+  await page.getByTestId('tab-bar').getByText('Library').click();
+  await page.getByTestId('library-list').getByText(title, { exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Unsubscribe' })).toBeVisible({
+    timeout: 20_000,
+  });
+}
+
 async function subscribe(page: Page) {
   // The button reads the stored subscription as it appears; the episodes come from the
   // service after that, so once they show the label is the stored state.
@@ -181,8 +195,7 @@ test('"Download new episodes" downloads an episode published after it was turned
 }) => {
   test.setTimeout(120_000);
   await signInNoMail(page);
-  await page.goto(`/podcast/${PODCAST}`);
-  await subscribe(page);
+  await openSubscribedPodcast(page);
   const toggle = page.getByTestId('podcast-auto-download');
   await expect(toggle).toBeVisible();
   await toggle.click();
@@ -227,9 +240,8 @@ test('two browsers of one account see each other’s position after a refresh', 
   const second = await newSignedInPage(browser);
   try {
     const [, , , d] = await episods(first, 4);
-    await first.goto(`/podcast/${PODCAST}`);
     // Subscribed, the second browser stores the episode with its synchronisation.
-    await subscribe(first);
+    await openSubscribedPodcast(first);
     await expect(row(first, d)).toBeVisible({ timeout: 20_000 });
     await play(first, d);
     await expect.poll(() => miniTime(first), { timeout: 20_000 }).toBeGreaterThanOrEqual(8);
