@@ -12,7 +12,10 @@ import {
   FlatList,
   View,
   type FlatListProps,
+  type LayoutChangeEvent,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -168,6 +171,48 @@ export function EnhancedFlatList<T>({
     );
   }, [apply, loadMore, loadMoreLimit]);
 
+  // The list's own end-of-list report is not always sent in browsers once the first page has
+  // replaced the spinner below a header: paging would stop after one page. The same distance
+  // is also measured here from every scroll and size change.
+  const { horizontal, onEndReachedThreshold, onScroll, onLayout, onContentSizeChange } = listProps;
+  const metrics = useRef({ offset: 0, visible: 0, content: 0 });
+  const reportIfNearEnd = useCallback(() => {
+    const { offset, visible, content } = metrics.current;
+    if (visible <= 0 || content <= 0 || current.current.items.length === 0) return;
+    if (content - offset - visible <= (onEndReachedThreshold ?? 0.5) * visible) onEndReached();
+  }, [onEndReached, onEndReachedThreshold]);
+  const measuredScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+      metrics.current = horizontal
+        ? { offset: contentOffset.x, visible: layoutMeasurement.width, content: contentSize.width }
+        : {
+            offset: contentOffset.y,
+            visible: layoutMeasurement.height,
+            content: contentSize.height,
+          };
+      reportIfNearEnd();
+      onScroll?.(event);
+    },
+    [horizontal, onScroll, reportIfNearEnd],
+  );
+  const measuredLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width, height } = event.nativeEvent.layout;
+      metrics.current = { ...metrics.current, visible: horizontal ? width : height };
+      onLayout?.(event);
+    },
+    [horizontal, onLayout],
+  );
+  const measuredContent = useCallback(
+    (width: number, height: number) => {
+      metrics.current = { ...metrics.current, content: horizontal ? width : height };
+      reportIfNearEnd();
+      onContentSizeChange?.(width, height);
+    },
+    [horizontal, onContentSizeChange, reportIfNearEnd],
+  );
+
   const renderRow = useCallback(
     ({ item, index }: ListRenderItemInfo<T>) => renderItem(item, index),
     [renderItem],
@@ -195,6 +240,9 @@ export function EnhancedFlatList<T>({
       keyExtractor={keyExtractor}
       renderItem={renderRow}
       onEndReached={showingRows ? onEndReached : undefined}
+      onScroll={measuredScroll}
+      onLayout={measuredLayout}
+      onContentSizeChange={measuredContent}
       ListEmptyComponent={showingRows ? listProps.ListEmptyComponent : <View>{replacement}</View>}
       ListFooterComponent={
         <>
