@@ -6,6 +6,7 @@ import { getDBConnection } from '@/db/connection';
 import {
   countPodcasts,
   deleteSubscription,
+  findSubscription,
   insertSubscription,
   savePodcastRecord,
 } from '@/db/repositories';
@@ -40,7 +41,11 @@ export const subscribe =
   (podcastId: string): AppThunk<Promise<void>> =>
   async (dispatch) => {
     const answer = await subscribeToPodcast(podcastId);
-    await insertSubscription(await getDBConnection(), { pid: podcastId });
+    const connection = await getDBConnection();
+    // The synchronisation may have stored the subscription meanwhile.
+    if (!(await findSubscription(connection, podcastId))) {
+      await insertSubscription(connection, { pid: podcastId });
+    }
     dispatch(dbHashUpdate('podcast', stampOf(answer)));
   };
 

@@ -87,6 +87,22 @@ describe('SubscribeButton', () => {
     ]);
   });
 
+  it('subscribes when the synchronisation stored the row after the button read the table', async () => {
+    server.on('PUT', '/v1/podcast/p1/action/subscribe', { json: { hash: 'h-sub' } });
+    const { store } = renderWithStore(<SubscribeButton podcastId="p1" />);
+    // The button has read "not subscribed"; the start-up synchronisation then brings the row.
+    await act(async () => {
+      // Queued behind the button's own read.
+      await tableRows('subscription');
+    });
+    await insertSubscription(await getDBConnection(), { pid: 'p1' });
+    fireEvent.press(screen.getByText('Subscribe'));
+    await waitFor(() => expect(screen.getByText('Unsubscribe')).toBeOnTheScreen());
+    expect(await tableRows('subscription')).toEqual([{ pid: 'p1' }]);
+    expect(store.getState().auth.db.podcast.hash).toBe('h-sub');
+    expect(server.reporter.exceptions).toEqual([]);
+  });
+
   it('a failed subscribe request leaves "Subscribe", no row and the old stamp', async () => {
     server.on('PUT', '/v1/podcast/p1/action/subscribe', { status: 500, json: {} });
     const { store } = renderWithStore(<SubscribeButton podcastId="p1" />);
