@@ -7,6 +7,7 @@ import {
   resetAutoDownloads,
   runAutoDownloads,
 } from '../downloads/autoDownloads';
+import { playerUpdatePositionAction } from '../store';
 import type { AppStore } from '../store/configureStore';
 import { isPlaying } from '../platform/audio/playbackState';
 import {
@@ -66,8 +67,12 @@ export function startListening(store: AppStore): Listening {
         store,
         ended,
       );
-      if (sleepTimerEpisodEnded()) return;
-      await store.dispatch(playNextInUpNext());
+      const stopHere = sleepTimerEpisodEnded();
+      if (!stopHere && (await store.dispatch(playNextInUpNext()))) return;
+      // Playback stops here; a later play of the finished episode starts it from 0.
+      if (store.getState().player.episod?.id === ended.episod.id) {
+        store.dispatch(playerUpdatePositionAction(0));
+      }
     },
   });
   setRemoteNextHandler(() => store.dispatch(playNextInUpNext()));

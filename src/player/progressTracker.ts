@@ -55,6 +55,8 @@ export function startProgressTracking(store: AppStore, hooks: TrackerHooks = {})
     if (!player.episod || !observed) return Promise.resolve();
     const stored = getProgress(player.episod.id);
     if (stored && stored.updatedAt >= moved) return Promise.resolve();
+    // Back at the start of a played episode is what "played" already says.
+    if (stored?.played && player.player.position === 0) return Promise.resolve();
     lastSavedAt = Date.now();
     const entry = positionEntry({
       episod: player.episod,

@@ -209,6 +209,14 @@ describe('the end of an episode', () => {
     expect(getProgress('a')).toMatchObject({ played: true });
     expect(added()).toEqual(['a']);
     expect(store.getState().player.player.state).toBe(PlaybackState.Stopped);
+    // Play again (the mini player's resume): from the start, and it stays played until then.
+    await until(() => store.getState().player.player.position === 0);
+    await whenProgressWritten();
+    expect(getProgress('a')).toMatchObject({ played: true });
+    audio.calls.length = 0;
+    await store.dispatch(resumePlayer());
+    await playFor(2);
+    expect(audio.calls.filter((c) => c.op === 'seekTo').map((c) => c.args[0])).toEqual([0]);
   });
 
   it('starts the first of Up Next from its own position and takes it off the list', async () => {
