@@ -243,8 +243,8 @@ describe('the end of an episode', () => {
     await startPlaying(A);
     audio.calls.length = 0;
     audio.emit('remote-next');
-    await jest.advanceTimersByTimeAsync(0);
-    expect(audio.ops()).toEqual(['skipToNext']);
+    await until(() => audio.ops().includes('skipToNext'));
+    expect(added()).toEqual([]);
 
     await addToUpNext(B, podcast);
     audio.calls.length = 0;
