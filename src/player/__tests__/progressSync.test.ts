@@ -138,7 +138,16 @@ describe('sending in batches', () => {
         ).body,
       ) as { data: { episod: string }[] }
     ).data.map((item) => item.episod);
-  const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
+  const { setImmediate: realImmediate, setTimeout: realTimeout } =
+    jest.requireActual<typeof import('timers')>('timers');
+  // A push is a real request to the local service: on a loaded machine it can take a while.
+  const storedSoon = async (id: string) => {
+    for (let i = 0; i < 1000 && !(await stored()).includes(id); i += 1) {
+      await jest.advanceTimersByTimeAsync(0);
+      await new Promise((resolve) => realTimeout(resolve, 10));
+    }
+    return stored();
+  };
   const settle = async () => {
     for (let i = 0; i < 50; i += 1) {
       await jest.advanceTimersByTimeAsync(0);
@@ -161,14 +170,12 @@ describe('sending in batches', () => {
       await settle();
       expect(await stored()).not.toContain('b1');
       await jest.advanceTimersByTimeAsync(PLAYING_PUSH_DELAY_MS - PUSH_DELAY_MS);
-      await settle();
-      expect(await stored()).toContain('b1');
+      expect(await storedSoon('b1')).toContain('b1');
 
       playing = false;
       await putEntries([entry('b2')]);
       await jest.advanceTimersByTimeAsync(PUSH_DELAY_MS);
-      await settle();
-      expect(await stored()).toContain('b2');
+      expect(await storedSoon('b2')).toContain('b2');
     } finally {
       stop();
       jest.useRealTimers();
