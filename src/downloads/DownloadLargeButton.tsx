@@ -8,11 +8,8 @@ import { getHumanityFileSize } from '../shared/format';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { DownloadManagerFileStatus } from '../store/types';
 import { UIText } from '../ui/UIText';
-import {
-  calculateProgressByFileState,
-  deleteDownloaded,
-  startDownloading,
-} from './downloadManager';
+import { downloadWithinLimit } from './autoDownloads';
+import { calculateProgressByFileState, deleteDownloaded } from './downloadManager';
 
 export interface DownloadLargeButtonProps {
   podcast: PodcastRecord;
@@ -42,7 +39,11 @@ function Row({ children, onPress }: { children: ReactNode; onPress?: () => void 
 function DownloadLargeButtonComponent({ podcast, episod }: DownloadLargeButtonProps) {
   const entry = useAppSelector((state) => state.dm.files[episod.id]);
   const dispatch = useAppDispatch();
-  const download = () => dispatch(startDownloading(episod, podcast)).catch(captureException);
+  // Within the storage limit, as a row's button: played downloads make room, or it says so.
+  const download = () =>
+    dispatch((_dispatch, getState) =>
+      downloadWithinLimit(_dispatch, getState, episod, podcast),
+    ).catch(captureException);
 
   if (!entry) {
     return (
