@@ -421,7 +421,14 @@ describe.each([
       expect(await findSubscription(connection, 'p2')).toEqual({ pid: 'p2' });
       const loaded = await findSubscriptionsWithPodcast(connection);
       expect(loaded.map((row) => row.podcast.id)).toEqual(['p1', 'p2']);
-      await expect(insertSubscription(connection, { pid: 'p1' })).rejects.toThrow();
+      // Matched by text: better-sqlite3's native side keeps the error class of the first test file
+      // that loaded it, so in later files its errors are not instances of this file's Error.
+      const duplicate = await insertSubscription(connection, { pid: 'p1' }).then(
+        () => null,
+        (error: { message?: string; cause?: { message?: string } }) =>
+          `${error.message} ${error.cause?.message}`,
+      );
+      expect(duplicate).toMatch(/UNIQUE constraint failed: Subscription\.pid/);
       await deleteSubscription(connection, 'p1');
       await deleteSubscriptions(connection, ['p2', 'p3']);
       expect(await countSubscriptions(connection)).toBe(0);
