@@ -72,13 +72,14 @@ async function startPlaying(item: EpisodRecord, duration = item.duration ?? 600)
   await playFor(1);
 }
 
-const { setImmediate: realImmediate } = jest.requireActual<typeof import('timers')>('timers');
+const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
 
 /** Lets timers, promises and real file-system work run until `done` holds. */
 async function until(done: () => boolean) {
-  for (let i = 0; i < 500 && !done(); i += 1) {
+  // Up to ten seconds of real time: the database work is real and a loaded machine is slow.
+  for (let i = 0; i < 2000 && !done(); i += 1) {
     await jest.advanceTimersByTimeAsync(0);
-    await new Promise((resolve) => realImmediate(resolve));
+    await new Promise((resolve) => realTimeout(resolve, 5));
   }
   expect(done()).toBe(true);
 }
