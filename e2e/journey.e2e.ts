@@ -196,13 +196,19 @@ test.describe('journey from the Explorer to an episode', () => {
     await expect(page.locator('[data-testid="episod-row-open"]').first()).toBeVisible();
     const rows = page.locator('[data-testid="episod-row-open"]');
     let mostMounted = 0;
-    for (let i = 0; i < 400 && pages.length < 17; i++) {
-      await page.mouse.move(210, 500);
-      await page.mouse.wheel(0, 3000);
-      await page.waitForTimeout(50);
-      mostMounted = Math.max(mostMounted, await rows.count());
-    }
-    expect(pages).toHaveLength(17);
+    // Scrolls on until the last page was asked for; a loaded machine renders slowly.
+    test.setTimeout(150_000);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.move(210, 500);
+          await page.mouse.wheel(0, 3000);
+          mostMounted = Math.max(mostMounted, await rows.count());
+          return pages.length;
+        },
+        { timeout: 120_000, intervals: [50] },
+      )
+      .toBe(17);
     expect(pages[0]).toBe('?limit=25');
     expect(pages[16]).toBe('?limit=25&offset=400');
     // All 420 are held, only a window of them is in the page.
