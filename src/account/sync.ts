@@ -1,5 +1,4 @@
 import {
-  isSubscriptionItem,
   type EpisodRecord,
   type Paged,
   type PodcastRecord,
@@ -45,7 +44,7 @@ export async function requestPaginator<T>(
     if (!Array.isArray(data) || data.length === 0) return;
     await handler(data);
     const total = answer?.meta?.total;
-    if (typeof total !== 'number') {
+    if (typeof total !== 'number' || Number.isNaN(total)) {
       throw new Error(`Subscription page ${page} has no meta`);
     }
     if (total < limit) return;
@@ -78,7 +77,7 @@ export const synchronizeAccount = (): AppThunk<Promise<void>> => async (dispatch
 async function fetchLatestEpisods(podcast: PodcastRecord): Promise<EpisodRecord[] | null> {
   try {
     const page = await getPodcastEpisods(podcast.id, { params: { limit: LATEST_EPISODS_LIMIT } });
-    return Array.isArray(page?.data) ? page.data : [];
+    return page.data;
   } catch (error) {
     captureException(error);
     return null;
@@ -127,12 +126,8 @@ export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => as
   }
   try {
     const unseen = new Set(await readSubscriptionPids(connection));
-    const handlePage = async (page: unknown[]) => {
+    const handlePage = async (items: SubscriptionItemRecord[]) => {
       if (!live()) throw new SessionEndedError();
-      const items = page.filter(isSubscriptionItem);
-      if (items.length !== page.length) {
-        throw new Error('A subscription page holds an item without pid or podcast');
-      }
       // One podcast's episodes after another, as synchronizeLocalEpisodsForPodcast does. The
       // page's writes then share one transaction (and on the web a few worker messages), kept
       // apart from the requests so no transaction stays open while the network answers.
@@ -166,8 +161,15 @@ export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => as
       dispatch(dbHashUpdate('episod', now));
       dispatch(dbHashUpdate('subscription', now));
     };
-    await requestPaginator<unknown>(
-      (limit, page) => getAccountSubscriptions('self', { params: { page, limit } }),
+    await requestPaginator<SubscriptionItemRecord>(
+      async (limit, page) => {
+        const answer = await getAccountSubscriptions('self', { params: { page, limit } });
+        // The listing decides what is unsubscribed: a page with a dropped item cannot.
+        if (answer.sent !== answer.data.length) {
+          throw new Error('A subscription page holds an item without pid or podcast');
+        }
+        return answer;
+      },
       handlePage,
       SUBSCRIPTIONS_PAGE_SIZE,
     );

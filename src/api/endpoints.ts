@@ -3,10 +3,21 @@ import { apiClient, BadResponseError, type RequestOptions } from './client';
 import {
   isAccountRecord,
   isSessionRecord,
+  readCollectionItem,
+  readEpisod,
+  readEpisodsPage,
+  readGroup,
+  readOwner,
+  readPage,
+  readPodcast,
+  readPodcastItem,
+  readSubscriptionsPage,
   type AccountRecord,
+  type CollectionEntity,
   type EpisodRecord,
+  type ExplorerGroupEntity,
+  type ListPage,
   type OwnerRecord,
-  type Paged,
   type PodcastRecord,
   type SessionRecord,
   type SubscriptionItemRecord,
@@ -57,17 +68,9 @@ export function apiPath(strings: TemplateStringsArray, ...args: (string | number
   );
 }
 
-export interface ExplorerGroupRecord {
-  type: string;
-  id: string;
-  title: string;
-  link?: string | null;
-  order?: number;
-  items: unknown[];
-}
-
 export interface ImportResult {
   result: string;
+  /** Present only when the service's podcast can be shown and opened. */
   podcast?: PodcastRecord;
 }
 
@@ -77,10 +80,31 @@ export interface HashRecord {
 
 type Body = Record<string, unknown>;
 
+const unreadable = () => new BadResponseError({ status: 200, content: '', headers: {} });
+
 /** The answer as the record its check accepts; anything else is an unreadable answer. */
 function checked<T>(answer: unknown, check: (value: unknown) => value is T): T {
-  if (!check(answer)) throw new BadResponseError({ status: 200, content: '', headers: {} });
+  if (!check(answer)) throw unreadable();
   return answer;
+}
+
+/** The answer as its reader gives it; an answer the reader cannot give is unreadable. */
+function read<T>(answer: unknown, reader: (value: unknown) => T | null): T {
+  const record = reader(answer);
+  if (record === null) throw unreadable();
+  return record;
+}
+
+/** The items of a list read one by one; items that cannot be shown or opened are left out. */
+function readList<T>(items: unknown[], reader: (value: unknown) => T | null): T[] {
+  return items.map(reader).filter((item): item is T => item !== null);
+}
+
+/** A `{ data: [...] }` answer with its items read; without a `data` list it is unreadable. */
+function readData<T>(answer: unknown, reader: (value: unknown) => T | null): { data: T[] } {
+  const data = (answer as { data?: unknown } | null)?.data;
+  if (!Array.isArray(data)) throw unreadable();
+  return { data: readList(data, reader) };
 }
 
 export async function loginByOAuth(body: Body): Promise<SessionRecord> {
@@ -121,28 +145,42 @@ export async function patchAccount(
 export async function getAccountSubscriptions(
   id = 'self',
   options?: RequestOptions,
-): Promise<Paged<SubscriptionItemRecord>> {
-  return apiClient.get(apiPath`/v1/account/${id}/subscriptions`, options);
+): Promise<ListPage<SubscriptionItemRecord>> {
+  return readSubscriptionsPage(
+    await apiClient.get(apiPath`/v1/account/${id}/subscriptions`, options),
+  );
 }
 
 export async function getPodcast(id: string, options?: RequestOptions): Promise<PodcastRecord> {
-  return apiClient.get(apiPath`/v1/podcast/${id}/`, options);
+  return read(await apiClient.get(apiPath`/v1/podcast/${id}/`, options), readPodcast);
 }
 
 /** One episode by its id (an extension route; a service without it answers 404). */
 export async function getEpisod(id: string, options?: RequestOptions): Promise<EpisodRecord> {
-  return apiClient.get(apiPath`/v1/episod/${id}/`, options);
+  return read(await apiClient.get(apiPath`/v1/episod/${id}/`, options), (value) => {
+    const episod = readEpisod(value);
+    return episod !== null && typeof episod.pid === 'string' ? episod : null;
+  });
 }
 
-export function importPodcast(body: Body, options?: RequestOptions): Promise<ImportResult> {
-  return apiClient.post('/v1/import/', body, options);
+/** The import's result; its podcast only when it can be shown and opened. */
+export async function importPodcast(body: Body, options?: RequestOptions): Promise<ImportResult> {
+  const answer: unknown = await apiClient.post('/v1/import/', body, options);
+  if (answer === null || typeof answer !== 'object') throw unreadable();
+  const { result, podcast } = answer as { result?: unknown; podcast?: unknown };
+  const found = readPodcastItem(podcast);
+  return {
+    result: typeof result === 'string' ? result : '',
+    ...(found !== null && { podcast: found }),
+  };
 }
 
+/** A page of the podcast's episodes; an answer that is not a page holds none. */
 export async function getPodcastEpisods(
   id: string,
   options?: RequestOptions,
-): Promise<Paged<EpisodRecord>> {
-  return apiClient.get(apiPath`/v1/podcast/${id}/episods`, options);
+): Promise<ListPage<EpisodRecord>> {
+  return readEpisodsPage(await apiClient.get(apiPath`/v1/podcast/${id}/episods`, options));
 }
 
 export async function subscribeToPodcast(id: string): Promise<HashRecord> {
@@ -153,47 +191,68 @@ export async function unsubscribeFromPodcast(id: string): Promise<HashRecord> {
   return apiClient.put(apiPath`/v1/podcast/${id}/action/unsubscribe`);
 }
 
+/** The region's shelves; an answer that is not a list is unreadable. */
 export async function getExplorerGroup(
   region: string,
   options?: RequestOptions,
-): Promise<ExplorerGroupRecord[]> {
-  return apiClient.get(apiPath`/v1/explorer/${region}`, options);
+): Promise<ExplorerGroupEntity[]> {
+  const answer: unknown = await apiClient.get(apiPath`/v1/explorer/${region}`, options);
+  if (!Array.isArray(answer)) throw unreadable();
+  return readList(answer, readGroup);
 }
 
-/** The region is accepted for symmetry with getExplorerGroup but not sent. */
-export function getRecommended(
+/**
+ * The recommended shelves (a single group counts as a list of one). The region is accepted
+ * for symmetry with getExplorerGroup but not sent.
+ */
+export async function getRecommended(
   _region?: string,
   options?: RequestOptions,
-): Promise<ExplorerGroupRecord[]> {
-  return apiClient.get('/v1/recommend', options);
+): Promise<ExplorerGroupEntity[]> {
+  const answer: unknown = await apiClient.get('/v1/recommend', options);
+  if (Array.isArray(answer)) return readList(answer, readGroup);
+  if (answer !== null && typeof answer === 'object') return readList([answer], readGroup);
+  throw unreadable();
 }
 
 export async function getParentCategoryFilter(
   region: string,
   id: string | number,
   options?: RequestOptions,
-): Promise<{ data: ExplorerGroupRecord[] }> {
-  return apiClient.get(apiPath`/v1/explorer/${region}/category-group/${id}`, options);
+): Promise<{ data: ExplorerGroupEntity[] }> {
+  return readData(
+    await apiClient.get(apiPath`/v1/explorer/${region}/category-group/${id}`, options),
+    readGroup,
+  );
 }
 
+/** A page of a podcast listing (a region's listing, a category). */
 export async function getExplorerFilter(
   id: string,
   options?: RequestOptions,
-): Promise<Paged<unknown>> {
-  return apiClient.get(apiPath`/v1/explorer/${id}`, options);
+): Promise<ListPage<PodcastRecord>> {
+  return readPage(await apiClient.get(apiPath`/v1/explorer/${id}`, options), readPodcastItem);
 }
 
-export function searchPodcasts(options?: RequestOptions): Promise<{ data: PodcastRecord[] }> {
-  return apiClient.get('/v1/search/podcast', options);
+/** A page of collections, on the same route as the podcast listings. */
+export async function getExplorerCollections(
+  id: string,
+  options?: RequestOptions,
+): Promise<ListPage<CollectionEntity>> {
+  return readPage(await apiClient.get(apiPath`/v1/explorer/${id}`, options), readCollectionItem);
 }
 
-export function getPodcastNetworks(options?: RequestOptions): Promise<Paged<OwnerRecord>> {
-  return apiClient.get('/v1/owner/networks/', options);
+export async function searchPodcasts(options?: RequestOptions): Promise<{ data: PodcastRecord[] }> {
+  return readData(await apiClient.get('/v1/search/podcast', options), readPodcastItem);
+}
+
+export async function getPodcastNetworks(options?: RequestOptions): Promise<ListPage<OwnerRecord>> {
+  return readPage(await apiClient.get('/v1/owner/networks/', options), readOwner);
 }
 
 export async function getOwnerPodcasts(
   id: string,
   options?: RequestOptions,
-): Promise<Paged<PodcastRecord>> {
-  return apiClient.get(apiPath`/v1/owner/${id}/podcasts`, options);
+): Promise<ListPage<PodcastRecord>> {
+  return readPage(await apiClient.get(apiPath`/v1/owner/${id}/podcasts`, options), readPodcastItem);
 }

@@ -151,15 +151,22 @@ export function readPodcast(value: unknown): PodcastRecord | null {
 }
 
 /** The episodes of a page the rows can draw; anything else the server sent is left out. */
-export function readEpisodsPage(page: Paged<EpisodRecord>): ListPage<EpisodRecord> {
-  const data = Array.isArray(page?.data) ? page.data : [];
+export function readEpisodsPage(body: unknown): ListPage<EpisodRecord> {
+  const page = body as { data?: unknown; meta?: { total?: unknown } } | null;
+  const data: unknown[] = Array.isArray(page?.data) ? page.data : [];
   return {
-    data: data
-      .filter((item) => isObject(item) && idText(item.id) !== null)
-      .map((item) => ({ ...item, id: idText(item.id) as string })),
+    data: data.map(readEpisod).filter((item): item is EpisodRecord => item !== null),
     meta: { total: typeof page?.meta?.total === 'number' ? page.meta.total : NaN },
     sent: data.length,
   };
+}
+
+/** An episode the rows can draw, or null without an id. */
+export function readEpisod(value: unknown): EpisodRecord | null {
+  if (!isObject(value)) return null;
+  const id = idText(value.id);
+  if (id === null) return null;
+  return { ...(value as unknown as EpisodRecord), id };
 }
 
 /** An owner (network) record as the browse screens draw it, or null without an id. */
@@ -195,15 +202,34 @@ export function isSubscriptionItem(item: unknown): item is SubscriptionItemRecor
   );
 }
 
-/** A server-defined shelf of the Explorer, read field by field. */
-export interface ExplorerGroupEntity {
-  type: string;
+/**
+ * A page of the account's subscriptions with the items the app can store; an answer that is
+ * not a page holds none (the listing then ends there).
+ */
+export function readSubscriptionsPage(body: unknown): ListPage<SubscriptionItemRecord> {
+  const page = body as { data?: unknown; meta?: { total?: unknown } } | null;
+  const data: unknown[] = Array.isArray(page?.data) ? page.data : [];
+  return {
+    data: data.filter(isSubscriptionItem),
+    meta: { total: typeof page?.meta?.total === 'number' ? page.meta.total : NaN },
+    sent: data.length,
+  };
+}
+
+/**
+ * A server-defined shelf of the Explorer, read field by field, with its items read by its
+ * type; a shelf of any other type is drawn as its heading alone.
+ */
+export type ExplorerGroupEntity = {
   id: string;
   title: string;
   link?: unknown;
   order: number;
-  items: unknown[];
-}
+} & (
+  | { type: 'podcasts'; items: PodcastRecord[] }
+  | { type: 'collections'; items: CollectionEntity[] }
+  | { type: 'other'; items: [] }
+);
 
 export interface CollectionEntity {
   id: string | number;
@@ -216,14 +242,15 @@ export interface CollectionEntity {
 export function readGroup(value: unknown): ExplorerGroupEntity | null {
   if (!isObject(value)) return null;
   const order = typeof value.order === 'number' && Number.isFinite(value.order) ? value.order : 0;
-  return {
-    type: text(value.type),
-    id: text(value.id),
-    title: text(value.title),
-    link: value.link,
-    order,
-    items: Array.isArray(value.items) ? value.items : [],
-  };
+  const head = { id: text(value.id), title: text(value.title), link: value.link, order };
+  const items: unknown[] = Array.isArray(value.items) ? value.items : [];
+  const kept = <T>(reader: (item: unknown) => T | null) =>
+    items.map(reader).filter((item): item is T => item !== null);
+  if (value.type === 'podcasts') return { ...head, type: 'podcasts', items: kept(readPodcastItem) };
+  if (value.type === 'collections') {
+    return { ...head, type: 'collections', items: kept(readCollectionItem) };
+  }
+  return { ...head, type: 'other', items: [] };
 }
 
 /** A podcast item of a shelf, or null when it cannot be shown or opened. */

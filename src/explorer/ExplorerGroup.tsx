@@ -4,13 +4,7 @@ import { useContentDimensions } from '../ui/layout';
 import { UIText } from '../ui/UIText';
 import { CollectionGroup, collectionCardWidth, COLLECTION_CARD_GAP } from './CollectionGroup';
 import { SCREEN_HORIZONTAL_MARGIN } from './constants';
-import {
-  readCollectionItem,
-  readPodcastItem,
-  type CollectionEntity,
-  type ExplorerGroupEntity,
-  PodcastRecord,
-} from '../api/records';
+import { type CollectionEntity, type ExplorerGroupEntity, PodcastRecord } from '../api/records';
 import { isGroupLinked } from './explorerGroups';
 import type { ExplorerNavigation } from './navigation';
 import { Podcast } from './Podcast';
@@ -19,8 +13,6 @@ export interface ExplorerGroupProps {
   group: ExplorerGroupEntity;
   navigation: ExplorerNavigation;
 }
-
-const present = <T,>(value: T | null): value is T => value !== null;
 
 /** Where the heading of a group leads, or null when it leads nowhere. */
 function headingTarget(
@@ -132,19 +124,9 @@ function CollectionShelf({
 export function ExplorerGroup({ group, navigation }: ExplorerGroupProps) {
   let content = null;
   if (group.type === 'podcasts') {
-    content = (
-      <PodcastShelf
-        items={group.items.map(readPodcastItem).filter(present)}
-        navigation={navigation}
-      />
-    );
+    content = <PodcastShelf items={group.items} navigation={navigation} />;
   } else if (group.type === 'collections') {
-    content = (
-      <CollectionShelf
-        items={group.items.map(readCollectionItem).filter(present)}
-        navigation={navigation}
-      />
-    );
+    content = <CollectionShelf items={group.items} navigation={navigation} />;
   }
   return (
     <View style={styles.group} testID={`explorer-group-${group.id}`}>

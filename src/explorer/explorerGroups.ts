@@ -1,15 +1,5 @@
-import { BadResponseError } from '../api/client';
 import { getExplorerGroup, getRecommended } from '../api/endpoints';
-import { readGroup, type ExplorerGroupEntity } from '../api/records';
-
-/** The answer was not the list of groups the screen reads: a bad response of the client. */
-function unreadable(): BadResponseError {
-  return new BadResponseError({ status: 200, content: '', headers: {} });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import type { ExplorerGroupEntity } from '../api/records';
 
 /** A heading is tappable unless the server said exactly `false`. */
 export function isGroupLinked(group: ExplorerGroupEntity): boolean {
@@ -17,22 +7,14 @@ export function isGroupLinked(group: ExplorerGroupEntity): boolean {
 }
 
 /**
- * The regional groups followed by the recommended ones (a list element by element, a single
- * group as one), sorted by `order`; groups of equal order keep their arrival order.
+ * The regional groups followed by the recommended ones, sorted by `order`; groups of equal
+ * order keep their arrival order.
  */
 export function mergeExplorerGroups(
-  regional: unknown,
-  recommended: unknown,
+  regional: ExplorerGroupEntity[],
+  recommended: ExplorerGroupEntity[],
 ): ExplorerGroupEntity[] {
-  if (!Array.isArray(regional)) throw unreadable();
-  let extra: unknown[];
-  if (Array.isArray(recommended)) extra = recommended;
-  else if (isRecord(recommended)) extra = [recommended];
-  else throw unreadable();
-  const groups = [...regional, ...extra]
-    .map(readGroup)
-    .filter((group): group is ExplorerGroupEntity => group !== null);
-  return groups
+  return [...regional, ...recommended]
     .map((group, index) => ({ group, index }))
     .sort((a, b) => a.group.order - b.group.order || a.index - b.index)
     .map(({ group }) => group);
@@ -41,13 +23,11 @@ export function mergeExplorerGroups(
 /**
  * The Explorer's shelves: the region's groups, and only after they arrived the
  * recommendations (the region is not sent with them). A failure of the first request
- * means the second is never sent.
+ * (an answer that is not a list included) means the second is never sent.
  */
 export async function loadExplorerGroups(region: string): Promise<ExplorerGroupEntity[]> {
-  const regional: unknown = await getExplorerGroup(region);
-  // A body that is not a list is a failure of the first request.
-  if (!Array.isArray(regional)) throw unreadable();
-  const recommended: unknown = await getRecommended(region);
+  const regional = await getExplorerGroup(region);
+  const recommended = await getRecommended(region);
   return mergeExplorerGroups(regional, recommended);
 }
 

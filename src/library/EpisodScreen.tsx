@@ -46,12 +46,8 @@ interface Opened {
 export async function findEpisodById(id: string): Promise<Opened> {
   const stored = await readStoredEpisod(id);
   if (stored) return stored;
-  const episod: unknown = await getEpisod(id);
-  if (!isModel<EpisodRecord>(episod) || typeof episod.pid !== 'string') {
-    throw new Error('The episode answer could not be read');
-  }
-  const podcast: unknown = await getPodcast(episod.pid);
-  if (!isModel<PodcastRecord>(podcast)) throw new Error('The podcast answer could not be read');
+  const episod = await getEpisod(id);
+  const podcast = await getPodcast(episod.pid);
   return { episod, podcast };
 }
 

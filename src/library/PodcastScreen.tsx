@@ -2,12 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { getPodcast, getPodcastEpisods } from '../api/endpoints';
-import {
-  readEpisodsPage,
-  readPodcast,
-  type EpisodRecord,
-  type PodcastRecord,
-} from '../api/records';
+import { readPodcast, type EpisodRecord, type PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
 import { EntityAvatar } from '../downloads/EntityAvatar';
 import { EnhancedFlatList } from '../explorer/EnhancedFlatList';
@@ -133,12 +128,11 @@ function PodcastContent({
   );
 
   const load = useCallback(
-    (limit: number) => getPodcastEpisods(podcast.id, { params: { limit } }).then(readEpisodsPage),
+    (limit: number) => getPodcastEpisods(podcast.id, { params: { limit } }),
     [podcast.id],
   );
   const loadMore = useCallback(
-    (limit: number, offset: number) =>
-      getPodcastEpisods(podcast.id, { params: { limit, offset } }).then(readEpisodsPage),
+    (limit: number, offset: number) => getPodcastEpisods(podcast.id, { params: { limit, offset } }),
     [podcast.id],
   );
   const renderItem = useCallback(
@@ -201,9 +195,7 @@ function PodcastScreenComponent({ navigation, route }: PodcastScreenProps) {
     if (podcast !== null || id === null) return;
     let active = true;
     getPodcast(id)
-      .then((answer) => {
-        const found = readPodcast(answer);
-        if (!found) throw new Error('The podcast answer could not be read');
+      .then((found) => {
         if (!active) return;
         setPodcast(found);
         setLoading(false);

@@ -58,13 +58,10 @@ export async function markAllPlayed(podcast: PodcastRecord): Promise<void> {
     const page = await getPodcastEpisods(podcast.id, {
       params: { limit: ALL_PLAYED_PAGE, offset },
     });
-    const data = Array.isArray(page?.data) ? page.data : [];
-    const episods = data.filter(
-      (item): item is EpisodRecord =>
-        typeof item === 'object' && item !== null && typeof item.id === 'string',
-    );
     const now = Date.now();
-    await putEntries(episods.map((episod) => playedEntry({ episod, podcast, now, played: true })));
-    if (data.length < ALL_PLAYED_PAGE) return;
+    await putEntries(
+      page.data.map((episod) => playedEntry({ episod, podcast, now, played: true })),
+    );
+    if ((page.sent ?? page.data.length) < ALL_PLAYED_PAGE) return;
   }
 }

@@ -70,10 +70,9 @@ async function serverSubscriptions(): Promise<PodcastRecord[]> {
   const podcasts: PodcastRecord[] = [];
   for (let page = 1; page < 1000; page += 1) {
     const answer = await getAccountSubscriptions('self', { params: { page, limit: PAGE_SIZE } });
-    const items = Array.isArray(answer?.data) ? answer.data : [];
-    for (const item of items) if (item?.podcast) podcasts.push(item.podcast);
-    const total = typeof answer?.meta?.total === 'number' ? answer.meta.total : 0;
-    if (items.length < PAGE_SIZE || page * PAGE_SIZE >= total) break;
+    for (const item of answer.data) podcasts.push(item.podcast);
+    const total = Number.isNaN(answer.meta.total) ? 0 : answer.meta.total;
+    if ((answer.sent ?? answer.data.length) < PAGE_SIZE || page * PAGE_SIZE >= total) break;
   }
   return podcasts;
 }
@@ -124,8 +123,8 @@ export const importOpmlFeeds =
       let podcast: PodcastRecord | undefined;
       try {
         const answer = await importPodcast({ url: feed.xmlUrl });
-        if (answer?.result !== 'success' || !answer.podcast) {
-          const reason = KNOWN_RESULTS.find((known) => known === answer?.result) ?? 'not_found';
+        if (answer.result !== 'success' || !answer.podcast) {
+          const reason = KNOWN_RESULTS.find((known) => known === answer.result) ?? 'not_found';
           report.failures.push({ feed, reason });
           return finish(feed.title);
         }

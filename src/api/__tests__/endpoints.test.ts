@@ -5,6 +5,8 @@ import {
   deleteToken,
   getAccount,
   getAccountSubscriptions,
+  getEpisod,
+  getExplorerCollections,
   getExplorerFilter,
   getExplorerGroup,
   getOwnerPodcasts,
@@ -22,18 +24,85 @@ import {
   unsubscribeFromPodcast,
   updatePushToken,
 } from '../endpoints';
-import { startRecordingServer, type RecordingServer } from '../../platform/testing/httpServer';
+import {
+  startRecordingServer,
+  type RecordingServer,
+  type Responder,
+} from '../../platform/testing/httpServer';
 
 let server: RecordingServer;
 
-// One answer that every endpoint can read: the records the checked ones need, and more.
-const ANSWER = { ok: true, id: 'a1', token: 't1', refreshToken: 'r1', account: { id: 'a1' } };
+// Records as the service sends them, complete, so each reader gives them back unchanged.
+const ACCOUNT = { id: 'a1', name: 'A', avatar: null, region: 'en' };
+const SESSION = { token: 't1', refreshToken: 'r1', account: ACCOUNT };
+const OWNER = {
+  id: 'o1',
+  title: 'O',
+  description: null,
+  type: 1,
+  site: null,
+  counters: { podcasts: 2 },
+};
+const PODCAST = {
+  id: 'p1',
+  title: 'P',
+  author: null,
+  category: 1,
+  language: 'en',
+  counters: { episods: 1, subscribers: 2, comments: 0 },
+};
+const EPISOD = {
+  id: 'e1',
+  pid: 'p1',
+  title: 'E',
+  description: null,
+  published: '2026-01-01',
+  avatar: false,
+  explicit: false,
+  duration: 60,
+  media: { type: 'audio/mpeg', length: 1, url: 'https://example.org/e1.mp3' },
+};
+const GROUP = { type: 'podcasts', id: 'g1', title: 'G', link: null, order: 1, items: [PODCAST] };
+const COLLECTION = {
+  id: 'c1',
+  title: 'C',
+  tagline: 'T',
+  style: { background: '#000', text: '#fff' },
+};
+const page = (item: unknown) => ({ data: [item], meta: { total: 1 } });
+
+// What the service answers on each route (by method and path); the rest answer `{"ok":true}`.
+const ANSWERS: Record<string, unknown> = {
+  'POST /v1/oauth': SESSION,
+  'POST /v1/token': SESSION,
+  'GET /v1/account/self/': ACCOUNT,
+  'PATCH /v1/account/self/': ACCOUNT,
+  'GET /v1/account/self/subscriptions': page({ pid: 'p1', podcast: PODCAST }),
+  'GET /v1/podcast/p1/': PODCAST,
+  'GET /v1/episod/e1/': EPISOD,
+  'POST /v1/import/': { result: 'success', podcast: PODCAST },
+  'GET /v1/podcast/p1/episods': page(EPISOD),
+  'PUT /v1/podcast/p1/action/subscribe': { hash: 'h1' },
+  'PUT /v1/podcast/p1/action/unsubscribe': { hash: 'h2' },
+  'GET /v1/explorer/en': [GROUP],
+  'GET /v1/recommend': [GROUP],
+  'GET /v1/explorer/ru/category-group/7': { data: [GROUP] },
+  'GET /v1/explorer/ru/videocasts': page(PODCAST),
+  'GET /v1/explorer/collection/42': page(COLLECTION),
+  'GET /v1/search/podcast': { data: [PODCAST] },
+  'GET /v1/owner/networks/': page(OWNER),
+  'GET /v1/owner/o1/podcasts': page(PODCAST),
+};
+const answerFor = (method: string, path: string): unknown =>
+  ANSWERS[`${method} ${path}`] ?? { ok: true };
+
+const answerByRoute: Responder = (request, response) => {
+  response.writeHead(200, { 'Content-Type': 'application/json' });
+  response.end(JSON.stringify(answerFor(request.method, request.path)));
+};
 
 beforeAll(async () => {
-  server = await startRecordingServer((_request, response) => {
-    response.writeHead(200, { 'Content-Type': 'application/json' });
-    response.end(JSON.stringify(ANSWER));
-  });
+  server = await startRecordingServer(answerByRoute);
 });
 
 afterAll(async () => {
@@ -43,6 +112,7 @@ afterAll(async () => {
 beforeEach(() => {
   installNodePlatform(server.origin);
   server.reset();
+  server.respondWith(answerByRoute);
 });
 
 type Call = () => Promise<unknown>;
@@ -92,6 +162,7 @@ const contract: [string, Call, string, string, Record<string, string>, string][]
     '',
   ],
   ['getPodcast', () => getPodcast('p1'), 'GET', '/v1/podcast/p1/', {}, ''],
+  ['getEpisod', () => getEpisod('e1'), 'GET', '/v1/episod/e1/', {}, ''],
   [
     'importPodcast',
     () => importPodcast({ url: 'https://example.org/feed?x=1&y=2' }),
@@ -143,8 +214,8 @@ const contract: [string, Call, string, string, Record<string, string>, string][]
     '',
   ],
   [
-    'getExplorerFilter (collection)',
-    () => getExplorerFilter('collection/42', { params: { limit: 50, offset: 25 } }),
+    'getExplorerCollections',
+    () => getExplorerCollections('collection/42', { params: { limit: 50, offset: 25 } }),
     'GET',
     '/v1/explorer/collection/42',
     { limit: '50', offset: '25' },
@@ -178,7 +249,8 @@ const contract: [string, Call, string, string, Record<string, string>, string][]
 
 describe('wire contract', () => {
   it.each(contract)('%s', async (_name, call, method, path, query, body) => {
-    await expect(call()).resolves.toEqual(ANSWER);
+    // The checked record is the answer itself (a page adds the count the server sent).
+    await expect(call()).resolves.toMatchObject(answerFor(method, path) as object);
     expect(server.arrived).toHaveLength(1);
     const [arrived] = server.arrived;
     expect({ method: arrived.method, path: arrived.path, query: arrived.query }).toEqual({
@@ -228,7 +300,71 @@ describe('checked answers', () => {
   });
 });
 
+describe('checked listings', () => {
+  const answering = (body: unknown) =>
+    server.respondWith((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify(body));
+    });
+
+  it.each<[string, Call]>([
+    ['getPodcastNetworks', () => getPodcastNetworks()],
+    ['getOwnerPodcasts', () => getOwnerPodcasts('o1')],
+    ['getExplorerFilter', () => getExplorerFilter('ru/videocasts')],
+    ['getExplorerCollections', () => getExplorerCollections('collection/42')],
+    ['getPodcastEpisods', () => getPodcastEpisods('p1')],
+    ['getAccountSubscriptions', () => getAccountSubscriptions()],
+  ])('%s leaves out items without an id and keeps how many were sent', async (_name, call) => {
+    answering({
+      data: [{ id: 'x1', pid: 'x1', podcast: { id: 'x1' } }, { title: 'no id' }, null],
+      meta: { total: 3 },
+    });
+    const page = (await call()) as { data: unknown[]; sent: number; meta: { total: number } };
+    expect({ items: page.data.length, sent: page.sent, total: page.meta.total }).toEqual({
+      items: 1,
+      sent: 3,
+      total: 3,
+    });
+  });
+
+  it.each<[string, Call, unknown]>([
+    ['getPodcast without an id', () => getPodcast('p1'), { title: 'P' }],
+    ['getEpisod without its podcast', () => getEpisod('e1'), { id: 'e1' }],
+    ['getExplorerGroup not a list', () => getExplorerGroup('en'), { data: [] }],
+    ['getRecommended not a group', () => getRecommended(), 'none'],
+    ['getParentCategoryFilter without data', () => getParentCategoryFilter('ru', 7), [GROUP]],
+    ['searchPodcasts without data', () => searchPodcasts(), [PODCAST]],
+    ['getOwnerPodcasts not a page', () => getOwnerPodcasts('o1'), { meta: { total: 1 } }],
+    ['importPodcast not a record', () => importPodcast({}), 'success'],
+  ])('%s is unreadable', async (_name, call, body) => {
+    answering(body);
+    await expect(call()).rejects.toBeInstanceOf(BadResponseError);
+  });
+
+  it('importPodcast keeps the result and leaves out a podcast that cannot be opened', async () => {
+    answering({ result: 'success', podcast: { title: 'no id' } });
+    await expect(importPodcast({})).resolves.toEqual({ result: 'success' });
+  });
+
+  it('searchPodcasts and the shelves leave out what cannot be shown', async () => {
+    answering({ data: [PODCAST, { title: 'no id' }, 7] });
+    await expect(searchPodcasts()).resolves.toEqual({ data: [PODCAST] });
+    answering([GROUP, 'not a group']);
+    await expect(getExplorerGroup('en')).resolves.toEqual([GROUP]);
+    answering(GROUP);
+    await expect(getRecommended()).resolves.toEqual([GROUP]);
+  });
+});
+
 describe('path arguments', () => {
+  // Every podcast path answers with a podcast, whatever its id.
+  beforeEach(() => {
+    server.respondWith((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify(PODCAST));
+    });
+  });
+
   it.each([
     ['a b?c#d', '/v1/podcast/a%20b%3Fc%23d/'],
     ["it's(*)!&=+;,", '/v1/podcast/it%27s%28%2A%29%21%26%3D%2B%3B%2C/'],

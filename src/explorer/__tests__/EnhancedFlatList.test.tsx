@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import type { Paged } from '../../api/records';
 import type { RequestOptions } from '../../api/client';
+import { readPage } from '../../api/records';
 import { pageLoaders } from '../browse/pages';
 import { EnhancedFlatList } from '../EnhancedFlatList';
 
@@ -188,21 +189,24 @@ describe('EnhancedFlatList with items it cannot show', () => {
   it('a full page with an unreadable item is not taken for the last one', async () => {
     const total = 60;
     const asked: RequestOptions['params'][] = [];
-    const loaders = pageLoaders(
-      async ({ params }: RequestOptions) => {
-        asked.push(params);
-        const limit = Number(params?.limit);
-        const offset = Number(params?.offset ?? 0);
-        const data: unknown[] = [];
-        for (let i = offset; i < Math.min(total, offset + limit); i++) {
-          data.push(i === 30 ? { broken: true } : { id: `item-${i}` });
-        }
-        return { data, meta: { total } };
-      },
-      (value) => {
-        const id = (value as { id?: unknown }).id;
-        return typeof id === 'string' ? { id } : null;
-      },
+    // The endpoint reads each page as it arrives: the broken item is dropped, `sent` kept.
+    const loaders = pageLoaders(async ({ params }: RequestOptions) =>
+      readPage<Item>(
+        await (async () => {
+          asked.push(params);
+          const limit = Number(params?.limit);
+          const offset = Number(params?.offset ?? 0);
+          const data: unknown[] = [];
+          for (let i = offset; i < Math.min(total, offset + limit); i++) {
+            data.push(i === 30 ? { broken: true } : { id: `item-${i}` });
+          }
+          return { data, meta: { total } };
+        })(),
+        (value) => {
+          const id = (value as { id?: unknown }).id;
+          return typeof id === 'string' ? { id } : null;
+        },
+      ),
     );
     render(
       <EnhancedFlatList<Item>

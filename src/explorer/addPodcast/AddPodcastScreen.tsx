@@ -11,7 +11,6 @@ import { UIText } from '../../ui/UIText';
 import { UITextInput } from '../../ui/UITextInput';
 import { useTheme } from '../../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
-import { readPodcastItem } from '../../api/records';
 import type { ExplorerNavigation } from '../navigation';
 import { PodcastRow } from '../PodcastRow';
 
@@ -19,9 +18,8 @@ export const IMPORT_URL_MAX_LENGTH = 512;
 
 /** What the result area shows for an import answer: the found podcast, or none. */
 export function importedPodcast(response: ImportResult | null): PodcastRecord | null {
-  if (response === null || typeof response !== 'object') return null;
-  if (response.result !== 'success') return null;
-  return readPodcastItem(response.podcast);
+  if (response === null || response.result !== 'success') return null;
+  return response.podcast ?? null;
 }
 
 export interface AddPodcastScreenProps {

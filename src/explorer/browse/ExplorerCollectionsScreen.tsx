@@ -1,9 +1,9 @@
 import { useCallback, useMemo } from 'react';
 import { StyleSheet, TouchableOpacity } from 'react-native';
 
-import { getExplorerFilter } from '../../api/endpoints';
+import { getExplorerCollections } from '../../api/endpoints';
 import { UIText } from '../../ui/UIText';
-import { readCollectionItem, type CollectionEntity } from '../../api/records';
+import { type CollectionEntity } from '../../api/records';
 import { BrowseList } from './BrowseList';
 import { pageLoaders } from './pages';
 import { textParam, type BrowseScreenProps } from './routeParams';
@@ -15,7 +15,7 @@ export const COLLECTIONS_MORE_LIMIT = 50;
 function ExplorerCollectionsScreenComponent({ navigation, route }: BrowseScreenProps) {
   const id = textParam(route, 'id');
   const loaders = useMemo(
-    () => pageLoaders((options) => getExplorerFilter(id, options), readCollectionItem),
+    () => pageLoaders((options) => getExplorerCollections(id, options)),
     [id],
   );
   const renderItem = useCallback(

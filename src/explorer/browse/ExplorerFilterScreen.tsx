@@ -1,7 +1,6 @@
 import { useMemo } from 'react';
 
 import { getExplorerFilter } from '../../api/endpoints';
-import { readPodcastItem } from '../../api/records';
 import { BrowseList, usePodcastRows } from './BrowseList';
 import { pageLoaders } from './pages';
 import { textParam, type BrowseScreenProps } from './routeParams';
@@ -12,10 +11,7 @@ export const EXPLORER_LISTING_MORE_LIMIT = 50;
 /** The paged podcasts of one explorer listing: a shelf's "see more", a collection, videocasts. */
 function ExplorerFilterScreenComponent({ navigation, route }: BrowseScreenProps) {
   const id = textParam(route, 'id');
-  const loaders = useMemo(
-    () => pageLoaders((options) => getExplorerFilter(id, options), readPodcastItem),
-    [id],
-  );
+  const loaders = useMemo(() => pageLoaders((options) => getExplorerFilter(id, options)), [id]);
   const renderItem = usePodcastRows(navigation);
   return (
     <BrowseList

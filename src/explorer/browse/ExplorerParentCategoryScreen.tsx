@@ -1,14 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { BadResponseError } from '../../api/client';
 import { getParentCategoryFilter } from '../../api/endpoints';
 import { captureException } from '../../platform/errorReporting';
 import { Spinner } from '../../ui/Spinner';
 import { UnexpectedException } from '../../ui/UnexpectedException';
 import { useTheme } from '../../ui/theme';
 import { ExplorerGroup } from '../ExplorerGroup';
-import { readGroup, type ExplorerGroupEntity } from '../../api/records';
+import { type ExplorerGroupEntity } from '../../api/records';
 import { textParam, type BrowseScreenProps } from './routeParams';
 
 /** The groups of a category page, in server order; a body without a `data` list is unreadable. */
@@ -16,10 +15,7 @@ export async function loadCategoryGroups(
   region: string,
   id: string,
 ): Promise<ExplorerGroupEntity[]> {
-  const body: unknown = await getParentCategoryFilter(region, id);
-  const data = (body as { data?: unknown } | null)?.data;
-  if (!Array.isArray(data)) throw new BadResponseError({ status: 200, content: '', headers: {} });
-  return data.map(readGroup).filter((group): group is ExplorerGroupEntity => group !== null);
+  return (await getParentCategoryFilter(region, id)).data;
 }
 
 interface CategoryPageState {

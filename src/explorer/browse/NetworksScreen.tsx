@@ -5,13 +5,12 @@ import type { OwnerRecord } from '../../api/records';
 import { BrowseList } from './BrowseList';
 import { pageLoaders } from './pages';
 import { PodcastNetworkRow } from './PodcastNetworkRow';
-import { readOwner } from '../../api/records';
 import { type BrowseScreenProps } from './routeParams';
 
 export const NETWORKS_LIMIT = 25;
 export const NETWORKS_MORE_LIMIT = 50;
 
-const loaders = pageLoaders(getPodcastNetworks, readOwner);
+const loaders = pageLoaders(getPodcastNetworks);
 
 /** The paged list of podcast networks; each opens its owner page. */
 function NetworksScreenComponent({ navigation }: Pick<BrowseScreenProps, 'navigation'>) {

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { getOwnerPodcasts } from '../../api/endpoints';
 import { EntityAvatar } from '../../downloads/EntityAvatar';
 import { UIText } from '../../ui/UIText';
-import { readPodcastItem, readOwner } from '../../api/records';
+import { readOwner } from '../../api/records';
 import { BrowseList, usePodcastRows } from './BrowseList';
 import { pageLoaders } from './pages';
 import { textParam, type BrowseScreenProps } from './routeParams';
@@ -16,10 +16,7 @@ export const OWNER_PODCASTS_MORE_LIMIT = 25;
 export function PodcastOwnerScreenComponent({ navigation, route }: BrowseScreenProps) {
   const id = textParam(route, 'id');
   const owner = useMemo(() => readOwner(route.params?.owner), [route.params?.owner]);
-  const loaders = useMemo(
-    () => pageLoaders((options) => getOwnerPodcasts(id, options), readPodcastItem),
-    [id],
-  );
+  const loaders = useMemo(() => pageLoaders((options) => getOwnerPodcasts(id, options)), [id]);
   const renderItem = usePodcastRows(navigation);
   const header = (
     <View style={styles.header} testID="owner-header">

@@ -1,18 +1,14 @@
 import type { RequestOptions } from '../../api/client';
-import { readPage } from '../../api/records';
+import type { ListPage } from '../../api/records';
 
 /** The first page asks `limit` alone; further pages add `offset`. */
 const firstPage = (limit: number) => ({ params: { limit } });
 const furtherPage = (limit: number, offset: number) => ({ params: { limit, offset } });
 
-/** The two loaders of a paged listing over one endpoint, each page read item by item. */
-export function pageLoaders<T>(
-  request: (options: RequestOptions) => Promise<unknown>,
-  read: (value: unknown) => T | null,
-) {
+/** The two loaders of a paged listing over one endpoint, which gives its pages checked. */
+export function pageLoaders<T>(request: (options: RequestOptions) => Promise<ListPage<T>>) {
   return {
-    load: async (limit: number) => readPage(await request(firstPage(limit)), read),
-    loadMore: async (limit: number, offset: number) =>
-      readPage(await request(furtherPage(limit, offset)), read),
+    load: (limit: number) => request(firstPage(limit)),
+    loadMore: (limit: number, offset: number) => request(furtherPage(limit, offset)),
   };
 }

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { BadResponseError } from '../../api/client';
 import { searchPodcasts } from '../../api/endpoints';
 import type { PodcastRecord } from '../../api/records';
 import { captureException } from '../../platform/errorReporting';
@@ -9,7 +8,6 @@ import type { OptionsArgs } from '../../app/navigation/options';
 import { UIText } from '../../ui/UIText';
 import { useTheme } from '../../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
-import { readPodcastItem } from '../../api/records';
 import type { ExplorerNavigation } from '../navigation';
 import { PodcastRow } from '../PodcastRow';
 import { SearchBar, type SearchTextHandler } from './SearchBar';
@@ -26,10 +24,7 @@ export interface SearchScreenProps {
 
 /** The podcasts of a search answer; an answer without a `data` list is unreadable. */
 export async function searchCatalogue(text: string): Promise<PodcastRecord[]> {
-  const body: unknown = await searchPodcasts({ params: { q: text } });
-  const data = (body as { data?: unknown } | null)?.data;
-  if (!Array.isArray(data)) throw new BadResponseError({ status: 200, content: '', headers: {} });
-  return data.map(readPodcastItem).filter((item): item is PodcastRecord => item !== null);
+  return (await searchPodcasts({ params: { q: text } })).data;
 }
 
 /**
