@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView } from 'react-native';
 
+import type { AppNavigation } from '../app/navigation/types';
 import { captureException } from '../platform/errorReporting';
 import { filesSeam } from '../platform/files';
 import { ListItem } from '../ui/ListItem';
@@ -20,11 +21,7 @@ export async function readDirectorySize(uri: string): Promise<number> {
   return entries.reduce((sum, entry) => sum + (Number.isFinite(entry.size) ? entry.size : 0), 0);
 }
 
-export interface CacheSettingsNavigation {
-  navigate(route: 'DBCacheSettings'): void;
-}
-
-function CacheSettingsScreenComponent({ navigation }: { navigation: CacheSettingsNavigation }) {
+function CacheSettingsScreenComponent({ navigation }: { navigation: AppNavigation }) {
   const [sizes, setSizes] = useState({ podcasts: '***', images: '***' });
 
   useEffect(() => {

@@ -1,26 +1,16 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import type { EpisodRecord, PodcastRecord } from '../api/records';
+import type { AppNavigation } from '../app/navigation/types';
 import { readDownloadedEpisods, type EpisodWithPodcastRecords } from '../db/repositories';
-import type { MiniPlayerNavigation } from '../player/MiniPlayer';
 import { useAppSelector } from '../store/hooks';
 import { useStampedRead } from '../store/useStampedRead';
 import { BottomBuffer } from '../ui/BottomBuffer';
 import { UIText } from '../ui/UIText';
 import { DownloadedEpisodRow } from './DownloadedEpisodRow';
 
-/** The screen opens episodes; the mini player laid over it opens the player. */
-export interface DownloadsNavigation extends MiniPlayerNavigation {
-  navigate(route: 'Player'): void;
-  navigate(
-    route: 'Episod',
-    params: { id: string; podcast: PodcastRecord; episod: EpisodRecord },
-  ): void;
-}
-
 const NO_DOWNLOADS: EpisodWithPodcastRecords[] = [];
 
-function DownloadsScreenComponent({ navigation }: { navigation: DownloadsNavigation }) {
+function DownloadsScreenComponent({ navigation }: { navigation: AppNavigation }) {
   const stamp = useAppSelector((state) => state.auth.db.downloaded?.hash);
   // Loaded when first shown and again whenever a deletion changes the "downloaded" stamp.
   const { data: items } = useStampedRead(stamp, readDownloadedEpisods, NO_DOWNLOADS);

@@ -15,7 +15,7 @@ import { Spinner } from '../ui/Spinner';
 import { UICardView } from '../ui/UICardView';
 import { UIText } from '../ui/UIText';
 import { EpisodActionBar } from './EpisodActionBar';
-import type { AppNavigation } from '../app/navigation/types';
+import type { AppNavigation, ScreenRoute } from '../app/navigation/types';
 
 /** The pause between the end of the start of playback and the player screen opening. */
 export const PLAYER_OPEN_DELAY_MS = 400;
@@ -27,7 +27,7 @@ export interface EpisodScreenNavigation {
 
 export interface EpisodScreenProps {
   navigation: EpisodScreenNavigation;
-  route: { params?: { id?: unknown; podcast?: unknown; episod?: unknown } };
+  route: ScreenRoute<'Episod'>;
 }
 
 function isModel<T>(value: unknown): value is T {

@@ -21,7 +21,7 @@ import { markAllPlayed } from './episodActions';
 import { EpisodRow } from './EpisodRow';
 import { storePodcast } from './podcastActions';
 import { SubscribeButton } from './SubscribeButton';
-import type { AppNavigation } from '../app/navigation/types';
+import type { AppNavigation, ScreenRoute } from '../app/navigation/types';
 
 export interface PodcastScreenNavigation {
   navigate: AppNavigation['navigate'];
@@ -30,7 +30,7 @@ export interface PodcastScreenNavigation {
 
 export interface PodcastScreenProps {
   navigation: PodcastScreenNavigation;
-  route: { params?: { id?: unknown; podcast?: unknown } };
+  route: ScreenRoute<'Podcast'>;
 }
 
 const EPISODS_PAGE = 25;

@@ -1,6 +1,7 @@
 import { memo, type ComponentType } from 'react';
 import { StyleSheet, TouchableOpacity, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import type { AppNavigation } from '../app/navigation/types';
 import { t } from '../i18n';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { EntityAvatar } from '../downloads/EntityAvatar';
@@ -33,9 +34,7 @@ export function formatPlayerTimeText(
 const PodcastAvatar = memo(EntityAvatar);
 
 /** Whatever can take the bar to the player screen. */
-export interface MiniPlayerNavigation {
-  navigate(route: 'Player' | 'UpNext'): void;
-}
+export type MiniPlayerNavigation = Pick<AppNavigation, 'navigate'>;
 
 export interface MiniPlayerProps extends ThemedProps {
   navigation: MiniPlayerNavigation;

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import type { AppNavigation } from '../app/navigation/types';
 import { t } from '../i18n';
 import { useContentDimensions } from '../ui/layout';
 import { MaterialCommunityIcons } from '../ui/icons';
@@ -239,7 +240,7 @@ export const PlayerDescriptionTab = PlayerDescriptionTabComponent;
 function PlayerScreenComponent({
   colors,
   navigation,
-}: ThemedProps & { navigation?: { navigate(route: 'UpNext'): void } }) {
+}: ThemedProps & { navigation?: Pick<AppNavigation, 'navigate'> }) {
   const player = useAppSelector((state) => state.player);
   const dispatch = useAppDispatch();
   const { width } = useContentDimensions();

@@ -3,11 +3,10 @@ import { connect } from 'react-redux';
 
 import type { RootState } from '../../store';
 import type { ScreenComponent } from '../navigation/options';
+import type { AppNavigation } from '../navigation/types';
 
 /** The part of a navigation object the gate needs. */
-export interface GateNavigation {
-  navigate(name: 'Guest'): void;
-}
+export type GateNavigation = Pick<AppNavigation, 'navigate'>;
 
 export interface AuthenticatedProps {
   isAuthenticated: boolean;

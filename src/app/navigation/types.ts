@@ -74,3 +74,11 @@ type NavigateArgs<Name extends keyof AppRouteParams> = undefined extends AppRout
 export interface AppNavigation {
   navigate<Name extends keyof AppRouteParams>(...args: NavigateArgs<Name>): void;
 }
+
+/**
+ * A screen's route as it arrives: the parameters its list names, each still unchecked (a deep
+ * link gives only texts), so the screen reads what it uses.
+ */
+export interface ScreenRoute<Name extends keyof AppRouteParams> {
+  params?: { [Key in keyof NonNullable<AppRouteParams[Name]>]?: unknown };
+}
