@@ -244,10 +244,17 @@ function humanSize(bytes: number): string {
 
 /** Back to the tabs (detail screens cover them), then Library and its downloads button. */
 async function openDownloads(page: Page) {
-  for (let i = 0; i < 4 && !(await page.getByTestId('tab-bar').isVisible()); i += 1) {
-    await page.goBack();
-    await page.waitForTimeout(300);
-  }
+  // The header's back link stays in the app: the browser's Back could leave for the page
+  // before the sign-in, a new document that opens the database again.
+  await expect(async () => {
+    if (await page.getByTestId('tab-bar').isVisible()) return;
+    await page
+      .getByRole('link', { name: /, back$/ })
+      .filter({ visible: true })
+      .first()
+      .click({ timeout: 2_000 });
+    await expect(page.getByTestId('tab-bar')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
   await page.getByTestId('tab-bar').getByText('Library', { exact: true }).click();
   await page.getByText('Downloaded episods', { exact: true }).click();
 }
