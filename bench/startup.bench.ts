@@ -6,7 +6,7 @@
 // with the DevTools protocol to 10 Mbit/s and 40 ms round trip, as a first visit (no cache,
 // no service worker) and as a repeat visit (the service worker answers). The first visit also
 // counts the bytes that arrive before the first shelf.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -24,6 +24,7 @@ import { chromium, type Browser, type BrowserContext, type Request } from 'playw
 import { buildServer } from '../server/app';
 import { testServerOptions } from '../server/config';
 import type { Benchmark, BenchResult } from './run';
+import { findChromium } from '../scripts/findChromium';
 
 const RUNS = Number(process.env.TESSIVO_BENCH_RUNS ?? 5);
 const root = join(__dirname, '..');
@@ -34,18 +35,6 @@ const blankBase = '/bench-blank';
 const SHELF = '[data-testid^="explorer-group-"]';
 const BLANK_DONE = '[data-testid="blank-done"]';
 const BLANK_HOST = 'blank.bench.test';
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv) {
   const result = spawnSync(command, args, { cwd, env, stdio: ['ignore', 'ignore', 'inherit'] });

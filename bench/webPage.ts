@@ -1,6 +1,6 @@
 // The web benchmarks' page (fixtures/webdb): built from the current sources into a folder of
 // its own for each run, served by the reference service beside its API, opened in Chromium.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,22 +10,11 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/app';
 import { testServerOptions } from '../server/config';
+import { findChromium } from '../scripts/findChromium';
 
 const fixture = join(__dirname, 'fixtures', 'webdb');
 // The fixture is exported with this base URL (fixtures/webdb/app.json) and served under it.
 const BASE = '/bench-webdb';
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 export interface BenchPage {
   page: Page;
