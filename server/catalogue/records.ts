@@ -61,49 +61,6 @@ export function extraOf(text: string | null): Record<string, string> {
   }
 }
 
-export function ownerRecord(db: DB, row: OwnerRow) {
-  const count = sql(db, 'SELECT count(*) AS n FROM podcasts WHERE owner_id = ?').get(row.id) as {
-    n: number;
-  };
-  return {
-    id: row.id,
-    title: row.title,
-    description: row.description,
-    type: row.type,
-    site: row.site,
-    counters: { podcasts: count.n },
-  };
-}
-
-export function podcastRecord(db: DB, row: PodcastRow) {
-  const episods = sql(db, 'SELECT count(*) AS n FROM episodes WHERE pid = ?').get(row.id) as {
-    n: number;
-  };
-  const subscribers = sql(db, 'SELECT count(*) AS n FROM subscriptions WHERE pid = ?').get(
-    row.id,
-  ) as { n: number };
-  const owner = row.owner_id
-    ? (sql(db, 'SELECT * FROM owners WHERE id = ?').get(row.owner_id) as OwnerRow | undefined)
-    : undefined;
-  return {
-    id: row.id,
-    title: row.title,
-    author: row.author,
-    description: row.description,
-    category: row.category,
-    language: row.language,
-    site: row.site,
-    ...(row.feed_url ? { feed: row.feed_url } : {}),
-    videocast: row.videocast === 1,
-    counters: { episods: episods.n, subscribers: subscribers.n, comments: row.comments },
-    owner: owner ? ownerRecord(db, owner) : null,
-    rating: row.rating,
-    ...extraOf(row.extra),
-  };
-}
-
-export type PodcastRecordJson = ReturnType<typeof podcastRecord>;
-
 export function episodeRecord(row: EpisodeRow, trackingBase: string) {
   return {
     id: row.id,
@@ -190,6 +147,8 @@ function listedRecord(row: ListedRow) {
     ...extraOf(row.extra),
   };
 }
+
+export type PodcastRecordJson = ReturnType<typeof listedRecord>;
 
 /** Podcast records for ids, in the order given; unknown ids are skipped. */
 export function podcastsByIds(db: DB, ids: readonly string[]): PodcastRecordJson[] {

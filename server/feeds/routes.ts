@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { TokenService } from '../accounts/tokens';
 import { HttpError, type ServiceContext } from '../context';
-import { findPodcast, podcastRecord } from '../catalogue/records';
+import { podcastsByIds } from '../catalogue/records';
 import { importFeed } from './importFeed';
 
 const HOUR = 60 * 60 * 1000;
@@ -64,10 +64,9 @@ export function registerImportRoutes(
         request.log.info({ result: outcome.result }, 'feed import refused');
         return { result: outcome.result, podcast: null };
       }
-      const row = findPodcast(context.db, outcome.podcastId);
       return {
         result: 'success',
-        podcast: row ? podcastRecord(context.db, row) : null,
+        podcast: podcastsByIds(context.db, [outcome.podcastId])[0] ?? null,
         // Said when the feed had more episodes than the service keeps (the newest are kept).
         ...(outcome.episodesKept < outcome.episodesInFeed
           ? { truncated: { kept: outcome.episodesKept, inFeed: outcome.episodesInFeed } }
