@@ -1,5 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
+import { captureMediaSession, remote, seconds } from './support/player';
+
 // Positions per episode, played marks, Up Next, the sleep timer, automatic downloads and
 // progress across two browsers of one account. One account of its own ("nomail"), used by
 // these tests one after another.
@@ -25,36 +27,6 @@ async function signInNoMail(page: Page) {
     await page.getByText('Enter', { exact: true }).click();
   }
   await expect(page.getByTestId('tab-bar')).toBeVisible({ timeout: 20_000 });
-}
-
-/** Captures the page's Media Session handlers so the test can press the remote buttons. */
-async function captureMediaSession(page: Page) {
-  await page.addInitScript(() => {
-    const handlers: Record<string, (() => void) | null> = {};
-    (window as unknown as { mediaSessionHandlers: typeof handlers }).mediaSessionHandlers =
-      handlers;
-    const original = MediaSession.prototype.setActionHandler;
-    MediaSession.prototype.setActionHandler = function (action, handler) {
-      handlers[action] = handler as (() => void) | null;
-      return original.call(this, action, handler);
-    };
-  });
-}
-
-async function remote(page: Page, action: string) {
-  await page.evaluate((name) => {
-    const handler = (
-      window as unknown as { mediaSessionHandlers: Record<string, (() => void) | null> }
-    ).mediaSessionHandlers[name];
-    if (!handler) throw new Error(`no Media Session handler for ${name}`);
-    handler();
-  }, action);
-}
-
-function seconds(text: string | null): number {
-  const match = /(\d+):(\d\d):(\d\d)/.exec(text ?? '');
-  if (!match) throw new Error(`no time in ${text}`);
-  return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
 }
 
 // The podcast screen lays a mini player of its own over the tabs' (hidden) one.

@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { persistPlayer } from './support/persistedPlayer';
 import { signIn } from './support/signIn';
+import { captureMediaSession, remote, seconds } from './support/player';
 
 const screenshots = join(__dirname, '..', 'e2e-output', 'player');
 
@@ -15,21 +16,6 @@ interface Episod {
   title: string;
   duration: number | null;
   media: { length: number };
-}
-
-/** The real sign-in: the web flow against the service's development identity provider. */
-/** Captures the page's Media Session handlers so the test can press the remote buttons. */
-async function captureMediaSession(page: Page) {
-  await page.addInitScript(() => {
-    const handlers: Record<string, (() => void) | null> = {};
-    (window as unknown as { mediaSessionHandlers: typeof handlers }).mediaSessionHandlers =
-      handlers;
-    const original = MediaSession.prototype.setActionHandler;
-    MediaSession.prototype.setActionHandler = function (action, handler) {
-      handlers[action] = handler as (() => void) | null;
-      return original.call(this, action, handler);
-    };
-  });
 }
 
 /** Stands in for the browser's share sheet and keeps what was handed to it. */
@@ -44,24 +30,6 @@ async function captureShareSheet(page: Page) {
       },
     });
   });
-}
-
-async function remote(page: Page, action: 'play' | 'pause') {
-  await page.evaluate((name) => {
-    const handlers = (
-      window as unknown as { mediaSessionHandlers: Record<string, (() => void) | null> }
-    ).mediaSessionHandlers;
-    const handler = handlers[name];
-    if (!handler) throw new Error(`no Media Session handler for ${name}`);
-    handler();
-  }, action);
-}
-
-/** Seconds of a "hh:mm:ss" text (the first one in `text`). */
-function seconds(text: string | null): number {
-  const match = /(\d+):(\d\d):(\d\d)/.exec(text ?? '');
-  if (!match) throw new Error(`no time in ${text}`);
-  return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
 }
 
 async function storedPlayer(page: Page) {
