@@ -5,9 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
 
-import { startServer } from '../server/app';
+import { startOwnService, type OwnService } from './support/ownService';
 import { persistPlayer } from './support/persistedPlayer';
 import { signIn } from './support/signIn';
 
@@ -121,7 +120,7 @@ function feedXml(name: string) {
 test.describe('OPML', () => {
   let feeds: Server;
   let feedBase: string;
-  let service: FastifyInstance;
+  let service: OwnService;
   let serviceBase: string;
   let dataDir: string;
   let running = 0;
@@ -146,14 +145,12 @@ test.describe('OPML', () => {
     feedBase = `http://127.0.0.1:${(feeds.address() as AddressInfo).port}`;
     // A service of its own, allowed to import from this machine.
     dataDir = mkdtempSync(join(tmpdir(), 'tessivo-e2e-opml-'));
-    service = await startServer({
-      port: 0,
-      host: '127.0.0.1',
+    service = await startOwnService({
       dataDir,
       allowPrivateFeedHosts: true,
       webRoot: process.env.TESSIVO_WEB_DIST ?? join(__dirname, '..', 'dist'),
     });
-    serviceBase = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
+    serviceBase = service.origin;
   });
   test.afterAll(async () => {
     await service.close();

@@ -11,8 +11,8 @@ import {
   type Page,
 } from '@playwright/test';
 
-import { buildServer } from '../server/app';
 import { testServerOptions } from '../server/config';
+import { startOwnService } from './support/ownService';
 import { signIn } from './support/signIn';
 
 // The installed web app: its manifest, its service worker (offline start, push). A browser
@@ -191,12 +191,9 @@ test.describe('installable web app', () => {
     cpSync(process.env.TESSIVO_WEB_DIST ?? join(__dirname, '..', 'dist'), webRoot, {
       recursive: true,
     });
-    const service = await buildServer(testServerOptions(dataDir, { webRoot }));
+    const service = await startOwnService(testServerOptions(dataDir, { webRoot }));
     try {
-      await service.listen({ port: 0, host: '127.0.0.1' });
-      const address = service.server.address();
-      if (!address || typeof address === 'string') throw new Error('the service has no port');
-      const origin = `http://127.0.0.1:${address.port}`;
+      const { origin } = service;
       const build = (page: Page) =>
         page.evaluate(
           () =>
