@@ -108,6 +108,10 @@ export interface EnhancedFlatListProps<T> extends PassedListProps<T> {
 
 const NO_ROWS: never[] = [];
 
+/** Waits before a failed further page is asked again while the listener is still at the end. */
+const FIRST_RETRY_MS = 1000;
+const LAST_RETRY_MS = 30_000;
+
 function renderSlot(slot: ComponentType | ReactElement | null | undefined): ReactNode {
   if (slot === null || slot === undefined) return null;
   if (isValidElement(slot)) return slot;
@@ -159,15 +163,41 @@ export function EnhancedFlatList<T>({
     };
   }, [apply]);
 
+  // A listener already at the end scrolls no further, so after a failed page no end-of-list
+  // report would come: the distance is measured again after a wait that grows while it fails.
+  const retry = useRef<{ delay: number; timer: ReturnType<typeof setTimeout> | null }>({
+    delay: FIRST_RETRY_MS,
+    timer: null,
+  });
+  const checkNearEnd = useRef<() => void>(() => undefined);
+  useEffect(
+    () => () => {
+      if (retry.current.timer !== null) clearTimeout(retry.current.timer);
+    },
+    [],
+  );
+
   const onEndReached = useCallback(() => {
     const before = current.current;
     if (before.loading || before.error !== null) return;
     if (before.infinity || before.endReached) return;
     apply({ ...before, infinity: true });
     loadMore(loadMoreLimit, before.offset).then(
-      (page) => apply(furtherPageLoaded(current.current, page, loadMoreLimit)),
+      (page) => {
+        retry.current.delay = FIRST_RETRY_MS;
+        apply(furtherPageLoaded(current.current, page, loadMoreLimit));
+      },
       // Silent: the next end-of-list report asks for the same offset again.
-      () => apply({ ...current.current, infinity: false }),
+      () => {
+        apply({ ...current.current, infinity: false });
+        if (!mounted.current || retry.current.timer !== null) return;
+        const { delay } = retry.current;
+        retry.current.delay = Math.min(delay * 2, LAST_RETRY_MS);
+        retry.current.timer = setTimeout(() => {
+          retry.current.timer = null;
+          if (mounted.current) checkNearEnd.current();
+        }, delay);
+      },
     );
   }, [apply, loadMore, loadMoreLimit]);
 
@@ -181,6 +211,9 @@ export function EnhancedFlatList<T>({
     if (visible <= 0 || content <= 0 || current.current.items.length === 0) return;
     if (content - offset - visible <= (onEndReachedThreshold ?? 0.5) * visible) onEndReached();
   }, [onEndReached, onEndReachedThreshold]);
+  useEffect(() => {
+    checkNearEnd.current = reportIfNearEnd;
+  }, [reportIfNearEnd]);
   const measuredScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;

@@ -185,6 +185,64 @@ describe('EnhancedFlatList paging', () => {
   });
 });
 
+describe('EnhancedFlatList at the end of the list', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** A scroll that leaves the listener `below` points above the end of the content. */
+  const scrollTo = (below: number) =>
+    fireEvent.scroll(screen.getByTestId('paged'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 2000 - 800 - below },
+        layoutMeasurement: { width: 400, height: 800 },
+        contentSize: { width: 400, height: 2000 },
+      },
+    });
+
+  it('asks again for a failed page while the listener stays at the end, waiting longer each time', async () => {
+    jest.useFakeTimers();
+    const listing = createListing(200);
+    renderList(listing, { loadLimit: 25, loadMoreLimit: 25 });
+    await listing.respond();
+    scrollTo(0);
+    expect(listing.calls).toHaveLength(2);
+    await listing.fail();
+    // At the end a listener cannot scroll on, so no further report comes by itself.
+    await act(async () => jest.advanceTimersByTime(999));
+    expect(listing.waiting()).toBe(0);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(listing.calls[2]).toEqual({ limit: 25, offset: 25 });
+    await listing.fail();
+    await act(async () => jest.advanceTimersByTime(1999));
+    expect(listing.waiting()).toBe(0);
+    await act(async () => jest.advanceTimersByTime(1));
+    await listing.respond();
+    expect(rows()).toBe(50);
+    expect(listing.calls.slice(1)).toEqual([
+      { limit: 25, offset: 25 },
+      { limit: 25, offset: 25 },
+      { limit: 25, offset: 25 },
+    ]);
+  });
+
+  it('leaves a failed page alone once the listener has scrolled away from the end', async () => {
+    jest.useFakeTimers();
+    const listing = createListing(200);
+    const { unmount } = renderList(listing, { loadLimit: 25, loadMoreLimit: 25 });
+    await listing.respond();
+    scrollTo(0);
+    await listing.fail();
+    scrollTo(1500);
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(listing.calls).toHaveLength(2);
+    // Nor does a list that is gone.
+    scrollTo(0);
+    await listing.fail();
+    unmount();
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(listing.calls).toHaveLength(3);
+  });
+});
+
 describe('EnhancedFlatList with items it cannot show', () => {
   it('a full page with an unreadable item is not taken for the last one', async () => {
     const total = 60;
