@@ -32,6 +32,7 @@ import {
   saveEpisodRecords,
   savePodcastRecord,
   updateDownloadedEpisod,
+  type DownloadedEpisod,
 } from '../db/repositories';
 import {
   getPathToEpisod,
@@ -127,10 +128,12 @@ export const startDownloading =
       }
       await filesSeam.get().move(partial, getPathToEpisod(episod, true));
       if (!current()) return;
-      dispatch(finishFileDownload(episod.id));
+      // The row first: once the screens show the download finished, a killed app keeps it so.
       await updateDownloadedEpisod(connection, episod.id, {
         status: DownloadManagerFileStatus.FINISHED,
       }).catch(captureException);
+      if (!current()) return;
+      dispatch(finishFileDownload(episod.id));
       await keepEpisodTextsOffline(episod, getState().settings.language).catch(captureException);
     } catch (error) {
       await rowWrite;
@@ -165,6 +168,17 @@ async function removeTemporaryCopies(entries: FileEntry[]): Promise<void> {
       await files.remove(entry.uri).catch(captureException);
     }
   }
+}
+
+/**
+ * The row a download itself marked finished, and the file has the length the transfer announced
+ * (if it announced one): the slice lost the entry, not the download. Rows the start-up inserts for
+ * files it finds record the size as written, which a download never does; those stay unknown.
+ */
+function finishedByItsDownload(row: DownloadedEpisod, size: number): boolean {
+  if (row.status !== DownloadManagerFileStatus.FINISHED || row.written !== '-1') return false;
+  const announced = Number(row.length);
+  return !(announced > 0) || announced === size;
 }
 
 const isTransient = (entry: DownloadFileState | undefined) =>
@@ -219,7 +233,9 @@ export const syncFilesFromFS = (): AppThunk<Promise<void>> => async (dispatch, g
       const done =
         isTransient(entry) ||
         (entry?.status === DownloadManagerFileStatus.ERROR &&
-          row.status === DownloadManagerFileStatus.FINISHED);
+          row.status === DownloadManagerFileStatus.FINISHED) ||
+        (entry?.status === DownloadManagerFileStatus.UNKNOWN &&
+          finishedByItsDownload(row, finishedSize));
       if (done) {
         if (entry && !(entry.length > 0)) {
           const known = Number(row.length);

@@ -170,10 +170,11 @@ describe('startDownloading', () => {
     expect(names[0]).not.toMatch(/\//);
     expect(await readdir(local(podcastsPath()) + '/..')).toEqual(['images', 'podcasts']);
 
+    // A new start with an empty slice: the row and the file still make it a finished download.
     store = configureStore();
     await store.dispatch(syncFilesFromFS());
     expect(dm().files).toEqual({
-      [hostile.id]: { length: 5, written: -1, status: Status.UNKNOWN },
+      [hostile.id]: { length: 5, written: 5, status: Status.FINISHED },
     });
   });
 

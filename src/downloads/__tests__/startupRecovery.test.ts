@@ -37,7 +37,8 @@ const episod = (id: string): EpisodRecord => ({
   media: { type: 'audio/mpeg', length: 1000, url: 'x' },
 });
 
-type Row = { status: Status; length?: string };
+/** `written` is "-1" in the rows a download writes; the start-up's own rows hold the file size. */
+type Row = { status: Status; length?: string; written?: string };
 interface Case {
   what: string;
   row: Row | null;
@@ -145,8 +146,56 @@ const cases: Record<string, Case> = {
     expectRow: Status.FINISHED,
   },
   f5: {
-    what: 'a finished file the slice does not know',
+    what: 'killed right after finishing, the slice from before the request',
     row: { status: Status.FINISHED, length: '800' },
+    entry: null,
+    files: { finished: 800 },
+    expectEntry: entry(Status.FINISHED, 800, 800),
+    expectRow: Status.FINISHED,
+  },
+  f5a: {
+    what: 'finished with no announced length, the slice from before the request',
+    row: { status: Status.FINISHED },
+    entry: null,
+    files: { finished: 640 },
+    expectEntry: entry(Status.FINISHED, 640, 640),
+    expectRow: Status.FINISHED,
+  },
+  f5b: {
+    what: 'finished, an earlier start made it unknown',
+    row: { status: Status.FINISHED, length: '800' },
+    entry: entry(Status.UNKNOWN, 800),
+    files: { finished: 800 },
+    expectEntry: entry(Status.FINISHED, 800, 800),
+    expectRow: Status.FINISHED,
+  },
+  f5c: {
+    what: 'a finished row, but the finished file is not the announced length',
+    row: { status: Status.FINISHED, length: '800' },
+    entry: null,
+    files: { finished: 500 },
+    expectEntry: entry(Status.UNKNOWN, 500),
+    expectRow: Status.FINISHED,
+  },
+  f5d: {
+    what: 'a finished row, the slice lost it, only a partial file',
+    row: { status: Status.FINISHED, length: '800' },
+    entry: null,
+    files: { partial: 300 },
+    expectEntry: entry(Status.ERROR, 300),
+    expectRow: Status.ERROR,
+  },
+  u1: {
+    what: 'a finished file without a row or an entry',
+    row: null,
+    entry: null,
+    files: { finished: 800 },
+    expectEntry: entry(Status.UNKNOWN, 800),
+    expectRow: Status.FINISHED,
+  },
+  u2: {
+    what: 'a finished file an earlier start found, the slice lost it',
+    row: { status: Status.FINISHED, length: '800', written: '800' },
     entry: null,
     files: { finished: 800 },
     expectEntry: entry(Status.UNKNOWN, 800),
@@ -203,7 +252,7 @@ async function leaveBehind() {
         episodId: id,
         podcastId: 'p9',
         length: c.row.length ?? '-1',
-        written: '-1',
+        written: c.row.written ?? '-1',
         status: c.row.status,
       });
     }
