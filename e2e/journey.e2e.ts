@@ -187,9 +187,21 @@ test.describe('journey from the Explorer to an episode', () => {
 
   test('a long podcast opened by its link pages through 420 episodes, rows bounded', async () => {
     const pages: string[] = [];
+    // What became of each page, shown should paging stop.
+    const outcomes: string[] = [];
+    const isPage = (address: string) => new URL(address).pathname === '/v1/podcast/1/episods';
     page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.pathname === '/v1/podcast/1/episods') pages.push(url.search);
+      if (isPage(request.url())) pages.push(new URL(request.url()).search);
+    });
+    page.on('requestfinished', async (request) => {
+      if (!isPage(request.url())) return;
+      const status = (await request.response())?.status() ?? 0;
+      outcomes.push(`${new URL(request.url()).search} ${status}`);
+    });
+    page.on('requestfailed', (request) => {
+      if (isPage(request.url())) {
+        outcomes.push(`${new URL(request.url()).search} ${request.failure()?.errorText}`);
+      }
     });
     await page.goto('/podcast/1');
     await expect(page.getByTestId('podcast-header')).toBeVisible({ timeout: 20_000 });
@@ -208,7 +220,14 @@ test.describe('journey from the Explorer to an episode', () => {
         },
         { timeout: 120_000, intervals: [50] },
       )
-      .toBe(17);
+      .toBe(17)
+      .catch(async (error: unknown) => {
+        const where = await page.evaluate(() => location.pathname);
+        throw new Error(
+          `paging stopped at ${where} with ${await rows.count()} rows; pages: ${outcomes.join(', ')}`,
+          { cause: error },
+        );
+      });
     expect(pages[0]).toBe('?limit=25');
     expect(pages[16]).toBe('?limit=25&offset=400');
     // All 420 are held, only a window of them is in the page.
