@@ -49,6 +49,12 @@ async function play(page: Page, episod: Episod) {
   await expect(mini.getByLabel('Pause', { exact: true })).toBeVisible({ timeout: 15_000 });
 }
 
+async function pause(page: Page) {
+  const mini = miniPlayer(page);
+  await mini.getByLabel('Pause', { exact: true }).click();
+  await expect(mini.getByLabel('Play', { exact: true })).toBeVisible({ timeout: 15_000 });
+}
+
 async function rowAction(page: Page, episod: Episod, action: string) {
   await row(page, episod).getByLabel('Episode actions').click();
   await page.getByRole('button', { name: action, exact: true }).click();
@@ -97,6 +103,8 @@ test('each episode resumes at its own place; played marks; Up Next; next track; 
   await play(page, a);
   await expect.poll(() => miniTime(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(9);
   expect(await miniTime(page)).toBeLessThan(16);
+  // Paused while the queue is set up: on a loaded machine that can outlast the episode.
+  await pause(page);
 
   // C after A; B played, and hidden from the Feed (reached in the app: A plays on).
   await rowAction(page, c, 'Add to Up Next');
@@ -117,6 +125,7 @@ test('each episode resumes at its own place; played marks; Up Next; next track; 
 
   // When A ends, C starts.
   const mini = miniPlayer(page);
+  await mini.getByLabel('Play', { exact: true }).click();
   await expect(mini.getByText(c.title)).toBeVisible({ timeout: 40_000 });
   await expect(mini.getByLabel('Pause', { exact: true })).toBeVisible({ timeout: 15_000 });
 
@@ -133,6 +142,7 @@ test('each episode resumes at its own place; played marks; Up Next; next track; 
   await expect(mini.getByText(b.title)).toBeVisible({ timeout: 15_000 });
   await expect(mini.getByLabel('Pause', { exact: true })).toBeVisible({ timeout: 15_000 });
   expect(await miniTime(page)).toBeLessThan(5);
+  await pause(page);
 
   // The Up Next screen from the player: reorder and remove with the web's buttons.
   await rowAction(page, a, 'Add to Up Next');
@@ -156,6 +166,8 @@ test('each episode resumes at its own place; played marks; Up Next; next track; 
   await page.getByRole('button', { name: 'End of episode', exact: true }).click();
   await expect(page.getByTestId('player-sleep-timer-text')).not.toHaveText('Sleep timer');
   const controls = page.getByTestId('player-page-controls');
+  await controls.getByLabel('Play', { exact: true }).click();
+  await expect(controls.getByLabel('Pause', { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(controls.getByLabel('Play', { exact: true })).toBeVisible({ timeout: 40_000 });
   await expect(page.getByTestId('player-sleep-timer-text')).toHaveText('Sleep timer');
   await page.waitForTimeout(1500);
