@@ -1,11 +1,12 @@
 import { handleLogout } from '../account/session';
 import type { HookStore } from '../api/requestHooks';
 import { captureException } from '../platform/errorReporting';
+import type { RootNavigation } from './navigation/types';
 import { navigation } from './navigationRef';
 
-export interface NavigatorRef {
+/** The navigation container as the session's end uses it: a root switch move once it is ready. */
+export interface NavigatorRef extends Pick<RootNavigation, 'navigate'> {
   isReady(): boolean;
-  navigate(name: 'Guest'): void;
 }
 
 /** What the token refresh does when it fails: log out, then leave for "Guest". */

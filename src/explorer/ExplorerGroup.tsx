@@ -1,17 +1,17 @@
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import type { AppNavigation } from '../app/navigation/types';
 import { useContentDimensions } from '../ui/layout';
 import { UIText } from '../ui/UIText';
 import { CollectionGroup, collectionCardWidth, COLLECTION_CARD_GAP } from './CollectionGroup';
 import { SCREEN_HORIZONTAL_MARGIN } from './constants';
 import { type CollectionEntity, type ExplorerGroupEntity, PodcastRecord } from '../api/records';
 import { isGroupLinked } from './explorerGroups';
-import type { ExplorerNavigation } from './navigation';
 import { Podcast } from './Podcast';
 
 export interface ExplorerGroupProps {
   group: ExplorerGroupEntity;
-  navigation: ExplorerNavigation;
+  navigation: AppNavigation;
 }
 
 /** Where the heading of a group leads, or null when it leads nowhere. */
@@ -62,7 +62,7 @@ function PodcastShelf({
   navigation,
 }: {
   items: PodcastRecord[];
-  navigation: ExplorerNavigation;
+  navigation: AppNavigation;
 }) {
   return (
     <ScrollView
@@ -87,7 +87,7 @@ function CollectionShelf({
   navigation,
 }: {
   items: CollectionEntity[];
-  navigation: ExplorerNavigation;
+  navigation: AppNavigation;
 }) {
   const { width } = useContentDimensions();
   return (

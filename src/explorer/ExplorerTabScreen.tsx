@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
+import type { AppNavigation } from '../app/navigation/types';
 import { captureMessage } from '../platform/errorReporting';
 import { t } from '../i18n';
 import { useAppSelector } from '../store/hooks';
@@ -13,7 +14,6 @@ import { SCREEN_HORIZONTAL_MARGIN } from './constants';
 import { ExplorerGroup } from './ExplorerGroup';
 import { type ExplorerGroupEntity } from '../api/records';
 import { loadExplorerGroups, takeExplorerGroups } from './explorerGroups';
-import type { ExplorerNavigation } from './navigation';
 
 export interface ExplorerGroupStatus {
   loading: boolean;
@@ -33,7 +33,7 @@ function describeFailure(error: unknown): string {
   return `Explorer groups failed to load: ${name}: ${message}`;
 }
 
-function EntryButtons({ region, navigation }: { region: string; navigation: ExplorerNavigation }) {
+function EntryButtons({ region, navigation }: { region: string; navigation: AppNavigation }) {
   return (
     <View style={styles.buttons}>
       <TaggedButton
@@ -58,7 +58,7 @@ function EntryButtons({ region, navigation }: { region: string; navigation: Expl
 }
 
 export interface ExplorerTabScreenProps {
-  navigation: ExplorerNavigation;
+  navigation: AppNavigation;
 }
 
 /** The first tab: entry buttons, then the server's shelves for the listener's region. */

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { getEpisod, getPodcast } from '../api/endpoints';
-import type { EpisodRecord, PodcastRecord } from '../api/records';
+import { readEpisod, readPodcast, type EpisodRecord, type PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
 import { readStoredEpisod } from '../db/listening';
 import { DownloadLargeButton } from '../downloads/DownloadLargeButton';
@@ -15,23 +15,14 @@ import { Spinner } from '../ui/Spinner';
 import { UICardView } from '../ui/UICardView';
 import { UIText } from '../ui/UIText';
 import { EpisodActionBar } from './EpisodActionBar';
-import type { AppNavigation, ScreenRoute } from '../app/navigation/types';
+import type { ScreenNavigation, ScreenRoute } from '../app/navigation/types';
 
 /** The pause between the end of the start of playback and the player screen opening. */
 export const PLAYER_OPEN_DELAY_MS = 400;
 
-export interface EpisodScreenNavigation {
-  navigate: AppNavigation['navigate'];
-  goBack(): void;
-}
-
 export interface EpisodScreenProps {
-  navigation: EpisodScreenNavigation;
+  navigation: Pick<ScreenNavigation, 'navigate' | 'goBack'>;
   route: ScreenRoute<'Episod'>;
-}
-
-function isModel<T>(value: unknown): value is T {
-  return typeof value === 'object' && value !== null && 'id' in value;
 }
 
 interface Opened {
@@ -55,8 +46,8 @@ type Lookup = { state: 'given' | 'none' | 'loading' | 'failed' } | ({ state: 'fo
 
 /** What the route carries, or what its id alone leads to. */
 function useOpenedEpisod(params: EpisodScreenProps['route']['params']) {
-  const givenEpisod = isModel<EpisodRecord>(params?.episod) ? params.episod : null;
-  const givenPodcast = isModel<PodcastRecord>(params?.podcast) ? params.podcast : null;
+  const givenEpisod = useMemo(() => readEpisod(params?.episod), [params?.episod]);
+  const givenPodcast = useMemo(() => readPodcast(params?.podcast), [params?.podcast]);
   const id = typeof params?.id === 'string' && params.id !== '' ? params.id : null;
   const given = givenEpisod !== null && givenPodcast !== null;
   const [lookup, setLookup] = useState<Lookup>({

@@ -16,7 +16,7 @@ import { useTheme } from '../ui/theme';
 import { EpisodRow } from './EpisodRow';
 import { HidePlayedSwitch, useUnplayedFilter } from './HidePlayedSwitch';
 import { SubscriptionsRefreshButton, useSubscriptionsRefresh } from './SubscriptionsRefresh';
-import type { AppNavigation } from '../app/navigation/types';
+import type { ScreenNavigation } from '../app/navigation/types';
 
 export interface FeedItem {
   type: 'episod';
@@ -29,10 +29,7 @@ export type ShowActionSheet = (
 ) => void;
 
 export interface FeedTabScreenProps {
-  navigation: {
-    navigate: AppNavigation['navigate'];
-    setOptions(options: Record<string, unknown>): void;
-  };
+  navigation: Pick<ScreenNavigation, 'navigate' | 'setOptions'>;
   showActionSheetWithOptions: ShowActionSheet;
 }
 

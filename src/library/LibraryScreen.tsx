@@ -15,13 +15,10 @@ import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { UIText } from '../ui/UIText';
 import { SubscriptionsRefreshButton, useSubscriptionsRefresh } from './SubscriptionsRefresh';
 import { ContinueListening } from './ContinueListening';
-import type { AppNavigation } from '../app/navigation/types';
+import type { ScreenNavigation } from '../app/navigation/types';
 
 export interface LibraryTabScreenProps {
-  navigation: {
-    navigate: AppNavigation['navigate'];
-    setOptions?(options: Record<string, unknown>): void;
-  };
+  navigation: Pick<ScreenNavigation, 'navigate' | 'setOptions'>;
 }
 
 const headerRight = () => <SubscriptionsRefreshButton />;
@@ -38,7 +35,7 @@ export function LibraryTabScreenComponent({ navigation }: LibraryTabScreenProps)
   const { refreshing, onRefresh } = useSubscriptionsRefresh();
   const { data: items, loading } = useStampedRead(hash, readSubscribedPodcasts, NO_PODCASTS);
   useEffect(() => {
-    navigation.setOptions?.({ headerRight });
+    navigation.setOptions({ headerRight });
   }, [navigation]);
 
   const header = (

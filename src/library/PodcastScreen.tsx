@@ -21,15 +21,10 @@ import { markAllPlayed } from './episodActions';
 import { EpisodRow } from './EpisodRow';
 import { storePodcast } from './podcastActions';
 import { SubscribeButton } from './SubscribeButton';
-import type { AppNavigation, ScreenRoute } from '../app/navigation/types';
-
-export interface PodcastScreenNavigation {
-  navigate: AppNavigation['navigate'];
-  setParams?(params: Record<string, unknown>): void;
-}
+import type { AppNavigation, ScreenNavigation, ScreenRoute } from '../app/navigation/types';
 
 export interface PodcastScreenProps {
-  navigation: PodcastScreenNavigation;
+  navigation: Pick<ScreenNavigation<'Podcast'>, 'navigate' | 'setParams'>;
   route: ScreenRoute<'Podcast'>;
 }
 
@@ -99,7 +94,7 @@ function PodcastContent({
   navigation,
 }: {
   podcast: PodcastRecord;
-  navigation: PodcastScreenNavigation;
+  navigation: AppNavigation;
 }) {
   const [scrollY] = useState(() => new Animated.Value(0));
   // Accumulated scroll, clamped: scrolling up brings the mini player back at once.
@@ -200,7 +195,7 @@ function PodcastScreenComponent({ navigation, route }: PodcastScreenProps) {
         setPodcast(found);
         setLoading(false);
         // The header title follows the podcast parameter.
-        navigation.setParams?.({ podcast: found });
+        navigation.setParams({ podcast: found });
       })
       .catch((error: unknown) => {
         captureException(error);

@@ -10,6 +10,7 @@ import {
   type AccessibilityActionEvent,
 } from 'react-native';
 
+import type { ScreenNavigation } from '../app/navigation/types';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { captureException } from '../platform/errorReporting';
 import { EntityAvatar } from '../downloads/EntityAvatar';
@@ -29,7 +30,7 @@ import {
 } from './upNext';
 
 export interface UpNextScreenProps {
-  navigation: { goBack(): void };
+  navigation: Pick<ScreenNavigation, 'goBack'>;
 }
 
 /** Every row has this height, so a drag's distance tells the places moved. */

@@ -1,13 +1,20 @@
 import { FlatList } from 'react-native';
 
+import type {
+  ItemSelectParams,
+  ScreenNavigation,
+  ScreenRoute,
+  SelectItem,
+} from '../app/navigation/types';
 import { ListItem } from '../ui/ListItem';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
-import type { ItemSelectParams, SelectItem, SettingsNavigation } from './navigation';
 
 export interface ItemSelectScreenProps {
-  navigation: Pick<SettingsNavigation, 'goBack'>;
-  route: { params?: Partial<ItemSelectParams> };
+  navigation: Pick<ScreenNavigation, 'goBack'>;
+  route: ScreenRoute<'ItemSelect'>;
 }
+
+type ChoiceCallback = NonNullable<ItemSelectParams['callback']>;
 
 function isSelectItem(value: unknown): value is SelectItem {
   if (value === null || typeof value !== 'object') return false;
@@ -20,7 +27,9 @@ function isSelectItem(value: unknown): value is SelectItem {
 export function ItemSelectScreenComponent({ navigation, route }: ItemSelectScreenProps) {
   const params = route.params ?? {};
   const items = Array.isArray(params.items) ? params.items.filter(isSelectItem) : [];
-  const callback = typeof params.callback === 'function' ? params.callback : undefined;
+  // A function can only come from the opener in the app (an address gives texts).
+  const callback =
+    typeof params.callback === 'function' ? (params.callback as ChoiceCallback) : undefined;
 
   const choose = (value: string | number) => {
     // Back first, so the opener is on screen when it reacts to the choice.

@@ -1,5 +1,6 @@
 import { Switch } from 'react-native';
 
+import type { AppNavigation } from '../app/navigation/types';
 import { captureException } from '../platform/errorReporting';
 import { t } from '../i18n';
 import { ListItem } from '../ui/ListItem';
@@ -10,7 +11,7 @@ import {
   useListeningPreferences,
   type ListeningPreferences,
 } from './listeningPreferences';
-import { openItemSelect, type SettingsNavigation } from './navigation';
+import { openItemSelect } from './navigation';
 
 const GB = 1024 ** 3;
 // The chooser needs a value for every entry: 0 stands for "No limit".
@@ -27,11 +28,7 @@ const save = (change: Partial<ListeningPreferences>) => {
 };
 
 /** The settings of downloads that the listening features add. */
-export function ListeningSettingsRows({
-  navigation,
-}: {
-  navigation: Pick<SettingsNavigation, 'navigate'>;
-}) {
+export function ListeningSettingsRows({ navigation }: { navigation: AppNavigation }) {
   const preferences = useListeningPreferences();
   return (
     <>

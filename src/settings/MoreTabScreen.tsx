@@ -2,6 +2,7 @@ import { useCallback, useContext, useSyncExternalStore } from 'react';
 import { Button as PlatformButton, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import type { AppNavigation } from '../app/navigation/types';
 import { doLogout, updateAccountLanguage, updateAccountRegion } from '../account/session';
 import type { AccountRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
@@ -17,10 +18,10 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { ListItem } from '../ui/ListItem';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { UIText } from '../ui/UIText';
-import { openItemSelect, type SettingsNavigation } from './navigation';
+import { openItemSelect } from './navigation';
 
 export interface MoreTabScreenProps {
-  navigation: Pick<SettingsNavigation, 'navigate'>;
+  navigation: AppNavigation;
 }
 
 const UNKNOWN = 'Unknown';

@@ -1,16 +1,17 @@
 import { Switch } from 'react-native';
 
+import type { AppNavigation, SelectItem } from '../app/navigation/types';
 import { APP_PLAYER_SUPPORTED_DURATIONS, APP_PLAYER_SUPPORTED_SPEEDS } from '../player/constants';
 import { updateSeekBack, updateSeekForward, updateSpeed, updateTheme } from '../store/actions';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { ListItem } from '../ui/ListItem';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { ListeningSettingsRows } from './ListeningSettingsRows';
-import { openItemSelect, type SelectItem, type SettingsNavigation } from './navigation';
+import { openItemSelect } from './navigation';
 import { OpmlRows } from './OpmlRows';
 
 export interface SettingsScreenProps {
-  navigation: Pick<SettingsNavigation, 'navigate'>;
+  navigation: AppNavigation;
 }
 
 const numbers = (values: readonly number[]): SelectItem[] =>

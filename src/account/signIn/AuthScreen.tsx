@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { connect } from 'react-redux';
 
+import type { AppNavigation, RootNavigation } from '../../app/navigation/types';
 import { captureException } from '../../platform/errorReporting';
 import { getBestSupportedLanguage } from '../../i18n';
 import { settingsSeam } from '../../platform/settings';
@@ -42,10 +43,8 @@ type Login = (
 ) => Promise<void>;
 
 export interface AuthScreenProps {
-  navigation: {
-    navigate(name: 'User'): void;
-    navigate(name: 'OAuthEnterEmail', params: { callback(email: string): void }): void;
-  };
+  /** Into the app ("User", a root switch move) or to the e-mail question. */
+  navigation: AppNavigation & Pick<RootNavigation, 'navigate'>;
   loginByOAuthWithAccessToken: Login;
 }
 

@@ -1,23 +1,31 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type {
+  GuestStackParamList,
+  ScreenNavigation,
+  ScreenRoute,
+} from '../../app/navigation/types';
 import { Button } from '../../ui/Button';
 import { UIText } from '../../ui/UIText';
 import { UITextInput } from '../../ui/UITextInput';
 
+type EmailCallback = NonNullable<NonNullable<GuestStackParamList['OAuthEnterEmail']>['callback']>;
+
 export interface OAuthEnterEmailScreenProps {
-  navigation: { goBack(): void };
-  route: { params?: { callback?: (email: string) => void } };
+  navigation: Pick<ScreenNavigation, 'goBack'>;
+  route: ScreenRoute<'OAuthEnterEmail'>;
 }
 
 export function OAuthEnterEmailScreenComponent({ navigation, route }: OAuthEnterEmailScreenProps) {
   const [email, setEmail] = useState('');
   const submit = () => {
     const callback = route.params?.callback;
+    // Only the sign-in screen in the app hands a function over (an address gives texts).
     if (typeof callback !== 'function') return;
     navigation.goBack();
     // Sent as typed, the empty text included: the server judges the address.
-    callback(email);
+    (callback as EmailCallback)(email);
   };
   return (
     <View style={styles.screen}>

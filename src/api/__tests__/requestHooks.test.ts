@@ -45,7 +45,7 @@ function install(target: AppStore) {
   store = target;
   const navigator: NavigatorRef = {
     isReady: () => true,
-    navigate: (name) => {
+    navigate: (name: string, _params?: unknown) => {
       navigated.push(name);
     },
   };

@@ -6,13 +6,10 @@ import type { AppDispatch, AuthState, RootState } from '../../store';
 import { Spinner } from '../../ui/Spinner';
 import { captureException } from '../../platform/errorReporting';
 import { takeStartTarget } from '../navigation/linking';
+import type { RootNavigation } from '../navigation/types';
 
 export interface InitializingScreenProps extends AuthState {
-  navigation: {
-    navigate(name: 'User' | 'Guest'): void;
-    /** Opens the screen the start's address named, with the tabs below it. */
-    reset?(state: NonNullable<ReturnType<typeof takeStartTarget>>): void;
-  };
+  navigation: Pick<RootNavigation, 'navigate' | 'reset'>;
   synchronizeAccountOnAppStart(): Promise<void>;
 }
 
@@ -28,7 +25,7 @@ export class InitializingScreenComponent extends Component<InitializingScreenPro
     if (account) {
       // Not awaited: the user sees the app before the synchronisation ends.
       this.props.synchronizeAccountOnAppStart().catch(captureException);
-      if (target && navigation.reset) navigation.reset(target);
+      if (target) navigation.reset(target);
       else navigation.navigate('User');
     } else {
       navigation.navigate('Guest');

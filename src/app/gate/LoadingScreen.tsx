@@ -1,11 +1,11 @@
-import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import { Spinner } from '../../ui/Spinner';
 import { textParam, type OptionsArgs } from '../navigation/options';
+import type { ScreenRoute } from '../navigation/types';
 
 /** A full-screen spinner, shown while a logout runs. */
-export function LoadingScreen(_props: { route?: RouteProp<ParamListBase> }) {
+export function LoadingScreen(_props: { route?: ScreenRoute<'Loading'> }) {
   return (
     <View testID="loading-screen" style={styles.container}>
       <Spinner />

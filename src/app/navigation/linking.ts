@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 
 import { settingsSeam } from '../../platform/settings';
-import type { RootSwitchParamList } from './types';
+import type { AppRouteParams, RootSwitchParamList } from './types';
 
 type Linking = LinkingOptions<RootSwitchParamList>;
 type AnyState = NavigationState | PartialState<NavigationState>;
@@ -18,11 +18,16 @@ type AnyRoute = AnyState['routes'][number];
 
 export const DEEP_LINK_PREFIX = 'tessivo://';
 
+/** Address parameters are parameters of the route's list. */
+type AddressParams = {
+  [Name in keyof AppRouteParams]?: readonly (keyof NonNullable<AppRouteParams[Name]>)[];
+};
+
 /**
  * The parameters each addressed screen shows in its address: what identifies it, never a
  * record or a function (those travel in the route's parameters, its options or the store).
  */
-const ADDRESS_PARAMS: Record<string, readonly string[]> = {
+const ADDRESS_PARAMS: Readonly<Record<string, readonly string[]>> = {
   Podcast: ['id'],
   Episod: ['id'],
   PodcastOwner: ['id'],
@@ -30,10 +35,13 @@ const ADDRESS_PARAMS: Record<string, readonly string[]> = {
   ExplorerCollections: ['id'],
   ExplorerCategories: ['region'],
   ExplorerParentCategory: ['region', 'id'],
-};
+} satisfies AddressParams;
 
 /** Screens that cannot be rebuilt from an address: the address stays that of the screen below. */
-const UNADDRESSED = new Set(['ItemSelect', 'OAuthEnterEmail']);
+const UNADDRESSED: ReadonlySet<string> = new Set([
+  'ItemSelect',
+  'OAuthEnterEmail',
+] satisfies (keyof AppRouteParams)[]);
 
 /** What nested navigation puts in a navigator's parameters; kept, it names screens only. */
 const NESTING_PARAMS = new Set(['screen', 'params', 'initial', 'path', 'state', 'merge', 'pop']);

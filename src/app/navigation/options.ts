@@ -1,10 +1,13 @@
 import type { ParamListBase, RouteProp, Theme } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 
+import type { ScreenNavigation } from './types';
+
 /** What the navigator hands to an options function. */
 export interface OptionsArgs {
   route: RouteProp<ParamListBase>;
-  navigation: unknown;
+  /** The screen's navigation object: what an options function may use of it. */
+  navigation: Pick<ScreenNavigation, 'goBack'>;
   theme: Theme;
 }
 

@@ -109,10 +109,9 @@ export function preloadScreens(): Promise<void> {
 }
 
 /**
- * The screen drawn by each route. Features that have not arrived yet show a placeholder;
- * each replaces its line here with its own screen (the navigation map adds the gate around
- * the four tab screens and the header rules itself). A screen may carry its own header as
- * the static `navigationOptions`, which wins over the map's rule.
+ * The screen components the routes draw (the routes name them in the navigation map; the map
+ * adds the gate around the four tab screens and the header rules itself). A screen may carry
+ * its own header as the static `navigationOptions`, which wins over the map's rule.
  */
 export const screens = {
   InitializingScreen: InitializingScreen as ScreenComponent,

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import type { AppNavigation } from '../../app/navigation/types';
 import { importPodcast, type ImportResult } from '../../api/endpoints';
 import type { PodcastRecord } from '../../api/records';
 import { captureException } from '../../platform/errorReporting';
@@ -11,7 +12,6 @@ import { UIText } from '../../ui/UIText';
 import { UITextInput } from '../../ui/UITextInput';
 import { useTheme } from '../../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
-import type { ExplorerNavigation } from '../navigation';
 import { PodcastRow } from '../PodcastRow';
 
 export const IMPORT_URL_MAX_LENGTH = 512;
@@ -23,7 +23,7 @@ export function importedPodcast(response: ImportResult | null): PodcastRecord | 
 }
 
 export interface AddPodcastScreenProps {
-  navigation: ExplorerNavigation;
+  navigation: AppNavigation;
 }
 
 /** Asks the server to import a podcast from the feed address the listener typed. */

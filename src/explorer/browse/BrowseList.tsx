@@ -1,13 +1,13 @@
 import { useCallback, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
+import type { AppNavigation } from '../../app/navigation/types';
 import type { PodcastRecord } from '../../api/records';
 import { Spinner } from '../../ui/Spinner';
 import { UnexpectedException } from '../../ui/UnexpectedException';
 import { useTheme } from '../../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
 import { EnhancedFlatList } from '../EnhancedFlatList';
-import type { ExplorerNavigation } from '../navigation';
 import { PodcastRow } from '../PodcastRow';
 import type { pageLoaders } from './pages';
 
@@ -48,7 +48,7 @@ export function BrowseList<T>({
 }
 
 /** Rows of podcasts that open the podcast screen. */
-export function usePodcastRows(navigation: ExplorerNavigation) {
+export function usePodcastRows(navigation: AppNavigation) {
   return useCallback(
     (podcast: PodcastRecord) => (
       <PodcastRow

@@ -7,7 +7,10 @@ import { getParentCategories, type Category } from '../referenceData';
 import { textParam, type BrowseScreenProps } from './routeParams';
 
 /** The top-level categories; each opens its category page in the region it was opened for. */
-function ExplorerCategoriesScreenComponent({ navigation, route }: BrowseScreenProps) {
+function ExplorerCategoriesScreenComponent({
+  navigation,
+  route,
+}: BrowseScreenProps<'ExplorerCategories'>) {
   const region = textParam(route, 'region', 'en');
   const { colors } = useTheme();
   return (

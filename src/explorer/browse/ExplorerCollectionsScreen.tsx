@@ -12,7 +12,10 @@ export const COLLECTIONS_LIMIT = 25;
 export const COLLECTIONS_MORE_LIMIT = 50;
 
 /** The paged collections of a "collections" group; each opens its podcast listing. */
-function ExplorerCollectionsScreenComponent({ navigation, route }: BrowseScreenProps) {
+function ExplorerCollectionsScreenComponent({
+  navigation,
+  route,
+}: BrowseScreenProps<'ExplorerCollections'>) {
   const id = textParam(route, 'id');
   const loaders = useMemo(
     () => pageLoaders((options) => getExplorerCollections(id, options)),

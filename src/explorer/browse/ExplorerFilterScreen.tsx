@@ -9,7 +9,7 @@ export const EXPLORER_LISTING_LIMIT = 25;
 export const EXPLORER_LISTING_MORE_LIMIT = 50;
 
 /** The paged podcasts of one explorer listing: a shelf's "see more", a collection, videocasts. */
-function ExplorerFilterScreenComponent({ navigation, route }: BrowseScreenProps) {
+function ExplorerFilterScreenComponent({ navigation, route }: BrowseScreenProps<'ExplorerFilter'>) {
   const id = textParam(route, 'id');
   const loaders = useMemo(() => pageLoaders((options) => getExplorerFilter(id, options)), [id]);
   const renderItem = usePodcastRows(navigation);

@@ -25,7 +25,10 @@ interface CategoryPageState {
 }
 
 /** The explorer page of one category: its shelves, loaded once when the screen opens. */
-function ExplorerParentCategoryScreenComponent({ navigation, route }: BrowseScreenProps) {
+function ExplorerParentCategoryScreenComponent({
+  navigation,
+  route,
+}: BrowseScreenProps<'ExplorerParentCategory'>) {
   const { colors } = useTheme();
   const [state, setState] = useState<CategoryPageState>({
     loading: true,

@@ -1,11 +1,11 @@
 import { useCallback } from 'react';
 
 import { getPodcastNetworks } from '../../api/endpoints';
+import type { AppNavigation } from '../../app/navigation/types';
 import type { OwnerRecord } from '../../api/records';
 import { BrowseList } from './BrowseList';
 import { pageLoaders } from './pages';
 import { PodcastNetworkRow } from './PodcastNetworkRow';
-import { type BrowseScreenProps } from './routeParams';
 
 export const NETWORKS_LIMIT = 25;
 export const NETWORKS_MORE_LIMIT = 50;
@@ -13,7 +13,7 @@ export const NETWORKS_MORE_LIMIT = 50;
 const loaders = pageLoaders(getPodcastNetworks);
 
 /** The paged list of podcast networks; each opens its owner page. */
-function NetworksScreenComponent({ navigation }: Pick<BrowseScreenProps, 'navigation'>) {
+function NetworksScreenComponent({ navigation }: { navigation: AppNavigation }) {
   const renderItem = useCallback(
     (network: OwnerRecord) => (
       <PodcastNetworkRow

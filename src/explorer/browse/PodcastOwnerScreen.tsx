@@ -13,7 +13,10 @@ export const OWNER_PODCASTS_LIMIT = 25;
 export const OWNER_PODCASTS_MORE_LIMIT = 25;
 
 /** The page of one network or owner: its picture and description over its podcasts. */
-export function PodcastOwnerScreenComponent({ navigation, route }: BrowseScreenProps) {
+export function PodcastOwnerScreenComponent({
+  navigation,
+  route,
+}: BrowseScreenProps<'PodcastOwner'>) {
   const id = textParam(route, 'id');
   const owner = useMemo(() => readOwner(route.params?.owner), [route.params?.owner]);
   const loaders = useMemo(() => pageLoaders((options) => getOwnerPodcasts(id, options)), [id]);

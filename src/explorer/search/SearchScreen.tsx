@@ -5,10 +5,10 @@ import { searchPodcasts } from '../../api/endpoints';
 import type { PodcastRecord } from '../../api/records';
 import { captureException } from '../../platform/errorReporting';
 import type { OptionsArgs } from '../../app/navigation/options';
+import type { ScreenNavigation } from '../../app/navigation/types';
 import { UIText } from '../../ui/UIText';
 import { useTheme } from '../../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
-import type { ExplorerNavigation } from '../navigation';
 import { PodcastRow } from '../PodcastRow';
 import { SearchBar, type SearchTextHandler } from './SearchBar';
 
@@ -16,10 +16,7 @@ import { SearchBar, type SearchTextHandler } from './SearchBar';
 export const MIN_SEARCH_LENGTH = 2;
 
 export interface SearchScreenProps {
-  navigation: ExplorerNavigation & {
-    setOptions(options: Record<string, unknown>): void;
-    goBack(): void;
-  };
+  navigation: Pick<ScreenNavigation, 'navigate' | 'setOptions' | 'goBack'>;
 }
 
 /** The podcasts of a search answer; an answer without a `data` list is unreadable. */
@@ -119,7 +116,7 @@ function searchHeader(onChangeText: SearchTextHandler | undefined, onCancel: () 
 export const SearchScreen = Object.assign(SearchScreenComponent, {
   // Until the screen hands over its handler, typing only shows in the field.
   navigationOptions: ({ navigation }: OptionsArgs) =>
-    searchHeader(undefined, () => (navigation as { goBack(): void }).goBack()),
+    searchHeader(undefined, () => navigation.goBack()),
 });
 
 const styles = StyleSheet.create({

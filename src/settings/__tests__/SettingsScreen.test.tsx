@@ -6,7 +6,7 @@ import { Provider } from 'react-redux';
 import { configureStore, loadState, whenPersisted, type PreloadedState } from '../../store';
 import { ThemeProvider, themes } from '../../ui/theme';
 import { ItemSelectScreen } from '../ItemSelectScreen';
-import type { ItemSelectParams, SelectItem } from '../navigation';
+import type { ItemSelectParams, SelectItem } from '../../app/navigation/types';
 import { SettingsScreen } from '../SettingsScreen';
 import { recordingNavigation, renderWithStore } from './screenFixtures';
 
@@ -53,7 +53,9 @@ describe('ItemSelectScreen', () => {
     render(
       <ItemSelectScreen
         navigation={navigation}
-        route={{ params: { items, callback: (value) => order.push(`chose ${value}`) } }}
+        route={{
+          params: { items, callback: (value: string | number) => order.push(`chose ${value}`) },
+        }}
       />,
     );
     fireEvent.press(screen.getByText('United States'));

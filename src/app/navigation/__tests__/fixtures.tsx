@@ -15,9 +15,8 @@ import {
   type AppNavigationContainerProps,
 } from '../AppNavigationContainer';
 import { DEEP_LINK_PREFIX } from '../linking';
-import { MiniPlayerSlot } from '../MiniPlayerSlot';
 import { createNavigationMap } from '../navigationMap';
-import { createPlaceholderScreen } from './placeholders';
+import { createPlaceholderScreen, MiniPlayerSlot } from './placeholders';
 import { screens, type ScreenTable } from '../screens';
 
 export const account: AccountRecord = {
@@ -61,7 +60,7 @@ export function placeholderScreens(overrides: Partial<ScreenTable> = {}): Screen
     ...table,
     InitializingScreen: initializingWith(() => Promise.resolve()),
     LoadingScreen,
-    MiniPlayer: MiniPlayerSlot as ScreenTable['MiniPlayer'],
+    MiniPlayer: MiniPlayerSlot,
     ...overrides,
   };
 }

@@ -2,6 +2,7 @@ import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../../ui/theme';
+import type { AppNavigation } from '../types';
 
 /**
  * A plain screen standing in for one whose feature has not arrived yet. It is themed like
@@ -23,6 +24,11 @@ export function createPlaceholderScreen(routeName: string) {
   }
   PlaceholderScreen.displayName = `Placeholder(${routeName})`;
   return PlaceholderScreen;
+}
+
+/** The mini player's place above the tab buttons, left empty. */
+export function MiniPlayerSlot(_props: { navigation: AppNavigation }) {
+  return null;
 }
 
 const styles = StyleSheet.create({
