@@ -15,6 +15,7 @@ import { signIn } from './support/signIn';
 // A phone's system ends an app in the background without warning. Here the browser is killed
 // (SIGKILL, persistent profile) at three points of a download, started again, and the download
 // must show a state with a way out everywhere, leave no debris and download again byte for byte.
+// Killed right after it finished, it must still be a finished download that can be deleted.
 
 const base = () => process.env.TESSIVO_E2E_BASE_URL ?? '';
 const PODCAST = '6';
@@ -223,4 +224,62 @@ test.describe('a download when the app is killed', () => {
       }
     });
   }
+
+  test('killed right after finishing: still downloaded, with Delete everywhere', async ({
+    request,
+  }) => {
+    test.setTimeout(180_000);
+    const episods = await (
+      await request.get(`/v1/podcast/${PODCAST}/episods?limit=5&offset=0`)
+    ).json();
+    const episod = episods.data[2] as Episod;
+    const served = await request.get(`/tracking/episod/${episod.id}/download`);
+    expect(served.status()).toBe(200);
+    const servedHash = createHash('sha256')
+      .update(await served.body())
+      .digest('hex');
+
+    const profile = mkdtempSync(join(tmpdir(), 'tessivo-kill-'));
+    let browser = await launchKillable(profile);
+    try {
+      await signIn(browser.page, 'ada', base());
+      await expect
+        .poll(() => localStorageOnDiskHolds(profile, '"account":{'), { timeout: 30_000 })
+        .toBe(true);
+
+      let row = await openPodcast(browser.page, episod);
+      await row.getByTestId('episod-row-download').click();
+      await expect
+        .poll(() => finishedFileHash(browser.page, episod.id), { timeout: 30_000 })
+        .toBe(servedHash);
+      // Finished on screen (the row's state column is empty), then killed at once: the
+      // download table on disk is most likely still the one from before the request.
+      for (const state of ['progress', 'queued', 'retry', 'download']) {
+        await expect(row.getByTestId(`episod-row-${state}`)).toHaveCount(0);
+      }
+      await browser.kill();
+
+      browser = await launchKillable(profile);
+      const page = browser.page;
+      row = await openPodcast(page, episod);
+      for (const state of ['progress', 'queued', 'retry', 'download']) {
+        await expect(row.getByTestId(`episod-row-${state}`)).toHaveCount(0);
+      }
+      expect(await finishedFileHash(page, episod.id)).toBe(servedHash);
+
+      await openDownloads(page);
+      const listed = page.getByTestId(`downloaded-episod-${episod.id}`);
+      await expect(listed.getByLabel('Delete download')).toBeVisible({ timeout: 15_000 });
+      await listed.getByText(episod.title).click();
+      const button = page.getByTestId('download-large-button');
+      await expect(button).toContainText('Delete');
+      // It can be deleted as any finished download.
+      await button.click();
+      await expect(button).toContainText('Download');
+      await expect.poll(() => finishedFileHash(page, episod.id)).toBeNull();
+    } finally {
+      await browser.kill();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
 });
