@@ -7,6 +7,7 @@ import { initLocalization } from '../../i18n';
 import { configureStore, updateTheme } from '../../store';
 import { initialAuthState } from '../../store/reducers/auth';
 import { initialSettingsState } from '../../store/reducers/settings';
+import type { RootSwitchParamList } from '../navigation/types';
 import { createNavigationMap } from '../navigation/navigationMap';
 import { account, placeholderScreens } from '../navigation/__tests__/fixtures';
 import { ThemedRoot } from '../ThemedRoot';
@@ -24,7 +25,7 @@ describe('ThemedRoot', () => {
       auth: { ...initialAuthState, jwt: 'jwt-1', refresh: 'r-1', account },
       settings: { ...initialSettingsState, theme: 'light' },
     });
-    const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
+    const navigation = createNavigationContainerRef<RootSwitchParamList>();
     render(
       <Provider store={store}>
         <ThemedRoot navigation={navigation} map={createNavigationMap(placeholderScreens())} />
