@@ -51,6 +51,39 @@ test.describe('addresses of the web build', () => {
     expect(path(page)).toBe('/podcast/1');
   });
 
+  test('a listing and a network keep their titles through a reload', async ({ page }) => {
+    await signIn(page, 'ada');
+    await page.getByText('Videocasts', { exact: true }).first().click();
+    await expect(page.locator('[data-testid^="podcast-row-"]').first()).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect
+      .poll(() => path(page))
+      .toMatch(/^\/explore\/[a-z]+%2Fvideocasts\?title=Videocasts$/);
+    await page.reload();
+    await expect(page.locator('[data-testid^="podcast-row-"]').first()).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(page).toHaveTitle('Videocasts');
+
+    // A network's address has its id alone; its podcasts name it again after a reload.
+    await page.goto('/networks');
+    const network = page.locator('[data-testid^="network-row-"]').first();
+    await expect(network).toBeVisible({ timeout: 20_000 });
+    await network.click();
+    await expect(page.locator('[data-testid^="podcast-row-"]').first()).toBeVisible({
+      timeout: 20_000,
+    });
+    const name = await page.title();
+    expect(name).not.toMatch(/^(Loading|Tessivo)$/);
+    await expect.poll(() => path(page)).toMatch(/^\/owner\/[^/?]+$/);
+    await page.reload();
+    await expect(page.locator('[data-testid^="podcast-row-"]').first()).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(page).toHaveTitle(name);
+  });
+
   test('tabs, settings and the chooser show plain addresses, and a reload stays there', async ({
     page,
   }) => {

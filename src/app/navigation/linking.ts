@@ -37,6 +37,18 @@ const ADDRESS_PARAMS: Readonly<Record<string, readonly string[]>> = {
   ExplorerParentCategory: ['region', 'id'],
 } satisfies AddressParams;
 
+/**
+ * Texts an address may carry beside what identifies the screen, for what no request gives back
+ * (a listing's title): an address without them still opens the screen.
+ */
+const ADDRESS_TEXTS: Readonly<Record<string, readonly string[]>> = {
+  ExplorerFilter: ['title'],
+  ExplorerParentCategory: ['title'],
+} satisfies AddressParams;
+
+/** Longest address text kept; a longer one is left out, as a missing one. */
+const ADDRESS_TEXT_MAX = 200;
+
 /** Screens that cannot be rebuilt from an address: the address stays that of the screen below. */
 const UNADDRESSED: ReadonlySet<string> = new Set([
   'ItemSelect',
@@ -148,10 +160,15 @@ export function readAddress(
     const value = params[name];
     if (typeof value !== 'string' || value.length === 0) return undefined;
   }
-  // The screen receives what identifies it alone, whichever address (or alias) named it.
+  // The screen receives what identifies it alone, whichever address (or alias) named it, and
+  // the texts it may show.
   if (names.length > 0) {
+    const texts = (ADDRESS_TEXTS[focused.name] ?? []).filter((name) => {
+      const value = params[name];
+      return typeof value === 'string' && value.length > 0 && value.length <= ADDRESS_TEXT_MAX;
+    });
     (focused as { params?: object }).params = Object.fromEntries(
-      names.map((name) => [name, params[name]]),
+      [...names, ...texts].map((name) => [name, params[name]]),
     );
   }
   return state;
@@ -176,8 +193,12 @@ function addressParams(route: AnyRoute): object | undefined {
   const params = route.params as Record<string, unknown> | undefined;
   if (!params) return undefined;
   const allowed = ADDRESS_PARAMS[route.name];
-  const kept = Object.entries(params).filter(([name]) =>
-    allowed ? allowed.includes(name) : NESTING_PARAMS.has(name),
+  const texts = ADDRESS_TEXTS[route.name] ?? [];
+  const kept = Object.entries(params).filter(([name, value]) =>
+    allowed
+      ? allowed.includes(name) ||
+        (texts.includes(name) && typeof value === 'string' && value.length <= ADDRESS_TEXT_MAX)
+      : NESTING_PARAMS.has(name),
   );
   return kept.length > 0 ? Object.fromEntries(kept) : undefined;
 }

@@ -1,13 +1,14 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getOwnerPodcasts } from '../../api/endpoints';
 import { EntityAvatar } from '../../downloads/EntityAvatar';
 import { UIText } from '../../ui/UIText';
-import { readOwner } from '../../api/records';
+import { readOwner, type ListPage, type PodcastRecord } from '../../api/records';
+import type { ScreenNavigation, ScreenRoute } from '../../app/navigation/types';
 import { BrowseList, usePodcastRows } from './BrowseList';
 import { pageLoaders } from './pages';
-import { textParam, type BrowseScreenProps } from './routeParams';
+import { textParam } from './routeParams';
 
 export const OWNER_PODCASTS_LIMIT = 25;
 export const OWNER_PODCASTS_MORE_LIMIT = 25;
@@ -16,10 +17,28 @@ export const OWNER_PODCASTS_MORE_LIMIT = 25;
 export function PodcastOwnerScreenComponent({
   navigation,
   route,
-}: BrowseScreenProps<'PodcastOwner'>) {
+}: {
+  navigation: Pick<ScreenNavigation<'PodcastOwner'>, 'navigate' | 'setParams'>;
+  route: ScreenRoute<'PodcastOwner'>;
+}) {
   const id = textParam(route, 'id');
   const owner = useMemo(() => readOwner(route.params?.owner), [route.params?.owner]);
-  const loaders = useMemo(() => pageLoaders((options) => getOwnerPodcasts(id, options)), [id]);
+  // Opened by its address, the page has only the id: its podcasts' records name the owner.
+  const known = owner !== null;
+  const learnOwner = useCallback(
+    (page: ListPage<PodcastRecord>) => {
+      if (!known) {
+        const found = page.data.find((podcast) => podcast.owner?.id === id)?.owner;
+        if (found) navigation.setParams({ owner: found });
+      }
+      return page;
+    },
+    [id, known, navigation],
+  );
+  const loaders = useMemo(
+    () => pageLoaders((options) => getOwnerPodcasts(id, options).then(learnOwner)),
+    [id, learnOwner],
+  );
   const renderItem = usePodcastRows(navigation);
   const header = (
     <View style={styles.header} testID="owner-header">

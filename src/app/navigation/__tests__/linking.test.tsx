@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
+import { findFocusedRoute } from '@react-navigation/native';
 
 import { initLocalization } from '../../../i18n';
 import { installNodePlatform } from '../../../platform/testing/installNodePlatform';
@@ -83,6 +84,19 @@ describe('deep links', () => {
     const { ref } = renderNavigation(signedInStore(), { linking: openingAddress(url) });
     expect(await screen.findByTestId('placeholder-Explorer')).toBeOnTheScreen();
     expect(ref.getRootState()?.routes.map((route) => route.name)).toContain('User');
+  });
+
+  it.each([
+    ['explore/us%2Fvideocasts?title=Videos', { id: 'us/videocasts', title: 'Videos' }],
+    ['explore/us%2Fvideocasts', { id: 'us/videocasts' }],
+    ['explore/us%2Fvideocasts?title=', { id: 'us/videocasts' }],
+    [`explore/us%2Fvideocasts?title=${'x'.repeat(201)}`, { id: 'us/videocasts' }],
+    ['explore/us%2Fvideocasts?title=Videos&podcast=1', { id: 'us/videocasts', title: 'Videos' }],
+    ['category/us/12?title=Arts', { region: 'us', id: '12', title: 'Arts' }],
+    ['podcast/7?title=Not%20kept', { id: '7' }],
+  ])('the address "%s" gives the screen %j', (path, params) => {
+    const state = readAddress(path, { screens: linkingConfig.screens });
+    expect(state && findFocusedRoute(state)?.params).toEqual(params);
   });
 
   it('reads an address only when it names a screen with every part of its address', () => {
@@ -200,9 +214,16 @@ describe('addresses of the web build', () => {
       '/settings',
     ],
     [
-      'a filtered listing with its title',
-      inApp([{ name: 'ExplorerFilter', params: { id: 'us/videocasts', title: 'Videocasts' } }]),
-      '/explore/us%2Fvideocasts',
+      'a filtered listing with its title, which no request gives back',
+      inApp([
+        { name: 'ExplorerFilter', params: { id: 'us/videocasts', title: 'Videocasts & more' } },
+      ]),
+      '/explore/us%2Fvideocasts?title=Videocasts%20%26%20more',
+    ],
+    [
+      'a filtered listing with a title too long for an address',
+      inApp([{ name: 'ExplorerFilter', params: { id: 'us/x', title: 'x'.repeat(201) } }]),
+      '/explore/us%2Fx',
     ],
     [
       'the e-mail question of a sign-in',

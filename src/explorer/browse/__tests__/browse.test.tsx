@@ -200,6 +200,46 @@ describe('first page failures', () => {
   });
 });
 
+describe('the owner page opened by its address', () => {
+  const owned = (id: string, owner: string) => ({
+    ...podcast(id),
+    owner: { id: owner, title: `Owner ${owner}`, description: 'About' },
+  });
+
+  it.each([
+    [
+      'its podcasts name it',
+      [owned('p0', 'o2'), owned('p1', 'o3')],
+      'o3',
+      [{ owner: expect.objectContaining({ id: 'o3', title: 'Owner o3' }) }],
+    ],
+    ['no podcast names it', [owned('p0', 'o2'), podcast('p1')], 'o3', []],
+  ])(
+    'takes its name and description from the first page when %s',
+    async (_name, items, id, expected) => {
+      server.on(
+        'GET',
+        `/v1/owner/${id}/podcasts`,
+        pagedListing(items.length, (i) => items[i]),
+      );
+      const navigation = show(PodcastOwnerScreen, { id });
+      expect(await screen.findByTestId('podcast-row-p1')).toBeOnTheScreen();
+      expect(navigation.setParamsCalls).toEqual(expected);
+    },
+  );
+
+  it('keeps the owner it was given', async () => {
+    server.on(
+      'GET',
+      '/v1/owner/o2/podcasts',
+      pagedListing(1, () => owned('p0', 'o2')),
+    );
+    const navigation = show(PodcastOwnerScreen, { id: 'o2', owner: { id: 'o2', title: 'Given' } });
+    expect(await screen.findByTestId('podcast-row-p0')).toBeOnTheScreen();
+    expect(navigation.setParamsCalls).toEqual([]);
+  });
+});
+
 describe('rows and where they lead', () => {
   it('an explorer listing row opens the podcast with the whole object', async () => {
     server.on(

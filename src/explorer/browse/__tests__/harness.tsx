@@ -22,9 +22,12 @@ export function renderInApp(ui: ReactElement) {
 /** A navigation object that records where it was asked to go. */
 export function recordingNavigation() {
   const routes: { name: string; params?: Record<string, unknown> }[] = [];
+  const setParamsCalls: Record<string, unknown>[] = [];
   return {
     routes,
+    setParamsCalls,
     navigate: (name: string, params?: Record<string, unknown>) => routes.push({ name, params }),
+    setParams: (params: Record<string, unknown>) => setParamsCalls.push(params),
   };
 }
 
