@@ -84,24 +84,26 @@ test.describe('journey from the Explorer to an episode', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(box.width * 0.6, 0);
     await expect.poll(() => shelf.evaluate((node) => node.scrollLeft)).toBeGreaterThan(0);
-    await page.waitForTimeout(500);
-    // After settling, a card (not a gap or the middle of one) starts at the shelf's left edge.
-    const offsets = await shelf.evaluate((node) => {
-      const left = node.getBoundingClientRect().left;
-      return [...node.querySelectorAll('[data-testid^="collection-card-"]')].map(
-        (card) => card.getBoundingClientRect().left - left,
-      );
-    });
-    expect(offsets.some((offset) => Math.abs(offset) <= 1)).toBe(true);
+    // Once settled, a card (not a gap or the middle of one) starts at the shelf's left edge.
+    const cardAtEdge = () =>
+      shelf.evaluate((node) => {
+        const left = node.getBoundingClientRect().left;
+        return [...node.querySelectorAll('[data-testid^="collection-card-"]')].some(
+          (card) => Math.abs(card.getBoundingClientRect().left - left) <= 1,
+        );
+      });
+    await expect.poll(cardAtEdge).toBe(true);
 
     // The whole screen scrolls; the last shelf is not linked and has no "see more".
     const staffPicks = page.getByTestId('group-heading-us/staff-picks');
-    for (let i = 0; i < 20 && !(await staffPicks.isVisible()); i++) {
-      await page.mouse.move(210, 400);
-      await page.mouse.wheel(0, 400);
-      await page.waitForTimeout(100);
-    }
-    await expect(staffPicks).toBeVisible();
+    await expect
+      .poll(async () => {
+        if (await staffPicks.isVisible()) return true;
+        await page.mouse.move(210, 400);
+        await page.mouse.wheel(0, 400);
+        return false;
+      })
+      .toBe(true);
     await expect(staffPicks.getByText('see more')).toHaveCount(0);
     await page.mouse.wheel(0, -20000);
   });
@@ -223,8 +225,16 @@ test.describe('journey from the Explorer to an episode', () => {
       .toBe(17)
       .catch(async (error: unknown) => {
         const where = await page.evaluate(() => location.pathname);
+        // The list draws more rows only in the browser's idle time.
+        const idle = await page.evaluate(
+          () =>
+            new Promise<string>((resolve) => {
+              requestIdleCallback(() => resolve('idle callbacks run'));
+              setTimeout(() => resolve('no idle callback within 5 s'), 5000);
+            }),
+        );
         throw new Error(
-          `paging stopped at ${where} with ${await rows.count()} rows; pages: ${outcomes.join(', ')}`,
+          `paging stopped at ${where} with ${await rows.count()} rows (${idle}); pages: ${outcomes.join(', ')}`,
           { cause: error },
         );
       });
