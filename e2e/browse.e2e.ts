@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { chooseInSheet } from './support/actionSheet';
 import { signIn } from './support/signIn';
 
 // Walking the catalogue beyond the shelves: categories, networks, search and import by address,
@@ -81,7 +82,7 @@ test.describe('browse, search and add by address', () => {
     await signIn(page, 'ada');
     await page.getByTestId('tab-Feed').click();
     await page.getByTestId('feed-header-add').click();
-    await page.getByText('Add a Podcast by URL', { exact: true }).click();
+    await chooseInSheet(page, 'Add a Podcast by URL');
     await expect(page.getByPlaceholder('https://')).toBeVisible();
     await page.getByPlaceholder('https://').fill('not a feed address');
     await page.getByText('Submit', { exact: true }).click();

@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
+import { chooseInSheet } from './support/actionSheet';
 import { captureMediaSession, remote, seconds } from './support/player';
 
 // Positions per episode, played marks, Up Next, the sleep timer, automatic downloads and
@@ -57,7 +58,7 @@ async function pause(page: Page) {
 
 async function rowAction(page: Page, episod: Episod, action: string) {
   await row(page, episod).getByLabel('Episode actions').click();
-  await page.getByRole('button', { name: action, exact: true }).click();
+  await chooseInSheet(page, action);
 }
 
 /**
@@ -163,7 +164,7 @@ test('each episode resumes at its own place; played marks; Up Next; next track; 
 
   // Sleep timer "End of episode": B pauses at its end instead of going on to A.
   await page.getByTestId('player-sleep-timer').click();
-  await page.getByRole('button', { name: 'End of episode', exact: true }).click();
+  await chooseInSheet(page, 'End of episode');
   await expect(page.getByTestId('player-sleep-timer-text')).not.toHaveText('Sleep timer');
   const controls = page.getByTestId('player-page-controls');
   await controls.getByLabel('Play', { exact: true }).click();

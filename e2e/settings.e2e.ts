@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { chooseInSheet } from './support/actionSheet';
 import { signIn } from './support/signIn';
 
 // The Library, Feed and More tabs with the settings screens, in the browser. Nothing here
@@ -26,8 +27,8 @@ test.describe('Library, Feed and More tabs', () => {
     ).toBeVisible({ timeout: 15_000 });
     await page.getByTestId('feed-header-add').click();
     await expect(page.getByText('Add a Podcast by URL')).toBeVisible();
-    await page.getByText('Search shows').click();
-    await expect(page.getByPlaceholder(/search/i)).toBeVisible();
+    await chooseInSheet(page, 'Search shows');
+    await expect(page.getByTestId('search-field')).toBeVisible();
     await expect(page.getByTestId('feed-header-add')).toBeHidden();
   });
 
