@@ -116,11 +116,14 @@ test.describe('web database', () => {
 
     const next = await context.newPage();
     await next.goto('/');
-    // The app has met the held files and is trying again.
+    // The app has met the held files and is trying again: it reloads itself, so a reading can
+    // meet the page between two documents.
     await expect
-      .poll(() => next.evaluate(() => sessionStorage.getItem('database:held-reloads')), {
-        timeout: BOOT_TIMEOUT_MS,
-      })
+      .poll(
+        () =>
+          next.evaluate(() => sessionStorage.getItem('database:held-reloads')).catch(() => null),
+        { timeout: BOOT_TIMEOUT_MS },
+      )
       .not.toBeNull();
     await expect(next.getByTestId('startup-error')).toHaveCount(0);
     expect(
