@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { initErrorReporting } from './src/app/entry';
+import { configureScheduling } from './src/app/scheduling';
 import { captureException } from './src/platform/errorReporting';
 import { loadMain } from './src/app/loadMain';
 import { otherWindowRoot, storedLanguage } from './src/app/OtherWindowScreen';
@@ -12,6 +13,7 @@ import { tabLockSeam } from './src/platform/tabLock';
 
 // 1. Error reporting first, so failures in everything after it can be reported.
 initErrorReporting();
+configureScheduling();
 
 /**
  * Opens the app in this window. Opening the database is the slowest start-up step, so it

@@ -186,58 +186,38 @@ test.describe('journey from the Explorer to an episode', () => {
     await shot(page, 'episod-dark');
     await setTheme(page, 'light');
   });
+});
 
-  test('a long podcast opened by its link pages through 420 episodes, rows bounded', async () => {
+test.describe('a long podcast', () => {
+  test.use({ colorScheme: 'light', viewport: { width: 420, height: 860 } });
+
+  test('opened by its link, pages through 420 episodes on a page never idle, rows bounded', async ({
+    page,
+  }) => {
+    await signIn(page, 'ada');
+    // A page that is never idle, as one scrolled without a pause on a slow machine: idle
+    // callbacks never run, and the list must not need them to draw further rows.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
     const pages: string[] = [];
-    // What became of each page, shown should paging stop.
-    const outcomes: string[] = [];
-    const isPage = (address: string) => new URL(address).pathname === '/v1/podcast/1/episods';
     page.on('request', (request) => {
-      if (isPage(request.url())) pages.push(new URL(request.url()).search);
-    });
-    page.on('requestfinished', async (request) => {
-      if (!isPage(request.url())) return;
-      const status = (await request.response())?.status() ?? 0;
-      outcomes.push(`${new URL(request.url()).search} ${status}`);
-    });
-    page.on('requestfailed', (request) => {
-      if (isPage(request.url())) {
-        outcomes.push(`${new URL(request.url()).search} ${request.failure()?.errorText}`);
-      }
+      const url = new URL(request.url());
+      if (url.pathname === '/v1/podcast/1/episods') pages.push(url.search);
     });
     await page.goto('/podcast/1');
     await expect(page.getByTestId('podcast-header')).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('[data-testid="episod-row-open"]').first()).toBeVisible();
     const rows = page.locator('[data-testid="episod-row-open"]');
     let mostMounted = 0;
-    // Scrolls on until the last page was asked for; a loaded machine renders slowly.
     test.setTimeout(150_000);
-    await expect
-      .poll(
-        async () => {
-          await page.mouse.move(210, 500);
-          await page.mouse.wheel(0, 3000);
-          mostMounted = Math.max(mostMounted, await rows.count());
-          return pages.length;
-        },
-        { timeout: 120_000, intervals: [50] },
-      )
-      .toBe(17)
-      .catch(async (error: unknown) => {
-        const where = await page.evaluate(() => location.pathname);
-        // The list draws more rows only in the browser's idle time.
-        const idle = await page.evaluate(
-          () =>
-            new Promise<string>((resolve) => {
-              requestIdleCallback(() => resolve('idle callbacks run'));
-              setTimeout(() => resolve('no idle callback within 5 s'), 5000);
-            }),
-        );
-        throw new Error(
-          `paging stopped at ${where} with ${await rows.count()} rows (${idle}); pages: ${outcomes.join(', ')}`,
-          { cause: error },
-        );
-      });
+    const until = Date.now() + 60_000;
+    while (pages.length < 17 && Date.now() < until) {
+      await page.mouse.move(210, 500);
+      await page.mouse.wheel(0, 3000);
+      mostMounted = Math.max(mostMounted, await rows.count());
+    }
+    expect(pages).toHaveLength(17);
     expect(pages[0]).toBe('?limit=25');
     expect(pages[16]).toBe('?limit=25&offset=400');
     // All 420 are held, only a window of them is in the page.
