@@ -12,6 +12,10 @@ export default async function globalSetup() {
     port: 0,
     host: '127.0.0.1',
     webRoot: process.env.TESSIVO_WEB_DIST ?? join(__dirname, '..', 'dist'),
+    // Every spec calls from this one address, far more often than a person would.
+    importRateMax: 10_000,
+    importAccountRateMax: 10_000,
+    collectRateMax: 10_000,
   });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('service has no port');
