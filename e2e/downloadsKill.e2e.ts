@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 import {
   launchKillable,
@@ -87,6 +87,42 @@ async function openDownloads(page: Page) {
   await page.getByText('Downloaded episods', { exact: true }).click();
 }
 
+/** The episode of the podcast at `index`, and the SHA-256 of its bytes as the service sends them. */
+async function servedEpisod(request: APIRequestContext, index: number) {
+  const episods = await (
+    await request.get(`/v1/podcast/${PODCAST}/episods?limit=5&offset=0`)
+  ).json();
+  const episod = episods.data[index] as Episod;
+  const served = await request.get(`/tracking/episod/${episod.id}/download`);
+  expect(served.status()).toBe(200);
+  const servedHash = createHash('sha256')
+    .update(await served.body())
+    .digest('hex');
+  return { episod, servedHash };
+}
+
+/** Chromium on `profile`, signed in, with the session on disk so that it outlives a kill. */
+async function signedInKillable(profile: string): Promise<KillableBrowser> {
+  const browser = await launchKillable(profile);
+  try {
+    await signIn(browser.page, 'ada', base());
+    await expect
+      .poll(() => localStorageOnDiskHolds(profile, '"account":{'), { timeout: 30_000 })
+      .toBe(true);
+    return browser;
+  } catch (error) {
+    await browser.kill();
+    throw error;
+  }
+}
+
+/** A finished download's row: its state column is empty. */
+async function expectFinishedRow(row: Locator) {
+  for (const state of ['progress', 'queued', 'retry', 'download']) {
+    await expect(row.getByTestId(`episod-row-${state}`)).toHaveCount(0);
+  }
+}
+
 const progressOf = async (page: Page, episod: Episod) => {
   const text = await page
     .getByTestId(`episod-row-${episod.id}`)
@@ -146,25 +182,11 @@ test.describe('a download when the app is killed', () => {
       request,
     }) => {
       test.setTimeout(180_000);
-      const episods = await (
-        await request.get(`/v1/podcast/${PODCAST}/episods?limit=5&offset=0`)
-      ).json();
-      const episod = episods.data[1] as Episod;
-      const served = await request.get(`/tracking/episod/${episod.id}/download`);
-      expect(served.status()).toBe(200);
-      const servedHash = createHash('sha256')
-        .update(await served.body())
-        .digest('hex');
-
+      const { episod, servedHash } = await servedEpisod(request, 1);
       const profile = mkdtempSync(join(tmpdir(), 'tessivo-kill-'));
-      let browser = await launchKillable(profile);
+      // The session must outlive the kill; the download table need not.
+      let browser = await signedInKillable(profile);
       try {
-        await signIn(browser.page, 'ada', base());
-        // The session must outlive the kill; the download table need not.
-        await expect
-          .poll(() => localStorageOnDiskHolds(profile, '"account":{'), { timeout: 30_000 })
-          .toBe(true);
-
         let row = await openPodcast(browser.page, episod);
         // The pictures of the page are in: the throttled line carries the episode alone.
         await browser.page.waitForLoadState('networkidle');
@@ -211,10 +233,7 @@ test.describe('a download when the app is killed', () => {
         await expect
           .poll(() => finishedFileHash(page, episod.id), { timeout: 30_000 })
           .toBe(servedHash);
-        // Finished: the row's state column is empty.
-        for (const state of ['progress', 'queued', 'retry', 'download']) {
-          await expect(row.getByTestId(`episod-row-${state}`)).toHaveCount(0);
-        }
+        await expectFinishedRow(row);
         expect(
           (await storedFiles(page)).filter((name) => name.startsWith(`podcasts/-_${episod.id}_`)),
         ).toEqual([]);
@@ -229,42 +248,24 @@ test.describe('a download when the app is killed', () => {
     request,
   }) => {
     test.setTimeout(180_000);
-    const episods = await (
-      await request.get(`/v1/podcast/${PODCAST}/episods?limit=5&offset=0`)
-    ).json();
-    const episod = episods.data[2] as Episod;
-    const served = await request.get(`/tracking/episod/${episod.id}/download`);
-    expect(served.status()).toBe(200);
-    const servedHash = createHash('sha256')
-      .update(await served.body())
-      .digest('hex');
-
+    const { episod, servedHash } = await servedEpisod(request, 2);
     const profile = mkdtempSync(join(tmpdir(), 'tessivo-kill-'));
-    let browser = await launchKillable(profile);
+    let browser = await signedInKillable(profile);
     try {
-      await signIn(browser.page, 'ada', base());
-      await expect
-        .poll(() => localStorageOnDiskHolds(profile, '"account":{'), { timeout: 30_000 })
-        .toBe(true);
-
       let row = await openPodcast(browser.page, episod);
       await row.getByTestId('episod-row-download').click();
       await expect
         .poll(() => finishedFileHash(browser.page, episod.id), { timeout: 30_000 })
         .toBe(servedHash);
-      // Finished on screen (the row's state column is empty), then killed at once: the
-      // download table on disk is most likely still the one from before the request.
-      for (const state of ['progress', 'queued', 'retry', 'download']) {
-        await expect(row.getByTestId(`episod-row-${state}`)).toHaveCount(0);
-      }
+      // Finished on screen, then killed at once: the download table on disk is most likely
+      // still the one from before the request.
+      await expectFinishedRow(row);
       await browser.kill();
 
       browser = await launchKillable(profile);
       const page = browser.page;
       row = await openPodcast(page, episod);
-      for (const state of ['progress', 'queued', 'retry', 'download']) {
-        await expect(row.getByTestId(`episod-row-${state}`)).toHaveCount(0);
-      }
+      await expectFinishedRow(row);
       expect(await finishedFileHash(page, episod.id)).toBe(servedHash);
 
       await openDownloads(page);
