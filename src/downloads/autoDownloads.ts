@@ -204,11 +204,18 @@ export async function deletePlayedDownloads(
   }
 }
 
+// Runs one at a time: two synchronisations close together must not both find the same
+// episodes new.
+let runs: Promise<void> = Promise.resolve();
+
 /** After a synchronisation: queues the new episodes of every podcast with the switch on. */
-export async function runAutoDownloads(
-  dispatch: AppDispatch,
-  getState: () => RootState,
-): Promise<void> {
+export function runAutoDownloads(dispatch: AppDispatch, getState: () => RootState): Promise<void> {
+  const run = runs.then(() => autoDownloadOnce(dispatch, getState));
+  runs = run.catch(() => undefined);
+  return run;
+}
+
+async function autoDownloadOnce(dispatch: AppDispatch, getState: () => RootState): Promise<void> {
   await deletePlayedDownloads(dispatch, getState);
   const preferences = getListeningPreferences();
   if (!networkAllowsAutoDownloads(getState().app.networkType, preferences.cellularDownloads)) {

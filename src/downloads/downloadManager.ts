@@ -60,19 +60,39 @@ export function calculateProgressByFileState(state: DownloadFileState): string {
 // logout: work begun before it dispatches and writes nothing after it.
 let generation = 0;
 const running = new Set<DownloadJob>();
+// Episodes a download of this generation is working on, claimed before the first await: two
+// starts close together (two automatic runs, a run and a tap, a double click) would otherwise
+// both see no entry yet, and the second transfer would fail at the rename.
+const claimed = new Map<string, number>();
 
 /** Logout: stops every running transfer; their late reports and ends are ignored. */
 export function cancelRunningDownloads(): void {
   generation += 1;
+  claimed.clear();
   for (const job of running) job.cancel();
   running.clear();
 }
 
-/** Stores the episode and its podcast, then fetches it to its partial file and renames it when complete. */
+/**
+ * Stores the episode and its podcast, then fetches it to its partial file and renames it when
+ * complete. A start for an episode whose download is already under way does nothing.
+ */
 export const startDownloading =
   (episod: EpisodRecord, podcast: PodcastRecord): AppThunk<Promise<void>> =>
-  async (dispatch, getState) => {
+  async (dispatch) => {
     const started = generation;
+    if (claimed.get(episod.id) === started) return;
+    claimed.set(episod.id, started);
+    try {
+      await dispatch(claimedDownload(episod, podcast, started));
+    } finally {
+      if (claimed.get(episod.id) === started) claimed.delete(episod.id);
+    }
+  };
+
+const claimedDownload =
+  (episod: EpisodRecord, podcast: PodcastRecord, started: number): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
     const current = () => started === generation;
     const connection = await getDBConnection();
     await savePodcastRecord(connection, podcast);

@@ -6,6 +6,7 @@ import type { EpisodRecord, PodcastRecord } from '../../api/records';
 import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/connection';
 import { convertEpisodEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
 import {
+  findDownloadedEpisods,
   insertSubscription,
   saveDownloadedEpisod,
   saveEpisods,
@@ -35,7 +36,7 @@ import {
   setAutoDownloadFor,
   type StoredDownload,
 } from '../autoDownloads';
-import { syncFilesFromFS } from '../downloadManager';
+import { startDownloading, syncFilesFromFS } from '../downloadManager';
 import { startLocalServer, sendBytes, type LocalServer } from '../../platform/testing/httpServer';
 
 const podcast: PodcastRecord = {
@@ -165,6 +166,27 @@ describe('runAutoDownloads', () => {
     const before = server.requests.length;
     await runAutoDownloads(store.dispatch, store.getState);
     expect(server.requests.length).toBe(before);
+  });
+
+  it('downloads a new episode once when two runs and a tap come close together', async () => {
+    const path = '/tracking/episod/new/download';
+    server.route(path, sendBytes(Buffer.alloc(1000, 1)));
+    const fresh = episod('new', '2024-02-02T00:00:00Z');
+    await storeEpisods([fresh]);
+    await setAutoDownloadFor('p1', true, Date.parse('2024-02-01T00:00:00Z'));
+
+    await Promise.all([
+      runAutoDownloads(store.dispatch, store.getState),
+      runAutoDownloads(store.dispatch, store.getState),
+      store.dispatch(startDownloading(fresh, podcast)),
+      store.dispatch(startDownloading(fresh, podcast)),
+    ]);
+    await waitFor(() => expect(store.getState().dm.files.new?.status).toBe(Status.FINISHED));
+    const connection = await getDBConnection();
+    expect((await findDownloadedEpisods(connection)).map((row) => row.status)).toEqual([
+      Status.FINISHED,
+    ]);
+    expect(server.requests.map((request) => request.url)).toEqual([path]);
   });
 
   it('makes room by deleting an old played download, and tells when there is none', async () => {
