@@ -18,6 +18,7 @@ import {
 import { findDownloadedEpisods, findSubscription } from '../db/repositories';
 import { t } from '../i18n';
 import { dialogsSeam } from '../platform/dialogs';
+import { networkSeam } from '../platform/network';
 import { getProgress } from '../player/progress';
 import { getListeningPreferences } from '../settings/listeningPreferences';
 import { DownloadManagerFileStatus, type AppDispatch, type RootState } from '../store';
@@ -65,10 +66,13 @@ export function useAutoDownload(pid: string): boolean {
 }
 const pending = new Set<string>();
 
-/** Turns the switch; on, only episodes published from now on are downloaded. */
+/**
+ * Turns the switch; on, only episodes published from now on are downloaded. It shows the new
+ * state once that is stored: a failed write leaves it as it was.
+ */
 export async function setAutoDownloadFor(pid: string, on: boolean, now = Date.now()) {
-  publish(pid, on);
   await setAutoDownload(await getDBConnection(), pid, on ? now : null);
+  publish(pid, on);
 }
 
 /** Logout: the switches go with the database. */
@@ -182,12 +186,16 @@ export async function downloadWithinLimit(
   return true;
 }
 
-export function networkAllowsAutoDownloads(networkType: string, cellularAllowed: boolean) {
+export function networkAllowsAutoDownloads(
+  networkType: string,
+  cellularAllowed: boolean,
+  unknownMayBeUnmetered = networkSeam.get().unknownMayBeUnmetered,
+) {
   if (networkType === 'none') return false;
   if (cellularAllowed) return true;
-  // The web cannot tell a metered link; a browser's "unknown" is taken as allowed there
-  // only because the web reports nothing else.
-  return UNMETERED.has(networkType) || networkType === 'unknown';
+  // A browser cannot tell a metered link, so its "unknown" is allowed; a device's "unknown"
+  // may be cellular and needs the setting.
+  return UNMETERED.has(networkType) || (networkType === 'unknown' && unknownMayBeUnmetered);
 }
 
 /** Deletes the finished downloads of played episodes, but not the loaded one's. */

@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 
-import { waitFor } from '@testing-library/react-native';
+import { renderHook, waitFor } from '@testing-library/react-native';
 
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
 import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/connection';
@@ -13,6 +13,8 @@ import {
   savePodcast,
 } from '../../db/repositories';
 import { initLocalization } from '../../i18n';
+import { networkSeam } from '../../platform/network';
+import { createManualNetworkStatus } from '../../platform/network/network.node';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { markPlayed, resetProgress, whenProgressWritten } from '../../player/progress';
 import {
@@ -34,6 +36,7 @@ import {
   resetAutoDownloads,
   runAutoDownloads,
   setAutoDownloadFor,
+  useAutoDownload,
   type StoredDownload,
 } from '../autoDownloads';
 import { startDownloading, syncFilesFromFS } from '../downloadManager';
@@ -124,13 +127,26 @@ describe('the storage limit', () => {
 
 describe('networkAllowsAutoDownloads', () => {
   it.each([
-    ['wifi', false, true],
-    ['ethernet', false, true],
-    ['cellular', false, false],
-    ['cellular', true, true],
-    ['none', true, false],
-  ])('on %s (cellular allowed: %s) gives %s', (type, cellular, allowed) => {
-    expect(networkAllowsAutoDownloads(type, cellular)).toBe(allowed);
+    ['wifi', false, false, true],
+    ['ethernet', false, false, true],
+    ['cellular', false, false, false],
+    ['cellular', true, false, true],
+    ['none', true, false, false],
+    // A device's link not yet known may be cellular; a browser never tells.
+    ['unknown', false, false, false],
+    ['unknown', true, false, true],
+    ['unknown', false, true, true],
+  ])(
+    'on %s (cellular allowed: %s, unknown may be unmetered: %s) gives %s',
+    (type, cellular, unknownMayBeUnmetered, allowed) => {
+      expect(networkAllowsAutoDownloads(type, cellular, unknownMayBeUnmetered)).toBe(allowed);
+    },
+  );
+
+  it("reads from the platform's network service whether an unknown link may be unmetered", () => {
+    expect(networkAllowsAutoDownloads('unknown', false)).toBe(false);
+    networkSeam.install(createManualNetworkStatus('unknown', true));
+    expect(networkAllowsAutoDownloads('unknown', false)).toBe(true);
   });
 });
 
@@ -166,6 +182,17 @@ describe('runAutoDownloads', () => {
     const before = server.requests.length;
     await runAutoDownloads(store.dispatch, store.getState);
     expect(server.requests.length).toBe(before);
+  });
+
+  it('shows the switch on only once it is stored', async () => {
+    const connection = await getDBConnection();
+    jest.spyOn(connection.db, 'insert').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    await expect(setAutoDownloadFor('p1', true)).rejects.toThrow('disk full');
+    jest.restoreAllMocks();
+    const { result } = renderHook(() => useAutoDownload('p1'));
+    await waitFor(() => expect(result.current).toBe(false));
   });
 
   it('downloads a new episode once when two runs and a tap come close together', async () => {
