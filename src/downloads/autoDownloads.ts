@@ -170,8 +170,12 @@ export async function downloadWithinLimit(
   const needed = Math.max(0, episod.media?.length ?? 0);
   if (storageLimit !== null) {
     const state = getState();
+    // A retry's own failed entry is the download itself, not room taken.
+    const others = (await storedDownloads(state)).filter(
+      (stored) => stored.episod.id !== episod.id,
+    );
     const evict = chooseEvictions(
-      await storedDownloads(state),
+      others,
       needed + planned,
       storageLimit,
       state.player.episod?.id ?? null,

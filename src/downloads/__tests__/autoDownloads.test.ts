@@ -23,6 +23,7 @@ import {
 } from '../../settings/listeningPreferences';
 import {
   DownloadManagerFileStatus as Status,
+  catchFileError,
   configureStore,
   finishFileDownload,
   startFileDownload,
@@ -32,6 +33,7 @@ import {
 } from '../../store';
 import {
   chooseEvictions,
+  downloadWithinLimit,
   networkAllowsAutoDownloads,
   resetAutoDownloads,
   runAutoDownloads,
@@ -214,6 +216,28 @@ describe('runAutoDownloads', () => {
       Status.FINISHED,
     ]);
     expect(server.requests.map((request) => request.url)).toEqual([path]);
+  });
+
+  it('counts a retried download once against the limit', async () => {
+    server.route('/tracking/episod/r1/download', sendBytes(Buffer.alloc(600, 1)));
+    const retried = episod('r1', '2024-02-02T00:00:00Z', 600);
+    await storeEpisods([retried]);
+    await saveDownloadedEpisod(await getDBConnection(), {
+      episodId: 'r1',
+      podcastId: 'p1',
+      length: '600',
+      written: '-1',
+      status: Status.ERROR,
+    });
+    store.dispatch(addFileToQueue('r1'));
+    store.dispatch(startFileDownload('r1', 600));
+    store.dispatch(catchFileError('r1'));
+    await updateListeningPreferences({ storageLimit: 1000 });
+    await expect(
+      downloadWithinLimit(store.dispatch, store.getState, retried, podcast),
+    ).resolves.toBe(true);
+    await waitFor(() => expect(store.getState().dm.files.r1?.status).toBe(Status.FINISHED));
+    expect(platform.dialogs.shown).toEqual([]);
   });
 
   it('makes room by deleting an old played download, and tells when there is none', async () => {

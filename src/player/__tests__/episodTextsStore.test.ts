@@ -19,7 +19,7 @@ const episod = (id: string): EpisodRecord => ({
   avatar: false,
   explicit: false,
   duration: 60,
-  media: null,
+  media: { type: 'audio/mpeg', length: 1, url: 'x' },
   chapters: false,
   transcripts: [],
 });
