@@ -201,7 +201,7 @@ function finishedByItsDownload(row: DownloadedEpisod, size: number): boolean {
   return !(announced > 0) || announced === size;
 }
 
-const isTransient = (entry: DownloadFileState | undefined) =>
+const isTransient = (entry: { status: number } | undefined) =>
   entry?.status === DownloadManagerFileStatus.QUEUED ||
   entry?.status === DownloadManagerFileStatus.PROGRESS;
 
@@ -255,7 +255,9 @@ export const syncFilesFromFS = (): AppThunk<Promise<void>> => async (dispatch, g
         (entry?.status === DownloadManagerFileStatus.ERROR &&
           row.status === DownloadManagerFileStatus.FINISHED) ||
         (entry?.status === DownloadManagerFileStatus.UNKNOWN &&
-          finishedByItsDownload(row, finishedSize));
+          // A row still queued or running was written by the download itself, and only a
+          // complete transfer is renamed: the rename alone proves it finished.
+          (finishedByItsDownload(row, finishedSize) || isTransient(row)));
       if (done) {
         if (entry && !(entry.length > 0)) {
           const known = Number(row.length);
