@@ -100,9 +100,10 @@ export function loadEpisodTexts(episod: EpisodRecord, language: string): void {
       });
       return;
     }
-    // A record read back from the local database has lost the optional fields: unknown, so ask.
-    const askChapters = episod.chapters !== false;
-    const askTranscript = episod.transcripts === undefined || episod.transcripts.length > 0;
+    // Only what the record says exists (the service leaves out both fields when there are
+    // none): asking for the rest would be two failed requests a play.
+    const askChapters = episod.chapters === true;
+    const askTranscript = (episod.transcripts?.length ?? 0) > 0;
     const [chapters, transcript] = await Promise.all([
       askChapters ? orNull(() => getEpisodChapters(episod.id)) : null,
       askTranscript ? orNull(() => getEpisodTranscript(episod.id, language)) : null,

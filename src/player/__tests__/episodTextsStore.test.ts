@@ -1,6 +1,7 @@
 import { renderHook, waitFor } from '@testing-library/react-native';
 
 import type { EpisodRecord } from '../../api/records';
+import { startLocalServer } from '../../platform/testing/httpServer';
 import { installNodePlatform } from '../../platform/testing/installNodePlatform';
 import {
   KEPT_EPISOD_TEXTS,
@@ -36,5 +37,39 @@ describe('the texts kept in memory', () => {
     await waitFor(() => expect(episodTextsInMemory()).toBeLessThanOrEqual(KEPT_EPISOD_TEXTS));
     // The episode on screen still has its texts, not a new load.
     expect(result.current).toEqual({ chapters: null, cues: null, language: null });
+  });
+});
+
+describe('what is asked of the service', () => {
+  it('only the texts a record says exist: nothing for a record without either field', async () => {
+    const server = await startLocalServer();
+    try {
+      installNodePlatform(server.origin);
+      const { chapters: _c, transcripts: _t, ...bare } = episod('bare');
+      const withChapters = { ...episod('ch'), chapters: true };
+      const withTranscript = {
+        ...episod('tr'),
+        transcripts: [{ type: 'text/vtt', language: 'en' }],
+      };
+      const { result } = renderHook(() => [
+        useEpisodTexts(bare, 'en'),
+        useEpisodTexts(withChapters, 'en'),
+        useEpisodTexts(withTranscript, 'en'),
+      ]);
+      // Each settles: the service answers 404 for everything here.
+      await waitFor(() =>
+        expect(result.current.map((texts) => [texts.chapters, texts.cues])).toEqual([
+          [null, null],
+          [null, null],
+          [null, null],
+        ]),
+      );
+      expect(server.requests.map((request) => request.url?.split('?')[0]).sort()).toEqual([
+        '/v1/episod/ch/chapters',
+        '/v1/episod/tr/transcript',
+      ]);
+    } finally {
+      await server.close();
+    }
   });
 });
