@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 import { getDBConnection } from '../../db/connection';
 import { databaseSeam } from '../../platform/database';
@@ -23,6 +25,7 @@ import {
   refreshToken,
 } from '../requestHooks';
 import { endSessionAndLeaveForGuest, type NavigatorRef } from '../../app/sessionEnded';
+import { finishBeforeLettingGo } from '../../shared/lettingGo';
 
 const USER_AGENT = 'Tessivo/1.4.1 (Apple; CPU OS ios 13.4; en_us)';
 const DEVICE_ID = 'device-42';
@@ -202,6 +205,32 @@ describe('response interceptor', () => {
     await expect(answer).resolves.toEqual(account);
     expect(accountRequests()).toHaveLength(2);
     expect(await stored.getItem('persisted.auth.refresh')).toBe('refresh-2');
+  });
+
+  it('lets another window take the app over only once a refresh under way is stored', async () => {
+    install(signedIn());
+    guardAccount('new-jwt');
+    service.on('POST', '/v1/token', () => ({
+      json: { token: 'new-jwt', refreshToken: 'refresh-2', account },
+    }));
+    const { stored, release } = holdSecureWrites();
+    const answer = getAccount('self');
+    await waitFor(() => expect(store.getState().auth.jwt).toBe('new-jwt'));
+    let letGo = false;
+    const lettingGo = finishBeforeLettingGo().then(() => {
+      letGo = true;
+    });
+    try {
+      // The rotated refresh token is not stored yet: this window must not let go.
+      await waitFor(() => expect(tokenRequests()).toHaveLength(1));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(letGo).toBe(false);
+    } finally {
+      release();
+    }
+    await lettingGo;
+    expect(await stored.getItem('persisted.auth.refresh')).toBe('refresh-2');
+    await expect(answer).resolves.toEqual(account);
   });
 
   it('joins 20 concurrent 401s into one refresh, and every request succeeds', async () => {
