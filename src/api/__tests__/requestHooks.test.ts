@@ -24,7 +24,11 @@ import {
   installResponseInterceptor,
   refreshToken,
 } from '../requestHooks';
-import { endSessionAndLeaveForGuest, type NavigatorRef } from '../../app/sessionEnded';
+import {
+  endSessionAndLeaveForGuest,
+  endSessionsAfter,
+  type NavigatorRef,
+} from '../../app/sessionEnded';
 import { finishBeforeLettingGo } from '../../shared/lettingGo';
 
 const USER_AGENT = 'Tessivo/1.4.1 (Apple; CPU OS ios 13.4; en_us)';
@@ -267,6 +271,29 @@ describe('response interceptor', () => {
     // The refresh succeeded: the session stays.
     expect(store.getState().auth.jwt).toBe('new-jwt');
     expect(navigated).toEqual([]);
+  });
+
+  it('ends a session refused during start-up only once the start-up has finished', async () => {
+    let finish!: () => void;
+    endSessionsAfter(new Promise<void>((resolve) => (finish = resolve)));
+    try {
+      install(signedIn());
+      guardAccount('new-jwt');
+      service.on('POST', '/v1/token', () => ({ status: 401, json: { error: 'revoked' } }));
+      const failure = getAccount('self').catch((error: unknown) => error);
+      await waitFor(() => expect(tokenRequests()).toHaveLength(1));
+      await new Promise((resolve) => setImmediate(resolve));
+      // The start-up still runs: nothing of the session is wiped yet.
+      expect(store.getState().auth.jwt).toBe('old-jwt');
+      expect(navigated).toEqual([]);
+      finish();
+      expect(await failure).toBeInstanceOf(HttpError);
+      expect(store.getState().auth.jwt).toBeNull();
+      expect(navigated).toEqual(['Guest']);
+    } finally {
+      finish();
+      endSessionsAfter(Promise.resolve());
+    }
   });
 
   it('logs out once and leaves for Guest once when the refresh is refused', async () => {
