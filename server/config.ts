@@ -25,6 +25,10 @@ export interface ServerOptions {
   publicUrl: string;
   /** Folder of the database and the generated secret. */
   dataDir: string;
+  /** A postgres:// address: the service keeps its data there instead of SQLite in `dataDir`. */
+  databaseUrl: string;
+  /** Connections to PostgreSQL each process keeps at most. */
+  databaseConnections: number;
   /** "demo" seeds the demo catalogue into an empty database; "none" leaves it empty. */
   seed: 'demo' | 'none';
   /** Lifetime of access tokens, seconds. */
@@ -127,6 +131,8 @@ export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerO
     webRoot: env.TESSIVO_WEB_DIST ?? join(repositoryRoot, 'dist'),
     publicUrl: (env.TESSIVO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     dataDir: resolve(env.TESSIVO_DATA_DIR ?? './data'),
+    databaseUrl: env.TESSIVO_DATABASE_URL ?? '',
+    databaseConnections: number(env.TESSIVO_DATABASE_CONNECTIONS, 10),
     seed: env.TESSIVO_SEED === 'none' ? 'none' : 'demo',
     accessTokenTtl: number(env.TESSIVO_ACCESS_TOKEN_TTL, 900),
     refreshTokenTtl: number(env.TESSIVO_REFRESH_TOKEN_TTL, 60 * 60 * 24 * 90),
