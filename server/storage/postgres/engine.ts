@@ -171,9 +171,12 @@ class PostgresStore implements Store {
     // Letters and digits only, so the query text has no operators of the caller's.
     const query = terms.map((term) => `${term}:*`).join(' & ');
     const rows = await this.all<{ pid: string }>(
-      `SELECT pid FROM podcast_search, to_tsquery('simple', ?) AS query
-       WHERE document @@ query
-       ORDER BY ts_rank('{0, 0.1, 0.5, 1}', document, query) DESC, pid LIMIT ?`,
+      // Weights as SQLite's (title 10, author 5, description 1), shorter documents first.
+      `SELECT s.pid FROM podcast_search s JOIN podcasts p ON p.id = s.pid,
+         to_tsquery('simple', ?) AS query
+       WHERE s.document @@ query
+       ORDER BY ts_rank('{0, 0.1, 0.5, 1}', s.document, query, 1) DESC, p.popularity DESC, s.pid
+       LIMIT ?`,
       [query, limit],
     );
     return rows.map((row) => row.pid);

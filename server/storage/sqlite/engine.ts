@@ -99,7 +99,10 @@ class SqliteStore implements Store {
     // Every word as a quoted prefix: FTS syntax in the text stays plain text.
     const match = words.map((word) => `"${word}"*`).join(' ');
     const rows = await this.all<{ pid: string }>(
-      'SELECT pid FROM podcast_search WHERE podcast_search MATCH ? ORDER BY bm25(podcast_search, 0, 10, 5, 1) LIMIT ?',
+      // Equally good matches: the more popular first, as on PostgreSQL.
+      `SELECT s.pid FROM podcast_search s JOIN podcasts p ON p.id = s.pid
+       WHERE podcast_search MATCH ?
+       ORDER BY bm25(podcast_search, 0, 10, 5, 1), p.popularity DESC, s.pid LIMIT ?`,
       [match, limit],
     );
     return rows.map((row) => row.pid);
