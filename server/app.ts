@@ -10,13 +10,12 @@ import { registerAccountRoutes } from './accounts/routes';
 import { createTokenService } from './accounts/tokens';
 import { ResponseCache, SubscriberCounts } from './catalogue/responseCache';
 import { registerCatalogueRoutes } from './catalogue/routes';
-import { seedChaptersDemo } from './catalogue/demoChapters';
-import { seedDemoCatalogue } from './catalogue/seed';
 import { readServerOptions, type ServerOptions } from './config';
 import { HttpError, type ServiceContext } from './context';
 import { installCors, registerCollector } from './collect';
 import { installFaults } from './faults';
-import { openStore, StoreUnavailableError } from './storage';
+import { StoreUnavailableError } from './storage';
+import { openPreparedStore } from './storage/prepare';
 import { registerEpisodTextRoutes } from './feeds/episodTextRoutes';
 import { createFeedParser } from './feeds/parsePool';
 import { registerImportRoutes } from './feeds/routes';
@@ -116,11 +115,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     },
   });
   app.server.maxConnections = options.maxConnections;
-  const store = await openStore(options);
-  if (options.seed === 'demo') {
-    await seedDemoCatalogue(store);
-    await seedChaptersDemo(store);
-  }
+  const store = await openPreparedStore(options);
   const feedParser = createFeedParser({
     threads: options.feedParseThreads,
     queue: options.feedParseQueue,

@@ -18,6 +18,10 @@ export async function seedChaptersDemo(store: Store): Promise<void> {
   if (!podcast) return;
   const media = MEDIA_FILES.chapters;
   await store.transaction(async (tx) => {
+    if (tx.dialect.serialize) {
+      await tx.get(tx.dialect.serialize);
+      if (await getMeta(tx, 'seeded-chapters')) return;
+    }
     await tx.run(
       `INSERT INTO episodes (id, pid, guid, title, description, published, avatar, explicit,
          duration, media_type, media_length, media_url, local_media, extra)

@@ -477,6 +477,11 @@ export async function seedDemoCatalogue(store: Store): Promise<void> {
   );
 
   await store.transaction(async (tx) => {
+    // Processes starting at once: one seeds, the others find it done.
+    if (tx.dialect.serialize) {
+      await tx.get(tx.dialect.serialize);
+      if (await getMeta(tx, 'seeded')) return;
+    }
     await insertRows(
       tx,
       'owners',

@@ -13,6 +13,7 @@ export async function openStore(options: {
   dataDir: string;
   databaseUrl?: string;
   databaseConnections?: number;
+  databaseConnectTimeoutMs?: number;
 }): Promise<Store> {
   if (options.databaseUrl) {
     if (!isPostgresUrl(options.databaseUrl)) {
@@ -20,6 +21,7 @@ export async function openStore(options: {
     }
     return openPostgresStore(options.databaseUrl, {
       maxConnections: options.databaseConnections,
+      connectTimeoutMs: options.databaseConnectTimeoutMs,
     });
   }
   return openSqliteStore(options.dataDir);

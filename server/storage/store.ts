@@ -27,6 +27,11 @@ export interface Dialect {
    * (text) and `key` (its position), aliased as `alias`.
    */
   jsonList(alias: string): string;
+  /**
+   * A statement that makes the rest of the transaction wait for any other process's transaction
+   * that ran it (one-time work such as seeding), or null where one process owns the database.
+   */
+  serialize: string | null;
 }
 
 export type EngineName = 'sqlite' | 'postgres';

@@ -18,6 +18,7 @@ import { POSTGRES_MIGRATIONS } from './migrations';
 const dialect: Dialect = {
   jsonList: (alias) =>
     `jsonb_array_elements_text(CAST(? AS jsonb)) WITH ORDINALITY AS ${alias}(value, key)`,
+  serialize: 'SELECT pg_advisory_xact_lock(7301531)',
 };
 
 const CHANNEL = 'tessivo_notices';
@@ -132,6 +133,8 @@ async function transactionOn<T>(
 export interface PostgresStoreOptions {
   /** Connections kept by this process. */
   maxConnections?: number;
+  /** How long a query waits for a connection. */
+  connectTimeoutMs?: number;
 }
 
 class PostgresStore implements Store {
@@ -148,6 +151,7 @@ class PostgresStore implements Store {
   constructor(
     readonly pool: pg.Pool,
     private readonly url: string,
+    private readonly connectTimeoutMs: number,
   ) {
     this.q = queryableOf(pool, false);
   }
@@ -217,7 +221,10 @@ class PostgresStore implements Store {
   /** One connection of its own waits for notices; when it drops, it is opened again. */
   private async listen(): Promise<void> {
     if (this.closed) return;
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client({
+      connectionString: this.url,
+      connectionTimeoutMillis: this.connectTimeoutMs,
+    });
     const reopen = () => {
       if (this.listener !== client) return;
       this.listener = null;
@@ -305,7 +312,7 @@ export function createPostgresPool(url: string, options: PostgresStoreOptions = 
     connectionString: url,
     max: options.maxConnections ?? 10,
     types,
-    connectionTimeoutMillis: 5000,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
   });
   // An idle connection that breaks (a restarted server) is dropped; the next query opens another.
   pool.on('error', () => {});
@@ -323,7 +330,7 @@ export async function openPostgresStore(
     await pool.end();
     throw error;
   }
-  return new PostgresStore(pool, url);
+  return new PostgresStore(pool, url, options.connectTimeoutMs ?? 5000);
 }
 
 export type { PostgresStore };

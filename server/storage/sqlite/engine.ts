@@ -16,6 +16,7 @@ import { SQLITE_MIGRATIONS } from './migrations';
 
 const dialect: Dialect = {
   jsonList: (alias) => `json_each(?) AS ${alias}`,
+  serialize: null,
 };
 
 /**
