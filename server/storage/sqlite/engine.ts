@@ -54,27 +54,26 @@ class SqliteStore implements Store {
     return statement;
   }
 
-  private async idle(): Promise<void> {
-    while (this.held) await this.held;
-  }
-
   async get<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
-    if (this.held) await this.idle();
+    // Checked again after each wait: another transaction may have begun in between.
+    while (this.held) await this.held;
     return this.statement(text).get(...params) as T | undefined;
   }
 
   async all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    if (this.held) await this.idle();
+    // Checked again after each wait: another transaction may have begun in between.
+    while (this.held) await this.held;
     return this.statement(text).all(...params) as T[];
   }
 
   async run(text: string, params: readonly Param[] = []): Promise<RunResult> {
-    if (this.held) await this.idle();
+    // Checked again after each wait: another transaction may have begun in between.
+    while (this.held) await this.held;
     return { changes: this.statement(text).run(...params).changes };
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    await this.idle();
+    while (this.held) await this.held;
     let release = () => {};
     this.held = new Promise<void>((resolve) => {
       release = resolve;
@@ -125,7 +124,7 @@ class SqliteStore implements Store {
   onNotice(_listener: (notice: Notice | 'lost') => void): void {}
 
   async close(): Promise<void> {
-    await this.idle();
+    while (this.held) await this.held;
     this.db.close();
   }
 }
