@@ -66,11 +66,17 @@ const UNAVAILABLE_CODES = new Set([
 ]);
 
 export function isUnavailable(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  const code = (error as { code?: string }).code;
-  if (code && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
-  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
-    error.message,
+  // Not `instanceof Error`: socket errors may come from another realm (test sandboxes).
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) {
+    return true;
+  }
+  return (
+    typeof message === 'string' &&
+    /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed/.test(
+      message,
+    )
   );
 }
 
@@ -112,6 +118,12 @@ async function transactionOn<T>(
     return wrap(error);
   }
   let broken: unknown = null;
+  // A connection that breaks while checked out says so here, not as an unhandled error; the
+  // query in flight fails with it.
+  const noteBroken = (error: Error) => {
+    broken = error;
+  };
+  client.on('error', noteBroken);
   try {
     await client.query('BEGIN');
     const result = await work(queryableOf(client, true));
@@ -125,8 +137,9 @@ async function transactionOn<T>(
     }
     return wrap(error);
   } finally {
+    client.off('error', noteBroken);
     // A client whose connection failed goes; the pool opens a new one.
-    client.release(broken instanceof Error ? broken : undefined);
+    client.release(broken ? (broken as Error) : undefined);
   }
 }
 
