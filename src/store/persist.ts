@@ -47,12 +47,34 @@ const sliceShapes: Record<string, z.ZodType> = {
     duration: count.optional(),
     player: z.looseObject({ state: z.string(), position: count }).optional(),
   }),
-  dm: z.looseObject({
-    files: z
-      .record(z.string(), z.looseObject({ length: count, written: count, status: z.number() }))
-      .optional(),
-  }),
+  // Its entries are checked one by one (`keepFittingEntries`): one bad entry must not cost the
+  // whole download table.
+  dm: z.looseObject({ files: z.record(z.string(), z.unknown()).optional() }),
 };
+
+// A download entry as the reducers write it: a start or an error for an episode without an
+// entry yet holds no `written` (an error, no `length` either).
+const downloadEntry = z.looseObject({
+  length: count.optional(),
+  written: count.optional(),
+  status: z.number(),
+});
+
+function keepFittingEntries(data: unknown): unknown {
+  const slice = data as { files?: Record<string, unknown> };
+  if (!slice.files) return data;
+  const files: Record<string, unknown> = {};
+  const dropped: string[] = [];
+  for (const [episodId, entry] of Object.entries(slice.files)) {
+    if (downloadEntry.safeParse(entry).success) files[episodId] = entry;
+    else dropped.push(episodId);
+  }
+  if (dropped.length === 0) return data;
+  captureException(
+    new Error(`Stored download entries without their shape were dropped: ${dropped.length}`),
+  );
+  return { ...slice, files };
+}
 
 // The session tokens never enter the key-value record; they live in protected storage.
 const TOKEN_FIELDS = ['jwt', 'refresh'] as const;
@@ -172,13 +194,27 @@ async function readTokens(data: Record<string, unknown>): Promise<Record<string,
   return { ...data, jwt: stored.jwt ?? null, refresh: stored.refresh ?? null };
 }
 
-export async function loadState(schema: StateSchemaTable = StateSchema): Promise<LoadedState> {
+/** What `loadState` found beside the slices. */
+export interface LoadReport {
+  /**
+   * A session was stored but cannot be restored (its record unreadable, or its tokens): the
+   * app starts signed out, and the local data of that account must not outlive it.
+   */
+  sessionLost: boolean;
+}
+
+export async function loadState(
+  schema: StateSchemaTable = StateSchema,
+  report: LoadReport = { sessionLost: false },
+): Promise<LoadedState> {
   const result: LoadedState = {};
   const storage = keyValueSeam.get();
   for (const name of Object.keys(schema)) {
     result[name] = undefined;
     const raw = await storage.getItem(getStateKey(name));
     if (raw === null || raw === undefined) continue;
+    // Until it is read back whole, a stored auth record counts as a session lost.
+    if (name === 'auth') report.sessionLost = true;
     let parsed: unknown;
     try {
       parsed = JSON.parse(raw);
@@ -200,8 +236,12 @@ export async function loadState(schema: StateSchemaTable = StateSchema): Promise
       captureException(new Error(`Stored state "${name}" does not have its shape and was dropped`));
       continue;
     }
+    if (name === 'dm' && record.version === schema[name]) data = keepFittingEntries(data);
     if (name === 'auth' && data !== null && typeof data === 'object') {
-      data = await readTokens(data as Record<string, unknown>);
+      const stored = data as Record<string, unknown>;
+      data = await readTokens(stored);
+      const signedIn = stored.account !== null && stored.account !== undefined;
+      report.sessionLost = signedIn && (data as Record<string, unknown>).account === null;
     }
     result[name] = data;
   }

@@ -4,7 +4,14 @@ import * as listeningTables from '../../db/listening';
 import type { ScriptedAudio } from '../../platform/audio/audio.node';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { PlaybackState, appInitial, configureStore, type AppStore } from '../../store';
-import { pausePlayer, playEpisod, resumePlayer, stopPlayerStatusListener } from '../controller';
+import {
+  cancelPlay,
+  pausePlayer,
+  playEpisod,
+  resumePlayer,
+  seekTo,
+  stopPlayerStatusListener,
+} from '../controller';
 import { resetListening, startListening, type Listening } from '../listening';
 import { playbackService } from '../playbackService';
 import {
@@ -257,6 +264,32 @@ describe('the end of an episode', () => {
   });
 });
 
+describe('remote controls', () => {
+  it("play from the lock screen after an in-app pause is followed as the app's own Play", async () => {
+    audio.service.registerPlaybackService(() => playbackService);
+    await audio.startService();
+    await startPlaying(A, 30);
+    await playFor(5);
+    await store.dispatch(pausePlayer());
+    audio.emit('remote-play');
+    await until(() => store.getState().player.player.state === PlaybackState.Playing);
+    await playFor(3);
+    // The position moves in the store again, so it is saved and the end is seen.
+    expect(store.getState().player.player.position).toBeGreaterThan(6);
+    await reachEnd();
+    expect(getProgress('a')).toMatchObject({ played: true });
+    expect(store.getState().player.player.state).toBe(PlaybackState.Stopped);
+  });
+
+  it('play with nothing loaded is left to the service', async () => {
+    audio.service.registerPlaybackService(() => playbackService);
+    await audio.startService();
+    audio.emit('remote-play');
+    await until(() => audio.ops().includes('play'));
+    expect(added()).toEqual([]);
+  });
+});
+
 describe('Up Next', () => {
   it('keeps its order across a restart and moves within bounds', async () => {
     await addToUpNext(A, podcast);
@@ -273,6 +306,39 @@ describe('Up Next', () => {
     expect(getUpNext()).toEqual([]);
     await loadUpNext();
     expect(getUpNext().map((item) => item.episod.id)).toEqual(['b', 'a', 'c']);
+  });
+});
+
+describe('Up Next and the played mark', () => {
+  const queued = () => getUpNext().map((item) => item.episod.id);
+
+  it('an episode marked played while queued leaves the list; one queued after its mark stays', async () => {
+    await addToUpNext(A, podcast);
+    await addToUpNext(B, podcast);
+    await markPlayed(A, podcast, true);
+    expect(queued()).toEqual(['b']);
+    // Queued again to listen once more: it stays until played again.
+    await addToUpNext(A, podcast);
+    await markPlayed(C, podcast, true);
+    expect(queued()).toEqual(['b', 'a']);
+    await markPlayed(A, podcast, false);
+    await markPlayed(A, podcast, true);
+    expect(queued()).toEqual(['b']);
+    await whenUpNextWritten();
+    resetUpNext();
+    await loadUpNext();
+    expect(queued()).toEqual(['b']);
+  });
+
+  it('an episode that is finished while also queued leaves the list', async () => {
+    await startPlaying(A, 30);
+    await addToUpNext(B, podcast);
+    await addToUpNext(A, podcast);
+    await playFor(2);
+    await reachEnd();
+    expect(getProgress('a')?.played).toBe(true);
+    await until(() => store.getState().player.episod?.id === 'b');
+    expect(queued()).toEqual([]);
   });
 });
 
@@ -306,6 +372,24 @@ describe('the sleep timer', () => {
     expect(getSleepTimer()).toEqual({ mode: 'off' });
     await whenProgressWritten();
     expect(getProgress('a')?.position).toBeGreaterThan(290);
+  });
+
+  it('"End of episode" gives the volume back on a seek out of the fade and for another episode', async () => {
+    await startPlaying(A, 30);
+    setSleepTimer('end', store.dispatch);
+    await playFor(24);
+    expect(audio.volume).toBeLessThan(1);
+    await store.dispatch(seekTo(5));
+    expect(audio.volume).toBe(1);
+
+    await playFor(24);
+    expect(audio.volume).toBeLessThan(1);
+    // The player closed while fading, and another episode played.
+    await store.dispatch(cancelPlay());
+    await startPlaying(B, 600);
+    expect(audio.volume).toBe(1);
+    await playFor(3);
+    expect(audio.volume).toBe(1);
   });
 
   it('"End of episode" stops there instead of starting Up Next, then turns off', async () => {
