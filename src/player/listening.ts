@@ -14,7 +14,12 @@ import {
   loadListeningPreferences,
   resetListeningPreferences,
 } from '../settings/listeningPreferences';
-import { setRemoteNextHandler } from './playbackService';
+import { seekBy, seekTo } from './controller';
+import {
+  setRemoteNextHandler,
+  setRemoteSeekHandler,
+  updateAudioPlayerOptions,
+} from './playbackService';
 import { loadProgress, resetProgress } from './progress';
 import { resetProgressSync, startProgressPush, synchronizeProgress } from './progressSync';
 import { startProgressTracking, type EndedEpisod, type ProgressTracker } from './progressTracker';
@@ -76,6 +81,10 @@ export function startListening(store: AppStore): Listening {
     },
   });
   setRemoteNextHandler(() => store.dispatch(playNextInUpNext()));
+  setRemoteSeekHandler({
+    seekTo: (position) => store.dispatch(seekTo(position)),
+    seekBy: (delta) => store.dispatch(seekBy(delta)),
+  });
 
   const stopPush = startProgressPush(
     () => store.getState().auth.jwt !== null,
@@ -83,7 +92,14 @@ export function startListening(store: AppStore): Listening {
   );
 
   let refreshing = store.getState().auth.sync.subscriptions.refreshing;
+  let jumps = store.getState().settings;
   const unsubscribe = store.subscribe(() => {
+    // The remote skip buttons follow "Seek Back By" and "Seek Forward By".
+    const settings = store.getState().settings;
+    if (settings.seekBack !== jumps.seekBack || settings.seekForward !== jumps.seekForward) {
+      jumps = settings;
+      updateAudioPlayerOptions(settings).catch(captureException);
+    }
     const now = store.getState().auth.sync.subscriptions.refreshing;
     if (now === refreshing) return;
     refreshing = now;
@@ -111,6 +127,7 @@ export function startListening(store: AppStore): Listening {
       unsubscribe();
       stopPush();
       setRemoteNextHandler(null);
+      setRemoteSeekHandler(null);
       if (active === listening) active = null;
     },
   };

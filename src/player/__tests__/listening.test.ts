@@ -3,10 +3,17 @@ import { getDBConnection } from '../../db/connection';
 import * as listeningTables from '../../db/listening';
 import type { ScriptedAudio } from '../../platform/audio/audio.node';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
-import { PlaybackState, appInitial, configureStore, type AppStore } from '../../store';
+import {
+  PlaybackState,
+  appInitial,
+  configureStore,
+  updateSeekBack,
+  updateSeekForward,
+  type AppStore,
+} from '../../store';
 import { pausePlayer, playEpisod, resumePlayer, stopPlayerStatusListener } from '../controller';
 import { resetListening, startListening, type Listening } from '../listening';
-import { playbackService } from '../playbackService';
+import { playbackService, updateAudioPlayerOptions } from '../playbackService';
 import {
   SAVE_INTERVAL_MS,
   getProgress,
@@ -254,6 +261,41 @@ describe('the end of an episode', () => {
     expect(added()).toEqual(['b']);
     expect(store.getState().player.episod?.id).toBe('b');
     expect(getUpNext()).toEqual([]);
+  });
+});
+
+describe('remote seeking', () => {
+  it('moves the paused episode by the listener intervals and to a picked position, which the store follows', async () => {
+    audio.service.registerPlaybackService(() => playbackService);
+    await audio.startService();
+    await updateAudioPlayerOptions(store.getState().settings);
+    await startPlaying(A);
+    await playFor(20);
+    await store.dispatch(pausePlayer());
+    const at = audio.position;
+    const options = audio.options;
+    if (!options) throw new Error('no options');
+    expect(options.capabilities).toEqual(
+      expect.arrayContaining(['seekTo', 'jumpForward', 'jumpBackward']),
+    );
+
+    audio.emit('remote-jump-forward', { interval: options.forwardJumpInterval });
+    await until(() => store.getState().player.player.position === at + 10);
+    await playFor(1);
+    audio.emit('remote-jump-backward', { interval: options.backwardJumpInterval });
+    await until(() => store.getState().player.player.position === at - 5);
+    await playFor(1);
+    audio.emit('remote-seek', { position: 42 });
+    await until(() => store.getState().player.player.position === 42);
+    expect(audio.position).toBe(42);
+    await whenProgressWritten();
+    expect(getProgress('a')?.position).toBe(42);
+
+    // New intervals reach the remote buttons.
+    store.dispatch(updateSeekForward(30));
+    store.dispatch(updateSeekBack(60));
+    await until(() => audio.options?.backwardJumpInterval === 60);
+    expect(audio.options).toMatchObject({ forwardJumpInterval: 30, backwardJumpInterval: 60 });
   });
 });
 
