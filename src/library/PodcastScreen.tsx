@@ -18,6 +18,7 @@ import { t } from '../i18n';
 import { TaggedButton } from '../ui/TaggedButton';
 import { AutoDownloadSwitch } from './AutoDownloadSwitch';
 import { markAllPlayed } from './episodActions';
+import { PodcastSettingsPanel } from './PodcastSettingsPanel';
 import { EpisodRow } from './EpisodRow';
 import { storePodcast } from './podcastActions';
 import { SubscribeButton } from './SubscribeButton';
@@ -84,6 +85,7 @@ function PodcastHeader({ podcast }: { podcast: PodcastRecord }) {
           />
         </View>
         <AutoDownloadSwitch podcastId={podcast.id} />
+        <PodcastSettingsPanel podcastId={podcast.id} />
       </View>
     </UICardView>
   );

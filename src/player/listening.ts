@@ -20,6 +20,7 @@ import {
   setRemoteSeekHandler,
   updateAudioPlayerOptions,
 } from './playbackService';
+import { followSkipEnding, loadPodcastSettings, resetPodcastSettings } from './podcastSettings';
 import { loadProgress, resetProgress } from './progress';
 import { resetProgressSync, startProgressPush, synchronizeProgress } from './progressSync';
 import { startProgressTracking, type EndedEpisod, type ProgressTracker } from './progressTracker';
@@ -65,7 +66,12 @@ export function startListening(store: AppStore): Listening {
   // One store per process; a new one (a test's, a restart's) replaces the old.
   active?.stop();
   const tracker = startProgressTracking(store, {
-    onPlayer: sleepTimerFollowPlayer,
+    onPlayer(player) {
+      sleepTimerFollowPlayer(player);
+      followSkipEnding(player, (duration) => {
+        store.dispatch(seekTo(duration)).catch(captureException);
+      });
+    },
     async onEnded(ended) {
       await runAll(
         [() => deletePlayedDownload(store.dispatch, store.getState, ended.episod), ...afterEnd],
@@ -110,7 +116,7 @@ export function startListening(store: AppStore): Listening {
   });
 
   const loaded = (async () => {
-    for (const load of [loadProgress, loadUpNext, loadListeningPreferences]) {
+    for (const load of [loadProgress, loadUpNext, loadListeningPreferences, loadPodcastSettings]) {
       try {
         await load();
       } catch (error) {
@@ -141,6 +147,7 @@ export function resetListening(): void {
   resetUpNext();
   resetSleepTimer();
   resetListeningPreferences();
+  resetPodcastSettings();
   resetProgressSync();
   resetAutoDownloads();
 }
