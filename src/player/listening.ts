@@ -14,9 +14,10 @@ import {
   loadListeningPreferences,
   resetListeningPreferences,
 } from '../settings/listeningPreferences';
-import { seekBy, seekTo } from './controller';
+import { resumePlayer, seekBy, seekTo } from './controller';
 import {
   setRemoteNextHandler,
+  setRemotePlayHandler,
   setRemoteSeekHandler,
   updateAudioPlayerOptions,
 } from './playbackService';
@@ -87,6 +88,11 @@ export function startListening(store: AppStore): Listening {
     },
   });
   setRemoteNextHandler(() => store.dispatch(playNextInUpNext()));
+  setRemotePlayHandler(async () => {
+    if (!store.getState().player.episod) return false;
+    await store.dispatch(resumePlayer());
+    return true;
+  });
   setRemoteSeekHandler({
     seekTo: (position) => store.dispatch(seekTo(position)),
     seekBy: (delta) => store.dispatch(seekBy(delta)),
@@ -134,6 +140,7 @@ export function startListening(store: AppStore): Listening {
       stopPush();
       setRemoteNextHandler(null);
       setRemoteSeekHandler(null);
+      setRemotePlayHandler(null);
       if (active === listening) active = null;
     },
   };
