@@ -23,6 +23,8 @@ import {
   type AppThunk,
 } from '../store';
 import { getPodcastSettings } from './podcastSettings';
+import { t } from '../i18n';
+import { showNotice } from '../ui/notice';
 import { resumePositionFor } from './progress';
 
 export { isPlaying };
@@ -49,7 +51,10 @@ export async function convertEpisodToTrack(
     url,
     title: episod.title,
     artist: podcast.title,
-    artwork: getUrlForEntityImage('episod', episod.id, 512),
+    // An episode without a picture of its own shows its podcast's, as the avatars do.
+    artwork: episod.avatar
+      ? getUrlForEntityImage('episod', episod.id, 512)
+      : getUrlForEntityImage('podcast', podcast.id, 512),
     date: episod.published,
     genre: 'Podcast',
     rating: 5,
@@ -140,6 +145,25 @@ export function isPlayerStatusListenerRunning(): boolean {
 
 const nothing: FirstPlaying = async () => undefined;
 
+/**
+ * Offline, a track that is not a downloaded file cannot play: said at once, and the player
+ * stops instead of waiting on the network in silence.
+ */
+function unreachable(
+  dispatch: AppDispatch,
+  getState: () => { app: { networkType: string } },
+  track: Track,
+  episod: EpisodRecord,
+): boolean {
+  if (getState().app.networkType !== 'none' || track.url === getPathToEpisod(episod, true)) {
+    return false;
+  }
+  stopPlayerStatusListener();
+  dispatch(playerUpdateStateAction(PlaybackState.Stopped));
+  showNotice(t('Recovery.notDownloaded'));
+  return true;
+}
+
 function failed(dispatch: AppDispatch, error: unknown) {
   captureException(error);
   stopPlayerStatusListener();
@@ -175,6 +199,10 @@ export const playEpisod =
     if (episod && podcast) {
       try {
         const track = await convertEpisodToTrack(episod, podcast, 'stream');
+        if (unreachable(dispatch, getState, track, episod)) {
+          onDone();
+          return;
+        }
         // Every episode resumes at its own place, once playback has really begun.
         const resumeAt = startAt ?? startPositionFor(episod, own?.skipIntro ?? 0);
         await audio().add(track);
@@ -215,6 +243,7 @@ export const resumePlayer = (): AppThunk<Promise<void>> => async (dispatch, getS
   await audio().reset();
   try {
     const track = await convertEpisodToTrack(episod, podcast, 'stream');
+    if (unreachable(dispatch, getState, track, episod)) return;
     const resumePosition = player.position;
     await audio().add(track);
     await audio().play();
@@ -250,7 +279,10 @@ export const seekBy =
   (delta: number): AppThunk<Promise<void>> =>
   async (dispatch) => {
     const position = await audio().getPosition();
-    const target = position + delta > 0 ? position + delta : 0;
+    const duration = await audio().getDuration();
+    // Never past the end: after an episode ended, a skip forward stays at its duration.
+    const forward = duration > 0 ? Math.min(duration, position + delta) : position + delta;
+    const target = forward > 0 ? forward : 0;
     dispatch(playerUpdatePositionAction(target));
     await audio().seekTo(target);
   };

@@ -35,6 +35,8 @@ let dispatchRef: AppDispatch | null = null;
 let volume = 1;
 let lastMinutes: number = SLEEP_TIMER_MINUTES[0];
 let shake: ShakeSubscription | null = null;
+// The episode the "End of episode" fade last followed: another one starts at full volume.
+let followed: string | null = null;
 
 function set(next: SleepTimerState) {
   state = next;
@@ -138,9 +140,17 @@ export function extendSleepTimer(minutes: number = EXTEND_MINUTES): void {
 /** The player moved: with "End of episode", the fade follows the time left in the episode. */
 export function sleepTimerFollowPlayer(player: PlayerState): void {
   if (state.mode !== 'end') return;
+  const episodId = player.episod?.id ?? null;
+  if (episodId !== followed) {
+    followed = episodId;
+    applyVolume(1);
+  }
   const duration = player.duration > 0 ? player.duration : (player.episod?.duration ?? 0);
-  if (!player.episod || duration <= 0 || player.player.state !== PlaybackState.Playing) return;
+  if (!player.episod || duration <= 0) return;
   const left = Math.max(0, duration - player.player.position);
+  // A seek back out of the last seconds, paused or playing, ends the fade.
+  if (left > FADE_SECONDS) applyVolume(1);
+  if (player.player.state !== PlaybackState.Playing) return;
   const remaining = Math.ceil(left);
   if (remaining !== state.remaining) set({ mode: 'end', remaining });
   if (left <= FADE_SECONDS) applyVolume(left / FADE_SECONDS);

@@ -8,6 +8,7 @@ import {
   PlaybackState,
   appInitial,
   configureStore,
+  updateNetworkStatus,
   updateSpeed,
   type AnyAction,
   type AppDispatch,
@@ -15,6 +16,7 @@ import {
   type PreloadedState,
 } from '../../store';
 import {
+  convertEpisodToTrack,
   cancelPlay,
   isPlayerStatusListenerRunning,
   pausePlayer,
@@ -26,6 +28,7 @@ import {
   stopPlayerStatusListener,
 } from '../controller';
 import { playbackService } from '../playbackService';
+import { dismissNotice, getNotice } from '../../ui/notice';
 
 const podcastA = { id: 'p1', title: 'Podcast A' } as PodcastRecord;
 const episodA = {
@@ -72,6 +75,20 @@ afterEach(async () => {
   await rm(platform.files.cachesDirectory, { recursive: true, force: true });
 });
 
+describe('the track', () => {
+  it.each([
+    ['its own picture', true, 'http://media.test/images/episod/e1/512.jpg'],
+    [
+      "its podcast's picture when it has none",
+      false,
+      'http://media.test/images/podcast/p1/512.jpg',
+    ],
+  ])('shows %s', async (_name, avatar, artwork) => {
+    const track = await convertEpisodToTrack({ ...episodA, avatar }, podcastA, 'stream');
+    expect(track.artwork).toBe(artwork);
+  });
+});
+
 describe('playEpisod', () => {
   it('sends the typical start sequence and streams with the user agent', async () => {
     store.dispatch(updateSpeed(1.5));
@@ -86,7 +103,8 @@ describe('playEpisod', () => {
       url: 'http://media.test/tracking/episod/e1/stream',
       title: 'Episode A',
       artist: 'Podcast A',
-      artwork: 'http://media.test/images/episod/e1/512.jpg',
+      // No picture of its own: the podcast's.
+      artwork: 'http://media.test/images/podcast/p1/512.jpg',
       date: 'Tue Mar 03 2020',
       genre: 'Podcast',
       rating: 5,
@@ -132,6 +150,26 @@ describe('playEpisod', () => {
 
     await writeFile(getPathToEpisod(episodA, true).slice('file://'.length), 'finished');
     await dispatch(playEpisod(episodA, podcastA));
+    expect(audio.queue[0].url).toBe(getPathToEpisod(episodA, true));
+  });
+
+  it('offline, says at once that an episode is not downloaded, and plays a downloaded one', async () => {
+    store.dispatch(updateNetworkStatus('none'));
+    dismissNotice();
+    const onDone = jest.fn();
+    await dispatch(playEpisod(episodA, podcastA, onDone));
+    expect(getNotice()?.text).toBe('This episode is not downloaded');
+    expect(audio.ops()).not.toContain('add');
+    expect(store.getState().player.player.state).toBe(PlaybackState.Stopped);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(platform.errorReporting.exceptions).toEqual([]);
+
+    dismissNotice();
+    const finished = getPathToEpisod(episodA, true).slice('file://'.length);
+    await mkdir(finished.slice(0, finished.lastIndexOf('/')), { recursive: true });
+    await writeFile(finished, 'finished');
+    await dispatch(playEpisod(episodA, podcastA));
+    expect(getNotice()).toBeNull();
     expect(audio.queue[0].url).toBe(getPathToEpisod(episodA, true));
   });
 
@@ -359,11 +397,16 @@ describe('pause, cancel, seek and speed', () => {
   });
 
   it.each([
-    [10, -15, 0],
-    [295, 10, 305],
-    [20, -5, 15],
-  ])('seekBy at %s by %s goes to %s (clamped below at 0 only)', async (at, delta, target) => {
+    [10, -15, 0, 0],
+    [295, 10, 0, 305],
+    [20, -5, 0, 15],
+    // A known duration bounds it: an ended episode skipped forward stays at its end.
+    [22, 10, 22, 22],
+    [15, 10, 22, 22],
+    [5, 10, 22, 15],
+  ])('seekBy at %s by %s (duration %s) goes to %s', async (at, delta, duration, target) => {
     audio.position = at;
+    audio.duration = duration;
     await dispatch(seekBy(delta));
     expect(audio.calls.at(-1)).toEqual({ op: 'seekTo', args: [target] });
     expect(store.getState().player.player.position).toBe(target);

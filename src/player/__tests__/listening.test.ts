@@ -11,7 +11,14 @@ import {
   updateSeekForward,
   type AppStore,
 } from '../../store';
-import { pausePlayer, playEpisod, resumePlayer, stopPlayerStatusListener } from '../controller';
+import {
+  cancelPlay,
+  pausePlayer,
+  playEpisod,
+  resumePlayer,
+  seekTo,
+  stopPlayerStatusListener,
+} from '../controller';
 import { resetListening, startListening, type Listening } from '../listening';
 import { playbackService, updateAudioPlayerOptions } from '../playbackService';
 import {
@@ -422,6 +429,39 @@ describe('Up Next', () => {
   });
 });
 
+describe('Up Next and the played mark', () => {
+  const queued = () => getUpNext().map((item) => item.episod.id);
+
+  it('an episode marked played while queued leaves the list; one queued after its mark stays', async () => {
+    await addToUpNext(A, podcast);
+    await addToUpNext(B, podcast);
+    await markPlayed(A, podcast, true);
+    expect(queued()).toEqual(['b']);
+    // Queued again to listen once more: it stays until played again.
+    await addToUpNext(A, podcast);
+    await markPlayed(C, podcast, true);
+    expect(queued()).toEqual(['b', 'a']);
+    await markPlayed(A, podcast, false);
+    await markPlayed(A, podcast, true);
+    expect(queued()).toEqual(['b']);
+    await whenUpNextWritten();
+    resetUpNext();
+    await loadUpNext();
+    expect(queued()).toEqual(['b']);
+  });
+
+  it('an episode that is finished while also queued leaves the list', async () => {
+    await startPlaying(A, 30);
+    await addToUpNext(B, podcast);
+    await addToUpNext(A, podcast);
+    await playFor(2);
+    await reachEnd();
+    expect(getProgress('a')?.played).toBe(true);
+    await until(() => store.getState().player.episod?.id === 'b');
+    expect(queued()).toEqual([]);
+  });
+});
+
 describe('the sleep timer', () => {
   it('fades the last seconds out, pauses, and gives the volume back; remote commands leave it', async () => {
     audio.service.registerPlaybackService(() => playbackService);
@@ -452,6 +492,24 @@ describe('the sleep timer', () => {
     expect(getSleepTimer()).toEqual({ mode: 'off' });
     await whenProgressWritten();
     expect(getProgress('a')?.position).toBeGreaterThan(290);
+  });
+
+  it('"End of episode" gives the volume back on a seek out of the fade and for another episode', async () => {
+    await startPlaying(A, 30);
+    setSleepTimer('end', store.dispatch);
+    await playFor(24);
+    expect(audio.volume).toBeLessThan(1);
+    await store.dispatch(seekTo(5));
+    expect(audio.volume).toBe(1);
+
+    await playFor(24);
+    expect(audio.volume).toBeLessThan(1);
+    // The player closed while fading, and another episode played.
+    await store.dispatch(cancelPlay());
+    await startPlaying(B, 600);
+    expect(audio.volume).toBe(1);
+    await playFor(3);
+    expect(audio.volume).toBe(1);
   });
 
   it('"End of episode" stops there instead of starting Up Next, then turns off', async () => {
