@@ -124,6 +124,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   const feedParser = createFeedParser({
     threads: options.feedParseThreads,
     queue: options.feedParseQueue,
+    textBudgetMs: options.textParseBudgetMs,
   });
   const subscriberCounts = new SubscriberCounts(
     (pid) =>

@@ -55,6 +55,15 @@ export interface ServerOptions {
   feedParseThreads: number;
   /** Feeds waiting for a parsing thread at most; more imports are answered "busy". */
   feedParseQueue: number;
+  /** Publishers' chapters and transcripts fetched at once, overall and per host. */
+  textFetchConcurrency: number;
+  textFetchPerHost: number;
+  /** Requests waiting for a fetch slot at most; more are answered "busy". */
+  textFetchQueue: number;
+  /** Bytes of read chapters and transcripts (with their compressed answers) kept in memory. */
+  textCacheMaxBytes: number;
+  /** Longest a parsing thread may spend reading one chapters or transcript file. */
+  textParseBudgetMs: number;
   /** Largest picture fetched from a feed's image host. */
   pictureMaxBytes: number;
   /** Disk the resized pictures of imported podcasts may take; the least recently used go first. */
@@ -157,6 +166,11 @@ export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerO
     feedMaxEpisodes: number(env.TESSIVO_FEED_MAX_EPISODES, 2000),
     feedParseThreads: number(env.TESSIVO_FEED_PARSE_THREADS, 0),
     feedParseQueue: number(env.TESSIVO_FEED_PARSE_QUEUE, 16),
+    textFetchConcurrency: number(env.TESSIVO_TEXT_FETCH_CONCURRENCY, 8),
+    textFetchPerHost: number(env.TESSIVO_TEXT_FETCH_PER_HOST, 2),
+    textFetchQueue: number(env.TESSIVO_TEXT_FETCH_QUEUE, 64),
+    textCacheMaxBytes: number(env.TESSIVO_TEXT_CACHE_MAX_BYTES, 64 * 1024 * 1024),
+    textParseBudgetMs: number(env.TESSIVO_TEXT_PARSE_BUDGET_MS, 5000),
     pictureMaxBytes: number(env.TESSIVO_PICTURE_MAX_BYTES, 10 * 1024 * 1024),
     pictureCacheMaxBytes: number(env.TESSIVO_PICTURE_CACHE_MAX_BYTES, 200 * 1024 * 1024),
     importRateMax: number(env.TESSIVO_IMPORT_RATE_MAX, 60),
