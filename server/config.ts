@@ -72,6 +72,10 @@ export interface ServerOptions {
   importRateMax: number;
   /** Imports one signed-in account may start per hour. */
   importAccountRateMax: number;
+  /** Progress writes one client address may make per minute. */
+  progressRateMax: number;
+  /** Progress rows one account may hold; new episodes past it are refused. */
+  progressMaxRows: number;
   /** Analytics posts one client address may make per minute. */
   collectRateMax: number;
   /** Analytics events kept; older ones are deleted as new ones come. */
@@ -176,6 +180,8 @@ export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerO
     importRateMax: number(env.TESSIVO_IMPORT_RATE_MAX, 60),
     importAccountRateMax: number(env.TESSIVO_IMPORT_ACCOUNT_RATE_MAX, 60),
     collectRateMax: number(env.TESSIVO_COLLECT_RATE_MAX, 60),
+    progressRateMax: number(env.TESSIVO_PROGRESS_RATE_MAX, 120),
+    progressMaxRows: number(env.TESSIVO_PROGRESS_MAX_ROWS, 20_000),
     collectMaxRows: number(env.TESSIVO_COLLECT_MAX_ROWS, 100_000),
     requestTimeoutMs: number(env.TESSIVO_REQUEST_TIMEOUT_MS, 30_000),
     headersTimeoutMs: number(env.TESSIVO_HEADERS_TIMEOUT_MS, 10_000),
@@ -213,6 +219,7 @@ export function testServerOptions(
     importRateMax: 10_000,
     importAccountRateMax: 10_000,
     collectRateMax: 10_000,
+    progressRateMax: 10_000,
     ...overrides,
   };
 }
