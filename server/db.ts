@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { stripTags } from './markup';
+
 export type DB = Database.Database;
 
 // Ids are TEXT everywhere: the app treats every id as text, and "007" must stay "007".
@@ -137,9 +139,9 @@ export function indexPodcast(db: DB, pid: string): void {
   ).run(pid, row.title, row.author ?? '', stripHtml(row.description ?? ''));
 }
 
+/** Description text without its markup, by a linear scan (descriptions are publishers' text). */
 export function stripHtml(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, ' ')
+  return stripTags(html, ' ')
     .replace(/&nbsp;/g, ' ')
     .replace(/&amp;/g, '&')
     .replace(/&lt;/g, '<')
