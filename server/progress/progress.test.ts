@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { testServerOptions } from '../config';
 import { devCredential } from '../identity/devSignIn';
-import { createTestServer, json, type TestServer } from '../testing';
+import { createTestServer, json, testDatabase, type TestServer } from '../testing';
 import { PROGRESS_PAGE } from './routes';
 
 let server: TestServer;
@@ -16,7 +16,7 @@ let episodes: string[];
 beforeAll(async () => {
   server = await createTestServer();
   episodes = (
-    server.app.tessivo.db.prepare('SELECT id FROM episodes ORDER BY id').all() as { id: string }[]
+    await server.app.tessivo.store.all<{ id: string }>('SELECT id FROM episodes ORDER BY id')
   ).map((row) => row.id);
 });
 afterAll(() => server.close());
@@ -134,15 +134,22 @@ async function pullAll(token: string, since = 0, app: FastifyInstance = server.a
 describe('progress stamps', () => {
   it('go on after a restart from the stamps already given, ahead of the clock or not', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-progress-'));
-    let app = await buildServer(testServerOptions(dataDir));
+    const database = await testDatabase();
+    const options = testServerOptions(
+      dataDir,
+      database ? { databaseUrl: database.url, databaseConnections: 4 } : {},
+    );
+    let app = await buildServer(options);
     try {
       const token = await tokenOf('ben', app);
       await call('PUT', '/v1/account/progress', token, { data: [item(episodes[0], 5, 1000)] }, app);
       // An earlier counter left stamps an hour ahead of the clock; a device holds the latest.
-      app.tessivo.db.prepare('UPDATE episode_progress SET stamp = ?').run(Date.now() + 3_600_000);
+      await app.tessivo.store.run('UPDATE episode_progress SET stamp = ?', [
+        Date.now() + 3_600_000,
+      ]);
       const { until } = await pullAll(token, 0, app);
       await app.close();
-      app = await buildServer(testServerOptions(dataDir));
+      app = await buildServer(options);
       const put = await call(
         'PUT',
         '/v1/account/progress',
@@ -154,6 +161,7 @@ describe('progress stamps', () => {
       expect((await pullAll(token, until, app)).seen).toEqual([episodes[1]]);
     } finally {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -174,9 +182,10 @@ describe('progress stamps', () => {
       });
     }
     if (shareOneStamp) {
-      server.app.tessivo.db
-        .prepare('UPDATE episode_progress SET stamp = ? WHERE stamp > ?')
-        .run(before + 1, before);
+      await server.app.tessivo.store.run(
+        `UPDATE episode_progress SET stamp = ? WHERE stamp > ? AND episod_id IN (${ids.map(() => '?').join(', ')})`,
+        [before + 1, before, ...ids],
+      );
     }
     const { seen } = await pullAll(token, before);
     expect(seen.length).toBeGreaterThan(PROGRESS_PAGE);
@@ -264,9 +273,9 @@ describe('progress limits', () => {
 
 describe('publishing a demo episode (development only)', () => {
   it('adds a newest episode that the cached listing answers at once', async () => {
-    const { id } = server.app.tessivo.db
-      .prepare('SELECT pid AS id FROM episodes GROUP BY pid LIMIT 1')
-      .get() as { id: string };
+    const { id } = (await server.app.tessivo.store.get<{ id: string }>(
+      'SELECT pid AS id FROM episodes GROUP BY pid ORDER BY pid LIMIT 1',
+    ))!;
     const newest = async () =>
       json<{ data: { id: string; published: string }[] }>(
         await call('GET', `/v1/podcast/${id}/episods?limit=1`),

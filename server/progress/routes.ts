@@ -5,8 +5,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { TokenService } from '../accounts/tokens';
-import { HttpError, type ServiceContext } from '../context';
-import { type DB, sql } from '../db';
+import { catalogueChanged, HttpError, type ServiceContext } from '../context';
+import type { Param, Queryable } from '../storage';
 
 export const PROGRESS_PAGE = 500;
 export const PROGRESS_BATCH = 500;
@@ -17,16 +17,6 @@ const MAX_SECONDS = 100 * 24 * 3600;
 export const FUTURE_SLACK_MS = 5 * 60 * 1000;
 // Rows of one stamp a page may carry past its length, so a page never ends inside a stamp.
 const PAGE_STAMP_EXTRA = 4000;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS episode_progress (
-  account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  episod_id TEXT NOT NULL, position REAL NOT NULL, duration REAL NOT NULL,
-  played INTEGER NOT NULL, updated INTEGER NOT NULL, stamp INTEGER NOT NULL,
-  PRIMARY KEY (account_id, episod_id)
-);
-CREATE INDEX IF NOT EXISTS episode_progress_by_stamp ON episode_progress(account_id, stamp);
-`;
 
 interface ProgressRow {
   episod_id: string;
@@ -77,52 +67,53 @@ function readItem(value: unknown, now: number): ProgressItem {
   };
 }
 
+const ROW_COLUMNS = 'episod_id, position, duration, played, updated, stamp';
+const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+
 /** Every statement of the progress routes, in one place (portable SQL, times as integer ms). */
-function progressStore(db: DB) {
-  return {
-    /** The account's latest stamp (0 for none): stamps go on from it, across restarts. */
-    lastStamp(accountId: string): number {
-      const row = sql(
-        db,
-        'SELECT max(stamp) AS stamp FROM episode_progress WHERE account_id = ?',
-      ).get(accountId) as { stamp: number | null };
-      return row.stamp ?? 0;
-    },
-    rowCount(accountId: string): number {
-      return (
-        sql(db, 'SELECT count(*) AS n FROM episode_progress WHERE account_id = ?').get(
-          accountId,
-        ) as { n: number }
-      ).n;
-    },
-    /** Which of `ids` the account already has rows for. */
-    heldIds(accountId: string, ids: string[]): Set<string> {
-      if (ids.length === 0) return new Set();
-      const rows = db
-        .prepare(
-          `SELECT episod_id FROM episode_progress WHERE account_id = ? AND episod_id IN (${ids.map(() => '?').join(', ')})`,
-        )
-        .all(accountId, ...ids) as { episod_id: string }[];
-      return new Set(rows.map((row) => row.episod_id));
-    },
-    /** Which of `ids` are episodes this service knows. */
-    knownEpisodes(ids: string[]): Set<string> {
-      if (ids.length === 0) return new Set();
-      const rows = db
-        .prepare(`SELECT id FROM episodes WHERE id IN (${ids.map(() => '?').join(', ')})`)
-        .all(...ids) as { id: string }[];
-      return new Set(rows.map((row) => row.id));
-    },
-    upsert(accountId: string, item: ProgressItem, stamp: number): number {
-      return sql(
-        db,
-        `INSERT INTO episode_progress (account_id, episod_id, position, duration, played, updated, stamp)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (account_id, episod_id) DO UPDATE SET
-           position = excluded.position, duration = excluded.duration, played = excluded.played,
-           updated = excluded.updated, stamp = excluded.stamp
-         WHERE excluded.updated > episode_progress.updated`,
-      ).run(
+const progressStore = {
+  /** The account's latest stamp (0 for none): stamps go on from it, across restarts. */
+  async lastStamp(q: Queryable, accountId: string): Promise<number> {
+    const row = await q.get<{ stamp: number | null }>(
+      'SELECT max(stamp) AS stamp FROM episode_progress WHERE account_id = ?',
+      [accountId],
+    );
+    return Number(row?.stamp ?? 0);
+  },
+  async rowCount(q: Queryable, accountId: string): Promise<number> {
+    const row = await q.get<{ n: number }>(
+      'SELECT count(*) AS n FROM episode_progress WHERE account_id = ?',
+      [accountId],
+    );
+    return Number(row?.n ?? 0);
+  },
+  /** Which of `ids` the account already has rows for. */
+  async heldIds(q: Queryable, accountId: string, ids: string[]): Promise<Set<string>> {
+    if (ids.length === 0) return new Set();
+    const rows = await q.all<{ episod_id: string }>(
+      `SELECT episod_id FROM episode_progress WHERE account_id = ? AND episod_id IN (${placeholders(ids.length)})`,
+      [accountId, ...ids],
+    );
+    return new Set(rows.map((row) => row.episod_id));
+  },
+  /** Which of `ids` are episodes this service has. */
+  async knownEpisodes(q: Queryable, ids: string[]): Promise<Set<string>> {
+    if (ids.length === 0) return new Set();
+    const rows = await q.all<{ id: string }>(
+      `SELECT id FROM episodes WHERE id IN (${placeholders(ids.length)})`,
+      ids,
+    );
+    return new Set(rows.map((row) => row.id));
+  },
+  async upsert(q: Queryable, accountId: string, item: ProgressItem, stamp: number) {
+    const result = await q.run(
+      `INSERT INTO episode_progress (account_id, episod_id, position, duration, played, updated, stamp)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (account_id, episod_id) DO UPDATE SET
+         position = excluded.position, duration = excluded.duration, played = excluded.played,
+         updated = excluded.updated, stamp = excluded.stamp
+       WHERE excluded.updated > episode_progress.updated`,
+      [
         accountId,
         item.episod,
         item.position,
@@ -130,35 +121,34 @@ function progressStore(db: DB) {
         item.played ? 1 : 0,
         item.updatedAt,
         stamp,
-      ).changes;
-    },
-    /** Rows after `since`, in (stamp, episode) order. */
-    after(accountId: string, since: number, limit: number): ProgressRow[] {
-      return sql(
-        db,
-        `SELECT episod_id, position, duration, played, updated, stamp FROM episode_progress
-         WHERE account_id = ? AND stamp > ? ORDER BY stamp, episod_id LIMIT ?`,
-      ).all(accountId, since, limit) as ProgressRow[];
-    },
-    /** The rows of `stamp` after episode `episod`, in episode order. */
-    restOfStamp(accountId: string, stamp: number, episod: string, limit: number): ProgressRow[] {
-      return sql(
-        db,
-        `SELECT episod_id, position, duration, played, updated, stamp FROM episode_progress
-         WHERE account_id = ? AND stamp = ? AND episod_id > ? ORDER BY episod_id LIMIT ?`,
-      ).all(accountId, stamp, episod, limit) as ProgressRow[];
-    },
-  };
-}
+      ],
+    );
+    return result.changes;
+  },
+  /** Rows after `since`, in (stamp, episode) order. */
+  after(q: Queryable, accountId: string, since: number, limit: number) {
+    return q.all<ProgressRow>(
+      `SELECT ${ROW_COLUMNS} FROM episode_progress
+       WHERE account_id = ? AND stamp > ? ORDER BY stamp, episod_id LIMIT ?`,
+      [accountId, since, limit],
+    );
+  },
+  /** The rows of `stamp` after episode `episod`, in episode order. */
+  restOfStamp(q: Queryable, accountId: string, stamp: number, episod: string, limit: number) {
+    return q.all<ProgressRow>(
+      `SELECT ${ROW_COLUMNS} FROM episode_progress
+       WHERE account_id = ? AND stamp = ? AND episod_id > ? ORDER BY episod_id LIMIT ?`,
+      [accountId, stamp, episod, limit],
+    );
+  },
+};
 
 export function registerProgressRoutes(
   app: FastifyInstance,
   context: ServiceContext,
   tokens: TokenService,
 ): void {
-  const { db, options } = context;
-  db.exec(SCHEMA);
-  const store = progressStore(db);
+  const { store } = context;
 
   const accountOf = async (request: FastifyRequest) =>
     (await tokens.authenticate(request)).accountId;
@@ -172,33 +162,37 @@ export function registerProgressRoutes(
     const since = raw === undefined ? 0 : Number(raw);
     // Pages go by (stamp, episode); a page that would end inside a stamp takes that stamp's
     // remaining rows too, so `until` (a stamp) never leaves a row of it behind.
-    const rows = store.after(accountId, since, PROGRESS_PAGE + 1);
+    const rows = await progressStore.after(store, accountId, since, PROGRESS_PAGE + 1);
     let more = rows.length > PROGRESS_PAGE;
     if (more) {
       rows.length = PROGRESS_PAGE;
       const last = rows[rows.length - 1];
-      const rest = store.restOfStamp(accountId, last.stamp, last.episod_id, PAGE_STAMP_EXTRA);
-      rows.push(...rest);
-      more = store.after(accountId, last.stamp, 1).length > 0;
+      const stamp = Number(last.stamp);
+      rows.push(
+        ...(await progressStore.restOfStamp(
+          store,
+          accountId,
+          stamp,
+          last.episod_id,
+          PAGE_STAMP_EXTRA,
+        )),
+      );
+      more = (await progressStore.after(store, accountId, stamp, 1)).length > 0;
     }
     const data: ProgressItem[] = rows.map((row) => ({
       episod: row.episod_id,
       position: row.position,
       duration: row.duration,
       played: row.played === 1,
-      updatedAt: row.updated,
+      updatedAt: Number(row.updated),
     }));
-    const until = rows.length > 0 ? rows[rows.length - 1].stamp : since;
+    const until = rows.length > 0 ? Number(rows[rows.length - 1].stamp) : since;
     return { data, meta: { until, more } };
   });
 
   app.put(
     '/v1/account/progress',
-    {
-      config: {
-        rateLimit: { max: options.progressRateMax, timeWindow: '1 minute' },
-      },
-    },
+    { config: { rateLimit: { max: context.options.progressRateMax, timeWindow: '1 minute' } } },
     async (request) => {
       const accountId = await accountOf(request);
       const body = request.body as { data?: unknown } | null | undefined;
@@ -210,30 +204,32 @@ export function registerProgressRoutes(
       const items = list.map((value) => readItem(value, now));
       let taken = 0;
       let refused = 0;
-      db.transaction(() => {
+      await store.transaction(async (tx) => {
+        // Writers of one account take turns (the row lock of this no-op update lasts until the
+        // end), so stamps are given in the order they become visible, by any process: "since"
+        // never skips a change, even one made in the same millisecond.
+        await tx.run('UPDATE accounts SET region = region WHERE id = ?', [accountId]);
         const ids = [...new Set(items.map((item) => item.episod))];
-        const known = store.knownEpisodes(ids);
-        const held = store.heldIds(accountId, ids);
-        let rows = store.rowCount(accountId);
+        const known = await progressStore.knownEpisodes(tx, ids);
+        const held = await progressStore.heldIds(tx, accountId, ids);
+        let rows = await progressStore.rowCount(tx, accountId);
         // One stamp for the whole batch, after every stamp the account has: strictly increasing
         // across restarts, and never behind a stamp a device was already given.
-        const stamp = Math.max(now, store.lastStamp(accountId) + 1);
+        const stamp = Math.max(Date.now(), (await progressStore.lastStamp(tx, accountId)) + 1);
         for (const item of items) {
           // Episodes this service does not have, and new rows past the account's cap, are refused.
-          if (
-            !known.has(item.episod) ||
-            (!held.has(item.episod) && rows >= options.progressMaxRows)
-          ) {
+          const isNew = !held.has(item.episod);
+          if (!known.has(item.episod) || (isNew && rows >= context.options.progressMaxRows)) {
             refused += 1;
             continue;
           }
-          if (!held.has(item.episod)) {
+          if (isNew) {
             held.add(item.episod);
             rows += 1;
           }
-          taken += store.upsert(accountId, item, stamp);
+          taken += await progressStore.upsert(tx, accountId, item, stamp);
         }
-      })();
+      });
       return { data: { taken, refused } };
     },
   );
@@ -242,10 +238,10 @@ export function registerProgressRoutes(
   if (!context.options.production) {
     app.post('/v1/dev/podcast/:id/publish', async (request) => {
       const { id } = request.params as { id: string };
-      const newest = sql(
-        db,
+      const newest = await store.get<Record<string, Param>>(
         'SELECT * FROM episodes WHERE pid = ? ORDER BY published DESC, id DESC LIMIT 1',
-      ).get(id) as Record<string, unknown> | undefined;
+        [id],
+      );
       if (!newest) throw new HttpError(404, 'not_found');
       const stamp = Date.now();
       const episod = {
@@ -258,10 +254,11 @@ export function registerProgressRoutes(
         downloads: 0,
       };
       const columns = Object.keys(episod);
-      db.prepare(
+      await store.run(
         `INSERT INTO episodes (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      ).run(...columns.map((column) => (episod as Record<string, unknown>)[column]));
-      context.cache.clear();
+        columns.map((column) => (episod as Record<string, Param>)[column]),
+      );
+      await catalogueChanged(context);
       return { data: { id: episod.id } };
     });
   }
