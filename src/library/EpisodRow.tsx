@@ -1,5 +1,5 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '../ui/icons';
@@ -20,7 +20,8 @@ import { EpisodProgressLine } from './EpisodProgress';
 export interface EpisodRowProps {
   episod: EpisodRecord;
   podcast: PodcastRecord;
-  onPress: () => void;
+  /** Called with the row's records: one stable handler serves a whole list. */
+  onPress: (episod: EpisodRecord, podcast: PodcastRecord) => void;
 }
 
 const MUTED = '#a0a0a0';
@@ -90,15 +91,26 @@ function EpisodRowComponent({ episod, podcast, onPress }: EpisodRowProps) {
   const entry = useAppSelector((state) => state.dm.files[episod.id]);
   const dispatch = useAppDispatch();
   const { showActionSheetWithOptions } = useActionSheet();
-  const openActions = () => showEpisodActions(showActionSheetWithOptions, episod, podcast);
+  const openActions = useCallback(
+    () => showEpisodActions(showActionSheetWithOptions, episod, podcast),
+    [showActionSheetWithOptions, episod, podcast],
+  );
+  const open = useCallback(() => onPress(episod, podcast), [onPress, episod, podcast]);
+  const play = useCallback(() => {
+    if (episod && podcast) {
+      dispatch(playEpisod(episod, podcast, () => undefined)).catch(captureException);
+    }
+  }, [dispatch, episod, podcast]);
+  const download = useCallback(() => {
+    // Within the storage limit: played downloads make room, or it says it cannot fit.
+    dispatch((_dispatch, getState) =>
+      downloadWithinLimit(_dispatch, getState, episod, podcast),
+    ).catch(captureException);
+  }, [dispatch, episod, podcast]);
   return (
     <View style={styles.row} testID={`episod-row-${episod.id}`}>
       <TouchableOpacity
-        onPress={() => {
-          if (episod && podcast) {
-            dispatch(playEpisod(episod, podcast, () => undefined)).catch(captureException);
-          }
-        }}
+        onPress={play}
         accessibilityRole="button"
         accessibilityLabel={t('Controls.playEpisod')}
         testID="episod-row-play"
@@ -107,7 +119,7 @@ function EpisodRowComponent({ episod, podcast, onPress }: EpisodRowProps) {
       </TouchableOpacity>
       <TouchableOpacity
         style={styles.texts}
-        onPress={onPress}
+        onPress={open}
         onLongPress={openActions}
         accessibilityRole="button"
         testID="episod-row-open"
@@ -130,15 +142,7 @@ function EpisodRowComponent({ episod, podcast, onPress }: EpisodRowProps) {
           <MaterialCommunityIcons name="dots-horizontal" size={22} color={MUTED} />
         </TouchableOpacity>
       ) : null}
-      <DownloadState
-        entry={entry}
-        onDownload={() => {
-          // Within the storage limit: played downloads make room, or it says it cannot fit.
-          dispatch((_dispatch, getState) =>
-            downloadWithinLimit(_dispatch, getState, episod, podcast),
-          ).catch(captureException);
-        }}
-      />
+      <DownloadState entry={entry} onDownload={download} />
     </View>
   );
 }

@@ -8,7 +8,7 @@ import { UnexpectedException } from '../../ui/UnexpectedException';
 import { useTheme } from '../../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
 import { EnhancedFlatList } from '../EnhancedFlatList';
-import { PodcastRow } from '../PodcastRow';
+import { PodcastRow, usePodcastOpener } from '../PodcastRow';
 import type { pageLoaders } from './pages';
 
 export interface BrowseListProps<T> {
@@ -48,15 +48,11 @@ export function BrowseList<T>({
 }
 
 /** Rows of podcasts that open the podcast screen. */
-export function usePodcastRows(navigation: AppNavigation) {
+export function usePodcastRows(navigation: Pick<AppNavigation, 'navigate'>) {
+  const openPodcast = usePodcastOpener(navigation);
   return useCallback(
-    (podcast: PodcastRecord) => (
-      <PodcastRow
-        podcast={podcast}
-        onPress={() => navigation.navigate('Podcast', { id: podcast.id, podcast })}
-      />
-    ),
-    [navigation],
+    (podcast: PodcastRecord) => <PodcastRow podcast={podcast} onPress={openPodcast} />,
+    [openPodcast],
   );
 }
 
