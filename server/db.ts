@@ -93,8 +93,50 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   addMissingColumns(db);
+  db.exec(CHANGE_TRACKING_SQL);
   return db;
 }
+
+// The revision row and the triggers that raise it. Engine-specific (SQLite trigger syntax):
+// a PostgreSQL engine keeps the same rules as its own triggers.
+// Every write of a podcast, its owner or its episodes raises the service-wide revision; a
+// podcast keeps the revision of its last change, a subscription the one it was made at (the
+// account's changes since a stamp, server/accounts/changes.ts). Triggers, so no writer can
+// forget it.
+const CHANGE_TRACKING_SQL = `
+CREATE TABLE IF NOT EXISTS revisions (id INTEGER PRIMARY KEY CHECK (id = 1), value INTEGER NOT NULL);
+INSERT INTO revisions (id, value) VALUES (1, 0) ON CONFLICT (id) DO NOTHING;
+CREATE TRIGGER IF NOT EXISTS episodes_revise_insert AFTER INSERT ON episodes BEGIN
+  UPDATE revisions SET value = value + 1 WHERE id = 1;
+  UPDATE podcasts SET revision = (SELECT value FROM revisions WHERE id = 1) WHERE id = NEW.pid;
+END;
+CREATE TRIGGER IF NOT EXISTS episodes_revise_update AFTER UPDATE OF
+  title, description, published, avatar, explicit, duration, media_type, media_length, media_url, extra
+  ON episodes BEGIN
+  UPDATE revisions SET value = value + 1 WHERE id = 1;
+  UPDATE podcasts SET revision = (SELECT value FROM revisions WHERE id = 1) WHERE id = NEW.pid;
+END;
+CREATE TRIGGER IF NOT EXISTS episodes_revise_delete AFTER DELETE ON episodes BEGIN
+  UPDATE revisions SET value = value + 1 WHERE id = 1;
+  UPDATE podcasts SET revision = (SELECT value FROM revisions WHERE id = 1) WHERE id = OLD.pid;
+END;
+CREATE TRIGGER IF NOT EXISTS podcasts_revise AFTER UPDATE OF
+  title, author, description, category, language, region, owner_id, site, image_url, videocast,
+  picture, extra
+  ON podcasts BEGIN
+  UPDATE revisions SET value = value + 1 WHERE id = 1;
+  UPDATE podcasts SET revision = (SELECT value FROM revisions WHERE id = 1) WHERE id = NEW.id;
+END;
+CREATE TRIGGER IF NOT EXISTS owners_revise AFTER UPDATE ON owners BEGIN
+  UPDATE revisions SET value = value + 1 WHERE id = 1;
+  UPDATE podcasts SET revision = (SELECT value FROM revisions WHERE id = 1) WHERE owner_id = NEW.id;
+END;
+CREATE TRIGGER IF NOT EXISTS subscriptions_revise AFTER INSERT ON subscriptions BEGIN
+  UPDATE revisions SET value = value + 1 WHERE id = 1;
+  UPDATE subscriptions SET revision = (SELECT value FROM revisions WHERE id = 1)
+    WHERE account_id = NEW.account_id AND pid = NEW.pid;
+END;
+`;
 
 /** Columns added after a table first shipped; older data folders get them on open. */
 const LATER_COLUMNS: [table: string, column: string, definition: string][] = [
@@ -102,6 +144,9 @@ const LATER_COLUMNS: [table: string, column: string, definition: string][] = [
   ['episodes', 'extra', 'TEXT'],
   // Whether a provider verified the account's address; older accounts count as unverified.
   ['accounts', 'email_verified', 'INTEGER NOT NULL DEFAULT 0'],
+  // The service revision of the last change, for the account's changes since a stamp.
+  ['podcasts', 'revision', 'INTEGER NOT NULL DEFAULT 0'],
+  ['subscriptions', 'revision', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 function addMissingColumns(db: DB): void {

@@ -7,6 +7,15 @@ import { sql } from '../db';
 import { findPodcast, podcastsByIds } from '../catalogue/records';
 import { ACCOUNT_REGIONS } from '../catalogue/reference';
 import { PROVIDERS, type IdentityVerifier, type Provider } from '../identity/types';
+import {
+  CHANGES_LIMIT,
+  changedSubscriptionPids,
+  currentRevision,
+  formatStamp,
+  parseStamp,
+  revisionEpoch,
+  subscribedPids,
+} from './changes';
 import type { DeviceInfo, TokenService } from './tokens';
 
 interface AccountRow {
@@ -237,6 +246,32 @@ export function registerAccountRoutes(
       return podcast ? [{ pid: row.pid, podcast }] : [];
     });
     return paged(items, total.n);
+  });
+
+  // Which subscribed podcasts changed since the app's stamp: `data` holds their subscription
+  // items, or is null when the app must make its full pass (no stamp, a stamp it cannot use,
+  // too many changes); `pids` is the whole membership, `stamp` what to send next time.
+  app.get('/v1/account/:id/subscriptions/changes', async (request) => {
+    const { account } = await self(request);
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const epoch = revisionEpoch(db);
+    return db.transaction(() => {
+      const revision = currentRevision(db);
+      const pids = subscribedPids(db, account.id);
+      const since = parseStamp(query.since, epoch, revision);
+      let data: { pid: string; podcast: unknown }[] | null = null;
+      if (since !== null) {
+        const changed = changedSubscriptionPids(db, account.id, since, CHANGES_LIMIT + 1);
+        if (changed.length <= CHANGES_LIMIT) {
+          const podcasts = new Map(podcastsByIds(db, changed).map((p) => [p.id, p]));
+          data = changed.flatMap((pid) => {
+            const podcast = podcasts.get(pid);
+            return podcast ? [{ pid, podcast }] : [];
+          });
+        }
+      }
+      return { stamp: formatStamp(epoch, revision), pids, data };
+    })();
   });
 
   const changeSubscription = (subscribe: boolean) => async (request: FastifyRequest) => {
