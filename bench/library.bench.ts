@@ -97,25 +97,27 @@ const p95 = (values: number[]) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
 };
 
-/** Frame times, long tasks and picture requests the page saw since `arm`. */
+// Frame times and long tasks from now on. A text, not a function: the bench's compiler would
+// wrap named functions in a helper the page does not have.
+const ARM = `(() => {
+  const frames = [];
+  const tasks = [];
+  window.__frames = frames;
+  window.__tasks = tasks;
+  let last = performance.now();
+  const tick = (now) => {
+    frames.push(now - last);
+    last = now;
+    if (window.__frames === frames) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: false });
+})()`;
+
 async function arm(page: Page) {
-  await page.evaluate(() => {
-    const w = window as unknown as Record<string, unknown>;
-    const frames: number[] = [];
-    const tasks: number[] = [];
-    w.__frames = frames;
-    w.__tasks = tasks;
-    let last = performance.now();
-    const tick = (now: number) => {
-      frames.push(now - last);
-      last = now;
-      if (w.__frames === frames) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: false });
-  });
+  await page.evaluate(ARM);
 }
 
 async function collect(page: Page): Promise<{ frames: number[]; tasks: number[] }> {
