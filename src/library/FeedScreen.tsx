@@ -83,7 +83,12 @@ export function FeedTabScreenComponent({
   );
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<FeedItem>) => (
-      <EpisodRow episod={item.data.episod} podcast={item.data.podcast} onPress={openEpisod} />
+      <EpisodRow
+        episod={item.data.episod}
+        podcast={item.data.podcast}
+        showPodcast
+        onPress={openEpisod}
+      />
     ),
     [openEpisod],
   );

@@ -189,6 +189,7 @@ describe('LibraryTabScreen pull to refresh', () => {
     expect(await screen.findByText('Night Radio')).toBeOnTheScreen();
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(refreshing()).toBe(true);
+    // The request reaches the service a moment later on a loaded machine.
     await waitFor(() =>
       expect(service.requests.some((r) => r.path === '/v1/account/self/subscriptions')).toBe(true),
     );
