@@ -175,21 +175,30 @@ async function measure(browser: Browser, service: Service, podcasts: number): Pr
   const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   let apiRequests = 0;
+  const apiPaths: string[] = [];
+  /** When the page first asked for its subscriptions (the synchronisation's first request). */
+  let syncAsked = 0;
   const pictures = new Map<string, number>();
   context.on('request', (request) => {
     const { pathname } = new URL(request.url());
-    if (pathname.startsWith('/v1/')) apiRequests += 1;
+    if (pathname.startsWith('/v1/')) {
+      apiRequests += 1;
+      apiPaths.push(pathname);
+      if (syncAsked === 0 && pathname.startsWith('/v1/account/self/subscriptions')) {
+        syncAsked = Date.now();
+      }
+    }
     if (pathname.startsWith('/images/')) pictures.set(pathname, (pictures.get(pathname) ?? 0) + 1);
   });
   try {
     await page.goto(`${service.origin}/`);
     await page.getByLabel('Sign in with Google').click();
+    const before = apiRequests;
     await page.locator('button[data-identity="ada"]').click();
     await page.getByTestId('tab-bar').waitFor({ timeout: 60_000 });
-    const signedIn = Date.now();
-    const before = apiRequests;
     await page.getByTestId('tab-Library').click();
-    const firstSync = await syncEnds(page, signedIn);
+    await syncEnds(page, 0);
+    const firstSyncTime = Date.now() - syncAsked;
     const firstSyncRequests = apiRequests - before;
 
     // A refresh that finds nothing new.
@@ -198,16 +207,18 @@ async function measure(browser: Browser, service: Service, podcasts: number): Pr
     await page.getByTestId('refresh-button').click();
     const refresh = await syncEnds(page, refreshStart);
     const refreshRequests = apiRequests - refreshBefore;
+    const refreshPaths = apiPaths.slice(refreshBefore);
 
-    // A reload: the Library's first rows, and the synchronisation the start runs.
+    // A reload: the Library's first rows, and the synchronisation the start runs. Pictures are
+    // counted from here: the picture index lives as long as the page.
+    pictures.clear();
     const reloadStart = Date.now();
     await page.goto(`${service.origin}/library`);
     await page.locator('[data-testid^="podcast-row-"]').first().waitFor({ timeout: 60_000 });
     const firstRows = Date.now() - reloadStart;
     const reloadSync = await syncEnds(page, reloadStart);
 
-    // The Library scrolled to its end, pictures counted from here.
-    pictures.clear();
+    // The Library scrolled to its end.
     await arm(page);
     await scrollToEnd(page, 'library-list');
     const library = await collect(page);
@@ -220,10 +231,10 @@ async function measure(browser: Browser, service: Service, podcasts: number): Pr
     await scrollToEnd(page, 'feed-list');
     const feed = await collect(page);
     console.log(
-      `  ${podcasts} podcasts: first sync ${firstSync} ms (${firstSyncRequests} requests), refresh ${refresh} ms (${refreshRequests}), after reload ${reloadSync} ms, first rows ${firstRows} ms, pictures ${pictureRequests}/${distinctPictures}`,
+      `  ${podcasts} podcasts: first sync ${firstSyncTime} ms (${firstSyncRequests} requests), refresh ${refresh} ms (${refreshRequests}), after reload ${reloadSync} ms, first rows ${firstRows} ms, pictures ${pictureRequests}/${distinctPictures}; the refresh asked ${refreshPaths.join(', ')}`,
     );
     return {
-      firstSync,
+      firstSync: firstSyncTime,
       firstSyncRequests,
       refresh,
       refreshRequests,
