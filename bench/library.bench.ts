@@ -10,12 +10,12 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/app';
 import { testServerOptions } from '../server/config';
 import { findChromium } from '../scripts/findChromium';
+import { seedLibrary } from '../e2e/support/largeLibrary';
 import { atMost, holds, ratioAtMost, type Benchmark, type BenchResult, type Goal } from './goals';
 
 const RUNS = Number(process.env.TESSIVO_BENCH_RUNS ?? 3);
@@ -25,6 +25,7 @@ const LARGE = Number(process.env.TESSIVO_BENCH_LIBRARY ?? 1000);
 const SMALL = 10;
 const EPISODS = 100;
 const PHONE = { width: 390, height: 844 };
+const benchPid = (index: number) => `big-${String(index).padStart(4, '0')}`;
 
 function buildApp() {
   console.log(`building the web app into ${appDist}...`);
@@ -34,34 +35,6 @@ function buildApp() {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`the web build failed (${result.status})`);
-}
-
-/** The demo account "ada" subscribed to `podcasts` podcasts with pictures and their episodes. */
-function seed(app: FastifyInstance, podcasts: number) {
-  const { db } = app.tessivo;
-  const podcast = db.prepare(
-    `INSERT INTO podcasts (id, title, author, description, category, language, region, created, picture)
-     VALUES (?, ?, 'Bench Author', '<p>Bench</p>', 1404, 'en', 'us', ?, 1)`,
-  );
-  const episode = db.prepare(
-    `INSERT INTO episodes (id, pid, guid, title, description, published, avatar, duration, media_type, media_length)
-     VALUES (?, ?, ?, ?, '<p>Notes</p>', ?, 0, 1800, 'audio/mpeg', 1000000)`,
-  );
-  const subscription = db.prepare(
-    'INSERT INTO subscriptions (account_id, pid, created) VALUES (?, ?, ?)',
-  );
-  const start = Date.UTC(2024, 0, 1);
-  db.transaction(() => {
-    for (let i = 0; i < podcasts; i += 1) {
-      const pid = `big-${String(i).padStart(4, '0')}`;
-      podcast.run(pid, `Bench podcast ${i}`, new Date(start).toISOString());
-      for (let e = 0; e < EPISODS; e += 1) {
-        const published = new Date(start + (e * podcasts + i) * 60_000).toISOString();
-        episode.run(`${pid}-e${e}`, pid, `${pid}-g${e}`, `Episode ${e} of ${i}`, published);
-      }
-      subscription.run('a-ada', pid, new Date(start + i * 1000).toISOString());
-    }
-  })();
 }
 
 interface Service {
@@ -74,7 +47,7 @@ async function startService(podcasts: number): Promise<Service> {
   const webRoot = join(dataDir, 'web');
   cpSync(appDist, webRoot, { recursive: true });
   const app = await buildServer(testServerOptions(dataDir, { webRoot }));
-  seed(app, podcasts);
+  await seedLibrary(app, { podcasts, episodsPerPodcast: EPISODS }, benchPid);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('the service has no port');

@@ -51,20 +51,22 @@ describe('subscription changes since a stamp', () => {
     expect(first.pids).toEqual(['1', '2', '3', '4']);
     expect(await changes(first.stamp)).toEqual({ ...first, data: [] });
 
-    const { db } = server.app.tessivo;
-    const episode = db.prepare('SELECT * FROM episodes WHERE pid = ? LIMIT 1').get('1') as Record<
-      string,
-      unknown
-    >;
+    const { store } = server.app.tessivo;
+    const episode = await store.get<{ published: string }>(
+      'SELECT published FROM episodes WHERE pid = ? LIMIT 1',
+      ['1'],
+    );
     // A new episode of 1, a renamed 3, podcast 9 subscribed, 4 unsubscribed; 2 untouched.
-    db.prepare(
+    await store.run(
       `INSERT INTO episodes (id, pid, guid, title, published, media_type) VALUES ('new-1', '1', 'new-1', 'New', ?, 'audio/mpeg')`,
-    ).run(episode.published);
-    db.prepare("UPDATE podcasts SET title = 'Renamed' WHERE id = '3'").run();
+      [episode?.published ?? '2024-01-01T00:00:00.000Z'],
+    );
+    await store.run("UPDATE podcasts SET title = 'Renamed' WHERE id = '3'");
     await call('PUT', '/v1/podcast/9/action/subscribe');
     await call('PUT', '/v1/podcast/4/action/unsubscribe');
-    // Counters that other listeners move are not a change of the podcast's own data.
-    db.prepare("UPDATE episodes SET plays = plays + 1 WHERE pid = '2'").run();
+    // Counters that other listeners move, and a write of the same values, are no change.
+    await store.run("UPDATE episodes SET plays = plays + 1 WHERE pid = '2'");
+    await store.run("UPDATE podcasts SET title = title, author = author WHERE id = '2'");
 
     const second = await changes(first.stamp);
     expect(second.pids).toEqual(['1', '2', '3', '9']);
@@ -73,7 +75,7 @@ describe('subscription changes since a stamp', () => {
     expect(byPid.get('3')?.title).toBe('Renamed');
     expect(second.stamp).not.toBe(first.stamp);
 
-    db.prepare("DELETE FROM episodes WHERE id = 'new-1'").run();
+    await store.run("DELETE FROM episodes WHERE id = 'new-1'");
     const third = await changes(second.stamp);
     expect(changedPids(third)).toEqual(['1']);
     expect(changedPids(await changes(third.stamp))).toEqual([]);

@@ -1,44 +1,42 @@
 // Which of an account's subscribed podcasts changed since a stamp the app got earlier, so a
 // refresh asks only for those. Every write of a podcast, its owner or its episodes raises a
-// service-wide revision (triggers, so no writer can forget it); a podcast keeps the revision
-// of its last change and a subscription the revision it was made at.
+// service-wide revision (triggers of each engine's migrations, so no writer can forget it); a
+// podcast keeps the revision of its last change and a subscription the revision it was made at.
 import { randomBytes } from 'node:crypto';
 
-import type { DB } from '../db';
-import { getMeta, setMeta, sql } from '../db';
+import { getMeta, type Queryable } from '../storage';
 
 /** More changed podcasts than this: the app's full pass is cheaper than one large answer. */
 export const CHANGES_LIMIT = 500;
 
 /** The service's current revision. */
-export function currentRevision(db: DB): number {
-  const row = sql(db, 'SELECT value FROM revisions WHERE id = 1').get() as
-    { value: number } | undefined;
-  return row?.value ?? 0;
+export async function currentRevision(q: Queryable): Promise<number> {
+  const row = await q.get<{ value: number | string }>('SELECT value FROM revisions WHERE id = 1');
+  return Number(row?.value ?? 0);
 }
 
 /** The account's subscribed podcasts, in the order of its subscription listing. */
-export function subscribedPids(db: DB, accountId: string): string[] {
-  const rows = sql(
-    db,
+export async function subscribedPids(q: Queryable, accountId: string): Promise<string[]> {
+  const rows = await q.all<{ pid: string }>(
     'SELECT pid FROM subscriptions WHERE account_id = ? ORDER BY created, pid',
-  ).all(accountId) as { pid: string }[];
+    [accountId],
+  );
   return rows.map((row) => row.pid);
 }
 
 /** Subscribed podcasts changed, or subscribed, after `since`; at most `limit` of them. */
-export function changedSubscriptionPids(
-  db: DB,
+export async function changedSubscriptionPids(
+  q: Queryable,
   accountId: string,
   since: number,
   limit: number,
-): string[] {
-  const rows = sql(
-    db,
+): Promise<string[]> {
+  const rows = await q.all<{ pid: string }>(
     `SELECT s.pid FROM subscriptions s JOIN podcasts p ON p.id = s.pid
      WHERE s.account_id = ? AND (p.revision > ? OR s.revision > ?)
      ORDER BY s.created, s.pid LIMIT ?`,
-  ).all(accountId, since, since, limit) as { pid: string }[];
+    [accountId, since, since, limit],
+  );
   return rows.map((row) => row.pid);
 }
 
@@ -48,12 +46,15 @@ const EPOCH_KEY = 'revision-epoch';
  * Names this data folder's revisions, so a stamp from another service (or a data folder made
  * again) is never read as one of this one's.
  */
-export function revisionEpoch(db: DB): string {
-  const known = getMeta(db, EPOCH_KEY);
+export async function revisionEpoch(q: Queryable): Promise<string> {
+  const known = await getMeta(q, EPOCH_KEY);
   if (known) return known;
-  const made = randomBytes(6).toString('hex');
-  setMeta(db, EPOCH_KEY, made);
-  return made;
+  // Another process may have named it meanwhile: the first name stays.
+  await q.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [
+    EPOCH_KEY,
+    randomBytes(6).toString('hex'),
+  ]);
+  return (await getMeta(q, EPOCH_KEY)) as string;
 }
 
 /** The app's stamp of a revision: opaque text to it. */

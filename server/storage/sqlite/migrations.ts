@@ -1,12 +1,16 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import type Database from 'better-sqlite3';
 
-import Database from 'better-sqlite3';
-
-export type DB = Database.Database;
+/**
+ * Numbered schema changes, run in order at start. Number 1 is the schema data folders were
+ * written with before numbering began, so its statements create only what is missing.
+ */
+export interface SqliteMigration {
+  version: number;
+  up(db: Database.Database): void;
+}
 
 // Ids are TEXT everywhere: the app treats every id as text, and "007" must stay "007".
-const SCHEMA = `
+const BASELINE = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS owners (
   id TEXT PRIMARY KEY, title TEXT NOT NULL, description TEXT, type INTEGER NOT NULL DEFAULT 1,
@@ -82,132 +86,78 @@ CREATE TABLE IF NOT EXISTS analytics_events (
 CREATE VIRTUAL TABLE IF NOT EXISTS podcast_search USING fts5(
   pid UNINDEXED, title, author, description, tokenize = 'unicode61 remove_diacritics 2'
 );
+CREATE TABLE IF NOT EXISTS episode_progress (
+  account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  episod_id TEXT NOT NULL, position REAL NOT NULL, duration REAL NOT NULL,
+  played INTEGER NOT NULL, updated INTEGER NOT NULL, stamp INTEGER NOT NULL,
+  PRIMARY KEY (account_id, episod_id)
+);
+CREATE INDEX IF NOT EXISTS episode_progress_by_stamp ON episode_progress(account_id, stamp);
 `;
 
-export function openDatabase(dataDir: string): DB {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'tessivo.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  addMissingColumns(db);
-  db.exec(CHANGE_TRACKING_SQL);
-  return db;
-}
+/** Columns added after a table first shipped. */
+const LATER_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['podcasts', 'extra', 'TEXT'],
+  ['episodes', 'extra', 'TEXT'],
+  // Whether a provider verified the account's address; older accounts count as unverified.
+  ['accounts', 'email_verified', 'INTEGER NOT NULL DEFAULT 0'],
+];
 
-// The revision row and the triggers that raise it. Engine-specific (SQLite trigger syntax):
-// a PostgreSQL engine keeps the same rules as its own triggers.
-// Every write of a podcast, its owner or its episodes raises the service-wide revision; a
-// podcast keeps the revision of its last change, a subscription the one it was made at (the
-// account's changes since a stamp, server/accounts/changes.ts). Triggers, so no writer can
-// forget it.
-const CHANGE_TRACKING_SQL = `
-CREATE TABLE IF NOT EXISTS revisions (id INTEGER PRIMARY KEY CHECK (id = 1), value INTEGER NOT NULL);
-INSERT INTO revisions (id, value) VALUES (1, 0) ON CONFLICT (id) DO NOTHING;
-CREATE TRIGGER IF NOT EXISTS episodes_revise_insert AFTER INSERT ON episodes BEGIN
+// Every write of a podcast, its owner or its episodes raises the service-wide revision; a podcast
+// keeps the revision of its last change, a subscription the one it was made at (an account's
+// changes since a stamp, accounts/changes.ts). Triggers, so no writer can forget it; an update
+// that writes the same values (a feed refreshed with nothing new) is no change. The PostgreSQL
+// engine keeps the same rules.
+const CHANGE_TRACKING = `
+ALTER TABLE podcasts ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE subscriptions ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE revisions (id INTEGER PRIMARY KEY CHECK (id = 1), value INTEGER NOT NULL);
+INSERT INTO revisions (id, value) VALUES (1, 0);
+CREATE TRIGGER episodes_revise_insert AFTER INSERT ON episodes BEGIN
   UPDATE revisions SET value = value + 1 WHERE id = 1;
   UPDATE podcasts SET revision = (SELECT value FROM revisions WHERE id = 1) WHERE id = NEW.pid;
 END;
-CREATE TRIGGER IF NOT EXISTS episodes_revise_update AFTER UPDATE OF
-  title, description, published, avatar, explicit, duration, media_type, media_length, media_url, extra
-  ON episodes BEGIN
+CREATE TRIGGER episodes_revise_update AFTER UPDATE ON episodes
+  WHEN OLD.title IS NOT NEW.title OR OLD.description IS NOT NEW.description OR OLD.published IS NOT NEW.published OR OLD.avatar IS NOT NEW.avatar OR OLD.explicit IS NOT NEW.explicit OR OLD.duration IS NOT NEW.duration OR OLD.media_type IS NOT NEW.media_type OR OLD.media_length IS NOT NEW.media_length OR OLD.media_url IS NOT NEW.media_url OR OLD.extra IS NOT NEW.extra
+  BEGIN
   UPDATE revisions SET value = value + 1 WHERE id = 1;
   UPDATE podcasts SET revision = (SELECT value FROM revisions WHERE id = 1) WHERE id = NEW.pid;
 END;
-CREATE TRIGGER IF NOT EXISTS episodes_revise_delete AFTER DELETE ON episodes BEGIN
+CREATE TRIGGER episodes_revise_delete AFTER DELETE ON episodes BEGIN
   UPDATE revisions SET value = value + 1 WHERE id = 1;
   UPDATE podcasts SET revision = (SELECT value FROM revisions WHERE id = 1) WHERE id = OLD.pid;
 END;
-CREATE TRIGGER IF NOT EXISTS podcasts_revise AFTER UPDATE OF
-  title, author, description, category, language, region, owner_id, site, image_url, videocast,
-  picture, extra
-  ON podcasts BEGIN
+CREATE TRIGGER podcasts_revise AFTER UPDATE ON podcasts
+  WHEN OLD.title IS NOT NEW.title OR OLD.author IS NOT NEW.author OR OLD.description IS NOT NEW.description OR OLD.category IS NOT NEW.category OR OLD.language IS NOT NEW.language OR OLD.region IS NOT NEW.region OR OLD.owner_id IS NOT NEW.owner_id OR OLD.site IS NOT NEW.site OR OLD.image_url IS NOT NEW.image_url OR OLD.videocast IS NOT NEW.videocast OR OLD.picture IS NOT NEW.picture OR OLD.extra IS NOT NEW.extra
+  BEGIN
   UPDATE revisions SET value = value + 1 WHERE id = 1;
   UPDATE podcasts SET revision = (SELECT value FROM revisions WHERE id = 1) WHERE id = NEW.id;
 END;
-CREATE TRIGGER IF NOT EXISTS owners_revise AFTER UPDATE ON owners BEGIN
+CREATE TRIGGER owners_revise AFTER UPDATE ON owners
+  WHEN OLD.title IS NOT NEW.title OR OLD.description IS NOT NEW.description OR OLD.type IS NOT NEW.type OR OLD.site IS NOT NEW.site OR OLD.network IS NOT NEW.network OR OLD.picture IS NOT NEW.picture
+  BEGIN
   UPDATE revisions SET value = value + 1 WHERE id = 1;
   UPDATE podcasts SET revision = (SELECT value FROM revisions WHERE id = 1) WHERE owner_id = NEW.id;
 END;
-CREATE TRIGGER IF NOT EXISTS subscriptions_revise AFTER INSERT ON subscriptions BEGIN
+CREATE TRIGGER subscriptions_revise AFTER INSERT ON subscriptions BEGIN
   UPDATE revisions SET value = value + 1 WHERE id = 1;
   UPDATE subscriptions SET revision = (SELECT value FROM revisions WHERE id = 1)
     WHERE account_id = NEW.account_id AND pid = NEW.pid;
 END;
 `;
 
-/** Columns added after a table first shipped; older data folders get them on open. */
-const LATER_COLUMNS: [table: string, column: string, definition: string][] = [
-  ['podcasts', 'extra', 'TEXT'],
-  ['episodes', 'extra', 'TEXT'],
-  // Whether a provider verified the account's address; older accounts count as unverified.
-  ['accounts', 'email_verified', 'INTEGER NOT NULL DEFAULT 0'],
-  // The service revision of the last change, for the account's changes since a stamp.
-  ['podcasts', 'revision', 'INTEGER NOT NULL DEFAULT 0'],
-  ['subscriptions', 'revision', 'INTEGER NOT NULL DEFAULT 0'],
+export const SQLITE_MIGRATIONS: SqliteMigration[] = [
+  { version: 1, up: (db) => db.exec(BASELINE) },
+  {
+    version: 2,
+    up(db) {
+      for (const [table, column, definition] of LATER_COLUMNS) {
+        const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+        if (!columns.some((entry) => entry.name === column)) {
+          db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+        }
+      }
+    },
+  },
+  { version: 3, up: (db) => db.exec(CHANGE_TRACKING) },
 ];
-
-function addMissingColumns(db: DB): void {
-  for (const [table, column, definition] of LATER_COLUMNS) {
-    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
-    if (!columns.some((entry) => entry.name === column)) {
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-    }
-  }
-}
-
-export function getMeta(db: DB, key: string): string | null {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-    { value: string } | undefined;
-  return row?.value ?? null;
-}
-
-export function setMeta(db: DB, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
-}
-
-/** Keeps the search index of one podcast in step with its row. */
-export function indexPodcast(db: DB, pid: string): void {
-  db.prepare('DELETE FROM podcast_search WHERE pid = ?').run(pid);
-  const row = db
-    .prepare('SELECT title, author, description FROM podcasts WHERE id = ?')
-    .get(pid) as { title: string; author: string | null; description: string | null } | undefined;
-  if (!row) return;
-  db.prepare(
-    'INSERT INTO podcast_search (pid, title, author, description) VALUES (?, ?, ?, ?)',
-  ).run(pid, row.title, row.author ?? '', stripHtml(row.description ?? ''));
-}
-
-export function stripHtml(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-const statements = new WeakMap<DB, Map<string, Database.Statement>>();
-
-/** A prepared statement, compiled once per connection. */
-export function sql(db: DB, text: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let statement = cache.get(text);
-  if (!statement) {
-    statement = db.prepare(text);
-    cache.set(text, statement);
-  }
-  return statement;
-}
