@@ -24,7 +24,12 @@ import {
 import { followSkipEnding, loadPodcastSettings, resetPodcastSettings } from './podcastSettings';
 import { loadProgress, resetProgress } from './progress';
 import { resetProgressSync, startProgressPush, synchronizeProgress } from './progressSync';
-import { startProgressTracking, type EndedEpisod, type ProgressTracker } from './progressTracker';
+import {
+  restoreStoredPosition,
+  startProgressTracking,
+  type EndedEpisod,
+  type ProgressTracker,
+} from './progressTracker';
 import { resetSleepTimer, sleepTimerEpisodEnded, sleepTimerFollowPlayer } from './sleepTimer';
 import { loadUpNext, playNextInUpNext, resetUpNext } from './upNext';
 
@@ -121,6 +126,7 @@ export function startListening(store: AppStore): Listening {
     }
   });
 
+  const restored = store.getState().player;
   const loaded = (async () => {
     for (const load of [loadProgress, loadUpNext, loadListeningPreferences, loadPodcastSettings]) {
       try {
@@ -129,6 +135,7 @@ export function startListening(store: AppStore): Listening {
         captureException(error);
       }
     }
+    restoreStoredPosition(store, restored);
   })();
 
   const listening: Listening = {

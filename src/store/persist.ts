@@ -105,8 +105,23 @@ function enqueue(key: string, write: () => Promise<void>): void {
   );
 }
 
+/** The store's persister, as far as this module needs it (`persister.ts`). */
+export interface PendingSaves {
+  flush(): void;
+  forget(): void;
+}
+
+let pending: PendingSaves | null = null;
+
+/** Called by the persister as it starts and stops. */
+export function setPendingSaves(saves: PendingSaves | null): void {
+  pending = saves;
+}
+
 /** Resolves once every write started so far has been applied (or has failed). */
 export async function whenPersisted(): Promise<void> {
+  // Changes still waiting for their turn are written first: a caller waits for what it did.
+  pending?.flush();
   while (queues.size > 0) {
     await Promise.all([...queues.values()]);
   }
@@ -114,6 +129,7 @@ export async function whenPersisted(): Promise<void> {
 
 /** Resolves once the writes started so far are applied (or failed); later ones are not awaited. */
 export async function whenSaved(): Promise<void> {
+  pending?.flush();
   await Promise.all([...queues.values()]);
 }
 
@@ -155,6 +171,8 @@ export function persistState<T>(value: T, name: string, schema: StateSchemaTable
 
 /** Removes every persisted slice and the protected session tokens, after pending writes. */
 export function clearPersistedState(): Promise<void> {
+  // What the store holds now is not to be written back over the cleared storage.
+  pending?.forget();
   const keys = [
     ...Object.keys(StateSchema).map(getStateKey),
     ...TOKEN_FIELDS.map(secureKey),

@@ -60,20 +60,22 @@ const cases: Case[] = [
     saved: 'player',
   },
   {
-    name: 'APP_LOGOUT empties auth without saving it',
+    // Saved signed out at once; the logout then clears the storage.
+    name: 'APP_LOGOUT empties auth, saved signed out',
     before: tree({ auth: { jwt: 'j', refresh: 'r', account } }),
     action: A.appLogout(),
     slice: 'auth',
     expected: initialAuthState,
-    saved: 'dm',
+    saved: 'auth',
   },
   {
+    // An empty download table stays empty: nothing changed, nothing written.
     name: 'APP_LOGOUT keeps settings',
     before: tree({ settings: { language: 'ru', theme: 'dark', speed: 1.5, seekBack: 30 } }),
     action: A.appLogout(),
     slice: 'settings',
     expected: { ...initialSettingsState, language: 'ru', theme: 'dark', speed: 1.5, seekBack: 30 },
-    saved: 'dm',
+    saved: null,
   },
   {
     name: 'APP_LOGOUT empties the download table',
@@ -173,12 +175,13 @@ const cases: Case[] = [
     saved: 'player',
   },
   {
+    // The position's truth is EpisodProgress: a moved position alone is not written.
     name: 'PLAYER_UPDATE_POSITION keeps the state',
     before: tree({ player: { player: playing } }),
     action: A.playerUpdatePositionAction(7),
     slice: 'player',
     expected: { ...initialPlayerState, player: { state: PlaybackState.Playing, position: 7 } },
-    saved: 'player',
+    saved: null,
   },
   {
     name: 'PLAYER_RESET returns to the initial slice',
@@ -296,6 +299,11 @@ describe('reducers', () => {
         expect(after[key]).toBe(before[key]);
       }
     }
+    // The reducer wrote nothing; the store's persister saves what changed.
+    await whenPersisted();
+    expect([...storage.entries.keys()]).toEqual([]);
+    const store = configureStore(before);
+    store.dispatch(action);
     await whenPersisted();
     const keys = [...storage.entries.keys()];
     expect(keys).toEqual(saved ? [`persisted:${saved}`] : []);

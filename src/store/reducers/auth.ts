@@ -9,7 +9,6 @@ import {
   type AnyAction,
   type AppAction,
 } from '../actions';
-import { persistState } from '../persist';
 import type { AuthState } from '../types';
 
 export const initialAuthState: AuthState = {
@@ -29,40 +28,38 @@ export const initialAuthState: AuthState = {
   },
 };
 
-const save = (state: AuthState) => persistState(state, 'auth');
-
 export function authReducer(state: AuthState = initialAuthState, anyAction: AnyAction): AuthState {
   const action = anyAction as AppAction;
   switch (action.type) {
     case APP_LOGOUT:
       return initialAuthState;
     case AUTH_LOGIN_SUCCESS:
-      return save({
+      return {
         ...state,
         jwt: action.payload.jwt,
         refresh: action.payload.refresh,
         account: action.payload.account,
-      });
+      };
     case AUTH_SYNC_MARKER_START:
     case AUTH_SYNC_MARKER_END: {
       const type = action.payload.type;
-      return save({
+      return {
         ...state,
         sync: {
           ...state.sync,
           [type]: { ...state.sync[type], refreshing: action.type === AUTH_SYNC_MARKER_START },
         },
-      });
+      };
     }
     case AUTH_ACCOUNT_UPDATE:
-      return save({ ...state, account: action.payload.account });
+      return { ...state, account: action.payload.account };
     case AUTH_DB_HASH_UPDATE:
-      return save({
+      return {
         ...state,
         db: { ...state.db, [action.payload.name]: { hash: action.payload.hash } },
-      });
+      };
     case AUTH_FCM_TOKEN_UPDATE:
-      return save({ ...state, fcm: action.payload.fcm });
+      return { ...state, fcm: action.payload.fcm };
     default:
       return state;
   }

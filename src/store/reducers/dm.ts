@@ -10,12 +10,9 @@ import {
   type AnyAction,
   type AppAction,
 } from '../actions';
-import { persistState } from '../persist';
 import { DownloadManagerFileStatus, type DmState, type DownloadFileState } from '../types';
 
 export const initialDmState: DmState = { files: {} };
-
-const save = (state: DmState) => persistState(state, 'dm');
 
 function withEntry(state: DmState, episodId: string, entry: Partial<DownloadFileState>): DmState {
   return { ...state, files: { ...state.files, [episodId]: entry as DownloadFileState } };
@@ -25,49 +22,41 @@ export function dmReducer(state: DmState = initialDmState, anyAction: AnyAction)
   const action = anyAction as AppAction;
   switch (action.type) {
     case APP_LOGOUT:
-      return save(initialDmState);
+      return initialDmState;
     case DM_FILE_SYNC_FILE_FROM_FS: {
       const { episodId, size } = action.payload;
       if (Object.prototype.hasOwnProperty.call(state.files, episodId)) return state;
-      return save(
-        withEntry(state, episodId, {
-          length: size,
-          written: -1,
-          status: DownloadManagerFileStatus.UNKNOWN,
-        }),
-      );
+      return withEntry(state, episodId, {
+        length: size,
+        written: -1,
+        status: DownloadManagerFileStatus.UNKNOWN,
+      });
     }
     case DM_FILE_ADD_TO_QUEUE:
-      return save(
-        withEntry(state, action.payload.episodId, {
-          length: -1,
-          written: -1,
-          status: DownloadManagerFileStatus.QUEUED,
-        }),
-      );
+      return withEntry(state, action.payload.episodId, {
+        length: -1,
+        written: -1,
+        status: DownloadManagerFileStatus.QUEUED,
+      });
     case DM_FILE_DELETE: {
       const files = { ...state.files };
       delete files[action.payload.episodId];
-      return save({ ...state, files });
+      return { ...state, files };
     }
     case DM_FILE_DOWNLOAD_START: {
       const { episodId, length } = action.payload;
-      return save(
-        withEntry(state, episodId, {
-          ...state.files[episodId],
-          length,
-          status: DownloadManagerFileStatus.PROGRESS,
-        }),
-      );
+      return withEntry(state, episodId, {
+        ...state.files[episodId],
+        length,
+        status: DownloadManagerFileStatus.PROGRESS,
+      });
     }
     case DM_FILE_DOWNLOAD_ERROR: {
       const { episodId } = action.payload;
-      return save(
-        withEntry(state, episodId, {
-          ...state.files[episodId],
-          status: DownloadManagerFileStatus.ERROR,
-        }),
-      );
+      return withEntry(state, episodId, {
+        ...state.files[episodId],
+        status: DownloadManagerFileStatus.ERROR,
+      });
     }
     case DM_FILE_DOWNLOAD_PROGRESS: {
       const { episodId, written } = action.payload;
@@ -82,14 +71,12 @@ export function dmReducer(state: DmState = initialDmState, anyAction: AnyAction)
       const entry = state.files[episodId];
       // Finishing an unknown file records it as finished with no known length.
       const length = entry?.length ?? -1;
-      return save(
-        withEntry(state, episodId, {
-          ...entry,
-          length,
-          written: length,
-          status: DownloadManagerFileStatus.FINISHED,
-        }),
-      );
+      return withEntry(state, episodId, {
+        ...entry,
+        length,
+        written: length,
+        status: DownloadManagerFileStatus.FINISHED,
+      });
     }
     default:
       return state;

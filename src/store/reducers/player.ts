@@ -10,7 +10,6 @@ import {
   type AnyAction,
   type AppAction,
 } from '../actions';
-import { persistState } from '../persist';
 import { PlaybackState } from '../../platform/audio/playbackState';
 import type { PlayerState } from '../types';
 
@@ -22,8 +21,6 @@ export const initialPlayerState: PlayerState = {
   player: { state: PlaybackState.None, position: 0 },
 };
 
-const save = (state: PlayerState) => persistState(state, 'player');
-
 export function playerReducer(
   state: PlayerState = initialPlayerState,
   anyAction: AnyAction,
@@ -32,34 +29,39 @@ export function playerReducer(
   switch (action.type) {
     case APP_INITIAL:
       // A restored episode waits, paused at its position, until the listener resumes it.
-      return save({
+      return {
         ...state,
         player: state.episod
           ? { ...state.player, state: PlaybackState.Paused }
           : { state: PlaybackState.None, position: 0 },
-      });
+      };
     case PLAYER_START_EPISOD:
-      return save({
+      return {
         ...initialPlayerState,
         episod: action.payload.episod,
         podcast: action.payload.podcast,
         player: { state: PlaybackState.Connecting, position: 0 },
-      });
+      };
     case PLAYER_UPDATE:
-      return save({
+      if (
+        state.player.state === action.payload.state &&
+        state.player.position === action.payload.position
+      )
+        return state;
+      return {
         ...state,
         player: { state: action.payload.state, position: action.payload.position },
-      });
+      };
     case PLAYER_SPEED_UPDATE:
-      return save({ ...state, speed: action.payload.speed });
+      return { ...state, speed: action.payload.speed };
     case PLAYER_DURATION_UPDATE:
-      return save({ ...state, duration: action.payload.duration });
+      return { ...state, duration: action.payload.duration };
     case PLAYER_RESET:
-      return save(initialPlayerState);
+      return initialPlayerState;
     case PLAYER_UPDATE_STATE:
-      return save({ ...state, player: { ...state.player, state: action.payload.state } });
+      return { ...state, player: { ...state.player, state: action.payload.state } };
     case PLAYER_UPDATE_POSITION:
-      return save({ ...state, player: { ...state.player, position: action.payload.position } });
+      return { ...state, player: { ...state.player, position: action.payload.position } };
     default:
       return state;
   }

@@ -9,7 +9,6 @@ import {
   type AnyAction,
   type AppAction,
 } from '../actions';
-import { persistState } from '../persist';
 import type { SettingsState } from '../types';
 
 function systemTheme(): 'light' | 'dark' {
@@ -29,8 +28,6 @@ export const initialSettingsState: SettingsState = {
   theme: systemTheme(),
 };
 
-const save = (state: SettingsState) => persistState(state, 'settings');
-
 export function settingsReducer(
   state: SettingsState = initialSettingsState,
   anyAction: AnyAction,
@@ -38,15 +35,15 @@ export function settingsReducer(
   const action = anyAction as AppAction;
   switch (action.type) {
     case SETTINGS_SEEK_BACK_UPDATE:
-      return save({ ...state, seekBack: action.payload.seekBack });
+      return { ...state, seekBack: action.payload.seekBack };
     case SETTINGS_SEEK_FORWARD_UPDATE:
-      return save({ ...state, seekForward: action.payload.seekForward });
+      return { ...state, seekForward: action.payload.seekForward };
     case SETTINGS_LANGUAGE_UPDATE:
-      return save({ ...state, language: action.payload.language });
+      return { ...state, language: action.payload.language };
     case SETTINGS_SPEED_UPDATE:
-      return save({ ...state, speed: action.payload.speed });
+      return { ...state, speed: action.payload.speed };
     case SETTINGS_THEME_UPDATE:
-      return save({ ...state, theme: action.payload.theme });
+      return { ...state, theme: action.payload.theme };
     default:
       return state;
   }
