@@ -2,10 +2,12 @@
 // scripted clock and a scripted audio service, through the app's own controller, status
 // listener, progress tracker and database (better-sqlite3). Counted: store updates (the
 // floor is the status listener's one a second, which saving must not add to) and rows written
-// to the database (the floor is one every SAVE_INTERVAL_MS).
+// to the database (the floor is one every SAVE_INTERVAL_MS), and bytes written to key-value
+// storage per minute (the episode carries a 3 KB description; the floor is one write of the
+// player slice, what the episode's start costs).
 import Module from 'node:module';
 
-import { ratioAtMost, type Benchmark } from './goals';
+import { atMost, ratioAtMost, type Benchmark } from './goals';
 import { installScriptedClock } from './scriptedClock';
 
 // The app's modules import react-native; in plain Node its web build stands in.
@@ -31,8 +33,19 @@ const run: Benchmark = async () => {
       import('../src/db/connection'),
       import('drizzle-orm'),
     ]);
+  const { keyValueSeam } = await import('../src/platform/keyValue');
   const platform = platformModule.installNodePlatform('http://media.test');
   const audio = platform.audio;
+  // Every key-value write counted in bytes (key and value, UTF-16 as the platforms keep them).
+  const keyValue = platform.keyValue;
+  let keyValueBytes = 0;
+  keyValueSeam.install({
+    ...keyValue,
+    setItem: (key, value) => {
+      keyValueBytes += (key.length + value.length) * 2;
+      return keyValue.setItem(key, value);
+    },
+  });
   const clock = installScriptedClock();
   try {
     const app = store.configureStore();
@@ -50,6 +63,7 @@ const run: Benchmark = async () => {
       title: 'Episode',
       published: '2024-01-01T00:00:00Z',
       duration: 3600,
+      description: 'A long description. '.repeat(150),
       media: { type: 'audio/mpeg', length: 1, url: 'x' },
     } as never;
     await app.dispatch(controller.playEpisod(episod, podcast));
@@ -62,6 +76,7 @@ const run: Benchmark = async () => {
       updates += 1;
     });
     const before = await changes();
+    const bytesBefore = keyValueBytes;
     const seconds = MINUTES * 60;
     for (let second = 0; second < seconds; second += 1) {
       audio.position += 1;
@@ -69,6 +84,9 @@ const run: Benchmark = async () => {
     }
     await progress.whenProgressWritten();
     const written = (await changes()) - before;
+    await store.whenPersisted();
+    const bytesPerMinute = (keyValueBytes - bytesBefore) / MINUTES;
+    const playerRecord = keyValue.entries.get(store.getStateKey('player')) ?? '';
     active.stop();
     controller.stopPlayerStatusListener();
     return [
@@ -86,7 +104,19 @@ const run: Benchmark = async () => {
         floor: seconds / (progress.SAVE_INTERVAL_MS / 1000),
         unit: 'rows',
         better: 'lower',
-        goals: [ratioAtMost(1, `one every ${progress.SAVE_INTERVAL_MS / 1000} s`)],
+        goals: [
+          ratioAtMost(1, `one every ${progress.SAVE_INTERVAL_MS / 1000} s`),
+          atMost(12 * MINUTES),
+        ],
+      },
+      {
+        name: 'key-value bytes written per minute of playing',
+        value: bytesPerMinute,
+        floor: (store.getStateKey('player').length + playerRecord.length) * 2,
+        unit: 'bytes',
+        better: 'lower',
+        goals: [atMost(2048)],
+        notes: ['floor: one write of the player slice (the episode with its description)'],
       },
     ];
   } finally {
