@@ -8,20 +8,16 @@ import { captureException } from './src/platform/errorReporting';
 import { loadMain } from './src/app/loadMain';
 import { otherWindowRoot, storedLanguage } from './src/app/OtherWindowScreen';
 import { StartupErrorScreen } from './src/app/StartupErrorScreen';
-import { getDBConnection } from './src/db/connection';
+import { openDatabaseEarly } from './src/app/openEarly';
 import { tabLockSeam } from './src/platform/tabLock';
 
 // 1. Error reporting first, so failures in everything after it can be reported.
 initErrorReporting();
 configureScheduling();
 
-/**
- * Opens the app in this window. Opening the database is the slowest start-up step, so it
- * begins now, while the rest of the app's code loads; start-up step 1 then waits for this
- * same connection (or, if this attempt failed, tries again and shows the failure).
- */
+/** Opens the app in this window (a device begins opening the database meanwhile). */
 async function openApp(): Promise<ComponentType> {
-  getDBConnection().catch(() => undefined);
+  openDatabaseEarly();
   const { Application, registerPlaybackService } = await loadMain();
   // 2. The remote-control handler, registered with the audio service before any screen exists.
   registerPlaybackService();

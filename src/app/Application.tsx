@@ -13,6 +13,11 @@ import { Spinner } from '../ui/Spinner';
 
 const PRELOAD_DELAY_MS = 1500;
 
+export interface ApplicationProps {
+  /** When the start-up hands the store over (the platform's order unless told). */
+  handover?: 'restored' | 'settled';
+}
+
 interface ApplicationState {
   initializing: boolean;
   error: boolean;
@@ -20,7 +25,7 @@ interface ApplicationState {
 }
 
 /** The root component: runs the start-up sequence, then shows the screens. */
-export class Application extends Component<object, ApplicationState> {
+export class Application extends Component<ApplicationProps, ApplicationState> {
   state: ApplicationState = { initializing: true, error: false, store: null };
 
   private netListener: (() => void) | null = null;
@@ -45,13 +50,17 @@ export class Application extends Component<object, ApplicationState> {
 
   private async start() {
     try {
-      const { store } = await runStartup({
-        onNetListener: (unsubscribe) => {
-          if (this.closed) unsubscribe();
-          else this.netListener = unsubscribe;
+      const { store, settled } = await runStartup(
+        {
+          onNetListener: (unsubscribe) => {
+            if (this.closed) unsubscribe();
+            else this.netListener = unsubscribe;
+          },
         },
-      });
+        this.props.handover,
+      );
       this.setState({ initializing: false, store });
+      await settled;
       // The screens left out of the first script follow once the first screen is up, then
       // the web page's service worker, which keeps all of them for the next start.
       this.preloadTimer = setTimeout(() => {

@@ -1,5 +1,6 @@
 import { filesSeam, isSuccessStatus, type PlayableFileUrl } from '../platform/files';
 import { settingsSeam } from '../platform/settings';
+import { whenSettled } from '../shared/startupSettled';
 import { encodeIdForFileName, imagesPath } from './locations';
 
 export type EntityImageType = 'podcast' | 'episod' | 'owner' | 'profile';
@@ -100,6 +101,9 @@ export class HttpDownloadManager {
   }
 
   async download(fromUrl: string, toFile: string): Promise<ImageDownloadResult> {
+    // The start-up cleans the pictures' folder of half-written copies: nothing is written
+    // there until it has.
+    await whenSettled();
     await this.semaphore.acquire();
     try {
       const { statusCode } = await filesSeam.get().download({ fromUrl, toFile }).promise;
