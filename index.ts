@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
+import './src/app/expoRuntime';
 import { initErrorReporting } from './src/app/entry';
 import { configureScheduling } from './src/app/scheduling';
 import { captureException } from './src/platform/errorReporting';
