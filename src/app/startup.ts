@@ -90,23 +90,23 @@ export async function runStartup(
     // 15. Playing on after the app is closed, and the remote buttons offered.
     await updateAudioPlayerOptions();
   };
-  const settle = () => {
-    gate.settle();
-    // 16. Positions per episode, Up Next and the sleep timer follow the player; their stored
-    // state loads meanwhile.
-    startListening(store);
-  };
+  // 16. Positions per episode, Up Next and the sleep timer follow the player; their stored
+  // state loads meanwhile (once the start-up has settled: it is read from the database).
+  const listen = () => startListening(store);
 
   if (handover === 'settled') {
     await reconcile();
     await prepare();
-    settle();
+    gate.settle();
+    listen();
     return { store, settled: Promise.resolve() };
   }
   // The screens need the language (12, 13) and the player (14, 15), which do not touch the
-  // database; then they get the store while the database's steps run.
+  // database; then they get the store, already followed by the listening state, while the
+  // database's steps run.
   await prepare();
-  const settled = reconcile().then(settle);
+  listen();
+  const settled = reconcile().then(() => gate.settle());
   settled.catch(() => undefined);
   return { store, settled };
 }

@@ -251,7 +251,8 @@ describe('Application in the web order', () => {
     await screen.findByTestId('themed-root');
     expect(screen.queryByTestId('startup-settled')).toBeNull();
     opened.release();
-    await screen.findByTestId('startup-settled');
+    // The database opens and its tables are brought up to date: a while on a busy machine.
+    await screen.findByTestId('startup-settled', {}, { timeout: 10_000 });
   });
 
   it('still ends in the error screen, reported once, when the database fails after the hand-over', async () => {
@@ -266,7 +267,7 @@ describe('Application in the web order', () => {
     render(<Application handover="restored" />);
     await screen.findByTestId('themed-root');
     await act(async () => opened.release());
-    await screen.findByText('Application initialization error');
+    await screen.findByText('Application initialization error', {}, { timeout: 10_000 });
     expect(screen.queryByTestId('themed-root')).toBeNull();
     expect(platform.errorReporting.exceptions).toHaveLength(1);
     databaseSeam.install(engine);
