@@ -34,6 +34,37 @@ export const en = {
   Refresh: {
     action: 'Refresh',
   },
+  Recovery: {
+    tryAgain: 'Try again',
+    offline: 'You are offline',
+    notDownloaded: 'This episode is not downloaded',
+    refreshOffline: 'Could not refresh: you are offline',
+  },
+  Feedback: {
+    undo: 'Undo',
+    willPlayNext: 'Will play next',
+    addedToUpNext: 'Added to Up Next',
+    removedFromUpNext: 'Removed from Up Next',
+    markedPlayed: 'Marked as played',
+    markedUnplayed: 'Marked as unplayed',
+    markedAllPlayed: 'All episodes marked as played',
+    markAllAsk: 'Mark every episode of "{{title}}" as played?',
+    downloaded: 'Downloaded',
+    removeFromUpNext: 'Remove from Up Next',
+    nowPlaying: 'Now playing',
+  },
+  Empty: {
+    listing: 'Nothing here yet',
+    category: 'No podcasts in this category yet',
+    search: 'Nothing was found',
+    explore: 'Explore podcasts',
+  },
+  Duration: {
+    minutes: '{{m}} min',
+    hours: '{{h}} h',
+    hoursMinutes: '{{h}} h {{m}} min',
+    left: '{{time}} left',
+  },
   LibraryTab: {
     HeaderTitle: 'Library',
     TabBarTitle: 'Library',

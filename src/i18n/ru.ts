@@ -36,6 +36,37 @@ export const ru: TranslationTable = {
   Refresh: {
     action: 'Обновить',
   },
+  Recovery: {
+    tryAgain: 'Повторить',
+    offline: 'Нет подключения к сети',
+    notDownloaded: 'Этот эпизод не загружен',
+    refreshOffline: 'Не удалось обновить: нет подключения к сети',
+  },
+  Feedback: {
+    undo: 'Отменить',
+    willPlayNext: 'Прозвучит следующим',
+    addedToUpNext: 'Добавлено в очередь',
+    removedFromUpNext: 'Удалено из очереди',
+    markedPlayed: 'Отмечено как прослушанное',
+    markedUnplayed: 'Отмечено как непрослушанное',
+    markedAllPlayed: 'Все эпизоды отмечены как прослушанные',
+    markAllAsk: 'Отметить все эпизоды «{{title}}» как прослушанные?',
+    downloaded: 'Загружено',
+    removeFromUpNext: 'Удалить из очереди',
+    nowPlaying: 'Сейчас играет',
+  },
+  Empty: {
+    listing: 'Здесь пока ничего нет',
+    category: 'В этой категории пока нет подкастов',
+    search: 'Ничего не найдено',
+    explore: 'Обзор подкастов',
+  },
+  Duration: {
+    minutes: '{{m}} мин',
+    hours: '{{h}} ч',
+    hoursMinutes: '{{h}} ч {{m}} мин',
+    left: 'осталось {{time}}',
+  },
   LibraryTab: {
     HeaderTitle: 'Библиотека',
     TabBarTitle: 'Библиотека',

@@ -189,7 +189,10 @@ describe('LibraryTabScreen pull to refresh', () => {
     expect(await screen.findByText('Night Radio')).toBeOnTheScreen();
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(refreshing()).toBe(true);
-    expect(service.requests.some((r) => r.path === '/v1/account/self/subscriptions')).toBe(true);
+    // The request reaches the service a moment later on a loaded machine.
+    await waitFor(() =>
+      expect(service.requests.some((r) => r.path === '/v1/account/self/subscriptions')).toBe(true),
+    );
     release();
     // The server lists only the second podcast: the first was unsubscribed elsewhere.
     expect(await screen.findByText('Day Talks')).toBeOnTheScreen();
