@@ -19,6 +19,7 @@ import { useTheme } from '../ui/theme';
 import { t } from '../i18n';
 import { TaggedButton } from '../ui/TaggedButton';
 import { AutoDownloadSwitch } from './AutoDownloadSwitch';
+import { PodcastSettingsPanel } from './PodcastSettingsPanel';
 import { confirmMarkAllPlayed } from './episodActions';
 import { EpisodRow } from './EpisodRow';
 import { storePodcast } from './podcastActions';
@@ -91,6 +92,7 @@ function PodcastHeader({ podcast }: { podcast: PodcastRecord }) {
           </View>
         ) : null}
         <AutoDownloadSwitch podcastId={podcast.id} />
+        <PodcastSettingsPanel podcastId={podcast.id} />
       </View>
     </UICardView>
   );
