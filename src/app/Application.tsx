@@ -2,6 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
 import { captureException } from '../platform/errorReporting';
+import { endSessionsAfter } from './sessionEnded';
 import { runStartup } from './startup';
 import { registerServiceWorker } from './serviceWorker';
 import { StartupErrorScreen } from './StartupErrorScreen';
@@ -50,7 +51,7 @@ export class Application extends Component<ApplicationProps, ApplicationState> {
 
   private async start() {
     try {
-      const { store, settled } = await runStartup(
+      const running = runStartup(
         {
           onNetListener: (unsubscribe) => {
             if (this.closed) unsubscribe();
@@ -59,6 +60,9 @@ export class Application extends Component<ApplicationProps, ApplicationState> {
         },
         this.props.handover,
       );
+      // Session ends wait for the whole start-up, the database's steps included.
+      endSessionsAfter(running.then(({ settled }) => settled));
+      const { store, settled } = await running;
       this.setState({ initializing: false, store });
       await settled;
       // The screens left out of the first script follow once the first screen is up, then
