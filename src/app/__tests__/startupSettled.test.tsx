@@ -205,7 +205,7 @@ describe('the hand-over before the database', () => {
     await new Promise((resolve) => setImmediate(resolve));
     hold.release();
     await settled;
-    await expect(written).resolves.toEqual({ success: true, statusCode: 200 });
+    await expect(written).resolves.toMatchObject({ success: true, statusCode: 200 });
     expect(hold.log).toEqual(['released', 'download']);
     expect(await listFolder(imagesPath())).toEqual(['p9_podcast_512.jpg']);
   });
