@@ -14,6 +14,12 @@ import {
   loadListeningPreferences,
   resetListeningPreferences,
 } from '../settings/listeningPreferences';
+import {
+  loadBookmarks,
+  resetBookmarks,
+  setBookmarksAccount,
+  synchronizeBookmarks,
+} from './bookmarks';
 import { resumePlayer, seekBy, seekTo } from './controller';
 import {
   setRemoteNextHandler,
@@ -32,6 +38,12 @@ import {
 } from './progressTracker';
 import { resetSleepTimer, sleepTimerEpisodEnded, sleepTimerFollowPlayer } from './sleepTimer';
 import { loadUpNext, playNextInUpNext, resetUpNext } from './upNext';
+import {
+  loadUpNextChangedAt,
+  resetUpNextSync,
+  startUpNextSync,
+  synchronizeUpNext,
+} from './upNextSync';
 
 export type AfterEndHook = (store: AppStore, ended: EndedEpisod) => Promise<void>;
 export type AfterSyncHook = (store: AppStore) => Promise<void>;
@@ -122,13 +134,30 @@ export function startListening(store: AppStore): Listening {
     refreshing = now;
     if (!now) {
       const downloads = () => runAutoDownloads(store.dispatch, store.getState);
-      void runAll([synchronizeProgress, downloads, ...afterSync], store);
+      // Up Next waits for its stored list: the account's is compared with it.
+      const upNext = () => loaded.then(synchronizeUpNext);
+      void runAll(
+        [synchronizeProgress, synchronizeBookmarks, upNext, downloads, ...afterSync],
+        store,
+      );
     }
   });
 
   const restored = store.getState().player;
+  const signedIn = () => store.getState().auth.jwt !== null;
+  setBookmarksAccount(signedIn);
+  let stopUpNextSync: (() => void) | null = null;
+  let stopped = false;
+
   const loaded = (async () => {
-    for (const load of [loadProgress, loadUpNext, loadListeningPreferences, loadPodcastSettings]) {
+    for (const load of [
+      loadProgress,
+      loadUpNext,
+      loadUpNextChangedAt,
+      loadListeningPreferences,
+      loadPodcastSettings,
+      loadBookmarks,
+    ]) {
       try {
         await load();
       } catch (error) {
@@ -136,6 +165,8 @@ export function startListening(store: AppStore): Listening {
       }
     }
     restoreStoredPosition(store, restored);
+    // Changes of Up Next count from its stored list on.
+    if (!stopped) stopUpNextSync = startUpNextSync(signedIn);
   })();
 
   const listening: Listening = {
@@ -148,6 +179,9 @@ export function startListening(store: AppStore): Listening {
       setRemoteNextHandler(null);
       setRemoteSeekHandler(null);
       setRemotePlayHandler(null);
+      stopped = true;
+      stopUpNextSync?.();
+      setBookmarksAccount(() => false);
       if (active === listening) active = null;
     },
   };
@@ -162,6 +196,8 @@ export function resetListening(): void {
   resetSleepTimer();
   resetListeningPreferences();
   resetPodcastSettings();
+  resetBookmarks();
+  resetUpNextSync();
   resetProgressSync();
   resetAutoDownloads();
 }
