@@ -9,6 +9,7 @@ import {
 } from '../downloads/autoDownloads';
 import { playerUpdatePositionAction } from '../store';
 import type { AppStore } from '../store/configureStore';
+import type { PlayerState } from '../store/types';
 import { isPlaying } from '../platform/audio/playbackState';
 import {
   loadListeningPreferences,
@@ -28,14 +29,9 @@ import {
   updateAudioPlayerOptions,
 } from './playbackService';
 import { followSkipEnding, loadPodcastSettings, resetPodcastSettings } from './podcastSettings';
-import { loadProgress, resetProgress } from './progress';
+import { getProgress, loadProgress, resetProgress, resumePositionFor } from './progress';
 import { resetProgressSync, startProgressPush, synchronizeProgress } from './progressSync';
-import {
-  restoreStoredPosition,
-  startProgressTracking,
-  type EndedEpisod,
-  type ProgressTracker,
-} from './progressTracker';
+import { startProgressTracking, type EndedEpisod, type ProgressTracker } from './progressTracker';
 import { resetSleepTimer, sleepTimerEpisodEnded, sleepTimerFollowPlayer } from './sleepTimer';
 import { loadUpNext, playNextInUpNext, resetUpNext } from './upNext';
 import {
@@ -76,6 +72,18 @@ async function runAll<T extends unknown[]>(hooks: ((...args: T) => Promise<void>
       captureException(error);
     }
   }
+}
+
+/**
+ * After a restart the player slice shows the episode as it was stored; its position comes from
+ * EpisodProgress, the one place the position is kept, unless the player has moved since `restored`.
+ */
+function restoreStoredPosition(store: AppStore, restored: PlayerState): void {
+  const player = store.getState().player;
+  if (player !== restored || !player.episod) return;
+  const stored = getProgress(player.episod.id);
+  if (!stored || stored.position === player.player.position) return;
+  store.dispatch(playerUpdatePositionAction(resumePositionFor(player.episod.id)));
 }
 
 let active: Listening | null = null;

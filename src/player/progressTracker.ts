@@ -8,7 +8,6 @@ import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
 import { audioSeam } from '../platform/audio';
 import { PlaybackState } from '../platform/audio/playbackState';
-import { playerUpdatePositionAction } from '../store/actions';
 import type { AppStore } from '../store/configureStore';
 import type { PlayerState } from '../store/types';
 import {
@@ -18,7 +17,6 @@ import {
   markPlayed,
   positionEntry,
   putEntries,
-  resumePositionFor,
 } from './progress';
 
 export interface EndedEpisod {
@@ -40,18 +38,6 @@ export interface ProgressTracker {
   /** Saves the loaded episode's position now (app to background). */
   flush(): Promise<void>;
   stop(): void;
-}
-
-/**
- * After a restart the player slice shows the episode as it was stored; its position comes from
- * EpisodProgress, the one place the position is kept, unless the player has moved since `restored`.
- */
-export function restoreStoredPosition(store: AppStore, restored: PlayerState): void {
-  const player = store.getState().player;
-  if (player !== restored || !player.episod) return;
-  const stored = getProgress(player.episod.id);
-  if (!stored || stored.position === player.player.position) return;
-  store.dispatch(playerUpdatePositionAction(resumePositionFor(player.episod.id)));
 }
 
 export function startProgressTracking(store: AppStore, hooks: TrackerHooks = {}): ProgressTracker {
@@ -117,7 +103,7 @@ export function startProgressTracking(store: AppStore, hooks: TrackerHooks = {})
       const seek = moved < 0 || moved > next.speed + TICK_SLACK_SECONDS;
       const tick = state === PlaybackState.Playing && !seek;
       observed = true;
-      // The stored position put back into the slice (`restoreStoredPosition`) is nothing new.
+      // The stored position put back into the slice (`restoreStoredPosition`, listening.ts) is nothing new.
       const stored = !tick && getProgress(next.episod.id)?.position === next.player.position;
       if (!stored) {
         movedAt = Date.now();

@@ -7,8 +7,10 @@ import {
   PlaybackState,
   appInitial,
   configureStore,
+  loadState,
   updateSeekBack,
   updateSeekForward,
+  whenPersisted,
   type AppStore,
 } from '../../store';
 import {
@@ -219,6 +221,51 @@ describe('saving positions', () => {
     await startPlaying(B);
     await whenProgressWritten();
     expect(getProgress('a')).toMatchObject({ played: true, position: 0 });
+  });
+});
+
+describe('a restart', () => {
+  it('takes the position from EpisodProgress, never from the stored player slice, and writes nothing for it', async () => {
+    await startPlaying(A);
+    await playFor(20);
+    await store.dispatch(pausePlayer());
+    await whenProgressWritten();
+    await whenPersisted();
+    const place = getProgress('a')!;
+    expect(place.position).toBe(21);
+    // The stored slice was written as the episode started and paused, not as it moved.
+    const kept = JSON.parse(platform.keyValue.entries.get('persisted:player')!);
+    expect(kept.data.player).toEqual({ state: PlaybackState.Paused, position: 21 });
+    // A slice left by a run that saved a later change to the place elsewhere.
+    platform.keyValue.entries.set(
+      'persisted:player',
+      JSON.stringify({
+        ...kept,
+        data: { ...kept.data, player: { state: 'playing', position: 7 } },
+      }),
+    );
+
+    listening.stop();
+    resetListening();
+    // The app comes back a minute later.
+    await jest.advanceTimersByTimeAsync(60_000);
+    store = configureStore(await loadState());
+    store.dispatch(appInitial());
+    expect(store.getState().player.player).toEqual({ state: PlaybackState.Paused, position: 7 });
+    const writes = jest.spyOn(listeningTables, 'saveProgressRows');
+    listening = startListening(store);
+    await listening.loaded;
+    expect(store.getState().player.player).toEqual({ state: PlaybackState.Paused, position: 21 });
+    await whenProgressWritten();
+    expect(writes).not.toHaveBeenCalled();
+    expect(getProgress('a')?.updatedAt).toBe(place.updatedAt);
+
+    // Play goes on from there, in an audio service that starts empty.
+    audio.state = PlaybackState.None;
+    audio.calls.length = 0;
+    await store.dispatch(resumePlayer());
+    await playFor(1);
+    expect(audio.calls.find((c) => c.op === 'seekTo')?.args).toEqual([21]);
   });
 });
 
