@@ -1,6 +1,7 @@
-// The checks of the optional routes' answers (chapters, transcripts, listening progress) and of
-// the texts kept for downloads: one script of their own, with zod, fetched with the first answer
-// rather than with the app. (One script: shared by two, zod would be hoisted into the first one.)
+// The checks of the optional routes' answers (chapters, transcripts, listening progress, bookmarks,
+// Up Next) and of the texts kept for downloads: one script of their own, with zod, fetched with
+// the first answer rather than with the app. (One script: were zod shared by two, the build would
+// hoist it into the first one.)
 import { z } from 'zod';
 
 const finite = z.number().finite().nonnegative();
@@ -61,3 +62,38 @@ export const progressPageSchema = z.object({
 });
 
 export type ProgressItem = z.infer<typeof progressItemSchema>;
+
+// Bookmarks and Up Next shared by the account's devices.
+const listeningId = z.string().min(1).max(128);
+const listeningTime = z.number().int().nonnegative();
+
+export const bookmarkItemSchema = z.object({
+  id: listeningId,
+  episod: listeningId,
+  position: z
+    .number()
+    .finite()
+    .nonnegative()
+    .max(100 * 24 * 3600),
+  note: z.string().max(500).catch(''),
+  createdAt: listeningTime,
+  updatedAt: listeningTime,
+  deleted: z.boolean().catch(false),
+});
+
+export const bookmarkPageSchema = z.object({
+  data: z.array(z.unknown()).max(5000),
+  meta: z.object({ until: listeningTime, more: z.boolean().catch(false) }),
+});
+
+export type BookmarkItem = z.infer<typeof bookmarkItemSchema>;
+
+export const upNextSchema = z.object({
+  data: z.object({
+    episods: z.array(listeningId).max(500),
+    updatedAt: listeningTime,
+    taken: z.boolean().optional(),
+  }),
+});
+
+export type AccountUpNext = z.infer<typeof upNextSchema>['data'];
