@@ -61,24 +61,36 @@ test.describe('the first frame of a signed-in start', () => {
     await expect(page.getByTestId('library-list')).toBeVisible();
   });
 
-  test('a press before the tabs are there is carried out once they are', async ({ page }) => {
-    await signIn(page, 'ada');
-    // The shelves' second answer waits until the first frame has been pressed, so the press
-    // lands before the navigators exist.
-    let answer: () => void = () => undefined;
-    const pressed = new Promise<void>((resolve) => (answer = resolve));
-    await page.route('**/v1/recommend*', async (route) => {
-      await pressed;
-      await route.continue();
+  const presses = [
+    { what: 'the Categories button', testID: null, text: 'Categories', shows: 'category-1000' },
+    { what: 'the Library tab', testID: 'first-tab-Library', text: null, shows: 'library-list' },
+  ];
+  for (const press of presses) {
+    test(`a press on ${press.what} before the tabs are there is carried out once they are`, async ({
+      page,
+    }) => {
+      await signIn(page, 'ada');
+      // The shelves' second answer waits until the first frame has been pressed, so the press
+      // lands before the navigators exist.
+      let answer: () => void = () => undefined;
+      const pressed = new Promise<void>((resolve) => (answer = resolve));
+      await page.route('**/v1/recommend*', async (route) => {
+        await pressed;
+        await route.continue();
+      });
+      await page.goto('/');
+      const first = page.getByTestId('first-explorer');
+      await expect(first).toBeVisible({ timeout: 20_000 });
+      await (
+        press.testID
+          ? first.getByTestId(press.testID)
+          : first.getByText(press.text ?? '', { exact: true })
+      ).click();
+      answer();
+      await expect(page.getByTestId(press.shows)).toBeVisible({ timeout: 20_000 });
+      await expect(first).toHaveCount(0);
     });
-    await page.goto('/');
-    const first = page.getByTestId('first-explorer');
-    await expect(first).toBeVisible({ timeout: 20_000 });
-    await first.getByText('Categories', { exact: true }).click();
-    answer();
-    await expect(page.getByTestId('category-1000')).toBeVisible({ timeout: 20_000 });
-    await expect(page).toHaveURL(/\/categories\/[a-z]+$/);
-  });
+  }
 
   test('a start at another address goes through the initializing screen, without it', async ({
     page,

@@ -1,17 +1,28 @@
 import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ExplorerGroupEntity } from '../api/records';
 import { handOverExplorerGroups } from '../explorer/explorerGroups';
 import { ExplorerTabScreen, selectExplorerRegion } from '../explorer/ExplorerTabScreen';
+import { t } from '../i18n';
 import { useAppSelector } from '../store/hooks';
+import { UIText } from '../ui/UIText';
 import { SearchFieldView } from './navigation/ExplorerSearchField';
+import { TAB_ACTIVE_TINT, TAB_INACTIVE_TINT, tabIcons } from './navigation/navigationMap';
+import type { HomeTabsParamList } from './navigation/types';
 import type { PendingNavigation } from './pendingNavigation';
 
 // The header the Explorer's stack draws on the web, and the longest the navigators wait for
 // the first shelves (a slow answer must not keep the tabs away).
 const HEADER_HEIGHT = 64;
+const TAB_BAR_HEIGHT = 49;
+const TABS: { name: keyof HomeTabsParamList; label: string }[] = [
+  { name: 'Explorer', label: 'ExplorerTab.TabBarTitle' },
+  { name: 'Feed', label: 'FeedTab.TabBarTitle' },
+  { name: 'Library', label: 'LibraryTab.TabBarTitle' },
+  { name: 'More', label: 'MoreTab.TabBarTitle' },
+];
 const NAVIGATORS_AT_THE_LATEST_MS = 2000;
 
 export interface FirstExplorerProps {
@@ -53,7 +64,28 @@ export function FirstExplorer({ navigation, onDone }: FirstExplorerProps) {
       >
         <SearchFieldView onOpen={() => navigation.navigate('Search')} />
       </View>
-      <ExplorerTabScreen navigation={navigation} onFirstLoadEnded={onFirstLoadEnded} />
+      <View style={styles.root}>
+        <ExplorerTabScreen navigation={navigation} onFirstLoadEnded={onFirstLoadEnded} />
+      </View>
+      {/* Where the tab bar comes: a press there waits for it, as any other. */}
+      <View style={[styles.tabs, { backgroundColor: colors.card, borderTopColor: colors.border }]}>
+        {TABS.map(({ name, label }) => {
+          const color = name === 'Explorer' ? TAB_ACTIVE_TINT : TAB_INACTIVE_TINT;
+          return (
+            <Pressable
+              key={name}
+              testID={`first-tab-${name}`}
+              accessibilityRole="button"
+              accessibilityLabel={t(label)}
+              style={styles.tab}
+              onPress={() => navigation.navigate(name)}
+            >
+              {tabIcons[name]({ color })}
+              <UIText style={[styles.tabLabel, { color }]}>{t(label)}</UIText>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -66,4 +98,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
+  tabs: {
+    height: TAB_BAR_HEIGHT,
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabLabel: { fontSize: 10 },
 });
