@@ -155,6 +155,7 @@ export function perProcessLimits(options: ServerOptions): ServerOptions {
     importRateMax: share(options.importRateMax),
     importAccountRateMax: share(options.importAccountRateMax),
     collectRateMax: share(options.collectRateMax),
+    progressRateMax: share(options.progressRateMax),
   };
 }
 
