@@ -4,6 +4,9 @@ import type { ResponseCache } from './catalogue/responseCache';
 import type { ServerOptions } from './config';
 import type { DB } from './db';
 import type { FeedParser } from './feeds/parsePool';
+import type { JobRunner } from './jobs/runner';
+import type { ServiceMetrics } from './refresh/metrics';
+import type { Refresher } from './refresh/refresher';
 
 export interface ServiceContext {
   db: DB;
@@ -12,6 +15,12 @@ export interface ServiceContext {
   cache: ResponseCache;
   /** Parses imported feeds in worker threads. */
   feedParser: FeedParser;
+  /** Background work: feed refreshes and notification sending. */
+  jobs: JobRunner;
+  /** Keeps imported feeds current; a listener's pull goes through it. */
+  refresher: Refresher;
+  /** The operator's figures (/metrics). */
+  metrics: ServiceMetrics;
 }
 
 /** The address the caller reached us at, for links inside answers. */

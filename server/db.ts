@@ -79,6 +79,22 @@ CREATE INDEX IF NOT EXISTS subscriptions_by_podcast ON subscriptions(pid);
 CREATE TABLE IF NOT EXISTS analytics_events (
   id INTEGER PRIMARY KEY AUTOINCREMENT, received TEXT NOT NULL, name TEXT, body TEXT NOT NULL
 );
+-- Refresh of a feed-backed podcast: validators of the last answer, when it is next due, failures.
+-- Times are milliseconds since the epoch. lease_until keeps one refresh of a feed at a time.
+CREATE TABLE IF NOT EXISTS feed_state (
+  pid TEXT PRIMARY KEY REFERENCES podcasts(id) ON DELETE CASCADE,
+  status TEXT NOT NULL DEFAULT 'active', next_at INTEGER NOT NULL, checked_at INTEGER,
+  etag TEXT, last_modified TEXT, body_hash TEXT, failures INTEGER NOT NULL DEFAULT 0,
+  failing_since INTEGER, unreachable_since INTEGER, last_error TEXT,
+  lease_until INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS feed_state_due ON feed_state(status, next_at);
+-- One row per account and episode told about: claimed before sending, so it is sent once.
+CREATE TABLE IF NOT EXISTS episode_notifications (
+  account_id TEXT NOT NULL, episod_id TEXT NOT NULL, created INTEGER NOT NULL,
+  PRIMARY KEY (account_id, episod_id)
+);
+CREATE INDEX IF NOT EXISTS episode_notifications_by_time ON episode_notifications(created);
 CREATE VIRTUAL TABLE IF NOT EXISTS podcast_search USING fts5(
   pid UNINDEXED, title, author, description, tokenize = 'unicode61 remove_diacritics 2'
 );
@@ -102,6 +118,9 @@ const LATER_COLUMNS: [table: string, column: string, definition: string][] = [
   ['episodes', 'extra', 'TEXT'],
   // Whether a provider verified the account's address; older accounts count as unverified.
   ['accounts', 'email_verified', 'INTEGER NOT NULL DEFAULT 0'],
+  // New-episode notifications: per subscription (the podcast's switch) and per session (the device's).
+  ['subscriptions', 'notify', 'INTEGER NOT NULL DEFAULT 1'],
+  ['sessions', 'notify_new', 'INTEGER NOT NULL DEFAULT 1'],
 ];
 
 function addMissingColumns(db: DB): void {
