@@ -7,6 +7,7 @@ import { sql } from '../db';
 import { findPodcast, podcastsByIds } from '../catalogue/records';
 import { ACCOUNT_REGIONS } from '../catalogue/reference';
 import { PROVIDERS, type IdentityVerifier, type Provider } from '../identity/types';
+import { takePushToken } from '../push/store';
 import type { DeviceInfo, TokenService } from './tokens';
 
 interface AccountRow {
@@ -184,7 +185,8 @@ export function registerAccountRoutes(
     const { caller } = await self(request);
     const pushToken = optionalText(bodyOf(request), 'push_token', 4096);
     if (!pushToken) throw new HttpError(400, 'invalid_body');
-    sql(db, 'UPDATE sessions SET push_token = ? WHERE id = ?').run(pushToken, caller.sessionId);
+    // One browser or device signed in again keeps one token: older sessions let it go.
+    takePushToken(db, caller.sessionId, pushToken);
     return { ok: true };
   });
 
