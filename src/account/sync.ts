@@ -4,7 +4,13 @@ import {
   type PodcastRecord,
   type SubscriptionItemRecord,
 } from '../api/records';
-import { getAccount, getAccountSubscriptions, getPodcastEpisods } from '../api/endpoints';
+import { HttpError } from '../api/client';
+import {
+  getAccount,
+  getAccountSubscriptions,
+  getPodcastEpisods,
+  refreshAccountFeeds,
+} from '../api/endpoints';
 import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
 import { accountUpdate, dbHashUpdate, syncEnd, syncStart, type AppThunk } from '../store';
@@ -108,78 +114,95 @@ class SessionEndedError extends Error {
   }
 }
 
-export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => async (dispatch) => {
-  const epoch = currentSessionEpoch();
-  const live = () => epoch === currentSessionEpoch();
-  const close = () => {
-    if (!live()) return;
-    dispatch(dbHashUpdate('subscription', dateStamp()));
-    dispatch(syncEnd('subscriptions'));
-  };
-  dispatch(syncStart('subscriptions'));
-  let connection: SyncConnection;
+/**
+ * Asks the service to refresh the listener's stale feeds first, so a pull brings the episodes
+ * published since. A service without the route (404) or one that says "not so often" (429) is
+ * no failure: the synchronisation goes on with what the service has.
+ */
+async function askForFreshFeeds(): Promise<void> {
   try {
-    connection = await getDBConnection();
+    await refreshAccountFeeds('self');
   } catch (error) {
-    close();
-    throw error;
+    if (error instanceof HttpError && [404, 405, 429].includes(error.response.status)) return;
+    captureException(error);
   }
-  try {
-    const unseen = new Set(await readSubscriptionPids(connection));
-    const handlePage = async (items: SubscriptionItemRecord[]) => {
-      if (!live()) throw new SessionEndedError();
-      // One podcast's episodes after another, as synchronizeLocalEpisodsForPodcast does. The
-      // page's writes then share one transaction (and on the web a few worker messages), kept
-      // apart from the requests so no transaction stays open while the network answers.
-      const latest: EpisodRecord[][] = [];
-      for (const item of items) {
-        const episods = await fetchLatestEpisods(item.podcast);
-        if (episods) latest.push(episods);
-      }
-      const fresh: string[] = [];
-      for (const item of items) {
-        if (unseen.has(item.pid)) unseen.delete(item.pid);
-        else if (!fresh.includes(item.pid)) fresh.push(item.pid);
-      }
-      if (!live()) throw new SessionEndedError();
-      await inOneTransaction(connection, async () => {
-        // Owners before their podcasts, podcasts before their episodes and subscriptions.
-        await savePodcastRecords(
-          connection,
-          items.map((item) => item.podcast),
-        );
-        try {
-          await saveEpisodRecords(connection, latest.flat());
-        } catch {
-          // One podcast's bad episodes must not cost the others theirs: store them apart,
-          // where only the failing podcast's part is lost (and reported).
-          for (const episods of latest) await storeLatestEpisods(connection, episods);
-        }
-        if (fresh.length > 0) await insertSubscriptionPids(connection, fresh);
-      });
-      const now = Date.now();
-      dispatch(dbHashUpdate('episod', now));
-      dispatch(dbHashUpdate('subscription', now));
+}
+
+export const synchronizeAccountSubscriptions =
+  (options: { refreshFeeds?: boolean } = {}): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const epoch = currentSessionEpoch();
+    const live = () => epoch === currentSessionEpoch();
+    const close = () => {
+      if (!live()) return;
+      dispatch(dbHashUpdate('subscription', dateStamp()));
+      dispatch(syncEnd('subscriptions'));
     };
-    await requestPaginator<SubscriptionItemRecord>(
-      async (limit, page) => {
-        const answer = await getAccountSubscriptions('self', { params: { page, limit } });
-        // The listing decides what is unsubscribed: a page with a dropped item cannot.
-        if (answer.sent !== answer.data.length) {
-          throw new Error('A subscription page holds an item without pid or podcast');
+    dispatch(syncStart('subscriptions'));
+    if (options.refreshFeeds) await askForFreshFeeds();
+    let connection: SyncConnection;
+    try {
+      connection = await getDBConnection();
+    } catch (error) {
+      close();
+      throw error;
+    }
+    try {
+      const unseen = new Set(await readSubscriptionPids(connection));
+      const handlePage = async (items: SubscriptionItemRecord[]) => {
+        if (!live()) throw new SessionEndedError();
+        // One podcast's episodes after another, as synchronizeLocalEpisodsForPodcast does. The
+        // page's writes then share one transaction (and on the web a few worker messages), kept
+        // apart from the requests so no transaction stays open while the network answers.
+        const latest: EpisodRecord[][] = [];
+        for (const item of items) {
+          const episods = await fetchLatestEpisods(item.podcast);
+          if (episods) latest.push(episods);
         }
-        return answer;
-      },
-      handlePage,
-      SUBSCRIPTIONS_PAGE_SIZE,
-    );
-    if (!live()) throw new SessionEndedError();
-    // The server is authoritative: what it no longer lists was unsubscribed elsewhere.
-    if (unseen.size > 0) await deleteSubscriptions(connection, [...unseen]);
-  } catch (error) {
-    if (!(error instanceof SessionEndedError)) captureException(error);
-  }
-  // The Feed's plan follows the stored rows, which this run may have changed much.
-  if (live()) await refreshFeedStatistics(connection).catch(captureException);
-  close();
-};
+        const fresh: string[] = [];
+        for (const item of items) {
+          if (unseen.has(item.pid)) unseen.delete(item.pid);
+          else if (!fresh.includes(item.pid)) fresh.push(item.pid);
+        }
+        if (!live()) throw new SessionEndedError();
+        await inOneTransaction(connection, async () => {
+          // Owners before their podcasts, podcasts before their episodes and subscriptions.
+          await savePodcastRecords(
+            connection,
+            items.map((item) => item.podcast),
+          );
+          try {
+            await saveEpisodRecords(connection, latest.flat());
+          } catch {
+            // One podcast's bad episodes must not cost the others theirs: store them apart,
+            // where only the failing podcast's part is lost (and reported).
+            for (const episods of latest) await storeLatestEpisods(connection, episods);
+          }
+          if (fresh.length > 0) await insertSubscriptionPids(connection, fresh);
+        });
+        const now = Date.now();
+        dispatch(dbHashUpdate('episod', now));
+        dispatch(dbHashUpdate('subscription', now));
+      };
+      await requestPaginator<SubscriptionItemRecord>(
+        async (limit, page) => {
+          const answer = await getAccountSubscriptions('self', { params: { page, limit } });
+          // The listing decides what is unsubscribed: a page with a dropped item cannot.
+          if (answer.sent !== answer.data.length) {
+            throw new Error('A subscription page holds an item without pid or podcast');
+          }
+          return answer;
+        },
+        handlePage,
+        SUBSCRIPTIONS_PAGE_SIZE,
+      );
+      if (!live()) throw new SessionEndedError();
+      // The server is authoritative: what it no longer lists was unsubscribed elsewhere.
+      if (unseen.size > 0) await deleteSubscriptions(connection, [...unseen]);
+    } catch (error) {
+      if (!(error instanceof SessionEndedError)) captureException(error);
+    }
+    // The Feed's plan follows the stored rows, which this run may have changed much.
+    if (live()) await refreshFeedStatistics(connection).catch(captureException);
+    close();
+  };

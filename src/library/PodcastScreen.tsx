@@ -17,6 +17,8 @@ import { useTheme } from '../ui/theme';
 import { t } from '../i18n';
 import { TaggedButton } from '../ui/TaggedButton';
 import { AutoDownloadSwitch } from './AutoDownloadSwitch';
+import { PodcastNotifySwitch } from './PodcastNotifySwitch';
+import { formatPodcastDate } from '../shared/format';
 import { markAllPlayed } from './episodActions';
 import { EpisodRow } from './EpisodRow';
 import { storePodcast } from './podcastActions';
@@ -84,6 +86,14 @@ function PodcastHeader({ podcast }: { podcast: PodcastRecord }) {
           />
         </View>
         <AutoDownloadSwitch podcastId={podcast.id} />
+        <PodcastNotifySwitch podcastId={podcast.id} />
+        {podcast.feedUnreachableSince !== undefined ? (
+          <UIText style={styles.unreachable} testID="podcast-feed-unreachable">
+            {t('Notifications.unreachable', {
+              date: formatPodcastDate(new Date(podcast.feedUnreachableSince).toISOString()),
+            })}
+          </UIText>
+        ) : null}
       </View>
     </UICardView>
   );
@@ -231,6 +241,7 @@ function PodcastScreenComponent({ navigation, route }: PodcastScreenProps) {
 }
 
 const styles = StyleSheet.create({
+  unreachable: { fontSize: 13, marginTop: 6 },
   container: { flex: 1 },
   header: { flexDirection: 'row', padding: 10, marginBottom: 8 },
   avatar: { borderRadius: 4, overflow: 'hidden' },

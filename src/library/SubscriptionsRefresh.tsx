@@ -11,7 +11,8 @@ export function useSubscriptionsRefresh() {
   const refreshing = useAppSelector((state) => state.auth.sync.subscriptions.refreshing);
   const dispatch = useAppDispatch();
   const onRefresh = useCallback(() => {
-    dispatch(synchronizeAccountSubscriptions()).catch(captureException);
+    // A listener's pull: the service refreshes their feeds first, then the subscriptions sync.
+    dispatch(synchronizeAccountSubscriptions({ refreshFeeds: true })).catch(captureException);
   }, [dispatch]);
   return { refreshing, onRefresh };
 }
