@@ -10,7 +10,7 @@ import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Benchmark, BenchResult } from './run';
+import { atMost, holds, ratioAtLeast, type Benchmark, type BenchResult } from './goals';
 import { withBenchPage } from './webPage';
 
 const SIZE = Number(process.env.DOWNLOAD_MB ?? 400) * 1024 * 1024;
@@ -132,15 +132,6 @@ const bench: Benchmark = async () => {
       const reports = app.map((run) => (run.reports ?? 0) / (run.elapsed / 1000));
       const seconds = app.map((run) => run.elapsed / 1000);
 
-      const ratio = median(appRates) / median(bareRates);
-      const checks = [
-        ['throughput at least 0.9x the bare pipe', ratio >= 0.9],
-        ['memory growth under 50 MB', Math.max(...growth) < 50],
-        ['between 1 and 4 progress reports a second', reports.every((r) => r >= 1 && r <= 4)],
-        ['each transfer lasts over a second', seconds.every((s) => s > 1)],
-      ] as const;
-      const failed = checks.filter(([, ok]) => !ok).map(([name]) => name);
-      if (failed.length > 0) process.exitCode = 1;
       const source = `${SIZE / 1024 / 1024} MB${RATE ? ` at most ${RATE} MB/s` : ''}`;
       const results: BenchResult[] = [
         {
@@ -149,35 +140,41 @@ const bench: Benchmark = async () => {
           floor: median(bareRates),
           unit: 'MB/s',
           better: 'higher',
-          goal: 'at least 0.9x the bare pipe',
+          goals: [ratioAtLeast(0.9, 'the bare pipe')],
           notes: [
             `app (files.web.ts): ${figures(appRates, 'MB/s')}; ${figures(seconds, 's')} a transfer`,
             `bare fetch().body.pipeTo(OPFS file): ${figures(bareRates, 'MB/s')}`,
-            `app / bare: ${ratio.toFixed(2)}x (the ratio above is bare / app)`,
           ],
         },
         {
-          name: 'web build: download, peak growth of the page heap',
+          name: `web build: download, peak growth of the page heap (worst of ${growth.length} runs)`,
           value: Math.max(...growth),
           floor: Math.max(Math.max(...bareGrowth), 0.01),
           unit: 'MB',
           better: 'lower',
-          goal: 'under 50 MB',
+          goals: [atMost(50)],
           notes: [
-            `peak over the transfer of the heap after collecting garbage, every 100 ms, ${growth.length} runs each`,
+            `peak over the transfer of the heap after collecting garbage, every 100 ms`,
             `app: ${figures(growth, 'MB')}; bare pipe: ${figures(bareGrowth, 'MB')}`,
           ],
         },
         {
-          name: 'web build: download progress reports',
+          name: `web build: download progress reports a second (median of ${ROUNDS})`,
           value: median(reports),
-          floor: 4,
           unit: '/s',
           better: 'lower',
-          goal: 'between 1 and 4 a second in every run (the floor is the upper limit)',
-          notes: [
-            `runs: ${reports.map((r) => r.toFixed(2)).join(', ')} a second`,
-            failed.length === 0 ? 'checks: all passed' : `CHECKS FAILED: ${failed.join('; ')}`,
+          goals: [
+            holds(
+              'between 1 and 4 a second in every run',
+              reports.every((r) => r >= 1 && r <= 4),
+              reports.map((r) => r.toFixed(2)).join(', '),
+            ),
+            // A shorter transfer would say little about throughput or the report rate.
+            holds(
+              'each transfer lasts over a second',
+              seconds.every((s) => s > 1),
+              `shortest ${Math.min(...seconds).toFixed(2)} s`,
+            ),
           ],
         },
       ];

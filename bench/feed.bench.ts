@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { drizzle } from 'drizzle-orm/better-sqlite3';
 
-import type { Benchmark, BenchResult } from './run';
+import { atMost, ratioAtMost, type Benchmark, type BenchResult } from './goals';
 import { withBenchPage } from './webPage';
 import {
   FEED_SHAPES,
@@ -114,7 +114,7 @@ async function measureShape(shape: FeedShape): Promise<BenchResult> {
       floor: median(floorTimes),
       unit: 'ms',
       better: 'lower',
-      goal: 'within 1.2x of the best hand-written statement',
+      goals: [ratioAtMost(1.2, 'the best hand-written statement')],
       notes: [
         `app: min ${ms(minimum(appTimes))} ms, median ${ms(median(appTimes))} ms`,
         `floor (${best.name}): min ${ms(minimum(floorTimes))} ms, median ${ms(median(floorTimes))} ms`,
@@ -161,11 +161,11 @@ function measureWeb(): Promise<BenchResult[]> {
         floor: median(floor),
         unit: 'ms',
         better: 'lower',
-        goal: 'within 1.2x of the statement sent straight to the worker, under 10 ms',
+        goals: [ratioAtMost(1.2, 'the statement sent straight to the worker'), atMost(10)],
         notes: [
           `app (repository, drizzle, web driver, worker): min ${ms(minimum(app))} ms, median ${ms(median(app))} ms, ${messages} worker messages a read`,
           `floor (the same statement, prepared once, run and read straight in the worker): min ${ms(minimum(floor))} ms, median ${ms(median(floor))} ms, 2 messages`,
-          `under 10 ms: ${median(app) < 10 ? 'yes' : 'NO'}; plan: ${plan.join(' | ')}`,
+          `plan: ${plan.join(' | ')}`,
         ],
       });
     }

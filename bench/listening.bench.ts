@@ -5,7 +5,7 @@
 // to the database (the floor is one every SAVE_INTERVAL_MS).
 import Module from 'node:module';
 
-import type { Benchmark } from './run';
+import { ratioAtMost, type Benchmark } from './goals';
 import { installScriptedClock } from './scriptedClock';
 
 // The app's modules import react-native; in plain Node its web build stands in.
@@ -78,7 +78,7 @@ const run: Benchmark = async () => {
         floor: seconds,
         unit: 'updates',
         better: 'lower',
-        goal: "no more than the listener's one a second (ratio 1.00x)",
+        goals: [ratioAtMost(1, "the status listener's one a second")],
       },
       {
         name: `database rows written over ${MINUTES} min of playing`,
@@ -86,7 +86,7 @@ const run: Benchmark = async () => {
         floor: seconds / (progress.SAVE_INTERVAL_MS / 1000),
         unit: 'rows',
         better: 'lower',
-        goal: `at most one every ${progress.SAVE_INTERVAL_MS / 1000} s (ratio <= 1.00x)`,
+        goals: [ratioAtMost(1, `one every ${progress.SAVE_INTERVAL_MS / 1000} s`)],
       },
     ];
   } finally {

@@ -19,7 +19,7 @@ import { episodeRecord, type EpisodeRow } from '../server/catalogue/records';
 import { REGIONS } from '../server/catalogue/reference';
 import { testServerOptions } from '../server/config';
 import { devSignIn } from '../server/identity/devSignIn';
-import type { Benchmark, BenchResult } from './run';
+import { holds, ratioAtLeast, type Benchmark, type BenchResult } from './goals';
 
 const DURATION_S = Number(process.env.TESSIVO_BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.TESSIVO_BENCH_ROUNDS ?? 3);
@@ -52,6 +52,9 @@ async function rate({ base, paths }: Load): Promise<{ rps: number; errors: numbe
   });
   return { rps: result.requests.average, errors: result.errors + result.non2xx };
 }
+
+const noErrors = (errors: number) =>
+  holds('no errors or non-2xx answers', errors === 0, `${errors}`);
 
 /** Runs `measure` ROUNDS times, alternating with `floor`, so both meet the same machine load. */
 async function rounds(
@@ -308,7 +311,7 @@ const run: Benchmark = async () => {
     const results: BenchResult[] = [];
     const note = (r: Awaited<ReturnType<typeof rounds>>, what: string) => [
       `${what}; median of ${ROUNDS} runs of ${DURATION_S} s, ${CONNECTIONS} connections from ${WORKERS} worker threads`,
-      `min/median ${r.minValue.toFixed(0)}/${r.value.toFixed(0)} req/s vs floor ${r.minFloor.toFixed(0)}/${r.floor.toFixed(0)}; value/floor = ${(r.value / r.floor).toFixed(2)}; errors or non-2xx: ${r.errors}`,
+      `min/median ${r.minValue.toFixed(0)}/${r.value.toFixed(0)} req/s vs floor ${r.minFloor.toFixed(0)}/${r.floor.toFixed(0)}`,
     ];
 
     for (const [name, list] of [
@@ -328,7 +331,7 @@ const run: Benchmark = async () => {
         floor: r.floor,
         unit: 'req/s',
         better: 'higher',
-        goal: 'at least 0.7x of bare Fastify + better-sqlite3 (ratio <= 1.43x)',
+        goals: [ratioAtLeast(0.7, 'bare Fastify + better-sqlite3'), noErrors(r.errors)],
         notes: note(
           r,
           `${list.length} distinct addresses, the answer cache off; floor: hand-written statements on the same file`,
@@ -358,7 +361,7 @@ const run: Benchmark = async () => {
         floor: r.floor,
         unit: 'req/s',
         better: 'higher',
-        goal: 'at least half of a bare Fastify answer (ratio <= 2.00x)',
+        goals: [ratioAtLeast(0.5, 'a bare Fastify answer'), noErrors(r.errors)],
         notes: note(r, 'one address, answered from the cache; floor: bare Fastify {"ok":true}'),
       });
     }
@@ -407,18 +410,17 @@ const run: Benchmark = async () => {
     };
     const r = await rounds(underWrites, readOnly);
     results.push({
-      name: `cached explorer under ${SUBSCRIBE_RATE} subscription changes a second (GET /v1/explorer/en)`,
+      name: `cached explorer (GET /v1/explorer/en) under ${subscribeRate.toFixed(0)} subscription changes a second (aimed at ${SUBSCRIBE_RATE})`,
       value: r.value,
       floor: r.floor,
       unit: 'req/s',
       better: 'higher',
-      goal: 'at least 0.5x of explorer read-only (ratio <= 2.00x)',
+      goals: [ratioAtLeast(0.5, 'explorer read-only'), noErrors(r.errors + subscribeErrors)],
       notes: [
         ...note(
           r,
           `floor: the same explorer read-only; subscription changes to its shelved podcasts ran at ${subscribeRate.toFixed(0)}/s`,
         ),
-        `subscription errors or non-2xx: ${subscribeErrors}`,
       ],
     });
     return results;

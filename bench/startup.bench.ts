@@ -23,7 +23,7 @@ import { chromium, type Browser, type BrowserContext, type Request } from 'playw
 
 import { buildServer } from '../server/app';
 import { testServerOptions } from '../server/config';
-import type { Benchmark, BenchResult } from './run';
+import { atMost, ratioAtMost, type Benchmark, type BenchResult } from './goals';
 import { findChromium } from '../scripts/findChromium';
 
 const RUNS = Number(process.env.TESSIVO_BENCH_RUNS ?? 5);
@@ -343,7 +343,7 @@ const startup: Benchmark = async () => {
       floor: median(blank),
       unit: 'ms',
       better: 'lower',
-      goal: 'within 2.5x of the floor',
+      goals: [ratioAtMost(2.5)],
       notes: [
         `median of ${RUNS} loads each in Chromium, from navigation start to the first frame showing the element, warm HTTP cache and service worker`,
         `app runs (${SHELF}): ${runs(app)} (${spread(app)})`,
@@ -357,11 +357,11 @@ const startup: Benchmark = async () => {
       floor: median(firstBlank),
       unit: 'ms',
       better: 'lower',
-      goal: 'within 2x of the floor',
+      goals: [ratioAtMost(2)],
       notes: [
         `DevTools network emulation; no HTTP cache and no service worker for either page`,
         `app runs: ${runs(firstApp)} (${spread(firstApp)}); floor runs: ${runs(firstBlank)} (${spread(firstBlank)})`,
-        `bytes before the first shelf, as sent (page and its workers): ${bytes.all} KB in all; scripts ${bytes.scripts} KB in ${bytes.scriptCount} files (${bytes.scriptsBrotli} KB as the build's brotli copies; goal <= 400 KB compressed); icon fonts ${bytes.fonts} KB (goal <= 50 KB)`,
+        `bytes before the first shelf, as sent (page and its workers): ${bytes.all} KB in all; scripts ${bytes.scripts} KB in ${bytes.scriptCount} files`,
         `other files over 100 KB before the first shelf: ${bytes.large.length ? bytes.large.join(', ') : 'none'}`,
       ],
     };
@@ -371,12 +371,26 @@ const startup: Benchmark = async () => {
       floor: median(app),
       unit: 'ms',
       better: 'lower',
-      goal: 'within 1x of the loopback figure (the floor here)',
+      goals: [ratioAtMost(1, 'the loopback figure')],
       notes: [
         `app runs: ${runs(repeatApp)} (${spread(repeatApp)}); floor: the app on loopback above`,
       ],
     };
-    return [loopback, first, repeat];
+    const scripts: BenchResult = {
+      name: "first visit: scripts before the first shelf, as the build's brotli copies",
+      value: bytes.scriptsBrotli,
+      unit: 'KB',
+      better: 'lower',
+      goals: [atMost(400)],
+    };
+    const fonts: BenchResult = {
+      name: 'first visit: icon fonts before the first shelf',
+      value: bytes.fonts,
+      unit: 'KB',
+      better: 'lower',
+      goals: [atMost(50)],
+    };
+    return [loopback, first, repeat, scripts, fonts];
   } finally {
     await browser?.close();
     await service.close();

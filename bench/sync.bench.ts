@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import type { Benchmark, BenchResult } from './run';
+import { ratioAtMost, type Benchmark, type BenchResult } from './goals';
 import { withBenchPage } from './webPage';
 import { buildServer } from '../server/app';
 import { testServerOptions } from '../server/config';
@@ -328,7 +328,7 @@ function measureWeb(): Promise<BenchResult> {
       floor: median(floor),
       unit: 'ms',
       better: 'lower',
-      goal: 'within 1.5x',
+      goals: [ratioAtMost(1.5)],
       notes: [
         `app: ${ms(app)}; ${messages} database worker messages a run (${Math.ceil(SUBSCRIPTIONS / PAGE)} pages)`,
         `floor (fetch, then per page one transaction of one prepared bulk statement per table, straight in the worker): ${ms(floor)}`,
@@ -358,7 +358,7 @@ async function measureNode(): Promise<BenchResult> {
       floor: median(floor),
       unit: 'ms',
       better: 'lower',
-      goal: 'within 1.5x',
+      goals: [ratioAtMost(1.5)],
       notes: [`app: ${ms(app)}`, `floor (bare loop, one bulk insert): ${ms(floor)}`],
     };
   } finally {

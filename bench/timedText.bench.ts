@@ -4,7 +4,7 @@
 // printed for comparison.
 import { performance } from 'node:perf_hooks';
 
-import type { Benchmark, BenchResult } from './run';
+import { atMost, type Benchmark, type BenchResult } from './goals';
 import { cueIndexAt, lastStartedAt } from '../src/player/timedText';
 
 const CUES = 5000;
@@ -84,20 +84,36 @@ const run: Benchmark = async () => {
     return most;
   })();
 
-  const result: BenchResult = {
-    name: `current cue in ${CUES} cues, per tick`,
-    value: binary,
-    floor,
-    unit: 'ns',
-    better: 'lower',
-    goal: 'O(log n) per tick',
-    notes: [
-      `probes per lookup at most ${worst} (log2 ${CUES} = ${Math.log2(CUES).toFixed(1)})`,
-      `probes at 50 cues at most ${worstSmall}: a hundred times the cues, twice the probes`,
-      `a linear scan from the end: ${linear.toFixed(1)} ns per lookup`,
-    ],
-  };
-  return [result];
+  const bound = (n: number) => Math.ceil(Math.log2(n)) + 1;
+  const results: BenchResult[] = [
+    {
+      name: `current cue in ${CUES} cues, time per tick (best of ${ROUNDS} rounds)`,
+      value: binary,
+      floor,
+      unit: 'ns',
+      better: 'lower',
+      // Nanoseconds swing with the machine; the probe counts below carry the goal.
+      goals: [],
+      notes: [`a linear scan from the end: ${linear.toFixed(1)} ns per lookup`],
+    },
+    {
+      name: `current cue in ${CUES} cues, probes per lookup (worst tick)`,
+      value: worst,
+      unit: 'probes',
+      better: 'lower',
+      goals: [atMost(bound(CUES))],
+      notes: [`O(log n): ceil(log2 ${CUES}) + 1 = ${bound(CUES)}`],
+    },
+    {
+      name: 'current cue in 50 cues, probes per lookup (worst tick)',
+      value: worstSmall,
+      unit: 'probes',
+      better: 'lower',
+      goals: [atMost(bound(50))],
+      notes: ['a hundred times the cues above: about twice the probes'],
+    },
+  ];
+  return results;
 };
 
 export default run;

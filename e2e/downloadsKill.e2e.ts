@@ -101,19 +101,26 @@ async function servedEpisod(request: APIRequestContext, index: number) {
   return { episod, servedHash };
 }
 
-/** Chromium on `profile`, signed in, with the session on disk so that it outlives a kill. */
+/**
+ * Chromium on `profile`, signed in, with the session on disk so that it outlives a kill: the
+ * browser is closed once after signing in (which writes its local storage out at once, where
+ * otherwise it may wait a minute) and started again on the profile.
+ */
 async function signedInKillable(profile: string): Promise<KillableBrowser> {
-  const browser = await launchKillable(profile);
+  const first = await launchKillable(profile);
   try {
-    await signIn(browser.page, 'ada', base());
+    await signIn(first.page, 'ada', base());
+    // The app's own write of the session, which the close then takes to disk.
     await expect
-      .poll(() => localStorageOnDiskHolds(profile, '"account":{'), { timeout: 30_000 })
-      .toBe(true);
-    return browser;
+      .poll(() => first.page.evaluate(() => localStorage.getItem('persisted:auth') ?? ''))
+      .toContain('"account":{');
   } catch (error) {
-    await browser.kill();
+    await first.kill();
     throw error;
   }
+  await first.close();
+  expect(localStorageOnDiskHolds(profile, '"account":{')).toBe(true);
+  return launchKillable(profile);
 }
 
 /** A finished download's row: its state column is empty. */

@@ -13,6 +13,11 @@ export interface KillableBrowser {
   page: Page;
   /** SIGKILL to the browser and all its helper processes; resolves once the browser is gone. */
   kill(): Promise<void>;
+  /**
+   * Ends the browser as a user quitting it would: it writes out what it keeps in memory (local
+   * storage among it) before it exits. Resolves once the browser is gone.
+   */
+  close(): Promise<void>;
 }
 
 interface LaunchOptions {
@@ -66,6 +71,15 @@ export async function launchKillable(profile: string): Promise<KillableBrowser> 
   return {
     context,
     page,
+    async close() {
+      if (!killed) {
+        killed = true;
+        const cdp = await browser.newBrowserCDPSession();
+        // The answer may never come: the browser ends while answering.
+        void cdp.send('Browser.close').catch(() => undefined);
+      }
+      await exited;
+    },
     async kill() {
       if (!killed && child.pid !== undefined) {
         killed = true;
@@ -82,7 +96,7 @@ export async function launchKillable(profile: string): Promise<KillableBrowser> 
 
 /**
  * Whether the profile's local storage on disk holds `text`. Chromium keeps local storage in
- * memory and writes it out later; a test that kills the browser waits for what must survive.
+ * memory and writes it out lazily (a minute later, on a loaded machine); `close()` writes it.
  */
 export function localStorageOnDiskHolds(profile: string, text: string): boolean {
   const folder = join(profile, 'Default', 'Local Storage', 'leveldb');

@@ -210,17 +210,12 @@ export function isSubscriptionItem(item: unknown): item is SubscriptionItemRecor
 }
 
 /**
- * A page of the account's subscriptions with the items the app can store; an answer that is
- * not a page holds none (the listing then ends there).
+ * A page of the account's subscriptions with the items the app can store. An answer that is
+ * not a page is a bad response: read as an empty page, it would end the listing there and the
+ * synchronisation would remove every local subscription.
  */
 export function readSubscriptionsPage(body: unknown): ListPage<SubscriptionItemRecord> {
-  const page = body as { data?: unknown; meta?: { total?: unknown } } | null;
-  const data: unknown[] = Array.isArray(page?.data) ? page.data : [];
-  return {
-    data: data.filter(isSubscriptionItem),
-    meta: { total: typeof page?.meta?.total === 'number' ? page.meta.total : NaN },
-    sent: data.length,
-  };
+  return readPage(body, (value) => (isSubscriptionItem(value) ? value : null));
 }
 
 /**

@@ -14,7 +14,8 @@ import {
   loadListeningPreferences,
   resetListeningPreferences,
 } from '../settings/listeningPreferences';
-import { setRemoteNextHandler } from './playbackService';
+import { resumePlayer } from './controller';
+import { setRemoteNextHandler, setRemotePlayHandler } from './playbackService';
 import { loadProgress, resetProgress } from './progress';
 import { resetProgressSync, startProgressPush, synchronizeProgress } from './progressSync';
 import { startProgressTracking, type EndedEpisod, type ProgressTracker } from './progressTracker';
@@ -76,6 +77,11 @@ export function startListening(store: AppStore): Listening {
     },
   });
   setRemoteNextHandler(() => store.dispatch(playNextInUpNext()));
+  setRemotePlayHandler(async () => {
+    if (!store.getState().player.episod) return false;
+    await store.dispatch(resumePlayer());
+    return true;
+  });
 
   const stopPush = startProgressPush(
     () => store.getState().auth.jwt !== null,
@@ -111,6 +117,7 @@ export function startListening(store: AppStore): Listening {
       unsubscribe();
       stopPush();
       setRemoteNextHandler(null);
+      setRemotePlayHandler(null);
       if (active === listening) active = null;
     },
   };

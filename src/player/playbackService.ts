@@ -8,6 +8,15 @@ export function setRemoteNextHandler(handler: (() => Promise<boolean>) | null): 
   remoteNext = handler;
 }
 
+// "Play" from the remote controls goes through the app's own Play when the app has set a
+// handler (resolving to true): after an in-app pause the status listener is off, and only that
+// path turns it on again, so the position is saved and the end is seen.
+let remotePlay: (() => Promise<boolean>) | null = null;
+
+export function setRemotePlayHandler(handler: (() => Promise<boolean>) | null): void {
+  remotePlay = handler;
+}
+
 // Remote controls (notification, lock screen, media keys) act on the audio service directly;
 // the store learns of their effect through the controller's status listener.
 export const playbackService: PlaybackServiceHandler = async () => {
@@ -18,7 +27,10 @@ export const playbackService: PlaybackServiceHandler = async () => {
   };
   audio.addEventListener(
     'remote-play',
-    issue(() => audio.play()),
+    issue(async () => {
+      if (remotePlay && (await remotePlay())) return;
+      await audio.play();
+    }),
   );
   audio.addEventListener(
     'remote-pause',

@@ -47,12 +47,34 @@ const sliceShapes: Record<string, z.ZodType> = {
     duration: count.optional(),
     player: z.looseObject({ state: z.string(), position: count }).optional(),
   }),
-  dm: z.looseObject({
-    files: z
-      .record(z.string(), z.looseObject({ length: count, written: count, status: z.number() }))
-      .optional(),
-  }),
+  // Its entries are checked one by one (`keepFittingEntries`): one bad entry must not cost the
+  // whole download table.
+  dm: z.looseObject({ files: z.record(z.string(), z.unknown()).optional() }),
 };
+
+// A download entry as the reducers write it: a start or an error for an episode without an
+// entry yet holds no `written` (an error, no `length` either).
+const downloadEntry = z.looseObject({
+  length: count.optional(),
+  written: count.optional(),
+  status: z.number(),
+});
+
+function keepFittingEntries(data: unknown): unknown {
+  const slice = data as { files?: Record<string, unknown> };
+  if (!slice.files) return data;
+  const files: Record<string, unknown> = {};
+  const dropped: string[] = [];
+  for (const [episodId, entry] of Object.entries(slice.files)) {
+    if (downloadEntry.safeParse(entry).success) files[episodId] = entry;
+    else dropped.push(episodId);
+  }
+  if (dropped.length === 0) return data;
+  captureException(
+    new Error(`Stored download entries without their shape were dropped: ${dropped.length}`),
+  );
+  return { ...slice, files };
+}
 
 // The session tokens never enter the key-value record; they live in protected storage.
 const TOKEN_FIELDS = ['jwt', 'refresh'] as const;
@@ -200,6 +222,7 @@ export async function loadState(schema: StateSchemaTable = StateSchema): Promise
       captureException(new Error(`Stored state "${name}" does not have its shape and was dropped`));
       continue;
     }
+    if (name === 'dm' && record.version === schema[name]) data = keepFittingEntries(data);
     if (name === 'auth' && data !== null && typeof data === 'object') {
       data = await readTokens(data as Record<string, unknown>);
     }

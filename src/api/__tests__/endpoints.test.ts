@@ -335,6 +335,8 @@ describe('checked listings', () => {
     ['getParentCategoryFilter without data', () => getParentCategoryFilter('ru', 7), [GROUP]],
     ['searchPodcasts without data', () => searchPodcasts(), [PODCAST]],
     ['getOwnerPodcasts not a page', () => getOwnerPodcasts('o1'), { meta: { total: 1 } }],
+    ['getAccountSubscriptions not a page', () => getAccountSubscriptions(), { meta: { total: 3 } }],
+    ['getAccountSubscriptions an error text', () => getAccountSubscriptions(), 'maintenance'],
     ['importPodcast not a record', () => importPodcast({}), 'success'],
   ])('%s is unreadable', async (_name, call, body) => {
     answering(body);

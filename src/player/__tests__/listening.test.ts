@@ -257,6 +257,32 @@ describe('the end of an episode', () => {
   });
 });
 
+describe('remote controls', () => {
+  it("play from the lock screen after an in-app pause is followed as the app's own Play", async () => {
+    audio.service.registerPlaybackService(() => playbackService);
+    await audio.startService();
+    await startPlaying(A, 30);
+    await playFor(5);
+    await store.dispatch(pausePlayer());
+    audio.emit('remote-play');
+    await until(() => store.getState().player.player.state === PlaybackState.Playing);
+    await playFor(3);
+    // The position moves in the store again, so it is saved and the end is seen.
+    expect(store.getState().player.player.position).toBeGreaterThan(6);
+    await reachEnd();
+    expect(getProgress('a')).toMatchObject({ played: true });
+    expect(store.getState().player.player.state).toBe(PlaybackState.Stopped);
+  });
+
+  it('play with nothing loaded is left to the service', async () => {
+    audio.service.registerPlaybackService(() => playbackService);
+    await audio.startService();
+    audio.emit('remote-play');
+    await until(() => audio.ops().includes('play'));
+    expect(added()).toEqual([]);
+  });
+});
+
 describe('Up Next', () => {
   it('keeps its order across a restart and moves within bounds', async () => {
     await addToUpNext(A, podcast);

@@ -15,6 +15,7 @@ import {
   whenPersisted,
 } from '../persist';
 import { initialAuthState } from '../reducers/auth';
+import { DownloadManagerFileStatus } from '../types';
 
 let storage: ReturnType<typeof createMemoryKeyValueStorage>;
 let secure: ReturnType<typeof createMemorySecureStore>;
@@ -160,7 +161,7 @@ describe('loadState', () => {
   it.each([
     ['settings with a language that is no text', 'settings', { language: 7 }],
     ['a player whose episode has no id', 'player', { episod: { title: 'x' }, speed: 1 }],
-    ['download states that are not objects', 'dm', { files: { e1: 'done' } }],
+    ['a download table that is a list', 'dm', { files: [{ status: 2 }] }],
     ['an account that is a text', 'auth', { fcm: null, account: 'a1' }],
     ['a slice that is a list', 'settings', ['ru']],
   ])(
@@ -173,6 +174,24 @@ describe('loadState', () => {
       expect(String(reporter.exceptions[0])).toContain(slice);
     },
   );
+
+  it('keeps every download entry the reducers write, dropping and reporting only a bad one', async () => {
+    const files = {
+      finished: { length: 100, written: 100, status: DownloadManagerFileStatus.FINISHED },
+      // A start, then an error, for episodes that had no entry yet.
+      started: { length: 100, status: DownloadManagerFileStatus.PROGRESS },
+      failed: { status: DownloadManagerFileStatus.ERROR },
+      bad: 'done',
+      noStatus: { length: 1, written: 1 },
+    };
+    put('dm', { version: StateSchema.dm, data: { files } });
+    const loaded = await loadState();
+    expect(loaded.dm).toEqual({
+      files: { finished: files.finished, started: files.started, failed: files.failed },
+    });
+    expect(reporter.exceptions).toHaveLength(1);
+    expect(String(reporter.exceptions[0])).toContain('download entries');
+  });
 
   it('migrates tokens of an older auth record into protected storage on the next save', async () => {
     put('auth', {
