@@ -55,7 +55,7 @@ function bump(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Feed-backed podcasts as an earlier refresh left them: one episode, the host's first ETag. */
+/** Feed-backed podcasts as an earlier refresh left them: the host's first version and ETag. */
 function seedFeeds(app: FastifyInstance, base: string) {
   const { db } = app.tessivo;
   const podcast = db.prepare(
@@ -66,19 +66,23 @@ function seedFeeds(app: FastifyInstance, base: string) {
   );
   const episode = db.prepare(
     `INSERT INTO episodes (id, pid, guid, title, published, media_type, media_url)
-     VALUES (?, ?, ?, 'Item 10', ?, 'audio/mpeg', ?)`,
+     VALUES (?, ?, ?, ?, ?, 'audio/mpeg', ?)`,
   );
   db.transaction(() => {
     for (let n = 0; n < FEEDS; n += 1) {
       podcast.run(`bench-${n}`, `Feed ${n}`, `${base}/f/${n}.xml`);
       state.run(`bench-${n}`);
-      episode.run(
-        `bench-${n}-10`,
-        `bench-${n}`,
-        `feed-${n}-item-10`,
-        new Date(Date.UTC(2026, 0, 11)).toISOString(),
-        `https://media.example/${n}/10.mp3`,
-      );
+      // The host's first version: items 1 to 10, a day apart.
+      for (let item = 1; item <= 10; item += 1) {
+        episode.run(
+          `bench-${n}-${item}`,
+          `bench-${n}`,
+          `feed-${n}-item-${item}`,
+          `Item ${item}`,
+          new Date(Date.UTC(2026, 0, 1) + item * 86_400_000).toISOString(),
+          `https://media.example/${n}/${item}.mp3`,
+        );
+      }
     }
   })();
 }

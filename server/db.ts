@@ -85,7 +85,7 @@ CREATE TABLE IF NOT EXISTS feed_state (
   pid TEXT PRIMARY KEY REFERENCES podcasts(id) ON DELETE CASCADE,
   status TEXT NOT NULL DEFAULT 'active', next_at INTEGER NOT NULL, checked_at INTEGER,
   etag TEXT, last_modified TEXT, body_hash TEXT, failures INTEGER NOT NULL DEFAULT 0,
-  failing_since INTEGER, unreachable_since INTEGER, last_error TEXT,
+  failing_since INTEGER, unreachable_since INTEGER, last_error TEXT, interval_ms INTEGER,
   lease_until INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS feed_state_due ON feed_state(status, next_at);

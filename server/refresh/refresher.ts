@@ -13,6 +13,8 @@ import type { ServiceMetrics } from './metrics';
 import { backoffDelay, cadenceInterval, retryAfterDelay, withJitter } from './schedule';
 import {
   claimFeed,
+  claimFeeds,
+  type FeedCheck,
   countDue,
   dueFeeds,
   type FeedStateRow,
@@ -45,7 +47,7 @@ export interface Logger {
 
 export interface Refresher {
   /** Refreshes one feed now (joining a refresh of it already running here). */
-  refreshFeed(pid: string): Promise<RefreshOutcome>;
+  refreshFeed(pid: string, claimed?: boolean): Promise<RefreshOutcome>;
   /** One scheduler cycle: every due feed refreshed, then a log line of its counts. */
   runCycle(): Promise<void>;
   /** The account's feeds checked longer ago than the pull setting, refreshed within `budgetMs`. */
@@ -87,8 +89,28 @@ export function createRefresher(
   const running = new Map<string, Promise<RefreshOutcome>>();
   const waiting = new Map<string, Set<(outcome: RefreshOutcome) => void>>();
 
-  const nextInterval = (pid: string) =>
-    withJitter(cadenceInterval(newestPublished(db, pid, 10), bounds, hasSubscribers(db, pid)));
+  const cadenceOf = (pid: string) =>
+    cadenceInterval(newestPublished(db, pid, 10), bounds, hasSubscribers(db, pid));
+  const nextInterval = (pid: string) => withJitter(cadenceOf(pid));
+
+  // The checks of many refreshes finishing together are written in one transaction.
+  let checks: { pid: string; check: FeedCheck; done: () => void; failed: (e: unknown) => void }[] =
+    [];
+  const flushChecks = () => {
+    const batch = checks;
+    checks = [];
+    try {
+      db.transaction(() => batch.forEach((entry) => finishFeedCheck(db, entry.pid, entry.check)))();
+      batch.forEach((entry) => entry.done());
+    } catch (error) {
+      batch.forEach((entry) => entry.failed(error));
+    }
+  };
+  const finish = (pid: string, check: FeedCheck) =>
+    new Promise<void>((done, failed) => {
+      if (checks.length === 0) setImmediate(flushChecks);
+      checks.push({ pid, check, done, failed });
+    });
 
   /** Feeds imported since the last look get their state, due after one interval. */
   const adopt = () => {
@@ -96,36 +118,40 @@ export function createRefresher(
     for (const pid of feedsWithoutState(db)) insertFeedState(db, pid, at + nextInterval(pid), at);
   };
 
-  const succeeded = (
+  const succeeded = async (
     state: FeedStateRow,
     at: number,
     validators: { etag: string | null; lastModified: string | null; bodyHash: string | null },
+    episodesChanged: boolean,
   ) => {
-    finishFeedCheck(db, state.pid, {
+    const interval =
+      episodesChanged || state.interval_ms === null ? cadenceOf(state.pid) : state.interval_ms;
+    await finish(state.pid, {
       status: 'active',
-      nextAt: at + nextInterval(state.pid),
+      nextAt: at + withJitter(interval),
       checkedAt: at,
       ...validators,
       failures: 0,
       failingSince: null,
       unreachableSince: null,
       lastError: null,
+      intervalMs: interval,
     });
     if (state.unreachable_since !== null) context.cache.forgetPodcast(state.pid);
   };
 
-  const failed = (
+  const failed = async (
     state: FeedStateRow,
     at: number,
     error: string,
     how: { gone?: boolean; retryAfter?: number | null } = {},
-  ): RefreshOutcome => {
+  ): Promise<RefreshOutcome> => {
     const failures = state.failures + 1;
     const failingSince = state.failing_since ?? at;
     // A feed that is gone says so at once; one that fails is marked after the setting's time.
     const unreachableSince =
       how.gone || at - failingSince >= options.refreshUnreachableAfterMs ? failingSince : null;
-    finishFeedCheck(db, state.pid, {
+    await finish(state.pid, {
       status: how.gone ? 'gone' : 'active',
       nextAt: at + Math.max(backoffDelay(failures, bounds), how.retryAfter ?? 0),
       checkedAt: at,
@@ -136,6 +162,7 @@ export function createRefresher(
       failingSince,
       unreachableSince,
       lastError: error.slice(0, 200),
+      intervalMs: state.interval_ms,
     });
     if (unreachableSince !== state.unreachable_since) context.cache.forgetPodcast(state.pid);
     metrics.counts.failed += 1;
@@ -164,11 +191,12 @@ export function createRefresher(
       context.cache.forgetPodcast(state.pid);
     }
     if (answer.kind === 'not_modified') {
-      succeeded(state, at, {
-        etag: state.etag,
-        lastModified: state.last_modified,
-        bodyHash: state.body_hash,
-      });
+      await succeeded(
+        state,
+        at,
+        { etag: state.etag, lastModified: state.last_modified, bodyHash: state.body_hash },
+        false,
+      );
       metrics.counts.unchanged += 1;
       return { result: 'unchanged', added: [] };
     }
@@ -187,7 +215,7 @@ export function createRefresher(
     };
     // A server without validators sending the same bytes again: nothing to parse.
     if (validators.bodyHash === state.body_hash) {
-      succeeded(state, at, validators);
+      await succeeded(state, at, validators, false);
       metrics.counts.unchanged += 1;
       return { result: 'unchanged', added: [] };
     }
@@ -208,9 +236,9 @@ export function createRefresher(
       throw error;
     }
     const applied = await applyFeed(context, state.pid, parsed);
-    succeeded(state, now(), validators);
     const changed =
       applied.added.length > 0 || applied.touched.length > 0 || applied.podcastChanged;
+    await succeeded(state, now(), validators, applied.added.length > 0);
     if (changed) {
       context.cache.forgetPodcast(state.pid, applied.touched);
       metrics.counts.refreshed += 1;
@@ -229,9 +257,9 @@ export function createRefresher(
     return { result: changed ? 'changed' : 'unchanged', added: applied.added.map((e) => e.id) };
   };
 
-  const runRefresh = async (pid: string): Promise<RefreshOutcome> => {
+  const runRefresh = async (pid: string, claimed: boolean): Promise<RefreshOutcome> => {
     const at = now();
-    if (!claimFeed(db, pid, at, at + LEASE_MS)) return { result: 'busy', added: [] };
+    if (!claimed && !claimFeed(db, pid, at, at + LEASE_MS)) return { result: 'busy', added: [] };
     const state = readFeedState(db, pid);
     if (!state) {
       releaseFeed(db, pid, at + bounds.maxMs);
@@ -245,10 +273,10 @@ export function createRefresher(
     }
   };
 
-  const refreshFeed = (pid: string): Promise<RefreshOutcome> => {
+  const refreshFeed = (pid: string, claimed = false): Promise<RefreshOutcome> => {
     const current = running.get(pid);
     if (current) return current;
-    const work = runRefresh(pid).finally(() => running.delete(pid));
+    const work = runRefresh(pid, claimed).finally(() => running.delete(pid));
     running.set(pid, work);
     const settle = (outcome: RefreshOutcome) => {
       const listeners = waiting.get(pid);
@@ -259,10 +287,10 @@ export function createRefresher(
     return work;
   };
 
-  jobs.define<{ pid: string }>(
+  jobs.define<{ pid: string; claimed?: boolean }>(
     REFRESH_JOB,
-    async ({ pid }) => {
-      await refreshFeed(pid);
+    async ({ pid, claimed }) => {
+      await refreshFeed(pid, claimed === true);
     },
     { concurrency: options.refreshConcurrency },
   );
@@ -274,10 +302,15 @@ export function createRefresher(
   const runCycle = async () => {
     const started = now();
     adopt();
-    const due = dueFeeds(db, started, options.refreshCycleMax);
     metrics.feedsDue = countDue(db, started);
+    // Taken for the whole cycle at once; the lease covers the cycle's slowest plausible length.
+    const listed = dueFeeds(db, started, options.refreshCycleMax);
+    const lease =
+      LEASE_MS +
+      Math.ceil(listed.length / Math.max(1, options.refreshConcurrency)) * options.feedTimeoutMs;
+    const due = claimFeeds(db, listed, started, started + lease);
     const before = metrics.snapshot();
-    for (const pid of due) jobs.enqueue(REFRESH_JOB, { pid }, { key: pid });
+    for (const pid of due) jobs.enqueue(REFRESH_JOB, { pid, claimed: true }, { key: pid });
     await jobs.idle(REFRESH_JOB);
     metrics.cycles += 1;
     metrics.lastCycleMs = now() - started;

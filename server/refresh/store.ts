@@ -12,6 +12,7 @@ export interface FeedStateRow {
   failures: number;
   failing_since: number | null;
   unreachable_since: number | null;
+  interval_ms: number | null;
 }
 
 /** Feed-backed podcasts without a refresh state yet (imported since the last cycle). */
@@ -57,6 +58,11 @@ export function dueFeeds(db: DB, now: number, limit: number): string[] {
   ).map((row) => row.pid);
 }
 
+/** Takes many feeds for one cycle at once (one transaction); answers those it got. */
+export function claimFeeds(db: DB, pids: readonly string[], now: number, leaseUntil: number) {
+  return db.transaction(() => pids.filter((pid) => claimFeed(db, pid, now, leaseUntil)))();
+}
+
 /** The account's subscribed feeds last checked before `checkedBefore` (or never). */
 export function staleSubscribedFeeds(db: DB, accountId: string, checkedBefore: number): string[] {
   return (
@@ -87,7 +93,7 @@ export function readFeedState(db: DB, pid: string): FeedStateRow | undefined {
   return sql(
     db,
     `SELECT f.pid, p.feed_url, f.status, f.etag, f.last_modified, f.body_hash, f.failures,
-       f.failing_since, f.unreachable_since
+       f.failing_since, f.unreachable_since, f.interval_ms
      FROM feed_state f JOIN podcasts p ON p.id = f.pid WHERE f.pid = ? AND p.feed_url IS NOT NULL`,
   ).get(pid) as FeedStateRow | undefined;
 }
@@ -103,6 +109,8 @@ export interface FeedCheck {
   failingSince: number | null;
   unreachableSince: number | null;
   lastError: string | null;
+  /** The interval from the feed's cadence, before jitter; kept while its episodes stay. */
+  intervalMs: number | null;
 }
 
 /** Ends a refresh: what it learnt, when the feed is next due, and the lease given back. */
@@ -111,7 +119,7 @@ export function finishFeedCheck(db: DB, pid: string, check: FeedCheck): void {
     db,
     `UPDATE feed_state SET status = ?, next_at = ?, checked_at = ?, etag = ?, last_modified = ?,
        body_hash = ?, failures = ?, failing_since = ?, unreachable_since = ?, last_error = ?,
-       lease_until = 0
+       interval_ms = ?, lease_until = 0
      WHERE pid = ?`,
   ).run(
     check.status,
@@ -124,6 +132,7 @@ export function finishFeedCheck(db: DB, pid: string, check: FeedCheck): void {
     check.failingSince,
     check.unreachableSince,
     check.lastError,
+    check.intervalMs,
     pid,
   );
 }
