@@ -9,6 +9,7 @@ const USED = {
   MaterialCommunityIcons: [
     'arrow-down',
     'arrow-up',
+    'check-circle',
     'chevron-down',
     'chevron-up',
     'close',

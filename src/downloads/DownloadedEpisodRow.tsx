@@ -8,7 +8,7 @@ import { formatDuration, formatPodcastDate } from '../shared/format';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { DownloadManagerFileStatus } from '../store/types';
 import { UIText } from '../ui/UIText';
-import { withTheme, type ThemedProps } from '../ui/theme';
+import { readableColors, withTheme, type ThemedProps } from '../ui/theme';
 import {
   calculateProgressByFileState,
   deleteDownloaded,
@@ -75,7 +75,9 @@ function DownloadedEpisodRowComponent({
           <UIText numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
             {episod.title}
           </UIText>
-          <UIText style={styles.details}>{details.join('  ')}</UIText>
+          <UIText style={[styles.details, { color: readableColors(colors).muted }]}>
+            {details.join('  ')}
+          </UIText>
         </View>
       </TouchableOpacity>
       <View style={styles.right}>{right}</View>
@@ -88,7 +90,7 @@ const styles = StyleSheet.create({
   open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginHorizontal: 8 },
   title: { fontSize: 15 },
-  details: { fontSize: 12, color: '#a0a0a0', marginTop: 4 },
+  details: { fontSize: 12, marginTop: 4 },
   right: { minWidth: 48, alignItems: 'center', justifyContent: 'center' },
   state: { fontSize: 13 },
 });

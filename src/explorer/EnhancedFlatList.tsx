@@ -21,6 +21,7 @@ import {
 } from 'react-native';
 
 import type { ListPage, Paged } from '../api/records';
+import { useReloadWhenOnline } from '../store/hooks';
 
 export interface PagingState<T> {
   loading: boolean;
@@ -99,7 +100,8 @@ export interface EnhancedFlatListProps<T> extends PassedListProps<T> {
   keyExtractor: (item: T) => string;
   renderItem: (item: T, index: number) => ReactElement | null;
   renderSpinner: () => ReactElement | null;
-  renderError?: (error: unknown) => ReactElement | null;
+  /** `retry` asks for the first page again. */
+  renderError?: (error: unknown, retry: () => void) => ReactElement | null;
   renderEmptyState?: () => ReactElement | null;
   style?: StyleProp<ViewStyle>;
   /** Drawn after the rows (and after the spinner of a further page). */
@@ -148,20 +150,30 @@ export function EnhancedFlatList<T>({
     if (mounted.current) setState(next);
   }, []);
 
-  // The first page, once. The callbacks of that moment are used.
+  // The first page, once (again after a failure, on "Try again" or when the network returns).
+  // The callbacks of the first moment are used.
   const firstLoad = useRef({ load, loadLimit });
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     mounted.current = true;
+    let live = true;
     const { load: loadFirst, loadLimit: limit } = firstLoad.current;
     apply({ ...current.current, loading: true, error: null });
     loadFirst(limit).then(
-      (page) => apply(firstPageLoaded(current.current, page, limit)),
-      (error: unknown) => apply({ ...current.current, error, loading: false, offset: 0 }),
+      (page) => {
+        if (live) apply(firstPageLoaded(current.current, page, limit));
+      },
+      (error: unknown) => {
+        if (live) apply({ ...current.current, error, loading: false, offset: 0 });
+      },
     );
     return () => {
+      live = false;
       mounted.current = false;
     };
-  }, [apply]);
+  }, [apply, attempt]);
+  const retryFirst = useCallback(() => setAttempt((n) => n + 1), []);
+  useReloadWhenOnline(state.error !== null, retryFirst);
 
   // A listener already at the end scrolls no further, so after a failed page no end-of-list
   // report would come: the distance is measured again after a wait that grows while it fails.
@@ -253,8 +265,9 @@ export function EnhancedFlatList<T>({
 
   let replacement: ReactNode | undefined;
   if (state.loading) replacement = renderSpinner ? renderSpinner() : null;
-  else if (state.error !== null) replacement = renderError ? renderError(state.error) : null;
-  else if (state.items.length === 0 && renderEmptyState) replacement = renderEmptyState();
+  else if (state.error !== null) {
+    replacement = renderError ? renderError(state.error, retryFirst) : null;
+  } else if (state.items.length === 0 && renderEmptyState) replacement = renderEmptyState();
 
   const hasHeader =
     listProps.ListHeaderComponent !== undefined && listProps.ListHeaderComponent !== null;

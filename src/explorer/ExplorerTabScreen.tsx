@@ -4,7 +4,8 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import type { AppNavigation } from '../app/navigation/types';
 import { captureMessage } from '../platform/errorReporting';
 import { t } from '../i18n';
-import { useAppSelector } from '../store/hooks';
+import { selectOffline, useAppSelector, useAppStore, useReloadWhenOnline } from '../store/hooks';
+import { showNotice } from '../ui/notice';
 import type { RootState } from '../store/types';
 import { Spinner } from '../ui/Spinner';
 import { TaggedButton } from '../ui/TaggedButton';
@@ -75,11 +76,11 @@ function ExplorerTabScreenComponent({ navigation }: ExplorerTabScreenProps) {
   const generation = useRef(0);
   const mounted = useRef(true);
 
-  const load = useCallback(async (forRegion: string, kind: 'first' | 'refresh') => {
+  const load = useCallback(async (forRegion: string, kind: 'first' | 'retry' | 'refresh') => {
     const run = ++generation.current;
     const current = () => mounted.current && run === generation.current;
     setGroup(
-      kind === 'first'
+      kind !== 'refresh'
         ? { loading: true, refreshing: false, error: null }
         : { loading: false, refreshing: true, error: null },
     );
@@ -95,7 +96,7 @@ function ExplorerTabScreenComponent({ navigation }: ExplorerTabScreenProps) {
       captureMessage(describeFailure(error));
       if (!current()) return;
       // A failed refresh keeps the old groups behind the error view.
-      if (kind === 'first') setResponse([]);
+      if (kind !== 'refresh') setResponse([]);
       setGroup({ loading: false, refreshing: false, error });
     }
   }, []);
@@ -115,14 +116,21 @@ function ExplorerTabScreenComponent({ navigation }: ExplorerTabScreenProps) {
     };
   }, []);
 
-  const onRefresh = useCallback(() => void load(region, 'refresh'), [load, region]);
+  const store = useAppStore();
+  const onRefresh = useCallback(() => {
+    // Offline, the shelves shown stay: a pull only says why it cannot refresh.
+    if (selectOffline(store.getState())) showNotice(t('Recovery.refreshOffline'));
+    else void load(region, 'refresh');
+  }, [load, region, store]);
+  const onRetry = useCallback(() => void load(region, 'retry'), [load, region]);
+  useReloadWhenOnline(group.error !== null, onRetry);
 
   let empty = null;
   if (group.loading) empty = <Spinner style={styles.state} />;
   else if (group.error !== null) {
     empty = (
       <View style={styles.state}>
-        <UnexpectedException error={group.error} />
+        <UnexpectedException error={group.error} onRetry={onRetry} />
       </View>
     );
   }

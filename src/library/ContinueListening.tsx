@@ -7,13 +7,10 @@ import { readStoredEpisod } from '../db/listening';
 import { EntityAvatar } from '../downloads/EntityAvatar';
 import { t } from '../i18n';
 import { playEpisod } from '../player/controller';
-import {
-  allProgress,
-  minutesLeft,
-  useProgressVersion,
-  type ProgressEntry,
-} from '../player/progress';
+import { formatTimeLeft } from '../player/readouts';
+import { allProgress, useProgressVersion, type ProgressEntry } from '../player/progress';
 import { useAppDispatch } from '../store/hooks';
+import { useReadableColors } from '../ui/theme';
 import { UIText } from '../ui/UIText';
 
 export const CONTINUE_LISTENING_LIMIT = 10;
@@ -50,6 +47,7 @@ async function withEpisods(entries: ProgressEntry[]): Promise<Started[]> {
 /** The Library's "Continue listening" row; nothing at all when no episode is started. */
 export function ContinueListening() {
   const version = useProgressVersion();
+  const { muted } = useReadableColors();
   const dispatch = useAppDispatch();
   const [items, setItems] = useState<Started[]>([]);
   useEffect(() => {
@@ -89,8 +87,8 @@ export function ContinueListening() {
                 {episod.title}
               </UIText>
               {duration > 0 ? (
-                <UIText style={styles.left}>
-                  {t('Listening.minutesLeft', { count: minutesLeft(entry.position, duration) })}
+                <UIText style={[styles.left, { color: muted }]}>
+                  {formatTimeLeft(entry.position, duration)}
                 </UIText>
               ) : null}
             </TouchableOpacity>
@@ -106,5 +104,5 @@ const styles = StyleSheet.create({
   card: { width: 110, marginRight: 10 },
   avatar: { borderRadius: 4, overflow: 'hidden' },
   title: { fontSize: 13, marginTop: 4 },
-  left: { fontSize: 11, color: '#a0a0a0', marginTop: 2 },
+  left: { fontSize: 11, marginTop: 2 },
 });

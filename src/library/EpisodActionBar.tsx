@@ -3,8 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
 import { useEpisodProgress } from '../player/progress';
+import { useUpNext } from '../player/upNext';
 import { TaggedButton } from '../ui/TaggedButton';
-import { episodActionTitle, runEpisodAction, type EpisodAction } from './episodActions';
+import { episodActionsFor, episodActionTitle, runEpisodAction } from './episodActions';
 
 /** The episode screen's Up Next and played-mark buttons. */
 export function EpisodActionBar({
@@ -15,11 +16,8 @@ export function EpisodActionBar({
   podcast: PodcastRecord;
 }) {
   const played = useEpisodProgress(episod.id)?.played ?? false;
-  const actions: EpisodAction[] = [
-    'playNext',
-    'addToUpNext',
-    played ? 'markUnplayed' : 'markPlayed',
-  ];
+  const queued = useUpNext().some((item) => item.episod.id === episod.id);
+  const actions = episodActionsFor(queued, played);
   return (
     <View style={styles.bar} testID="episod-actions">
       {actions.map((action) => (

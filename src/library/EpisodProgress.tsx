@@ -2,19 +2,21 @@ import { StyleSheet, View } from 'react-native';
 
 import type { EpisodRecord } from '../api/records';
 import { t } from '../i18n';
-import { minutesLeft, useEpisodProgress } from '../player/progress';
+import { useEpisodProgress } from '../player/progress';
+import { formatTimeLeft } from '../player/readouts';
+import { useReadableColors } from '../ui/theme';
 import { UIText } from '../ui/UIText';
 
-const MUTED = '#a0a0a0';
 const BAR = '#4a90d9';
 
 /** "Played", or a thin bar with "N min left" for a started episode; nothing otherwise. */
 export function EpisodProgressLine({ episod }: { episod: EpisodRecord }) {
   const entry = useEpisodProgress(episod.id);
+  const { muted } = useReadableColors();
   if (!entry) return null;
   if (entry.played) {
     return (
-      <UIText style={styles.text} testID="episod-progress-played">
+      <UIText style={[styles.text, { color: muted }]} testID="episod-progress-played">
         {t('Listening.played')}
       </UIText>
     );
@@ -31,8 +33,8 @@ export function EpisodProgressLine({ episod }: { episod: EpisodRecord }) {
       >
         <View style={[styles.fill, { width: `${share * 100}%` }]} />
       </View>
-      <UIText style={styles.text} testID="episod-progress-left">
-        {t('Listening.minutesLeft', { count: minutesLeft(entry.position, duration) })}
+      <UIText style={[styles.text, { color: muted }]} testID="episod-progress-left">
+        {formatTimeLeft(entry.position, duration)}
       </UIText>
     </View>
   );
@@ -49,5 +51,5 @@ const styles = StyleSheet.create({
     marginRight: 6,
   },
   fill: { height: 3, backgroundColor: BAR },
-  text: { fontSize: 12, color: MUTED, marginTop: 2 },
+  text: { fontSize: 12, marginTop: 2 },
 });

@@ -13,6 +13,7 @@ import { formatDuration, formatPodcastDate } from '../shared/format';
 import { t } from '../i18n';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { DownloadManagerFileStatus, type DownloadFileState } from '../store/types';
+import { useReadableColors } from '../ui/theme';
 import { UIText } from '../ui/UIText';
 import { showEpisodActions } from './episodActions';
 import { EpisodProgressLine } from './EpisodProgress';
@@ -21,9 +22,9 @@ export interface EpisodRowProps {
   episod: EpisodRecord;
   podcast: PodcastRecord;
   onPress: () => void;
+  /** Names the podcast above the title, where a list mixes podcasts. */
+  showPodcast?: boolean;
 }
-
-const MUTED = '#a0a0a0';
 
 /** The publication date and, when known, the duration, as the row's second line. */
 export function episodRowDetails(episod: EpisodRecord, now?: Date): string {
@@ -43,6 +44,7 @@ function DownloadState({
   entry: DownloadFileState | undefined;
   onDownload: () => void;
 }) {
+  const { muted, success } = useReadableColors();
   if (!entry) {
     return (
       <TouchableOpacity
@@ -52,7 +54,7 @@ function DownloadState({
         testID="episod-row-download"
         style={styles.state}
       >
-        <MaterialCommunityIcons name="download" size={26} color={MUTED} />
+        <MaterialCommunityIcons name="download" size={26} color={muted} />
       </TouchableOpacity>
     );
   }
@@ -81,15 +83,28 @@ function DownloadState({
           <MaterialCommunityIcons name="restart" size={26} color="red" />
         </TouchableOpacity>
       );
+    case DownloadManagerFileStatus.FINISHED:
+      return (
+        <View
+          style={styles.state}
+          testID="episod-row-downloaded"
+          accessible
+          accessibilityLabel={t('Feedback.downloaded')}
+        >
+          <MaterialCommunityIcons name="check-circle" size={20} color={success} />
+          <Text style={[styles.downloaded, { color: success }]}>{t('Feedback.downloaded')}</Text>
+        </View>
+      );
     default:
       return null;
   }
 }
 
-function EpisodRowComponent({ episod, podcast, onPress }: EpisodRowProps) {
+function EpisodRowComponent({ episod, podcast, onPress, showPodcast = false }: EpisodRowProps) {
   const entry = useAppSelector((state) => state.dm.files[episod.id]);
   const dispatch = useAppDispatch();
   const { showActionSheetWithOptions } = useActionSheet();
+  const { muted } = useReadableColors();
   const openActions = () => showEpisodActions(showActionSheetWithOptions, episod, podcast);
   return (
     <View style={styles.row} testID={`episod-row-${episod.id}`}>
@@ -112,10 +127,19 @@ function EpisodRowComponent({ episod, podcast, onPress }: EpisodRowProps) {
         accessibilityRole="button"
         testID="episod-row-open"
       >
+        {showPodcast ? (
+          <Text
+            style={[styles.podcast, { color: muted }]}
+            numberOfLines={1}
+            testID="episod-row-podcast"
+          >
+            {podcast.title}
+          </Text>
+        ) : null}
         <UIText style={styles.title} numberOfLines={2} ellipsizeMode="tail">
           {episod.title}
         </UIText>
-        <Text style={styles.details}>{episodRowDetails(episod)}</Text>
+        <Text style={[styles.details, { color: muted }]}>{episodRowDetails(episod)}</Text>
         <EpisodProgressLine episod={episod} />
       </TouchableOpacity>
       {Platform.OS === 'web' ? (
@@ -127,7 +151,7 @@ function EpisodRowComponent({ episod, podcast, onPress }: EpisodRowProps) {
           testID="episod-row-actions"
           style={styles.more}
         >
-          <MaterialCommunityIcons name="dots-horizontal" size={22} color={MUTED} />
+          <MaterialCommunityIcons name="dots-horizontal" size={22} color={muted} />
         </TouchableOpacity>
       ) : null}
       <DownloadState
@@ -148,10 +172,13 @@ const styles = StyleSheet.create({
   avatar: { borderRadius: 4, overflow: 'hidden' },
   texts: { flex: 1, marginHorizontal: 10 },
   title: { fontSize: 15, fontWeight: '500' },
-  details: { marginTop: 4, fontSize: 12, color: MUTED },
-  state: { minWidth: 44, alignItems: 'center', justifyContent: 'center' },
-  stateText: { fontSize: 13 },
-  more: { paddingHorizontal: 6, alignItems: 'center', justifyContent: 'center' },
+  details: { marginTop: 4, fontSize: 12 },
+  // One width for every download state, so the row does not move as a download runs.
+  state: { width: 68, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  stateText: { fontSize: 13, fontVariant: ['tabular-nums'] },
+  downloaded: { fontSize: 11, marginTop: 2 },
+  podcast: { fontSize: 12, marginBottom: 2 },
+  more: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });
 
 /** One episode in a list: press the picture to play, the title to open it. */

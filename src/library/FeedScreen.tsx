@@ -94,6 +94,7 @@ export function FeedTabScreenComponent({
           <EpisodRow
             episod={item.data.episod}
             podcast={item.data.podcast}
+            showPodcast
             onPress={() =>
               navigation.navigate('Episod', {
                 id: item.data.episod.id,

@@ -8,18 +8,20 @@ import { EntityAvatar } from '../downloads/EntityAvatar';
 import { EnhancedFlatList } from '../explorer/EnhancedFlatList';
 import { getCategoryById } from '../explorer/referenceData';
 import { MiniPlayer } from '../player/MiniPlayer';
-import { useAppDispatch } from '../store/hooks';
+import { useAppDispatch, useReloadWhenOnline } from '../store/hooks';
 import { BottomBuffer } from '../ui/BottomBuffer';
+import { Button } from '../ui/Button';
 import { Spinner } from '../ui/Spinner';
 import { UICardView } from '../ui/UICardView';
 import { UIText } from '../ui/UIText';
+import { UnexpectedException } from '../ui/UnexpectedException';
 import { useTheme } from '../ui/theme';
 import { t } from '../i18n';
 import { TaggedButton } from '../ui/TaggedButton';
 import { AutoDownloadSwitch } from './AutoDownloadSwitch';
 import { PodcastNotifySwitch } from './PodcastNotifySwitch';
 import { formatPodcastDate } from '../shared/format';
-import { markAllPlayed } from './episodActions';
+import { confirmMarkAllPlayed } from './episodActions';
 import { EpisodRow } from './EpisodRow';
 import { storePodcast } from './podcastActions';
 import { SubscribeButton } from './SubscribeButton';
@@ -53,6 +55,7 @@ function Counter({ title, value, testID }: { title: string; value: string; testI
 }
 
 function PodcastHeader({ podcast }: { podcast: PodcastRecord }) {
+  const [subscribed, setSubscribed] = useState(false);
   const category = getCategoryById(podcast.category);
   const rating =
     podcast.rating === null || podcast.rating === undefined ? '' : String(podcast.rating);
@@ -76,15 +79,19 @@ function PodcastHeader({ podcast }: { podcast: PodcastRecord }) {
             <Counter title="Category" value={category.title} testID="counter-category" />
           ) : null}
         </View>
-        <SubscribeButton podcastId={podcast.id} style={styles.subscribe} />
-        <View style={styles.listening}>
-          <TaggedButton
-            title={t('Listening.markAllPlayed')}
-            onPress={() => {
-              markAllPlayed(podcast).catch(captureException);
-            }}
-          />
-        </View>
+        <SubscribeButton
+          podcastId={podcast.id}
+          style={styles.subscribe}
+          onSubscribedChange={setSubscribed}
+        />
+        {subscribed ? (
+          <View style={styles.listening}>
+            <TaggedButton
+              title={t('Listening.markAllPlayed')}
+              onPress={() => confirmMarkAllPlayed(podcast)}
+            />
+          </View>
+        ) : null}
         <AutoDownloadSwitch podcastId={podcast.id} />
         <PodcastNotifySwitch podcastId={podcast.id} />
         {podcast.feedUnreachableSince !== undefined ? (
@@ -162,6 +169,7 @@ function PodcastContent({
         keyExtractor={(episod) => episod.id}
         renderItem={renderItem}
         renderSpinner={() => <Spinner style={styles.spinner} />}
+        renderError={(error, retry) => <UnexpectedException error={error} onRetry={retry} />}
         ListHeaderComponent={<PodcastHeader podcast={podcast} />}
         ListFooterComponent={<BottomBuffer />}
         onScroll={onScroll}
@@ -194,8 +202,16 @@ function PodcastScreenComponent({ navigation, route }: PodcastScreenProps) {
   const [podcast, setPodcast] = useState<PodcastRecord | null>(given);
   const [loading, setLoading] = useState(given === null && id !== null);
   const [failed, setFailed] = useState(given === null && id === null);
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => {
+    if (id === null) return;
+    setFailed(false);
+    setLoading(true);
+    setAttempt((n) => n + 1);
+  }, [id]);
+  useReloadWhenOnline(failed && id !== null, retry);
 
-  // Opened by a link with only an id: fetch the podcast itself.
+  // Opened by a link with only an id: fetch the podcast itself (again after a failure).
   useEffect(() => {
     if (podcast !== null || id === null) return;
     let active = true;
@@ -216,9 +232,9 @@ function PodcastScreenComponent({ navigation, route }: PodcastScreenProps) {
     return () => {
       active = false;
     };
-    // Fetched once, for the id the screen was opened with.
+    // Fetched for the id the screen was opened with, once per attempt.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [attempt]);
 
   const stored = useRef<string | null>(null);
   useEffect(() => {
@@ -233,6 +249,14 @@ function PodcastScreenComponent({ navigation, route }: PodcastScreenProps) {
     content = (
       <View style={styles.error}>
         <UIText style={styles.errorText}>Unexpected error</UIText>
+        {id !== null ? (
+          <Button
+            testID="try-again"
+            title={t('Recovery.tryAgain')}
+            buttonStyle={styles.retry}
+            onPress={retry}
+          />
+        ) : null}
       </View>
     );
   } else content = <PodcastContent podcast={podcast} navigation={navigation} />;
@@ -257,6 +281,7 @@ const styles = StyleSheet.create({
   miniPlayer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   error: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorText: { fontSize: 18 },
+  retry: { marginTop: 16, minHeight: 44, paddingHorizontal: 20 },
 });
 
 export const PodcastScreen = PodcastScreenComponent;

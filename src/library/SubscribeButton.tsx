@@ -10,6 +10,8 @@ import { subscribe, unsubscribe } from './podcastActions';
 export interface SubscribeButtonProps {
   podcastId: string;
   style?: StyleProp<ViewStyle>;
+  /** Told what the button shows, once read and after each change. */
+  onSubscribedChange?: (subscribed: boolean) => void;
 }
 
 /**
@@ -17,9 +19,16 @@ export interface SubscribeButtonProps {
  * table, then the `podcast` stamp tells the Library. A failed step stops the rest, so the
  * label stays what the server last confirmed. Taps while a change runs are ignored.
  */
-export function SubscribeButton({ podcastId, style }: SubscribeButtonProps) {
+export function SubscribeButton({ podcastId, style, onSubscribedChange }: SubscribeButtonProps) {
   const dispatch = useAppDispatch();
   const [subscribed, setSubscribed] = useState(false);
+  const told = useRef(onSubscribedChange);
+  useEffect(() => {
+    told.current = onSubscribedChange;
+  });
+  useEffect(() => {
+    told.current?.(subscribed);
+  }, [subscribed]);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const mounted = useRef(true);

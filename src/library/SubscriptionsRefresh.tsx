@@ -3,17 +3,23 @@ import { useCallback } from 'react';
 import { synchronizeAccountSubscriptions } from '../account/sync';
 import { captureException } from '../platform/errorReporting';
 import { t } from '../i18n';
-import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { selectOffline, useAppDispatch, useAppSelector, useAppStore } from '../store/hooks';
+import { showNotice } from '../ui/notice';
 import { RefreshButton } from '../ui/RefreshButton';
 
 /** The subscription synchronisation the Library and the Feed refresh with, and its state. */
 export function useSubscriptionsRefresh() {
   const refreshing = useAppSelector((state) => state.auth.sync.subscriptions.refreshing);
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const onRefresh = useCallback(() => {
+    if (selectOffline(store.getState())) {
+      showNotice(t('Recovery.refreshOffline'));
+      return;
+    }
     // A listener's pull: the service refreshes their feeds first, then the subscriptions sync.
     dispatch(synchronizeAccountSubscriptions({ refreshFeeds: true })).catch(captureException);
-  }, [dispatch]);
+  }, [dispatch, store]);
   return { refreshing, onRefresh };
 }
 

@@ -37,14 +37,16 @@ function DurationBlockComponent({ position, duration, onChange, colors }: Durati
   // position updates do not pull it from under the finger; `selected` is the time chosen.
   const [last, setLast] = useState<number | null>(null);
   const [selected, setSelected] = useState<number | null>(null);
-  const value = last !== null ? last : position;
   const known = duration !== -1;
   const end = known ? Math.trunc(duration) : 0;
+  // The position never reads past the end (a position reported after the episode ended).
+  const shown = known ? Math.min(position, duration) : position;
+  const value = last !== null ? last : shown;
 
   // Keyboard seeking on the web (a device's screen reader uses the slider's own actions).
   const onKeyDown = (event: { key: string; preventDefault(): void }) => {
     if (!known) return;
-    const target = seekKeyTarget(event.key, Math.trunc(position), end);
+    const target = seekKeyTarget(event.key, Math.trunc(shown), end);
     if (target === null) return;
     event.preventDefault();
     onChange(target);
@@ -86,7 +88,7 @@ function DurationBlockComponent({ position, duration, onChange, colors }: Durati
       <View style={styles.labels}>
         <UIText style={styles.label}>00:00</UIText>
         <UIText style={styles.label} testID="duration-current">
-          {formatDuration(selected !== null ? selected : position)}
+          {formatDuration(selected !== null ? selected : shown)}
         </UIText>
         <UIText style={styles.label} testID="duration-total">
           {known ? formatDuration(duration) : ''}

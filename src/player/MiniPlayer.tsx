@@ -25,7 +25,8 @@ export function formatPlayerTimeText(
   episodDuration: number | null | undefined,
 ): string {
   const total = duration !== -1 ? duration : episodDuration;
-  const text = formatDuration(position);
+  // The position never reads past the end.
+  const text = formatDuration(total ? Math.min(position, total) : position);
   return total ? `${text}/${formatDuration(total)}` : text;
 }
 

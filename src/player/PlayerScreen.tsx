@@ -37,6 +37,7 @@ import {
 } from './EpisodTextsViews';
 import { ListeningControls } from './ListeningControls';
 import { PlayerStateButton } from './PlayerStateButton';
+import { formatTimeLeft } from './readouts';
 
 type PlayerPage = 'controls' | 'description' | 'chapters' | 'transcript';
 
@@ -179,6 +180,11 @@ function PlayerControllTabComponent({ onOpenPage }: { onOpenPage?: (page: Player
         duration={player.duration}
         onChange={(value) => dispatch(seekTo(Math.trunc(value))).catch(captureException)}
       />
+      {player.duration > 0 ? (
+        <UIText style={styles.timeLeft} testID="player-time-left">
+          {formatTimeLeft(player.player.position, player.duration)}
+        </UIText>
+      ) : null}
       <View style={styles.controls}>
         <SeekBackButton
           time={settings.seekBack}
@@ -355,6 +361,7 @@ const styles = StyleSheet.create({
   // The two title lines fit the 35 units the picture's side leaves for them.
   episodTitle: { fontSize: 16, lineHeight: 20, fontWeight: '500', textAlign: 'center' },
   podcastTitle: { fontSize: 13, lineHeight: 15, textAlign: 'center' },
+  timeLeft: { fontSize: 12, textAlign: 'center' },
   controls: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -8,6 +8,7 @@ import {
   TouchableOpacity,
   View,
   type AccessibilityActionEvent,
+  type ViewStyle,
 } from 'react-native';
 
 import type { ScreenNavigation } from '../app/navigation/types';
@@ -15,16 +16,18 @@ import { MaterialCommunityIcons } from '../ui/icons';
 import { captureException } from '../platform/errorReporting';
 import { EntityAvatar } from '../downloads/EntityAvatar';
 import { t } from '../i18n';
-import { useAppDispatch } from '../store/hooks';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { showNotice } from '../ui/notice';
 import { UICardView } from '../ui/UICardView';
 import { UIText } from '../ui/UIText';
-import { useTheme } from '../ui/theme';
+import { useReadableColors, useTheme } from '../ui/theme';
 import { playEpisod } from './controller';
 import {
   clearUpNext,
   getUpNext,
   moveInUpNext,
   removeFromUpNext,
+  restoreUpNext,
   useUpNext,
   type UpNextItem,
 } from './upNext';
@@ -34,14 +37,26 @@ export interface UpNextScreenProps {
 }
 
 /** Every row has this height, so a drag's distance tells the places moved. */
-export const UP_NEXT_ROW_HEIGHT = 64;
-const MUTED = '#a0a0a0';
-// A mouse has no drag handle to hold: the web shows buttons instead.
+export const UP_NEXT_ROW_HEIGHT = 72;
+// Keyboards move rows by buttons on the web; the handle drags with a finger or a mouse.
 const reorderButtons = Platform.OS === 'web';
 
 const report = (work: Promise<unknown>) => {
   work.catch(captureException);
 };
+
+/** Takes rows off the list and says so, with "Undo" putting the list back as it was. */
+function removeWithUndo(work: () => Promise<void>): void {
+  const before = getUpNext();
+  report(
+    work().then(() =>
+      showNotice(t('Feedback.removedFromUpNext'), {
+        label: t('Feedback.undo'),
+        run: () => restoreUpNext(before),
+      }),
+    ),
+  );
+}
 
 /** Places moved by a drag of `dy` units, within the list's bounds. */
 export function dragPlaces(dy: number, index: number, count: number): number {
@@ -90,6 +105,7 @@ function UpNextRow({
   onPlay: () => void;
 }) {
   const id = item.episod.id;
+  const { muted } = useReadableColors();
   const [dragY] = useState(() => new Animated.Value(0));
   const [dragging, setDragging] = useState(false);
   const [responder] = useState(() =>
@@ -117,7 +133,7 @@ function UpNextRow({
   const onAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'moveUp') report(moveInUpNext(id, -1));
     if (event.nativeEvent.actionName === 'moveDown') report(moveInUpNext(id, 1));
-    if (event.nativeEvent.actionName === 'remove') report(removeFromUpNext(id));
+    if (event.nativeEvent.actionName === 'remove') removeWithUndo(() => removeFromUpNext(id));
   };
 
   return (
@@ -144,10 +160,10 @@ function UpNextRow({
       >
         <EntityAvatar entity={item.episod} type="episod" size={44} style={styles.avatar} />
         <View style={styles.texts}>
-          <UIText numberOfLines={1} style={styles.title}>
+          <UIText numberOfLines={2} style={styles.title}>
             {item.episod.title}
           </UIText>
-          <UIText numberOfLines={1} style={styles.podcast}>
+          <UIText numberOfLines={1} style={[styles.podcast, { color: muted }]}>
             {item.podcast.title}
           </UIText>
         </View>
@@ -169,18 +185,39 @@ function UpNextRow({
             onPress={() => report(moveInUpNext(id, 1))}
           />
         </>
-      ) : (
-        <View {...responder.panHandlers} style={styles.icon} testID="up-next-drag">
-          <MaterialCommunityIcons name="drag-horizontal-variant" size={24} color={MUTED} />
-        </View>
-      )}
+      ) : null}
+      <View {...responder.panHandlers} style={[styles.icon, styles.grab]} testID="up-next-drag">
+        <MaterialCommunityIcons name="drag-horizontal-variant" size={24} color={muted} />
+      </View>
       <IconButton
         icon="close"
         label={t('Listening.remove')}
         testID="up-next-remove"
-        onPress={() => report(removeFromUpNext(id))}
+        onPress={() => removeWithUndo(() => removeFromUpNext(id))}
       />
     </Animated.View>
+  );
+}
+
+/** What plays now, above the queue. */
+function NowPlaying() {
+  const episod = useAppSelector((state) => state.player.episod);
+  const podcast = useAppSelector((state) => state.player.podcast);
+  const { muted } = useReadableColors();
+  if (!episod || !podcast) return null;
+  return (
+    <View style={styles.nowPlaying} testID="up-next-now-playing">
+      <EntityAvatar entity={episod} type="episod" size={56} style={styles.avatar} />
+      <View style={styles.texts}>
+        <UIText style={[styles.nowLabel, { color: muted }]}>{t('Feedback.nowPlaying')}</UIText>
+        <UIText numberOfLines={2} style={styles.title}>
+          {episod.title}
+        </UIText>
+        <UIText numberOfLines={1} style={[styles.podcast, { color: muted }]}>
+          {podcast.title}
+        </UIText>
+      </View>
+    </View>
   );
 }
 
@@ -202,7 +239,7 @@ export function UpNextScreen({ navigation }: UpNextScreenProps) {
           {t('Listening.upNext')}
         </UIText>
         <TouchableOpacity
-          onPress={() => report(clearUpNext())}
+          onPress={() => removeWithUndo(clearUpNext)}
           disabled={items.length === 0}
           accessibilityRole="button"
           accessibilityLabel={t('Listening.clear')}
@@ -212,6 +249,7 @@ export function UpNextScreen({ navigation }: UpNextScreenProps) {
           <UIText style={{ color: colors.colors.primaryText }}>{t('Listening.clear')}</UIText>
         </TouchableOpacity>
       </View>
+      <NowPlaying />
       {items.length === 0 ? (
         <UIText style={styles.empty} testID="up-next-empty">
           {t('Listening.upNextEmpty')}
@@ -257,7 +295,15 @@ const styles = StyleSheet.create({
   avatar: { borderRadius: 4, overflow: 'hidden' },
   texts: { flex: 1, marginHorizontal: 10 },
   title: { fontSize: 15, fontWeight: '500' },
-  podcast: { fontSize: 12, color: MUTED, marginTop: 2 },
+  podcast: { fontSize: 12, marginTop: 2 },
+  nowPlaying: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingBottom: 12,
+  },
+  nowLabel: { fontSize: 12, textTransform: 'uppercase', marginBottom: 2 },
+  grab: Platform.select<ViewStyle>({ web: { cursor: 'grab' as ViewStyle['cursor'] }, default: {} }),
   icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.3 },
 });

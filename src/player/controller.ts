@@ -22,6 +22,8 @@ import {
   type AppDispatch,
   type AppThunk,
 } from '../store';
+import { t } from '../i18n';
+import { showNotice } from '../ui/notice';
 import { resumePositionFor } from './progress';
 
 export { isPlaying };
@@ -139,6 +141,25 @@ export function isPlayerStatusListenerRunning(): boolean {
 
 const nothing: FirstPlaying = async () => undefined;
 
+/**
+ * Offline, a track that is not a downloaded file cannot play: said at once, and the player
+ * stops instead of waiting on the network in silence.
+ */
+function unreachable(
+  dispatch: AppDispatch,
+  getState: () => { app: { networkType: string } },
+  track: Track,
+  episod: EpisodRecord,
+): boolean {
+  if (getState().app.networkType !== 'none' || track.url === getPathToEpisod(episod, true)) {
+    return false;
+  }
+  stopPlayerStatusListener();
+  dispatch(playerUpdateStateAction(PlaybackState.Stopped));
+  showNotice(t('Recovery.notDownloaded'));
+  return true;
+}
+
 function failed(dispatch: AppDispatch, error: unknown) {
   captureException(error);
   stopPlayerStatusListener();
@@ -167,6 +188,10 @@ export const playEpisod =
     if (episod && podcast) {
       try {
         const track = await convertEpisodToTrack(episod, podcast, 'stream');
+        if (unreachable(dispatch, getState, track, episod)) {
+          onDone();
+          return;
+        }
         // Every episode resumes at its own place, once playback has really begun.
         const resumeAt = resumePositionFor(episod.id);
         await audio().add(track);
@@ -200,6 +225,7 @@ export const resumePlayer = (): AppThunk<Promise<void>> => async (dispatch, getS
   await audio().reset();
   try {
     const track = await convertEpisodToTrack(episod, podcast, 'stream');
+    if (unreachable(dispatch, getState, track, episod)) return;
     const resumePosition = player.position;
     await audio().add(track);
     await audio().play();
@@ -235,7 +261,10 @@ export const seekBy =
   (delta: number): AppThunk<Promise<void>> =>
   async (dispatch) => {
     const position = await audio().getPosition();
-    const target = position + delta > 0 ? position + delta : 0;
+    const duration = await audio().getDuration();
+    // Never past the end: after an episode ended, a skip forward stays at its duration.
+    const forward = duration > 0 ? Math.min(duration, position + delta) : position + delta;
+    const target = forward > 0 ? forward : 0;
     dispatch(playerUpdatePositionAction(target));
     await audio().seekTo(target);
   };

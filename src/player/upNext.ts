@@ -13,6 +13,7 @@ import {
 } from '../db/listening';
 import type { AppThunk } from '../store';
 import { playEpisod } from './controller';
+import { getProgress, subscribeProgress } from './progress';
 
 export type UpNextItem = EpisodWithPodcastRecord;
 
@@ -35,8 +36,9 @@ export function useUpNext(): readonly UpNextItem[] {
 }
 
 /** The new list in memory at once; its rows written after the writes issued before. */
-function commit(next: UpNextItem[]): Promise<void> {
+function commit(next: readonly UpNextItem[]): Promise<void> {
   items = next;
+  notePlayed();
   for (const listener of [...listeners]) listener();
   const mine = generation;
   const rows = next.map((item, sort) => ({
@@ -66,6 +68,7 @@ export async function loadUpNext(): Promise<void> {
   items = rows
     .map((row) => parseEpisodRecord(row.record))
     .filter((item): item is UpNextItem => item !== null);
+  notePlayed();
   for (const listener of [...listeners]) listener();
 }
 
@@ -94,6 +97,36 @@ export function removeFromUpNext(episodId: string): Promise<void> {
 export function clearUpNext(): Promise<void> {
   return commit([]);
 }
+
+/** Puts back a list taken earlier with `getUpNext` (an undone change). */
+export function restoreUpNext(list: readonly UpNextItem[]): Promise<void> {
+  return commit(list);
+}
+
+export function isInUpNext(episodId: string): boolean {
+  return items.some((item) => item.episod.id === episodId);
+}
+
+// An episode that becomes played while queued (marked, finished, or marked on another device)
+// leaves the list; one queued while already played stays until it is played again.
+let playedWhenSeen = new Map<string, boolean>();
+function notePlayed(): void {
+  playedWhenSeen = new Map(
+    items.map((item) => [item.episod.id, getProgress(item.episod.id)?.played ?? false]),
+  );
+}
+subscribeProgress(() => {
+  const done = items.filter(
+    (item) =>
+      getProgress(item.episod.id)?.played === true && playedWhenSeen.get(item.episod.id) === false,
+  );
+  if (done.length === 0) {
+    notePlayed();
+    return;
+  }
+  const ids = new Set(done.map((item) => item.episod.id));
+  commit(items.filter((item) => !ids.has(item.episod.id))).catch(captureException);
+});
 
 /** Moves one episode by `delta` places, within the list's bounds. */
 export function moveInUpNext(episodId: string, delta: number): Promise<void> {

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import { BadResponseError, HttpError, TimeoutError, TransportError } from '../api/client';
+import { t } from '../i18n';
+import { Button } from './Button';
 import { UIText } from './UIText';
 
 export type FailureKind = 'http' | 'badResponse' | 'timeout' | 'other';
@@ -41,13 +43,23 @@ export function failureMessage(error: unknown): string {
 
 export interface UnexpectedExceptionProps {
   error?: unknown;
+  /** Loads again; shown as "Try again" when given. */
+  onRetry?: () => void;
 }
 
 /** The error view of screens that load from the server. */
-export function UnexpectedException({ error }: UnexpectedExceptionProps) {
+export function UnexpectedException({ error, onRetry }: UnexpectedExceptionProps) {
   return (
-    <View style={styles.container}>
+    <View testID="unexpected-exception" style={styles.container}>
       <UIText style={styles.text}>{failureMessage(error)}</UIText>
+      {onRetry ? (
+        <Button
+          testID="try-again"
+          title={t('Recovery.tryAgain')}
+          buttonStyle={styles.retry}
+          onPress={onRetry}
+        />
+      ) : null}
     </View>
   );
 }
@@ -55,4 +67,5 @@ export function UnexpectedException({ error }: UnexpectedExceptionProps) {
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   text: { fontSize: 18, textAlign: 'center' },
+  retry: { marginTop: 16, minHeight: 44, paddingHorizontal: 20 },
 });

@@ -157,3 +157,24 @@ export function convertColorFromTheme(color: string, entry: ThemeEntry): string 
   }
   return '#fff';
 }
+
+/** Colours beyond the palette that keep text at 4.5:1 on the theme's surfaces. */
+export interface ReadableColors {
+  /** Secondary text and icons. */
+  muted: string;
+  /** A finished state ("Downloaded"). */
+  success: string;
+  /** The one colour of interactive text and controls. */
+  accent: string;
+}
+
+export function readableColors(entry: ThemeEntry): ReadableColors {
+  const dark = entry.barStyle === 'light-content';
+  return dark
+    ? { muted: '#a0a0a0', success: '#4caf50', accent: '#8ab4f8' }
+    : { muted: '#666666', success: '#1e7b3a', accent: '#1a66d6' };
+}
+
+export function useReadableColors(): ReadableColors {
+  return readableColors(useTheme().colors);
+}

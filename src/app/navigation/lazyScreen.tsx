@@ -53,6 +53,16 @@ export function lazyScreen<P extends object>(
     componentDidMount() {
       this.mounted = true;
       if (this.state.screen) return;
+      this.fetch();
+    }
+
+    // A failed fetch (offline) is asked again by "Try again"; the failed one was forgotten.
+    private retry = () => {
+      this.setState({ failed: false });
+      this.fetch();
+    };
+
+    private fetch() {
       fetchScreen().then(
         (screen) => {
           if (this.mounted) this.setState({ screen: screen as ComponentType<object> });
@@ -74,7 +84,7 @@ export function lazyScreen<P extends object>(
       if (this.state.failed) {
         return (
           <View style={{ flex: 1 }} testID={`lazy-screen-failed-${name}`}>
-            <UnexpectedException />
+            <UnexpectedException onRetry={this.retry} />
           </View>
         );
       }

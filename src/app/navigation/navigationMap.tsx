@@ -13,10 +13,12 @@ import type { ComponentProps, ComponentType, ReactNode } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { FontAwesome, MaterialCommunityIcons } from '../../ui/icons';
+import { NoticeHost } from '../../ui/NoticeHost';
 import { t } from '../../i18n';
 import { requireAuthentication } from '../gate';
 import { createSwitchNavigator } from './createSwitchNavigator';
 import { ExplorerSearchField } from './ExplorerSearchField';
+import { OfflineBar } from './OfflineBar';
 import { routeOptions, textParam, titleOfParam, type StaticNavigationOptions } from './options';
 import { screens as defaultScreens, type ScreenTable } from './screens';
 import { SheetDismiss } from './SheetDismiss';
@@ -31,6 +33,8 @@ import type {
 export const TAB_ACTIVE_TINT = 'tomato';
 export const TAB_INACTIVE_TINT = 'gray';
 const TAB_ICON_SIZE = 24;
+/** Messages sit above the tab bar and the mini player. */
+const NOTICE_BOTTOM = 128;
 
 /** The player card closes on a downward swipe that starts in the upper 55% of the screen. */
 export function playerGestureDistance(screenHeight: number): number {
@@ -185,6 +189,7 @@ export function createNavigationMap(screens: ScreenTable = defaultScreens): Navi
   function TabBar(props: BottomTabBarProps) {
     return (
       <View testID="tab-bar">
+        <OfflineBar />
         <MiniPlayer navigation={props.navigation} />
         <BottomTabBar {...props} />
       </View>
@@ -288,6 +293,7 @@ export function createNavigationMap(screens: ScreenTable = defaultScreens): Navi
             options={stack(screens.UpNextScreen, { title: 'Up Next' })}
           />
         </ModalStack.Navigator>
+        <NoticeHost bottom={NOTICE_BOTTOM} />
       </View>
     );
   }

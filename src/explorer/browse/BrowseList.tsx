@@ -5,6 +5,7 @@ import type { AppNavigation } from '../../app/navigation/types';
 import type { PodcastRecord } from '../../api/records';
 import { Spinner } from '../../ui/Spinner';
 import { UnexpectedException } from '../../ui/UnexpectedException';
+import { EmptyState } from '../EmptyState';
 import { useTheme } from '../../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
 import { EnhancedFlatList } from '../EnhancedFlatList';
@@ -21,6 +22,8 @@ export interface BrowseListProps<T> {
   ListHeaderComponent?: ReactElement;
   /** Whether a failed first page shows the error view; otherwise the list stays empty. */
   showErrors?: boolean;
+  /** What an empty listing shows; by default a line and a way back to the Explorer. */
+  renderEmptyState?: () => ReactElement | null;
 }
 
 /** The paged list of a browse screen: the screen margins, the spinner and the error view. */
@@ -29,6 +32,7 @@ export function BrowseList<T>({
   limit,
   moreLimit,
   showErrors = true,
+  renderEmptyState,
   ...list
 }: BrowseListProps<T>) {
   const { colors } = useTheme();
@@ -42,7 +46,12 @@ export function BrowseList<T>({
       loadMore={loaders.loadMore}
       loadMoreLimit={moreLimit}
       renderSpinner={() => <Spinner />}
-      renderError={showErrors ? (error) => <UnexpectedException error={error} /> : undefined}
+      renderError={
+        showErrors
+          ? (error, retry) => <UnexpectedException error={error} onRetry={retry} />
+          : undefined
+      }
+      renderEmptyState={renderEmptyState ?? (() => <EmptyState />)}
     />
   );
 }

@@ -6,6 +6,7 @@ import type { PodcastRecord } from '../../api/records';
 import { captureException } from '../../platform/errorReporting';
 import type { OptionsArgs } from '../../app/navigation/options';
 import type { ScreenNavigation } from '../../app/navigation/types';
+import { Button } from '../../ui/Button';
 import { UIText } from '../../ui/UIText';
 import { useTheme } from '../../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
@@ -78,6 +79,12 @@ function SearchScreenComponent({ navigation }: SearchScreenProps) {
       <View style={[styles.empty, { backgroundColor: colors.background }]} testID="search-empty">
         <UIText style={styles.emptyTitle}>No results :(</UIText>
         <UIText style={styles.emptyText}>Sorry, but we didnt find any relative you query</UIText>
+        <Button
+          testID="search-empty-add"
+          title="Add a Podcast by URL"
+          buttonStyle={styles.emptyButton}
+          onPress={() => navigation.navigate('AddPodcast')}
+        />
       </View>
     );
   }
@@ -125,4 +132,5 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', paddingTop: 40, paddingHorizontal: 16 },
   emptyTitle: { fontSize: 22, fontWeight: '500', marginBottom: 8 },
   emptyText: { fontSize: 15, textAlign: 'center' },
+  emptyButton: { marginTop: 20, minHeight: 44, paddingHorizontal: 20 },
 });

@@ -6,6 +6,7 @@ import { convertEpisodEntityToStorage, convertPodcastEntityToStorage } from '../
 import { insertSubscription, saveEpisods, savePodcast } from '../../db/repositories';
 import { initLocalization } from '../../i18n';
 import {
+  getProgress,
   markPlayed,
   positionEntry,
   putEntries,
@@ -27,6 +28,9 @@ import {
 import { configureStore } from '../../store';
 import { ContinueListening } from '../ContinueListening';
 import { EpisodRow } from '../EpisodRow';
+import { addToUpNext, getUpNext, resetUpNext } from '../../player/upNext';
+import { dismissNotice, getNotice } from '../../ui/notice';
+import { episodActions, episodActionTitle, runEpisodAction } from '../episodActions';
 import { FeedTabScreenComponent } from '../FeedScreen';
 
 withFreshDatabase();
@@ -118,5 +122,56 @@ describe('the Feed', () => {
     expect(screen.queryByTestId('episod-row-e1')).toBeNull();
     expect(screen.getByTestId('episod-row-e2')).toBeOnTheScreen();
     expect(getListeningPreferences().hidePlayed).toBe(true);
+    // The Feed mixes podcasts: each row names its own.
+    expect(within(screen.getByTestId('episod-row-e2')).getByText('Night Radio')).toBeOnTheScreen();
+  });
+});
+
+describe('episode actions', () => {
+  beforeEach(() => {
+    resetUpNext();
+    dismissNotice();
+  });
+  const queued = () => getUpNext().map((item) => item.episod.id);
+  const undo = async () => {
+    const notice = getNotice();
+    expect(notice?.action?.label).toBe('Undo');
+    await act(async () => {
+      await notice?.action?.run();
+    });
+  };
+
+  it('offer "Remove from Up Next" for a queued episode and say what each did, with Undo', async () => {
+    const [a, b] = [episodRecord('a'), episodRecord('b')];
+    await runEpisodAction('addToUpNext', a, podcast);
+    expect(getNotice()?.text).toBe('Added to Up Next');
+    expect(episodActions('a').map(episodActionTitle)).toEqual([
+      'Play next',
+      'Remove from Up Next',
+      'Mark as played',
+    ]);
+    await runEpisodAction('playNext', b, podcast);
+    expect(getNotice()?.text).toBe('Will play next');
+    expect(queued()).toEqual(['b', 'a']);
+    await undo();
+    expect(queued()).toEqual(['a']);
+    await runEpisodAction('removeFromUpNext', a, podcast);
+    expect(queued()).toEqual([]);
+    expect(episodActions('a')[1]).toBe('addToUpNext');
+    await undo();
+    expect(queued()).toEqual(['a']);
+  });
+
+  it('undo of "Mark as played" gives back the place and the Up Next entry', async () => {
+    const a = episodRecord('a', { duration: 600 });
+    await act(() => putEntries([listened(a, 300, 1)]));
+    await addToUpNext(a, podcast);
+    await act(() => runEpisodAction('markPlayed', a, podcast));
+    expect(getNotice()?.text).toBe('Marked as played');
+    expect(getProgress('a')).toMatchObject({ played: true, position: 0 });
+    expect(queued()).toEqual([]);
+    await undo();
+    expect(getProgress('a')).toMatchObject({ played: false, position: 300, dirty: true });
+    expect(queued()).toEqual(['a']);
   });
 });

@@ -8,6 +8,7 @@ import {
   PlaybackState,
   appInitial,
   configureStore,
+  updateNetworkStatus,
   updateSpeed,
   type AnyAction,
   type AppDispatch,
@@ -26,6 +27,7 @@ import {
   stopPlayerStatusListener,
 } from '../controller';
 import { playbackService } from '../playbackService';
+import { dismissNotice, getNotice } from '../../ui/notice';
 
 const podcastA = { id: 'p1', title: 'Podcast A' } as PodcastRecord;
 const episodA = {
@@ -132,6 +134,26 @@ describe('playEpisod', () => {
 
     await writeFile(getPathToEpisod(episodA, true).slice('file://'.length), 'finished');
     await dispatch(playEpisod(episodA, podcastA));
+    expect(audio.queue[0].url).toBe(getPathToEpisod(episodA, true));
+  });
+
+  it('offline, says at once that an episode is not downloaded, and plays a downloaded one', async () => {
+    store.dispatch(updateNetworkStatus('none'));
+    dismissNotice();
+    const onDone = jest.fn();
+    await dispatch(playEpisod(episodA, podcastA, onDone));
+    expect(getNotice()?.text).toBe('This episode is not downloaded');
+    expect(audio.ops()).not.toContain('add');
+    expect(store.getState().player.player.state).toBe(PlaybackState.Stopped);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(platform.errorReporting.exceptions).toEqual([]);
+
+    dismissNotice();
+    const finished = getPathToEpisod(episodA, true).slice('file://'.length);
+    await mkdir(finished.slice(0, finished.lastIndexOf('/')), { recursive: true });
+    await writeFile(finished, 'finished');
+    await dispatch(playEpisod(episodA, podcastA));
+    expect(getNotice()).toBeNull();
     expect(audio.queue[0].url).toBe(getPathToEpisod(episodA, true));
   });
 
@@ -359,11 +381,16 @@ describe('pause, cancel, seek and speed', () => {
   });
 
   it.each([
-    [10, -15, 0],
-    [295, 10, 305],
-    [20, -5, 15],
-  ])('seekBy at %s by %s goes to %s (clamped below at 0 only)', async (at, delta, target) => {
+    [10, -15, 0, 0],
+    [295, 10, 0, 305],
+    [20, -5, 0, 15],
+    // A known duration bounds it: an ended episode skipped forward stays at its end.
+    [22, 10, 22, 22],
+    [15, 10, 22, 22],
+    [5, 10, 22, 15],
+  ])('seekBy at %s by %s (duration %s) goes to %s', async (at, delta, duration, target) => {
     audio.position = at;
+    audio.duration = duration;
     await dispatch(seekBy(delta));
     expect(audio.calls.at(-1)).toEqual({ op: 'seekTo', args: [target] });
     expect(store.getState().player.player.position).toBe(target);

@@ -302,6 +302,39 @@ describe('Up Next', () => {
   });
 });
 
+describe('Up Next and the played mark', () => {
+  const queued = () => getUpNext().map((item) => item.episod.id);
+
+  it('an episode marked played while queued leaves the list; one queued after its mark stays', async () => {
+    await addToUpNext(A, podcast);
+    await addToUpNext(B, podcast);
+    await markPlayed(A, podcast, true);
+    expect(queued()).toEqual(['b']);
+    // Queued again to listen once more: it stays until played again.
+    await addToUpNext(A, podcast);
+    await markPlayed(C, podcast, true);
+    expect(queued()).toEqual(['b', 'a']);
+    await markPlayed(A, podcast, false);
+    await markPlayed(A, podcast, true);
+    expect(queued()).toEqual(['b']);
+    await whenUpNextWritten();
+    resetUpNext();
+    await loadUpNext();
+    expect(queued()).toEqual(['b']);
+  });
+
+  it('an episode that is finished while also queued leaves the list', async () => {
+    await startPlaying(A, 30);
+    await addToUpNext(B, podcast);
+    await addToUpNext(A, podcast);
+    await playFor(2);
+    await reachEnd();
+    expect(getProgress('a')?.played).toBe(true);
+    await until(() => store.getState().player.episod?.id === 'b');
+    expect(queued()).toEqual([]);
+  });
+});
+
 describe('the sleep timer', () => {
   it('fades the last seconds out, pauses, and gives the volume back; remote commands leave it', async () => {
     audio.service.registerPlaybackService(() => playbackService);

@@ -93,12 +93,22 @@ describe('ExplorerParentCategoryScreen', () => {
     expect(requests('/v1/explorer/ru/category-group/1400')).toEqual([{}]);
   });
 
-  it('shows an empty list for an empty data, not an error', async () => {
+  it('says a category without podcasts has none, not an error', async () => {
     server.on('GET', '/v1/explorer/us/category-group/1', { json: { data: [] } });
     show(ExplorerParentCategoryScreen, { id: '1', region: 'us' });
-    await waitFor(() => expect(screen.getByTestId('category-groups')).toBeOnTheScreen());
+    expect(await screen.findByText('No podcasts in this category yet')).toBeOnTheScreen();
     expect(screen.queryByText(/Unexpected/)).toBeNull();
     expect(server.reporter.exceptions).toEqual([]);
+  });
+
+  it('loads again on "Try again" after a failure', async () => {
+    server.on('GET', '/v1/explorer/en/category-group/1', { status: 500, json: {} });
+    show(ExplorerParentCategoryScreen, { id: '1', region: 'en' });
+    fireEvent.press(await screen.findByText('Try again'));
+    server.on('GET', '/v1/explorer/en/category-group/1', {
+      json: { data: [{ type: 'podcasts', id: 'g', title: 'Shelf', order: 0, items: [] }] },
+    });
+    expect(await screen.findByText('No podcasts in this category yet')).toBeOnTheScreen();
   });
 
   it.each([

@@ -1,0 +1,38 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { AppNavigation } from '../app/navigation/types';
+import { t } from '../i18n';
+import { Button } from '../ui/Button';
+import { UIText } from '../ui/UIText';
+
+export interface EmptyStateProps {
+  /** The line shown; by default "Nothing here yet". */
+  text?: string;
+}
+
+/** What an empty listing shows: a line, and the way on to the Explorer. */
+export function EmptyState({ text }: EmptyStateProps) {
+  // Drawn outside a navigator (a test, a gallery) it has no way on to offer.
+  const navigation = useContext(NavigationContext) as AppNavigation | undefined;
+  return (
+    <View testID="empty-state" style={styles.container}>
+      <UIText style={styles.text}>{text ?? t('Empty.listing')}</UIText>
+      {navigation ? (
+        <Button
+          testID="empty-state-explore"
+          title={t('Empty.explore')}
+          buttonStyle={styles.button}
+          onPress={() => navigation.navigate('Explorer')}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 200 },
+  text: { fontSize: 17, textAlign: 'center' },
+  button: { marginTop: 16, minHeight: 44, paddingHorizontal: 20 },
+});

@@ -1,0 +1,56 @@
+// One short message at a time at the bottom of the app, optionally with one action ("Undo").
+import { useSyncExternalStore } from 'react';
+
+export interface NoticeAction {
+  label: string;
+  run: () => void | Promise<void>;
+}
+
+export interface Notice {
+  id: number;
+  text: string;
+  action?: NoticeAction;
+}
+
+/** How long a message stays when nobody acts on it. */
+export const NOTICE_MS = 5000;
+
+let current: Notice | null = null;
+let nextId = 1;
+let timer: ReturnType<typeof setTimeout> | null = null;
+const listeners = new Set<() => void>();
+
+function publish(next: Notice | null): void {
+  current = next;
+  for (const listener of [...listeners]) listener();
+}
+
+export function subscribeNotice(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function getNotice(): Notice | null {
+  return current;
+}
+
+export function useNotice(): Notice | null {
+  return useSyncExternalStore(subscribeNotice, getNotice, getNotice);
+}
+
+/** Shows `text` in place of any message shown now; gives back its id. */
+export function showNotice(text: string, action?: NoticeAction): number {
+  if (timer !== null) clearTimeout(timer);
+  const notice: Notice = { id: nextId++, text, action };
+  publish(notice);
+  timer = setTimeout(() => dismissNotice(notice.id), NOTICE_MS);
+  return notice.id;
+}
+
+/** Hides the message `id` (any message without an id), unless another has replaced it. */
+export function dismissNotice(id?: number): void {
+  if (current === null || (id !== undefined && current.id !== id)) return;
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+  publish(null);
+}
