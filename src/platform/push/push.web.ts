@@ -92,5 +92,9 @@ export function createPushMessaging(): PushMessaging {
       subscription = null;
       if (current) await within(current.unsubscribe());
     },
+    onOpened() {
+      // The service worker opens a tapped notification's address itself (web/sw-push.js).
+      return () => undefined;
+    },
   } satisfies PushMessaging;
 }
