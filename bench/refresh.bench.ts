@@ -18,6 +18,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { testServerOptions } from '../server/config';
 import { parseFeedDocument } from '../server/feeds/parseFeed';
+import { insertRows, type Param } from '../server/storage';
 import {
   atMost,
   holds,
@@ -56,35 +57,42 @@ function bump(child: ChildProcess): Promise<void> {
 }
 
 /** Feed-backed podcasts as an earlier refresh left them: the host's first version and ETag. */
-function seedFeeds(app: FastifyInstance, base: string) {
-  const { db } = app.tessivo;
-  const podcast = db.prepare(
-    `INSERT INTO podcasts (id, title, category, language, feed_url, created) VALUES (?, ?, 1, 'en', ?, 'x')`,
-  );
-  const state = db.prepare(
-    `INSERT INTO feed_state (pid, status, next_at, checked_at, etag) VALUES (?, 'active', 0, 0, '"v0"')`,
-  );
-  const episode = db.prepare(
-    `INSERT INTO episodes (id, pid, guid, title, published, media_type, media_url)
-     VALUES (?, ?, ?, ?, ?, 'audio/mpeg', ?)`,
-  );
-  db.transaction(() => {
-    for (let n = 0; n < FEEDS; n += 1) {
-      podcast.run(`bench-${n}`, `Feed ${n}`, `${base}/f/${n}.xml`);
-      state.run(`bench-${n}`);
-      // The host's first version: items 1 to 10, a day apart.
-      for (let item = 1; item <= 10; item += 1) {
-        episode.run(
-          `bench-${n}-${item}`,
-          `bench-${n}`,
-          `feed-${n}-item-${item}`,
-          `Item ${item}`,
-          new Date(Date.UTC(2026, 0, 1) + item * 86_400_000).toISOString(),
-          `https://media.example/${n}/${item}.mp3`,
-        );
-      }
+async function seedFeeds(app: FastifyInstance, base: string) {
+  const { store } = app.tessivo;
+  const podcasts: Param[][] = [];
+  const states: Param[][] = [];
+  const episodes: Param[][] = [];
+  for (let n = 0; n < FEEDS; n += 1) {
+    podcasts.push([`bench-${n}`, `Feed ${n}`, 1, 'en', `${base}/f/${n}.xml`, 'x']);
+    states.push([`bench-${n}`, 'active', 0, 0, '"v0"']);
+    // The host's first version: items 1 to 10, a day apart.
+    for (let item = 1; item <= 10; item += 1) {
+      episodes.push([
+        `bench-${n}-${item}`,
+        `bench-${n}`,
+        `feed-${n}-item-${item}`,
+        `Item ${item}`,
+        new Date(Date.UTC(2026, 0, 1) + item * 86_400_000).toISOString(),
+        'audio/mpeg',
+        `https://media.example/${n}/${item}.mp3`,
+      ]);
     }
-  })();
+  }
+  await store.transaction(async (tx) => {
+    await insertRows(
+      tx,
+      'podcasts',
+      ['id', 'title', 'category', 'language', 'feed_url', 'created'],
+      podcasts,
+    );
+    await insertRows(tx, 'feed_state', ['pid', 'status', 'next_at', 'checked_at', 'etag'], states);
+    await insertRows(
+      tx,
+      'episodes',
+      ['id', 'pid', 'guid', 'title', 'published', 'media_type', 'media_url'],
+      episodes,
+    );
+  });
 }
 
 /** The floor: conditional GETs, CONCURRENCY at a time, and a parse of each changed feed. */
@@ -161,16 +169,15 @@ const run: Benchmark = async () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    seedFeeds(app, host.base);
-    const { db } = app.tessivo;
-    const due = () => db.prepare('UPDATE feed_state SET next_at = 0').run();
+    await seedFeeds(app, host.base);
+    const due = () => app.tessivo.store.run('UPDATE feed_state SET next_at = 0');
     const etags = Array.from({ length: FEEDS }, () => '"v0"');
 
     const service: Cycle[] = [];
     const floor: Cycle[] = [];
     for (let cycle = 0; cycle < CYCLES; cycle += 1) {
       await bump(host.child);
-      due();
+      await due();
       service.push(await measured(() => app.tessivo.refresher.runCycle()));
       // The floor over the same versions: its ETags trail the host's by the same bump.
       floor.push(await measured(() => floorCycle(host.base, etags)));
@@ -180,7 +187,7 @@ const run: Benchmark = async () => {
 
     const atRest = await explorerP99(base);
     await bump(host.child);
-    due();
+    await due();
     let cycleDone = false;
     const cycle = app.tessivo.refresher.runCycle().then(() => {
       cycleDone = true;

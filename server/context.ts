@@ -2,14 +2,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ResponseCache } from './catalogue/responseCache';
 import type { ServerOptions } from './config';
-import type { DB } from './db';
 import type { FeedParser } from './feeds/parsePool';
 import type { JobRunner } from './jobs/runner';
 import type { ServiceMetrics } from './refresh/metrics';
 import type { Refresher } from './refresh/refresher';
+import type { Store } from './storage';
 
 export interface ServiceContext {
-  db: DB;
+  /** The database: SQLite in the data folder, or PostgreSQL (`databaseUrl`). */
+  store: Store;
   options: ServerOptions;
   /** Answers of the public catalogue; subscriptions change their counters, imports clear it. */
   cache: ResponseCache;
@@ -21,6 +22,30 @@ export interface ServiceContext {
   refresher: Refresher;
   /** The operator's figures (/metrics). */
   metrics: ServiceMetrics;
+}
+
+/** A subscription came or went: this process's cached counter and every other's go. */
+export async function subscribersChanged(context: ServiceContext, pid: string): Promise<void> {
+  context.cache.subscribersChanged(pid);
+  await context.store.notify({ kind: 'subscribers-changed', pid });
+}
+
+/** A refresh changed one podcast: only the answers holding it go, in every process. */
+export async function podcastChanged(
+  context: ServiceContext,
+  pid: string,
+  episodeIds: readonly string[] = [],
+): Promise<void> {
+  // A notice carries a few thousand bytes at most: past a hundred episodes, everything goes.
+  if (episodeIds.length > 100) return catalogueChanged(context);
+  context.cache.forgetPodcast(pid, episodeIds);
+  await context.store.notify({ kind: 'podcast-changed', pid, episodes: [...episodeIds] });
+}
+
+/** Podcasts or episodes changed: every process's cached catalogue answers go. */
+export async function catalogueChanged(context: ServiceContext): Promise<void> {
+  context.cache.clear();
+  await context.store.notify({ kind: 'catalogue-changed' });
 }
 
 /** The address the caller reached us at, for links inside answers. */

@@ -7,13 +7,23 @@ export type JobHandler<T> = (payload: T) => Promise<void>;
 
 export interface JobRunner {
   /** The handler of one kind of job, with how many of that kind run at once. */
-  define<T>(kind: string, handler: JobHandler<T>, options: { concurrency: number }): void;
+  define<T extends object>(
+    kind: string,
+    handler: JobHandler<T>,
+    options: { concurrency: number },
+  ): void;
+  /** Starts taking jobs of the kinds defined. */
+  start(): Promise<void>;
   /**
    * Queues a job. With a key, a job of the same kind and key already waiting or running is
    * enough: false is answered and nothing is queued. An urgent job goes first (a waiting job
    * of its key moves to the front).
    */
-  enqueue<T>(kind: string, payload: T, options?: { key?: string; urgent?: boolean }): boolean;
+  enqueue<T extends object>(
+    kind: string,
+    payload: T,
+    options?: { key?: string; urgent?: boolean },
+  ): Promise<boolean>;
   /** Resolves once no job of `kind` waits or runs. */
   idle(kind: string): Promise<void>;
   /** Stops taking jobs and waits for the running ones. */
@@ -74,7 +84,8 @@ export function createInProcessRunner(onError: (error: unknown, kind: string) =>
         idle: [],
       });
     },
-    enqueue(name, payload, options = {}) {
+    async start() {},
+    async enqueue(name, payload, options = {}) {
       const kind = kindOf(name);
       const { key, urgent = false } = options;
       if (closed) return false;

@@ -67,15 +67,18 @@ export async function notifyNewEpisodes(
   payload: NotifyPayload,
   now: () => number = Date.now,
 ): Promise<void> {
-  const { db } = context;
-  const episodes = announcedEpisodes(db, payload.pid, payload.episodeIds);
+  const { store } = context;
+  const episodes = await announcedEpisodes(store, payload.pid, payload.episodeIds);
   if (episodes.length === 0) return;
-  for (const subscriber of notifiableSubscribers(db, payload.pid)) {
-    const targets = pushTargets(db, subscriber.account_id);
+  for (const subscriber of await notifiableSubscribers(store, payload.pid)) {
+    const targets = await pushTargets(store, subscriber.account_id);
     if (targets.length === 0) continue;
-    const claimed = episodes.filter((episode) =>
-      claimNotification(db, subscriber.account_id, episode.id, now()),
-    );
+    const claimed: typeof episodes = [];
+    for (const episode of episodes) {
+      if (await claimNotification(store, subscriber.account_id, episode.id, now())) {
+        claimed.push(episode);
+      }
+    }
     if (claimed.length === 0) continue;
     const message = newEpisodesMessage(payload.pid, claimed, subscriber.language);
     const seen = new Set<string>();
@@ -91,7 +94,7 @@ export async function notifyNewEpisodes(
       }
       metrics.counts.notificationsRefused += 1;
       if (result === 'gone') {
-        dropPushToken(db, target.push_token);
+        await dropPushToken(store, target.push_token);
         log.info({ session: target.id }, 'push subscription gone; deleted');
       }
     }

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../app';
-import { testServerOptions } from '../config';
+import { type ServerOptions, testServerOptions } from '../config';
 import { devCredential } from '../identity/devSignIn';
-import { json, startPushEndpoint, type PushEndpoint } from '../testing';
+import { json, startPushEndpoint, testDatabase, type PushEndpoint } from '../testing';
 import { NOTIFY_JOB } from './notify';
 
 // New-episode notifications end to end inside the service: a feed host and a push service on
@@ -38,18 +38,34 @@ const feed = (titles: string[]) =>
     .join('')}</channel></rss>`;
 
 let dataDir: string;
+let database: Awaited<ReturnType<typeof testDatabase>>;
 let app: FastifyInstance;
 let push: PushEndpoint;
+/** A service on this test's data folder and database (several may share them). */
+const service = (overrides: Partial<ServerOptions> = {}) =>
+  buildServer(
+    testServerOptions(dataDir, {
+      allowPrivateFeedHosts: true,
+      ...(database ? { databaseUrl: database.url, databaseConnections: 4 } : {}),
+      ...overrides,
+    }),
+  );
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tessivo-push-'));
-  app = await buildServer(testServerOptions(dataDir, { allowPrivateFeedHosts: true }));
+  database = await testDatabase();
+  app = await service();
   push = await startPushEndpoint();
 });
 afterEach(async () => {
   await app.close();
   await push.close();
+  await database?.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
+
+const one = async <T>(on: FastifyInstance, text: string): Promise<T> =>
+  (await on.tessivo.store.get<T>(text)) as T;
+const run = (on: FastifyInstance, text: string) => on.tessivo.store.run(text);
 
 const call = (
   method: 'GET' | 'PUT' | 'POST',
@@ -89,20 +105,18 @@ async function listenerWithFeed(identity = 'ben') {
 
 async function publish(titles: string[], on = app) {
   feedBody = feed(titles);
-  const pid = (
-    on.tessivo.db.prepare('SELECT id FROM podcasts WHERE feed_url IS NOT NULL').get() as {
-      id: string;
-    }
-  ).id;
+  const pid = (await one<{ id: string }>(on, 'SELECT id FROM podcasts WHERE feed_url IS NOT NULL'))
+    .id;
   await on.tessivo.refresher.refreshFeed(pid);
   await on.tessivo.jobs.idle(NOTIFY_JOB);
 }
 
-const pushToken = () =>
+const pushToken = async () =>
   (
-    app.tessivo.db.prepare("SELECT push_token FROM sessions WHERE platform = 'web'").get() as {
-      push_token: string | null;
-    }
+    await one<{ push_token: string | null }>(
+      app,
+      "SELECT push_token FROM sessions WHERE platform = 'web'",
+    )
   ).push_token;
 
 describe('Web Push', () => {
@@ -111,10 +125,9 @@ describe('Web Push', () => {
     await publish(['Second', 'First']);
     expect(push.received).toHaveLength(1);
     const [{ message, headers }] = push.received;
-    const episod = app.tessivo.db
-      .prepare("SELECT id FROM episodes WHERE title = 'Second'")
-      .pluck()
-      .get() as string;
+    const episod = (
+      await one<{ id: string }>(app, "SELECT id FROM episodes WHERE title = 'Second'")
+    ).id;
     expect(message).toEqual({
       title: 'Night Radio: Second',
       body: '',
@@ -133,7 +146,7 @@ describe('Web Push', () => {
 
   test('several new episodes are one message that counts them, in the account language', async () => {
     await listenerWithFeed();
-    app.tessivo.db.prepare("UPDATE accounts SET language = 'ru'").run();
+    await run(app, "UPDATE accounts SET language = 'ru'");
     await publish(['Fourth', 'Third', 'Second', 'First']);
     expect(push.received.map((entry) => [entry.message.title, entry.message.body])).toEqual([
       ['Night Radio: Fourth', 'Новых выпусков: 3'],
@@ -157,7 +170,7 @@ describe('Web Push', () => {
     push.answer = 410;
     await publish(['Second', 'First']);
     expect(push.received).toHaveLength(1);
-    expect(pushToken()).toBeNull();
+    expect(await pushToken()).toBeNull();
     await publish(['Third', 'Second', 'First']);
     expect(push.received).toHaveLength(1);
     expect(app.tessivo.metrics.counts.notificationsRefused).toBe(1);
@@ -165,7 +178,7 @@ describe('Web Push', () => {
 
   test('an endpoint on a private address is refused unless private hosts are allowed', async () => {
     await app.close();
-    app = await buildServer(testServerOptions(dataDir, { allowPrivateFeedHosts: false }));
+    app = await service({ allowPrivateFeedHosts: false });
     const login = await call('POST', '/v1/oauth', undefined, {
       provider: 'google',
       access_token: await devCredential(app, 'google', 'ben'),
@@ -173,26 +186,24 @@ describe('Web Push', () => {
     });
     const token = json<{ token: string }>(login).token;
     // The feed itself cannot be imported from 127.0.0.1 here: the podcast is made by hand.
-    app.tessivo.db
-      .prepare(
-        `INSERT INTO podcasts (id, title, category, language, feed_url, created)
-         VALUES ('p1', 'Night Radio', 1, 'en', 'https://feeds.example/night.xml', 'x')`,
-      )
-      .run();
-    app.tessivo.db
-      .prepare(
-        `INSERT INTO episodes (id, pid, guid, title, published, media_type, media_url)
-         VALUES ('e1', 'p1', 'g1', 'Second', '2027-01-01T00:00:00.000Z', 'audio/mpeg', 'https://m.example/1.mp3')`,
-      )
-      .run();
+    await run(
+      app,
+      `INSERT INTO podcasts (id, title, category, language, feed_url, created)
+       VALUES ('p1', 'Night Radio', 1, 'en', 'https://feeds.example/night.xml', 'x')`,
+    );
+    await run(
+      app,
+      `INSERT INTO episodes (id, pid, guid, title, published, media_type, media_url)
+       VALUES ('e1', 'p1', 'g1', 'Second', '2027-01-01T00:00:00.000Z', 'audio/mpeg', 'https://m.example/1.mp3')`,
+    );
     await call('PUT', '/v1/token/self/action/update-push-token', token, {
       push_token: JSON.stringify(push.subscription),
     });
     await call('PUT', '/v1/podcast/p1/action/subscribe', token);
-    app.tessivo.jobs.enqueue(NOTIFY_JOB, { pid: 'p1', episodeIds: ['e1'] });
+    await app.tessivo.jobs.enqueue(NOTIFY_JOB, { pid: 'p1', episodeIds: ['e1'] });
     await app.tessivo.jobs.idle(NOTIFY_JOB);
     expect(push.received).toHaveLength(0);
-    expect(pushToken()).toBeNull();
+    expect(await pushToken()).toBeNull();
   });
 });
 
@@ -202,33 +213,31 @@ describe('once per episode and account', () => {
     await publish(['Second', 'First']);
     const episod = push.received[0].message.url as string;
     const id = decodeURIComponent(episod.slice('/episode/'.length));
-    app.tessivo.jobs.enqueue(NOTIFY_JOB, { pid, episodeIds: [id] });
-    app.tessivo.jobs.enqueue(NOTIFY_JOB, { pid, episodeIds: [id] });
+    await app.tessivo.jobs.enqueue(NOTIFY_JOB, { pid, episodeIds: [id] });
+    await app.tessivo.jobs.enqueue(NOTIFY_JOB, { pid, episodeIds: [id] });
     await app.tessivo.jobs.idle(NOTIFY_JOB);
     expect(push.received).toHaveLength(1);
   });
 
   test('two services on one database refreshing the same feed at once send one notification', async () => {
     const { pid } = await listenerWithFeed();
-    const second = await buildServer(testServerOptions(dataDir, { allowPrivateFeedHosts: true }));
+    const second = await service();
     try {
       feedBody = feed(['Second', 'First']);
       // Each refresh is let through as if the other held no lease: both find the new episode.
-      const refreshes = [app, second].map(async (service) => {
-        service.tessivo.db.prepare('UPDATE feed_state SET lease_until = 0').run();
-        return service.tessivo.refresher.refreshFeed(pid);
+      const refreshes = [app, second].map(async (each) => {
+        await run(each, 'UPDATE feed_state SET lease_until = 0');
+        return each.tessivo.refresher.refreshFeed(pid);
       });
       await Promise.all(refreshes);
-      app.tessivo.db.prepare('UPDATE feed_state SET lease_until = 0, body_hash = NULL').run();
+      await run(app, 'UPDATE feed_state SET lease_until = 0, body_hash = NULL');
       // And again, with the episode found new by neither: still nothing more.
-      await Promise.all([app, second].map((service) => service.tessivo.jobs.idle(NOTIFY_JOB)));
-      const id = app.tessivo.db
-        .prepare("SELECT id FROM episodes WHERE title = 'Second'")
-        .pluck()
-        .get() as string;
-      second.tessivo.jobs.enqueue(NOTIFY_JOB, { pid, episodeIds: [id] });
-      app.tessivo.jobs.enqueue(NOTIFY_JOB, { pid, episodeIds: [id] });
-      await Promise.all([app, second].map((service) => service.tessivo.jobs.idle(NOTIFY_JOB)));
+      await Promise.all([app, second].map((each) => each.tessivo.jobs.idle(NOTIFY_JOB)));
+      const id = (await one<{ id: string }>(app, "SELECT id FROM episodes WHERE title = 'Second'"))
+        .id;
+      await second.tessivo.jobs.enqueue(NOTIFY_JOB, { pid, episodeIds: [id] });
+      await app.tessivo.jobs.enqueue(NOTIFY_JOB, { pid, episodeIds: [id] });
+      await Promise.all([app, second].map((each) => each.tessivo.jobs.idle(NOTIFY_JOB)));
       expect(push.received).toHaveLength(1);
     } finally {
       await second.close();

@@ -1,5 +1,6 @@
-// The statements of new-episode notifications, in one place (plain SQL, times in milliseconds).
-import { type DB, sql } from '../db';
+// The statements of new-episode notifications, in one place: portable SQL over the storage
+// interface; times in milliseconds.
+import type { Queryable } from '../storage';
 
 export interface Subscriber {
   account_id: string;
@@ -7,31 +8,35 @@ export interface Subscriber {
 }
 
 /** Accounts subscribed to the podcast with its notifications on. */
-export function notifiableSubscribers(db: DB, pid: string): Subscriber[] {
-  return sql(
-    db,
+export function notifiableSubscribers(q: Queryable, pid: string) {
+  return q.all<Subscriber>(
     `SELECT s.account_id, a.language FROM subscriptions s JOIN accounts a ON a.id = s.account_id
      WHERE s.pid = ? AND s.notify = 1 ORDER BY s.account_id`,
-  ).all(pid) as Subscriber[];
+    [pid],
+  );
 }
 
 /**
  * Claims telling `accountId` about the episode; true for the one caller that made the row.
  * Whoever races for the same pair (two refreshes, two processes) gets false and sends nothing.
  */
-export function claimNotification(db: DB, accountId: string, episodId: string, now: number) {
-  return (
-    sql(
-      db,
-      `INSERT INTO episode_notifications (account_id, episod_id, created) VALUES (?, ?, ?)
-       ON CONFLICT (account_id, episod_id) DO NOTHING`,
-    ).run(accountId, episodId, now).changes === 1
+export async function claimNotification(
+  q: Queryable,
+  accountId: string,
+  episodId: string,
+  now: number,
+): Promise<boolean> {
+  const result = await q.run(
+    `INSERT INTO episode_notifications (account_id, episod_id, created) VALUES (?, ?, ?)
+     ON CONFLICT (account_id, episod_id) DO NOTHING`,
+    [accountId, episodId, now],
   );
+  return result.changes === 1;
 }
 
 /** Claims older than `before` are dropped: episodes that old are announced no more. */
-export function pruneNotificationClaims(db: DB, before: number): void {
-  sql(db, 'DELETE FROM episode_notifications WHERE created < ?').run(before);
+export async function pruneNotificationClaims(q: Queryable, before: number) {
+  await q.run('DELETE FROM episode_notifications WHERE created < ?', [before]);
 }
 
 export interface PushTargetRow {
@@ -41,56 +46,62 @@ export interface PushTargetRow {
 }
 
 /** The account's signed-in devices with a push token and new-episode notifications on. */
-export function pushTargets(db: DB, accountId: string): PushTargetRow[] {
-  return sql(
-    db,
+export function pushTargets(q: Queryable, accountId: string) {
+  return q.all<PushTargetRow>(
     `SELECT id, platform, push_token FROM sessions
      WHERE account_id = ? AND revoked IS NULL AND push_token IS NOT NULL AND notify_new = 1
      ORDER BY created DESC`,
-  ).all(accountId) as PushTargetRow[];
+    [accountId],
+  );
 }
 
 /** The push service said the token or subscription is no more. */
-export function dropPushToken(db: DB, token: string): void {
-  sql(db, 'UPDATE sessions SET push_token = NULL WHERE push_token = ?').run(token);
+export async function dropPushToken(q: Queryable, token: string) {
+  await q.run('UPDATE sessions SET push_token = NULL WHERE push_token = ?', [token]);
 }
 
 /** A token now belongs to this session alone (a browser signed in again keeps one subscription). */
-export function takePushToken(db: DB, sessionId: string, token: string): void {
-  sql(db, 'UPDATE sessions SET push_token = NULL WHERE push_token = ? AND id <> ?').run(
-    token,
+export async function takePushToken(q: Queryable, sessionId: string, token: string) {
+  await q.transaction(async (tx) => {
+    await tx.run('UPDATE sessions SET push_token = NULL WHERE push_token = ? AND id <> ?', [
+      token,
+      sessionId,
+    ]);
+    await tx.run('UPDATE sessions SET push_token = ? WHERE id = ?', [token, sessionId]);
+  });
+}
+
+export async function setSessionNotifications(q: Queryable, sessionId: string, on: boolean) {
+  await q.run('UPDATE sessions SET notify_new = ? WHERE id = ?', [on ? 1 : 0, sessionId]);
+}
+
+export async function readSessionNotifications(q: Queryable, sessionId: string) {
+  const row = await q.get<{ notify_new: number }>('SELECT notify_new FROM sessions WHERE id = ?', [
     sessionId,
-  );
-  sql(db, 'UPDATE sessions SET push_token = ? WHERE id = ?').run(token, sessionId);
-}
-
-export function setSessionNotifications(db: DB, sessionId: string, on: boolean): void {
-  sql(db, 'UPDATE sessions SET notify_new = ? WHERE id = ?').run(on ? 1 : 0, sessionId);
-}
-
-export function readSessionNotifications(db: DB, sessionId: string): boolean {
-  const row = sql(db, 'SELECT notify_new FROM sessions WHERE id = ?').get(sessionId) as
-    { notify_new: number } | undefined;
+  ]);
   return row?.notify_new === 1;
 }
 
 /** The subscription's switch, or null when the account is not subscribed. */
-export function readPodcastNotifications(db: DB, accountId: string, pid: string): boolean | null {
-  const row = sql(db, 'SELECT notify FROM subscriptions WHERE account_id = ? AND pid = ?').get(
-    accountId,
-    pid,
-  ) as { notify: number } | undefined;
+export async function readPodcastNotifications(q: Queryable, accountId: string, pid: string) {
+  const row = await q.get<{ notify: number }>(
+    'SELECT notify FROM subscriptions WHERE account_id = ? AND pid = ?',
+    [accountId, pid],
+  );
   return row ? row.notify === 1 : null;
 }
 
-export function setPodcastNotifications(db: DB, accountId: string, pid: string, on: boolean) {
-  return (
-    sql(db, 'UPDATE subscriptions SET notify = ? WHERE account_id = ? AND pid = ?').run(
-      on ? 1 : 0,
-      accountId,
-      pid,
-    ).changes === 1
+export async function setPodcastNotifications(
+  q: Queryable,
+  accountId: string,
+  pid: string,
+  on: boolean,
+): Promise<boolean> {
+  const result = await q.run(
+    'UPDATE subscriptions SET notify = ? WHERE account_id = ? AND pid = ?',
+    [on ? 1 : 0, accountId, pid],
   );
+  return result.changes === 1;
 }
 
 export interface AnnouncedEpisode {
@@ -100,14 +111,13 @@ export interface AnnouncedEpisode {
 }
 
 /** The episodes to announce with their podcast's title, newest first. */
-export function announcedEpisodes(db: DB, pid: string, ids: readonly string[]): AnnouncedEpisode[] {
+export function announcedEpisodes(q: Queryable, pid: string, ids: readonly string[]) {
   const some = ids.slice(0, 100);
-  if (some.length === 0) return [];
-  return db
-    .prepare(
-      `SELECT e.id, e.title, p.title AS podcast_title FROM episodes e JOIN podcasts p ON p.id = e.pid
-       WHERE e.pid = ? AND e.id IN (${some.map(() => '?').join(', ')})
-       ORDER BY e.published DESC, e.id DESC`,
-    )
-    .all(pid, ...some) as AnnouncedEpisode[];
+  if (some.length === 0) return Promise.resolve([]);
+  return q.all<AnnouncedEpisode>(
+    `SELECT e.id, e.title, p.title AS podcast_title FROM episodes e JOIN podcasts p ON p.id = e.pid
+     WHERE e.pid = ? AND e.id IN (${some.map(() => '?').join(', ')})
+     ORDER BY e.published DESC, e.id DESC`,
+    [pid, ...some],
+  );
 }

@@ -3,7 +3,6 @@
 // changed ones updated, and items gone from the feed kept: listeners' progress, Up Next and
 // downloads point at them. The episode cap still holds, the newest kept.
 import type { ServiceContext } from '../context';
-import { indexPodcast } from '../db';
 import { categoryFromNames } from '../catalogue/reference';
 import { idFor } from '../feeds/importFeed';
 import type { ParsedEpisode, ParsedFeed } from '../feeds/parseFeed';
@@ -81,49 +80,52 @@ export async function applyFeed(
   pid: string,
   feed: ParsedFeed,
 ): Promise<AppliedFeed> {
-  const { db } = context;
-  const stored = new Map(storedEpisodes(db, pid).map((row) => [row.guid, row]));
+  const { store } = context;
+  const stored = new Map((await storedEpisodes(store, pid)).map((row) => [row.guid, row]));
   const added: AppliedFeed['added'] = [];
   const touched: string[] = [];
-  const writeChunk = db.transaction((chunk: ParsedEpisode[]) => {
-    for (const episode of chunk) {
-      const write = writeOf(pid, episode);
-      const row = stored.get(episode.guid);
-      if (!row) {
-        insertEpisode(db, write);
-        added.push({ id: write.id, published: write.published });
-      } else if (differs(row, write)) {
-        updateEpisode(db, { ...write, id: row.id });
-        touched.push(row.id);
+  const writeChunk = (chunk: ParsedEpisode[]) =>
+    store.transaction(async (tx) => {
+      for (const episode of chunk) {
+        const write = writeOf(pid, episode);
+        const row = stored.get(episode.guid);
+        if (!row) {
+          await insertEpisode(tx, write);
+          added.push({ id: write.id, published: write.published });
+        } else if (differs(row, write)) {
+          await updateEpisode(tx, { ...write, id: row.id });
+          touched.push(row.id);
+        }
       }
-    }
-  });
+    });
   for (let start = 0; start < feed.episodes.length; start += CHUNK) {
     if (start > 0) await new Promise((resolve) => setImmediate(resolve));
-    writeChunk(feed.episodes.slice(start, start + CHUNK));
+    await writeChunk(feed.episodes.slice(start, start + CHUNK));
   }
 
   let podcastChanged = false;
-  const before = readPodcastFields(db, pid);
+  const before = await readPodcastFields(store, pid);
   if (before) {
     const after = podcastFieldsOf(feed, before);
     if ((Object.keys(after) as (keyof PodcastFields)[]).some((key) => after[key] !== before[key])) {
-      writePodcastFields(db, pid, after);
+      await writePodcastFields(store, pid, after);
       podcastChanged = true;
       if (
         after.title !== before.title ||
         after.author !== before.author ||
         after.description !== before.description
       ) {
-        indexPodcast(db, pid);
+        await store.indexPodcast(store, pid);
       }
     }
   }
 
   if (added.length > 0) {
-    const past = episodesPastCap(db, pid, context.options.feedMaxEpisodes);
+    const past = await episodesPastCap(store, pid, context.options.feedMaxEpisodes);
     if (past.length > 0) {
-      db.transaction(() => past.forEach((id) => deleteEpisode(db, id)))();
+      await store.transaction(async (tx) => {
+        for (const id of past) await deleteEpisode(tx, id);
+      });
       touched.push(...past);
       const dropped = new Set(past);
       for (let index = added.length - 1; index >= 0; index -= 1) {

@@ -68,7 +68,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const context = () => server.app.tessivo;
-const db = () => context().db;
+const store = () => context().store;
 
 const day = (n: number) => new Date(Date.UTC(2026, 11, n)).toISOString();
 const item = (n: number, extra: Partial<Item> = {}): Item => ({
@@ -117,17 +117,20 @@ interface StateRow {
   unreachable_since: number | null;
   lease_until: number;
 }
-const stateOf = (pid: string) =>
-  db().prepare('SELECT * FROM feed_state WHERE pid = ?').get(pid) as StateRow;
+const stateOf = async (pid: string) =>
+  (await store().get<StateRow & { etag: string | null; body_hash: string | null }>(
+    'SELECT * FROM feed_state WHERE pid = ?',
+    [pid],
+  )) as StateRow & { etag: string | null; body_hash: string | null };
 const episodesOf = (pid: string) =>
-  db()
-    .prepare(
-      'SELECT id, guid, title, media_url FROM episodes WHERE pid = ? ORDER BY published DESC',
-    )
-    .all(pid) as { id: string; guid: string; title: string; media_url: string }[];
-const feedUrlOf = (pid: string) =>
-  (db().prepare('SELECT feed_url FROM podcasts WHERE id = ?').get(pid) as { feed_url: string })
-    .feed_url;
+  store().all<{ id: string; guid: string; title: string; media_url: string }>(
+    'SELECT id, guid, title, media_url FROM episodes WHERE pid = ? ORDER BY published DESC',
+    [pid],
+  );
+const feedUrlOf = async (pid: string) =>
+  (await store().get<{ feed_url: string }>('SELECT feed_url FROM podcasts WHERE id = ?', [pid]))
+    ?.feed_url;
+const setState = (text: string, params: (string | number)[] = []) => store().run(text, params);
 
 describe('conditional requests', () => {
   test('a 304 costs no parse and no episode write; the same bytes again are not parsed either', async () => {
@@ -141,14 +144,18 @@ describe('conditional requests', () => {
       expect((await context().refresher.refreshFeed(pid)).result).toBe('unchanged');
       expect(parse).toHaveBeenCalledTimes(1);
       requests.length = 0;
-      const changes = db().prepare('SELECT total_changes() AS n').pluck();
-      const before = changes.get() as number;
+      const before = await episodesOf(pid);
+      const stateBefore = await stateOf(pid);
       expect((await context().refresher.refreshFeed(pid)).result).toBe('unchanged');
       expect(parse).toHaveBeenCalledTimes(1);
       expect(requests[0].headers['if-none-match']).toBe('"v1"');
       expect(requests[0].headers['if-modified-since']).toBe('Tue, 01 Dec 2026 00:00:00 GMT');
-      // Only the feed's own state row is written: its lease taken, then its check.
-      expect((changes.get() as number) - before).toBe(2);
+      // Nothing of the catalogue is written; the feed keeps what it knew.
+      expect(await episodesOf(pid)).toEqual(before);
+      expect(await stateOf(pid)).toMatchObject({
+        etag: stateBefore.etag,
+        body_hash: stateBefore.body_hash,
+      });
 
       serve(path, { headers: { 'content-type': 'application/rss+xml' } });
       await context().refresher.refreshFeed(pid);
@@ -164,7 +171,7 @@ describe('conditional requests', () => {
 describe('changes', () => {
   test('new items are added, a changed enclosure updates its episode, an item gone from the feed stays with its progress', async () => {
     const { pid, path } = await importedFeed([item(2), item(1)]);
-    const [, first] = episodesOf(pid);
+    const [, first] = await episodesOf(pid);
     const token = await tokenOf('ben');
     await call('PUT', `/v1/podcast/${pid}/action/subscribe`, token);
     await call('PUT', '/v1/account/progress', token, {
@@ -180,7 +187,7 @@ describe('changes', () => {
     const outcome = await context().refresher.refreshFeed(pid);
     expect(outcome.result).toBe('changed');
     expect(outcome.added).toHaveLength(1);
-    expect(episodesOf(pid).map((e) => [e.guid, e.title, e.media_url])).toEqual([
+    expect((await episodesOf(pid)).map((e) => [e.guid, e.title, e.media_url])).toEqual([
       ['guid-3', 'Episode 3', 'https://media.example/3.mp3'],
       ['guid-2', 'Episode 2 (fixed)', 'https://media.example/2-fixed.mp3'],
       ['guid-1', 'Episode 1', 'https://media.example/1.mp3'],
@@ -199,7 +206,7 @@ describe('changes', () => {
     serve(path, { body: feedXml('Feed', [bare(2), bare(1)]) });
     const outcome = await context().refresher.refreshFeed(pid);
     expect(outcome.added).toHaveLength(1);
-    expect(episodesOf(pid).map((e) => e.guid)).toEqual([
+    expect((await episodesOf(pid)).map((e) => e.guid)).toEqual([
       'https://media.example/2.mp3',
       'https://media.example/1.mp3',
     ]);
@@ -209,7 +216,7 @@ describe('changes', () => {
     const { pid, path } = await importedFeed([item(3), item(2), item(1)]);
     serve(path, { body: feedXml('Feed', [item(5), item(4), item(3)]) });
     await context().refresher.refreshFeed(pid);
-    expect(episodesOf(pid).map((e) => e.guid)).toEqual(['guid-5', 'guid-4', 'guid-3']);
+    expect((await episodesOf(pid)).map((e) => e.guid)).toEqual(['guid-5', 'guid-4', 'guid-3']);
   });
 
   test("only the refreshed podcast's cached answers are dropped", async () => {
@@ -234,12 +241,12 @@ describe('failures and answers that steer the schedule', () => {
     const delays: number[] = [];
     for (let attempt = 0; attempt < 3; attempt += 1) {
       expect((await context().refresher.refreshFeed(pid)).result).toBe('failed');
-      const state = stateOf(pid);
+      const state = await stateOf(pid);
       delays.push(state.next_at - state.checked_at);
     }
     expect(delays).toEqual([MIN, 2 * MIN, 4 * MIN]);
     // Failing since the first failure; shown once that is longer ago than the setting.
-    db().prepare('UPDATE feed_state SET failing_since = ? WHERE pid = ?').run(1000, pid);
+    await setState('UPDATE feed_state SET failing_since = ? WHERE pid = ?', [1000, pid]);
     await context().refresher.refreshFeed(pid);
     const record = json<{ feedUnreachableSince?: number }>(
       await server.app.inject({ method: 'GET', url: `/v1/podcast/${pid}/` }),
@@ -248,7 +255,7 @@ describe('failures and answers that steer the schedule', () => {
 
     serve(path, { status: 200, body: feedXml('Feed', [item(1)]) });
     await context().refresher.refreshFeed(pid);
-    expect(stateOf(pid)).toMatchObject({
+    expect(await stateOf(pid)).toMatchObject({
       failures: 0,
       failing_since: null,
       unreachable_since: null,
@@ -266,18 +273,18 @@ describe('failures and answers that steer the schedule', () => {
     routes.set(moved, { ...(routes.get(path) as Route) });
     serve(path, { status, headers: { location: moved }, body: '' });
     expect((await context().refresher.refreshFeed(pid)).result).not.toBe('failed');
-    expect(feedUrlOf(pid)).toBe(moves ? `${base}${moved}` : `${base}${path}`);
+    expect(await feedUrlOf(pid)).toBe(moves ? `${base}${moved}` : `${base}${path}`);
   });
 
   test('410 stops refreshing and marks the podcast at once', async () => {
     const { pid, path } = await importedFeed([item(1)]);
     serve(path, { status: 410, body: '' });
     expect((await context().refresher.refreshFeed(pid)).result).toBe('gone');
-    expect(stateOf(pid).status).toBe('gone');
-    expect(stateOf(pid).unreachable_since).not.toBeNull();
+    expect((await stateOf(pid)).status).toBe('gone');
+    expect((await stateOf(pid)).unreachable_since).not.toBeNull();
     requests.length = 0;
     expect((await context().refresher.refreshFeed(pid)).result).toBe('busy');
-    db().prepare('UPDATE feed_state SET next_at = 0 WHERE pid = ?').run(pid);
+    await setState('UPDATE feed_state SET next_at = 0 WHERE pid = ?', [pid]);
     await context().refresher.runCycle();
     expect(requests).toHaveLength(0);
   });
@@ -291,7 +298,7 @@ describe('failures and answers that steer the schedule', () => {
     const retryAfter = value === 'date' ? new Date(Date.now() + 3 * 3600_000).toUTCString() : value;
     serve(path, { status, headers: { 'retry-after': retryAfter }, body: '' });
     await context().refresher.refreshFeed(pid);
-    const state = stateOf(pid);
+    const state = await stateOf(pid);
     // An HTTP date has whole seconds.
     expect(Math.abs(state.next_at - state.checked_at - expected)).toBeLessThanOrEqual(1000);
   });
@@ -307,11 +314,11 @@ describe('failures and answers that steer the schedule', () => {
     expect(requests).toHaveLength(1);
     // Another process holding the lease: this one leaves the feed alone.
     const now = Date.now();
-    expect(claimFeed(db(), pid, now, now + 60_000)).toBe(true);
+    expect(await claimFeed(store(), pid, now, now + 60_000)).toBe(true);
     requests.length = 0;
     expect((await context().refresher.refreshFeed(pid)).result).toBe('busy');
     expect(requests).toHaveLength(0);
-    db().prepare('UPDATE feed_state SET lease_until = 0 WHERE pid = ?').run(pid);
+    await setState('UPDATE feed_state SET lease_until = 0 WHERE pid = ?', [pid]);
   });
 });
 
@@ -319,10 +326,10 @@ describe('the schedule', () => {
   test('a cycle refreshes due feeds, subscribed first, logs its counts and feeds /metrics', async () => {
     const { pid, path } = await importedFeed([item(1)]);
     serve(path, { body: feedXml('Feed', [item(2), item(1)]) });
-    db().prepare("UPDATE feed_state SET next_at = 0 WHERE status = 'active'").run();
+    await setState("UPDATE feed_state SET next_at = 0 WHERE status = 'active'");
     await context().refresher.runCycle();
-    expect(episodesOf(pid)).toHaveLength(2);
-    const state = stateOf(pid);
+    expect(await episodesOf(pid)).toHaveLength(2);
+    const state = await stateOf(pid);
     // A day between episodes: checked every six hours, within a tenth either way.
     expect(state.next_at - state.checked_at).toBeGreaterThanOrEqual(0.9 * 60 * MIN);
     const metrics = await server.app.inject({ method: 'GET', url: '/metrics' });
@@ -369,9 +376,9 @@ describe('a listener pull', () => {
     // Just imported: fresh, nothing to do.
     const fresh = await call('POST', '/v1/account/self/action/refresh', token);
     expect(json(fresh)).toEqual({ data: { refreshed: 0, pending: 0, newEpisods: 0 } });
-    db().prepare('UPDATE feed_state SET checked_at = 0 WHERE pid = ?').run(pid);
+    await setState('UPDATE feed_state SET checked_at = 0 WHERE pid = ?', [pid]);
     const pulled = await call('POST', '/v1/account/self/action/refresh', token);
     expect(json(pulled)).toEqual({ data: { refreshed: 1, pending: 0, newEpisods: 1 } });
-    expect(episodesOf(pid)).toHaveLength(2);
+    expect(await episodesOf(pid)).toHaveLength(2);
   });
 });

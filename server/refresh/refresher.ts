@@ -3,7 +3,7 @@
 // runs at a time (a lease in the database), and a listener's pull asks for its stale feeds first.
 import { createHash } from 'node:crypto';
 
-import type { ServiceContext } from '../context';
+import { podcastChanged, type ServiceContext } from '../context';
 import { FeedUnusable } from '../feeds/parseFeed';
 import { ParserBusy } from '../feeds/parsePool';
 import { conditionalFetch, FetchRefused } from '../feeds/safeFetch';
@@ -72,11 +72,11 @@ export function createRefresher(
     jobs: JobRunner;
     metrics: ServiceMetrics;
     log: Logger;
-    onNewEpisodes: (pid: string, episodeIds: string[]) => void;
+    onNewEpisodes: (pid: string, episodeIds: string[]) => Promise<void>;
     now?: () => number;
   },
 ): Refresher {
-  const { db, options } = context;
+  const { store, options } = context;
   const { jobs, metrics, log } = deps;
   const now = deps.now ?? Date.now;
   const bounds = { minMs: options.refreshMinIntervalMs, maxMs: options.refreshMaxIntervalMs };
@@ -89,9 +89,12 @@ export function createRefresher(
   const running = new Map<string, Promise<RefreshOutcome>>();
   const waiting = new Map<string, Set<(outcome: RefreshOutcome) => void>>();
 
-  const cadenceOf = (pid: string) =>
-    cadenceInterval(newestPublished(db, pid, 10), bounds, hasSubscribers(db, pid));
-  const nextInterval = (pid: string) => withJitter(cadenceOf(pid));
+  const cadenceOf = async (pid: string) =>
+    cadenceInterval(
+      await newestPublished(store, pid, 10),
+      bounds,
+      await hasSubscribers(store, pid),
+    );
 
   // The checks of many refreshes finishing together are written in one transaction.
   let checks: { pid: string; check: FeedCheck; done: () => void; failed: (e: unknown) => void }[] =
@@ -99,12 +102,14 @@ export function createRefresher(
   const flushChecks = () => {
     const batch = checks;
     checks = [];
-    try {
-      db.transaction(() => batch.forEach((entry) => finishFeedCheck(db, entry.pid, entry.check)))();
-      batch.forEach((entry) => entry.done());
-    } catch (error) {
-      batch.forEach((entry) => entry.failed(error));
-    }
+    store
+      .transaction(async (tx) => {
+        for (const entry of batch) await finishFeedCheck(tx, entry.pid, entry.check);
+      })
+      .then(
+        () => batch.forEach((entry) => entry.done()),
+        (error: unknown) => batch.forEach((entry) => entry.failed(error)),
+      );
   };
   const finish = (pid: string, check: FeedCheck) =>
     new Promise<void>((done, failed) => {
@@ -113,9 +118,11 @@ export function createRefresher(
     });
 
   /** Feeds imported since the last look get their state, due after one interval. */
-  const adopt = () => {
+  const adopt = async () => {
     const at = now();
-    for (const pid of feedsWithoutState(db)) insertFeedState(db, pid, at + nextInterval(pid), at);
+    for (const pid of await feedsWithoutState(store)) {
+      await insertFeedState(store, pid, at + withJitter(await cadenceOf(pid)), at);
+    }
   };
 
   const succeeded = async (
@@ -125,7 +132,9 @@ export function createRefresher(
     episodesChanged: boolean,
   ) => {
     const interval =
-      episodesChanged || state.interval_ms === null ? cadenceOf(state.pid) : state.interval_ms;
+      episodesChanged || state.interval_ms === null
+        ? await cadenceOf(state.pid)
+        : state.interval_ms;
     await finish(state.pid, {
       status: 'active',
       nextAt: at + withJitter(interval),
@@ -137,7 +146,7 @@ export function createRefresher(
       lastError: null,
       intervalMs: interval,
     });
-    if (state.unreachable_since !== null) context.cache.forgetPodcast(state.pid);
+    if (state.unreachable_since !== null) await podcastChanged(context, state.pid);
   };
 
   const failed = async (
@@ -164,7 +173,7 @@ export function createRefresher(
       lastError: error.slice(0, 200),
       intervalMs: state.interval_ms,
     });
-    if (unreachableSince !== state.unreachable_since) context.cache.forgetPodcast(state.pid);
+    if (unreachableSince !== state.unreachable_since) await podcastChanged(context, state.pid);
     metrics.counts.failed += 1;
     return { result: how.gone ? 'gone' : 'failed', added: [] };
   };
@@ -185,10 +194,10 @@ export function createRefresher(
     if (
       answer.movedTo &&
       answer.movedTo !== state.feed_url &&
-      moveFeed(db, state.pid, answer.movedTo)
+      (await moveFeed(store, state.pid, answer.movedTo))
     ) {
       log.info({ podcast: state.pid }, 'feed moved permanently; its address is updated');
-      context.cache.forgetPodcast(state.pid);
+      await podcastChanged(context, state.pid);
     }
     if (answer.kind === 'not_modified') {
       await succeeded(
@@ -228,7 +237,7 @@ export function createRefresher(
       );
     } catch (error) {
       if (error instanceof ParserBusy) {
-        releaseFeed(db, state.pid, at + Math.min(BUSY_RETRY_MS, bounds.minMs));
+        await releaseFeed(store, state.pid, at + Math.min(BUSY_RETRY_MS, bounds.minMs));
         return { result: 'busy', added: [] };
       }
       if (error instanceof FeedUnusable)
@@ -240,7 +249,7 @@ export function createRefresher(
       applied.added.length > 0 || applied.touched.length > 0 || applied.podcastChanged;
     await succeeded(state, now(), validators, applied.added.length > 0);
     if (changed) {
-      context.cache.forgetPodcast(state.pid, applied.touched);
+      await podcastChanged(context, state.pid, applied.touched);
       metrics.counts.refreshed += 1;
       metrics.counts.newEpisodes += applied.added.length;
     } else {
@@ -250,7 +259,7 @@ export function createRefresher(
       (episode) => Date.parse(episode.published) >= at - ANNOUNCE_WITHIN_MS,
     );
     if (recent.length > 0)
-      deps.onNewEpisodes(
+      await deps.onNewEpisodes(
         state.pid,
         recent.map((episode) => episode.id),
       );
@@ -259,16 +268,18 @@ export function createRefresher(
 
   const runRefresh = async (pid: string, claimed: boolean): Promise<RefreshOutcome> => {
     const at = now();
-    if (!claimed && !claimFeed(db, pid, at, at + LEASE_MS)) return { result: 'busy', added: [] };
-    const state = readFeedState(db, pid);
+    if (!claimed && !(await claimFeed(store, pid, at, at + LEASE_MS))) {
+      return { result: 'busy', added: [] };
+    }
+    const state = await readFeedState(store, pid);
     if (!state) {
-      releaseFeed(db, pid, at + bounds.maxMs);
+      await releaseFeed(store, pid, at + bounds.maxMs);
       return { result: 'skipped', added: [] };
     }
     try {
       return await refreshClaimed(state, at);
     } catch (error) {
-      releaseFeed(db, pid, at + backoffDelay(state.failures + 1, bounds));
+      await releaseFeed(store, pid, at + backoffDelay(state.failures + 1, bounds));
       throw error;
     }
   };
@@ -301,16 +312,16 @@ export function createRefresher(
 
   const runCycle = async () => {
     const started = now();
-    adopt();
-    metrics.feedsDue = countDue(db, started);
+    await adopt();
+    metrics.feedsDue = await countDue(store, started);
     // Taken for the whole cycle at once; the lease covers the cycle's slowest plausible length.
-    const listed = dueFeeds(db, started, options.refreshCycleMax);
+    const listed = await dueFeeds(store, started, options.refreshCycleMax);
     const lease =
       LEASE_MS +
       Math.ceil(listed.length / Math.max(1, options.refreshConcurrency)) * options.feedTimeoutMs;
-    const due = claimFeeds(db, listed, started, started + lease);
+    const due = await claimFeeds(store, listed, started, started + lease);
     const before = metrics.snapshot();
-    for (const pid of due) jobs.enqueue(REFRESH_JOB, { pid, claimed: true }, { key: pid });
+    for (const pid of due) await jobs.enqueue(REFRESH_JOB, { pid, claimed: true }, { key: pid });
     await jobs.idle(REFRESH_JOB);
     metrics.cycles += 1;
     metrics.lastCycleMs = now() - started;
@@ -339,8 +350,8 @@ export function createRefresher(
     refreshFeed,
     runCycle,
     async refreshForAccount(accountId, budgetMs) {
-      adopt();
-      const stale = staleSubscribedFeeds(db, accountId, now() - options.pullStaleMs);
+      await adopt();
+      const stale = await staleSubscribedFeeds(store, accountId, now() - options.pullStaleMs);
       let refreshed = 0;
       let newEpisods = 0;
       const finished = stale.map(
@@ -354,7 +365,14 @@ export function createRefresher(
               resolve();
             });
             // Joins a refresh of the feed already running; else queued ahead of the schedule's.
-            if (!running.has(pid)) jobs.enqueue(REFRESH_JOB, { pid }, { key: pid, urgent: true });
+            if (!running.has(pid)) {
+              jobs
+                .enqueue(REFRESH_JOB, { pid }, { key: pid, urgent: true })
+                .catch((error: unknown) => {
+                  log.error({ err: error }, 'a pull could not queue a refresh');
+                  resolve();
+                });
+            }
           }),
       );
       let timeout: NodeJS.Timeout | undefined;

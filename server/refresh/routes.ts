@@ -30,7 +30,7 @@ export function registerRefreshRoutes(
   tokens: TokenService,
   webPushPublicKey: string,
 ) {
-  const { db, options } = context;
+  const { store, options } = context;
 
   const self = async (request: FastifyRequest) => {
     const caller = await tokens.authenticate(request);
@@ -65,20 +65,20 @@ export function registerRefreshRoutes(
 
   app.get('/v1/token/:id/notifications', async (request) => {
     const caller = await self(request);
-    return { data: { newEpisods: readSessionNotifications(db, caller.sessionId) } };
+    return { data: { newEpisods: await readSessionNotifications(store, caller.sessionId) } };
   });
 
   app.put('/v1/token/:id/notifications', async (request) => {
     const caller = await self(request);
     const on = switchOf(request, 'newEpisods');
-    setSessionNotifications(db, caller.sessionId, on);
+    await setSessionNotifications(store, caller.sessionId, on);
     return { data: { newEpisods: on } };
   });
 
   app.get('/v1/podcast/:id/notifications', async (request) => {
     const caller = await tokens.authenticate(request);
     const { id } = request.params as { id: string };
-    const on = readPodcastNotifications(db, caller.accountId, id);
+    const on = await readPodcastNotifications(store, caller.accountId, id);
     if (on === null) throw new HttpError(404, 'not_subscribed');
     return { data: { newEpisods: on } };
   });
@@ -87,7 +87,7 @@ export function registerRefreshRoutes(
     const caller = await tokens.authenticate(request);
     const { id } = request.params as { id: string };
     const on = switchOf(request, 'newEpisods');
-    if (!setPodcastNotifications(db, caller.accountId, id, on)) {
+    if (!(await setPodcastNotifications(store, caller.accountId, id, on))) {
       throw new HttpError(404, 'not_subscribed');
     }
     return { data: { newEpisods: on } };
