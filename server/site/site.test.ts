@@ -14,6 +14,15 @@ afterAll(() => server.close());
 const page = (url: string) => server.app.inject({ method: 'GET', url });
 
 describe('web site', () => {
+  it.each(['abc', '-5', '1.5', '"><script>', '0', '99999999'])(
+    'an episode page ignores the moment t=%s',
+    async (t) => {
+      const body = (await page(`/site/ru/episod/x/10001?t=${encodeURIComponent(t)}`)).body;
+      expect(body).toMatch(/\/stream"><\/audio>/);
+      expect(body).toMatch(/<a href="\/episode\/10001">/);
+    },
+  );
+
   it.each([
     ['/site/privacy.html', /Privacy policy/],
     ['/site/service.html', /Terms of service/],
@@ -21,6 +30,9 @@ describe('web site', () => {
     ['/site/ru/episod/anything/10001', /<audio[^>]+\/tracking\/episod\/10001\/stream/],
     ['/site/ru/episod//10001', /<audio[^>]+\/tracking\/episod\/10001\/stream/],
     ['/site/ru/podcast//1', /Quiet Signals/],
+    ['/site/ru/episod/x/10001?t=95', /<audio[^>]+\/stream#t=95"/],
+    ['/site/ru/episod/x/10001?t=95', /<a href="\/episode\/10001\?t=95">Open in Tessivo</],
+    ['/site/ru/episod/x/10001', /<a href="\/episode\/10001">Open in Tessivo</],
   ])('%s is a page', async (url, content) => {
     const response = await page(url);
     expect(response.statusCode).toBe(200);

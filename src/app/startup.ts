@@ -76,7 +76,7 @@ export async function runStartup(callbacks: StartupCallbacks): Promise<StartupRe
   // 14. The audio player, before any track is handed to it.
   await setupAudioPlayer();
   // 15. Playing on after the app is closed, and the remote buttons offered.
-  await updateAudioPlayerOptions();
+  await updateAudioPlayerOptions(store.getState().settings);
   // 16. Positions per episode, Up Next and the sleep timer follow the player; their stored
   // state loads meanwhile.
   startListening(store);

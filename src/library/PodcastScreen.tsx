@@ -19,8 +19,8 @@ import { useTheme } from '../ui/theme';
 import { t } from '../i18n';
 import { TaggedButton } from '../ui/TaggedButton';
 import { AutoDownloadSwitch } from './AutoDownloadSwitch';
-import { PodcastNotifySwitch } from './PodcastNotifySwitch';
 import { formatPodcastDate } from '../shared/format';
+import { PodcastSettingsPanel } from './PodcastSettingsPanel';
 import { confirmMarkAllPlayed } from './episodActions';
 import { EpisodRow } from './EpisodRow';
 import { storePodcast } from './podcastActions';
@@ -93,7 +93,7 @@ function PodcastHeader({ podcast }: { podcast: PodcastRecord }) {
           </View>
         ) : null}
         <AutoDownloadSwitch podcastId={podcast.id} />
-        <PodcastNotifySwitch podcastId={podcast.id} />
+        <PodcastSettingsPanel podcastId={podcast.id} />
         {podcast.feedUnreachableSince !== undefined ? (
           <UIText style={styles.unreachable} testID="podcast-feed-unreachable">
             {t('Notifications.unreachable', {
