@@ -10,6 +10,7 @@ import { otherWindowRoot, storedLanguage } from './src/app/OtherWindowScreen';
 import { StartupErrorScreen } from './src/app/StartupErrorScreen';
 import { getDBConnection } from './src/db/connection';
 import { tabLockSeam } from './src/platform/tabLock';
+import { finishBeforeLettingGo } from './src/shared/lettingGo';
 
 // 1. Error reporting first, so failures in everything after it can be reported.
 initErrorReporting();
@@ -40,7 +41,7 @@ function start() {
 
 // One window holds the app; another one offers to take it over ("Use here").
 const tabLock = tabLockSeam.get();
-tabLock.hold({ takeOver: false }).then(
+tabLock.hold({ takeOver: false, beforeLettingGo: finishBeforeLettingGo }).then(
   async (held) => {
     if (held) {
       start();
@@ -49,7 +50,7 @@ tabLock.hold({ takeOver: false }).then(
     const language = await storedLanguage();
     registerRootComponent(
       otherWindowRoot(language, async () => {
-        await tabLock.hold({ takeOver: true });
+        await tabLock.hold({ takeOver: true, beforeLettingGo: finishBeforeLettingGo });
         return openApp().catch((error: unknown) => {
           captureException(error);
           return StartupErrorScreen;

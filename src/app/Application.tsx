@@ -2,6 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
 import { captureException } from '../platform/errorReporting';
+import { endSessionsAfter } from './sessionEnded';
 import { runStartup } from './startup';
 import { registerServiceWorker } from './serviceWorker';
 import { StartupErrorScreen } from './StartupErrorScreen';
@@ -45,12 +46,14 @@ export class Application extends Component<object, ApplicationState> {
 
   private async start() {
     try {
-      const { store } = await runStartup({
+      const running = runStartup({
         onNetListener: (unsubscribe) => {
           if (this.closed) unsubscribe();
           else this.netListener = unsubscribe;
         },
       });
+      endSessionsAfter(running);
+      const { store } = await running;
       this.setState({ initializing: false, store });
       // The screens left out of the first script follow once the first screen is up, then
       // the web page's service worker, which keeps all of them for the next start.
