@@ -11,7 +11,10 @@ export interface Subscriber {
 export function notifiableSubscribers(q: Queryable, pid: string) {
   return q.all<Subscriber>(
     `SELECT s.account_id, a.language FROM subscriptions s JOIN accounts a ON a.id = s.account_id
-     WHERE s.pid = ? AND s.notify = 1 ORDER BY s.account_id`,
+     WHERE s.pid = ? AND NOT EXISTS (
+       SELECT 1 FROM podcast_notifications n
+       WHERE n.account_id = s.account_id AND n.pid = s.pid AND n.notify = 0)
+     ORDER BY s.account_id`,
     [pid],
   );
 }
@@ -48,9 +51,11 @@ export interface PushTargetRow {
 /** The account's signed-in devices with a push token and new-episode notifications on. */
 export function pushTargets(q: Queryable, accountId: string) {
   return q.all<PushTargetRow>(
-    `SELECT id, platform, push_token FROM sessions
-     WHERE account_id = ? AND revoked IS NULL AND push_token IS NOT NULL AND notify_new = 1
-     ORDER BY created DESC`,
+    `SELECT s.id, s.platform, s.push_token FROM sessions s
+     WHERE s.account_id = ? AND s.revoked IS NULL AND s.push_token IS NOT NULL
+       AND NOT EXISTS (
+         SELECT 1 FROM session_notifications n WHERE n.session_id = s.id AND n.new_episods = 0)
+     ORDER BY s.created DESC`,
     [accountId],
   );
 }
@@ -72,36 +77,52 @@ export async function takePushToken(q: Queryable, sessionId: string, token: stri
 }
 
 export async function setSessionNotifications(q: Queryable, sessionId: string, on: boolean) {
-  await q.run('UPDATE sessions SET notify_new = ? WHERE id = ?', [on ? 1 : 0, sessionId]);
+  await q.run(
+    `INSERT INTO session_notifications (session_id, new_episods) VALUES (?, ?)
+     ON CONFLICT (session_id) DO UPDATE SET new_episods = excluded.new_episods`,
+    [sessionId, on ? 1 : 0],
+  );
 }
 
 export async function readSessionNotifications(q: Queryable, sessionId: string) {
-  const row = await q.get<{ notify_new: number }>('SELECT notify_new FROM sessions WHERE id = ?', [
-    sessionId,
-  ]);
-  return row?.notify_new === 1;
+  const row = await q.get<{ new_episods: number }>(
+    'SELECT new_episods FROM session_notifications WHERE session_id = ?',
+    [sessionId],
+  );
+  return row?.new_episods !== 0;
 }
 
 /** The subscription's switch, or null when the account is not subscribed. */
 export async function readPodcastNotifications(q: Queryable, accountId: string, pid: string) {
-  const row = await q.get<{ notify: number }>(
-    'SELECT notify FROM subscriptions WHERE account_id = ? AND pid = ?',
+  const row = await q.get<{ notify: number | null }>(
+    `SELECT n.notify FROM subscriptions s
+     LEFT JOIN podcast_notifications n ON n.account_id = s.account_id AND n.pid = s.pid
+     WHERE s.account_id = ? AND s.pid = ?`,
     [accountId, pid],
   );
-  return row ? row.notify === 1 : null;
+  return row ? row.notify !== 0 : null;
 }
 
+/** Sets the subscription's switch; false when the account is not subscribed. */
 export async function setPodcastNotifications(
   q: Queryable,
   accountId: string,
   pid: string,
   on: boolean,
 ): Promise<boolean> {
-  const result = await q.run(
-    'UPDATE subscriptions SET notify = ? WHERE account_id = ? AND pid = ?',
-    [on ? 1 : 0, accountId, pid],
-  );
-  return result.changes === 1;
+  return q.transaction(async (tx) => {
+    const subscribed = await tx.get(
+      'SELECT 1 AS one FROM subscriptions WHERE account_id = ? AND pid = ?',
+      [accountId, pid],
+    );
+    if (!subscribed) return false;
+    await tx.run(
+      `INSERT INTO podcast_notifications (account_id, pid, notify) VALUES (?, ?, ?)
+       ON CONFLICT (account_id, pid) DO UPDATE SET notify = excluded.notify`,
+      [accountId, pid, on ? 1 : 0],
+    );
+    return true;
+  });
 }
 
 export interface AnnouncedEpisode {

@@ -119,8 +119,16 @@ CREATE TABLE IF NOT EXISTS episode_notifications (
   PRIMARY KEY (account_id, episod_id)
 );
 CREATE INDEX IF NOT EXISTS episode_notifications_by_time ON episode_notifications(created);
-ALTER TABLE subscriptions ADD COLUMN IF NOT EXISTS notify BIGINT NOT NULL DEFAULT 1;
-ALTER TABLE sessions ADD COLUMN IF NOT EXISTS notify_new BIGINT NOT NULL DEFAULT 1;
+-- New-episode notifications turned off for a subscribed podcast, or for a signed-in device
+-- (a session); no row: on.
+CREATE TABLE IF NOT EXISTS podcast_notifications (
+  account_id TEXT COLLATE "C" NOT NULL, pid TEXT COLLATE "C" NOT NULL, notify BIGINT NOT NULL,
+  PRIMARY KEY (account_id, pid)
+);
+CREATE TABLE IF NOT EXISTS session_notifications (
+  session_id TEXT COLLATE "C" PRIMARY KEY REFERENCES sessions(id) ON DELETE CASCADE,
+  new_episods BIGINT NOT NULL
+);
 `,
   },
 ];

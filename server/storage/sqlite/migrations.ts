@@ -142,7 +142,14 @@ CREATE TABLE IF NOT EXISTS episode_notifications (
   PRIMARY KEY (account_id, episod_id)
 );
 CREATE INDEX IF NOT EXISTS episode_notifications_by_time ON episode_notifications(created);
--- New-episode notifications: per subscription (the podcast's switch) and per session (the device's).
-ALTER TABLE subscriptions ADD COLUMN notify INTEGER NOT NULL DEFAULT 1;
-ALTER TABLE sessions ADD COLUMN notify_new INTEGER NOT NULL DEFAULT 1;
+-- New-episode notifications turned off for a subscribed podcast, or for a signed-in device
+-- (a session); no row: on.
+CREATE TABLE IF NOT EXISTS podcast_notifications (
+  account_id TEXT NOT NULL, pid TEXT NOT NULL, notify INTEGER NOT NULL,
+  PRIMARY KEY (account_id, pid)
+);
+CREATE TABLE IF NOT EXISTS session_notifications (
+  session_id TEXT PRIMARY KEY REFERENCES sessions(id) ON DELETE CASCADE,
+  new_episods INTEGER NOT NULL
+);
 `;
