@@ -69,6 +69,11 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
     ) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       reply.type('application/json; charset=utf-8');
+      // A repeated paging parameter (`?limit=1&limit=2`) is refused before any kept answer is.
+      const query = (request.query ?? {}) as Record<string, unknown>;
+      if (Array.isArray(query.limit) || Array.isArray(query.offset)) {
+        throw new HttpError(400, 'invalid_paging');
+      }
       if (!context.cache.enabled) return reply.send(JSON.stringify(await handler(request)));
       // The path holds the route's own parameters; of the query, only what keyOf reads counts.
       const path = request.url.split('?', 1)[0];

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { startServer } from '../app';
 import { testServerOptions } from '../config';
-import { createTestServer, type TestServer } from '../testing';
+import { callInThread, createTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -127,5 +127,24 @@ describe('the running service', () => {
       log.mockRestore();
       await app.close();
     }
+  });
+
+  it('strips a description of unclosed tags in one pass, keeping its text', async () => {
+    // A backtracking pattern takes minutes over half a megabyte of "<"; a linear scan, nothing.
+    const hostile = `Plain words ${'<'.repeat(512 * 1024)}`;
+    const stripped = await callInThread<string>(
+      join(__dirname, '..', 'storage', 'store.ts'),
+      'stripHtml',
+      hostile,
+    );
+    expect(stripped).toBe(hostile);
+    const tagged = `<p>Plain</p>${'<b'.repeat(20_000)}`;
+    await server.app.tessivo.store.run(
+      `INSERT INTO episodes (id, pid, guid, title, description, published, media_type, media_length)
+       VALUES ('unclosed', '1', 'unclosed', 'Unclosed', ?, '2026-01-01T00:00:00.000Z', 'audio/mpeg', 1)`,
+      [tagged],
+    );
+    const body = (await page('/site/ru/episod/x/unclosed')).body;
+    expect(body).toContain('Plain &#60;b&#60;b');
   });
 });

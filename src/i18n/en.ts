@@ -162,6 +162,7 @@ export const en = {
     done: 'Imported {{imported}}, already subscribed {{skipped}}, failed {{failed}}',
     failures: 'Not imported:',
     notOpml: 'This file is not an OPML subscription list.',
+    fileTooLarge: 'This file is too large for a subscription list (at most 5 MB).',
     empty: 'The OPML file lists no feeds.',
     unreadable: 'The file could not be read.',
     notFound: 'no podcast at this address',

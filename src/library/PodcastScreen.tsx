@@ -33,6 +33,7 @@ export interface PodcastScreenProps {
 }
 
 const EPISODS_PAGE = 25;
+const episodId = (episod: EpisodRecord) => episod.id;
 /** The scroll distance over which the screen's mini player fades and slides out. */
 export const MINI_PLAYER_SCROLL_RANGE = 200;
 
@@ -147,15 +148,14 @@ function PodcastContent({
     (limit: number, offset: number) => getPodcastEpisods(podcast.id, { params: { limit, offset } }),
     [podcast.id],
   );
+  const openEpisod = useCallback(
+    (episod: EpisodRecord, shown: PodcastRecord) =>
+      navigation.navigate('Episod', { id: episod.id, podcast: shown, episod }),
+    [navigation],
+  );
   const renderItem = useCallback(
-    (episod: EpisodRecord) => (
-      <EpisodRow
-        episod={episod}
-        podcast={podcast}
-        onPress={() => navigation.navigate('Episod', { id: episod.id, podcast, episod })}
-      />
-    ),
-    [navigation, podcast],
+    (episod: EpisodRecord) => <EpisodRow episod={episod} podcast={podcast} onPress={openEpisod} />,
+    [openEpisod, podcast],
   );
 
   return (
@@ -166,7 +166,7 @@ function PodcastContent({
         loadLimit={EPISODS_PAGE}
         loadMore={loadMore}
         loadMoreLimit={EPISODS_PAGE}
-        keyExtractor={(episod) => episod.id}
+        keyExtractor={episodId}
         renderItem={renderItem}
         renderSpinner={() => <Spinner style={styles.spinner} />}
         renderError={(error, retry) => <UnexpectedException error={error} onRetry={retry} />}

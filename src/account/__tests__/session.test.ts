@@ -236,7 +236,12 @@ describe('synchronizeAccountOnAppStart', () => {
     service.on('GET', '/v1/account/self/', () => ({ json: { ...account, name: 'Renamed' } }));
     await store.dispatch(synchronizeAccountOnAppStart());
     const paths = service.requests.map((request) => request.path);
-    expect(paths).toEqual(['/v1/account/self/', '/v1/account/self/subscriptions']);
+    // The changes route this service lacks (a 404), then the full pass.
+    expect(paths).toEqual([
+      '/v1/account/self/',
+      '/v1/account/self/subscriptions/changes',
+      '/v1/account/self/subscriptions',
+    ]);
     expect(store.getState().auth.account?.name).toBe('Renamed');
   });
 });
