@@ -22,6 +22,7 @@ import { registerImportRoutes } from './feeds/routes';
 import { createDevIdentityProvider } from './identity/devProvider';
 import { createIdentityVerifier } from './identity/verify';
 import { registerMediaRoutes } from './media/routes';
+import { registerListeningRoutes } from './listening/routes';
 import { registerProgressRoutes } from './progress/routes';
 import { createInProcessRunner } from './jobs/runner';
 import { NOTIFY_JOB, notifyNewEpisodes, type NotifyPayload, type PushSenders } from './push/notify';
@@ -283,6 +284,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   registerCollector(app, context);
   registerProgressRoutes(app, context, tokens);
   registerRefreshRoutes(app, context, tokens, vapid.publicKey);
+  registerListeningRoutes(app, context, tokens);
   if (dev) dev.register(app);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   else
