@@ -118,7 +118,8 @@ test.describe('player', () => {
       await page.getByTestId('player-speed').click();
       await expect(page.getByTestId('player-speed-text')).toHaveText(label);
     }
-    expect((await storedPlayer(page)).data.speed).toBe(1.1);
+    // Saved within about a second of the last change.
+    await expect.poll(async () => (await storedPlayer(page)).data.speed).toBe(1.1);
 
     // Seek forward by 10 and back by 15. The service's position runs slightly ahead of the
     // last whole second the store showed, so allow for that second.
