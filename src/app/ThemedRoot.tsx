@@ -1,8 +1,10 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
+import { useEffect } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
 import { AppNavigationContainer, DEEP_LINK_PREFIX, type NavigationMap } from './navigation';
 import type { NavigationRef } from './navigationRef';
+import { applyPageTheme } from './pageTheme';
 import { useAppSelector } from '../store/hooks';
 import { CONTENT_MAX_WIDTH } from '../ui/layout';
 import { resolveTheme, ThemeProvider, themes } from '../ui/theme';
@@ -20,6 +22,9 @@ export interface ThemedRootProps {
 export function ThemedRoot({ navigation, map }: ThemedRootProps) {
   const theme = useAppSelector((state) => state.settings.theme);
   const { colors } = resolveTheme({ themes, theme });
+  useEffect(() => {
+    applyPageTheme({ bar: colors.card, background: colors.background });
+  }, [colors]);
   return (
     <ThemeProvider theme={theme} themes={themes}>
       <StatusBar barStyle={colors.barStyle} />

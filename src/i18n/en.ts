@@ -120,6 +120,11 @@ export const en = {
     previousMatch: 'Previous match',
     nextMatch: 'Next match',
   },
+  PlayerPages: {
+    sheet: 'Player',
+    tabs: 'Player pages',
+    controls: 'Player',
+  },
   Opml: {
     import: 'Import subscriptions (OPML)',
     export: 'Export subscriptions (OPML)',

@@ -123,6 +123,11 @@ export const ru: TranslationTable = {
     previousMatch: 'Предыдущее совпадение',
     nextMatch: 'Следующее совпадение',
   },
+  PlayerPages: {
+    sheet: 'Плеер',
+    tabs: 'Страницы плеера',
+    controls: 'Плеер',
+  },
   Opml: {
     import: 'Импорт подписок (OPML)',
     export: 'Экспорт подписок (OPML)',

@@ -1,4 +1,4 @@
-import { useActionSheet, type ActionSheetOptions } from '@expo/react-native-action-sheet';
+import type { ActionSheetOptions } from '@expo/react-native-action-sheet';
 import { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
@@ -11,6 +11,7 @@ import { useStampedRead } from '../store/useStampedRead';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { Spinner } from '../ui/Spinner';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
+import { useAppActionSheet } from '../ui/actionSheet';
 import { UIText } from '../ui/UIText';
 import { useTheme } from '../ui/theme';
 import { EpisodRow } from './EpisodRow';
@@ -129,7 +130,7 @@ export function FeedHeaderButton({ onPress }: { onPress?: unknown }) {
 }
 
 export function FeedTabScreen(props: Omit<FeedTabScreenProps, 'showActionSheetWithOptions'>) {
-  const { showActionSheetWithOptions } = useActionSheet();
+  const showActionSheetWithOptions = useAppActionSheet();
   return (
     <FeedTabScreenComponent {...props} showActionSheetWithOptions={showActionSheetWithOptions} />
   );
