@@ -102,8 +102,9 @@ test.describe('chapters and transcript', () => {
     await expect(mini).toBeVisible({ timeout: 20_000 });
     await mini.getByText(episod.title).click();
     await expect(page.getByTestId('player-speed')).toBeVisible();
-    // The service says it has neither; nothing appears for it.
-    await expect.poll(() => answers, { timeout: 10_000 }).toEqual([404, 404]);
+    // The record says it has neither: nothing is asked for it, and nothing appears.
+    await page.waitForLoadState('networkidle');
+    expect(answers).toEqual([]);
     await expect(page.getByTestId('player-chapter-title')).toHaveCount(0);
     await expect(page.getByTestId('player-open-chapters')).toHaveCount(0);
     await expect(page.getByTestId('player-open-transcript')).toHaveCount(0);

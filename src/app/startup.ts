@@ -1,3 +1,4 @@
+import { handleLogout } from '../account/session';
 import { getUniqueId, getUserAgent, rememberStartupIdentity } from '../api/deviceIdentity';
 import { installRequestInterceptor, installResponseInterceptor } from '../api/requestHooks';
 import { getDBConnection } from '../db/connection';
@@ -9,7 +10,7 @@ import { initLocalization } from '../i18n';
 import { networkSeam } from '../platform/network';
 import { startListening } from '../player/listening';
 import { setupAudioPlayer, updateAudioPlayerOptions } from '../player/playbackService';
-import { loadState } from '../store/persist';
+import { StateSchema, loadState, type LoadReport } from '../store/persist';
 import { configureStore, type AppStore } from '../store/configureStore';
 import { appInitial, updateNetworkStatus } from '../store/actions';
 
@@ -34,11 +35,16 @@ export async function runStartup(callbacks: StartupCallbacks): Promise<StartupRe
   const opening = getDBConnection();
   opening.catch(() => undefined);
   // 2. Read the persisted slices.
-  const preloaded = await loadState();
+  const report: LoadReport = { sessionLost: false };
+  const preloaded = await loadState(StateSchema, report);
   // 3. Build the store.
   const store = configureStore(preloaded);
   // 4. Only the player slice reacts: a restored episode becomes Paused.
   store.dispatch(appInitial());
+  // A session stored but not restorable ends here as a logout would (all but the service
+  // call): its player, downloads, database and unsent progress must not pass to the next
+  // account signing in.
+  if (report.sessionLost) await store.dispatch(handleLogout(() => undefined));
   // 5. Follow the network status.
   const unsubscribe = networkSeam.get().subscribe((type) => {
     store.dispatch(updateNetworkStatus(type));

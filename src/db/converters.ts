@@ -65,10 +65,43 @@ export function convertEpisodEntityToStorage(record: EpisodRecord): Episod {
     avatar: record.avatar === true,
     mediaType: record.media?.type ?? null,
     mediaLength: record.media?.length ?? null,
+    chapters: record.chapters === true,
+    transcripts: transcriptsToStorage(record.transcripts),
   };
 }
 
+type TranscriptKinds = NonNullable<EpisodRecord['transcripts']>;
+
+// The record's own list as the server sent it: only its well-formed entries are kept.
+function transcriptKinds(value: unknown): TranscriptKinds {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter(
+      (item): item is { type: string; language: unknown } =>
+        typeof item === 'object' && item !== null && typeof item.type === 'string',
+    )
+    .map((item) => ({
+      type: item.type,
+      language: typeof item.language === 'string' ? item.language : null,
+    }));
+}
+
+function transcriptsToStorage(value: unknown): string | null {
+  const kinds = transcriptKinds(value);
+  return kinds.length ? JSON.stringify(kinds) : null;
+}
+
+function transcriptsFromStorage(text: string | null | undefined): TranscriptKinds {
+  if (!text) return [];
+  try {
+    return transcriptKinds(JSON.parse(text));
+  } catch {
+    return [];
+  }
+}
+
 export function convertEpisodModelToEpisodEntity(row: Episod): EpisodRecord {
+  const transcripts = transcriptsFromStorage(row.transcripts);
   return {
     id: row.id,
     pid: row.pid,
@@ -80,6 +113,9 @@ export function convertEpisodModelToEpisodEntity(row: Episod): EpisodRecord {
     published: formatDateOnly(row.published),
     // Media addresses are built from the episode id; no reader uses `url`.
     media: { type: row.mediaType, length: row.mediaLength, url: 'no-used' },
+    // As the service sends them: present only when there are some.
+    ...(row.chapters ? { chapters: true } : {}),
+    ...(transcripts.length ? { transcripts } : {}),
   };
 }
 

@@ -92,4 +92,12 @@ export const migrations: Migration[] = [
 );`,
     ],
   },
+  {
+    version: 3,
+    tag: '0002_episod_texts',
+    statements: [
+      `ALTER TABLE \`Episod\` ADD \`chapters\` boolean;`,
+      `ALTER TABLE \`Episod\` ADD \`transcripts\` varchar;`,
+    ],
+  },
 ];

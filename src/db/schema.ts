@@ -70,6 +70,10 @@ export const episodTable = sqliteTable(
     duration: integer('duration'),
     mediaType: varchar32('mediaType'),
     mediaLength: integer('mediaLength'),
+    // Whether the publisher gave chapters, and its transcripts (JSON of type and language):
+    // the player asks the service only for what a record says exists.
+    chapters: boolean('chapters'),
+    transcripts: varchar('transcripts'),
   },
   (table) => [
     // The Feed: newest episodes first, of a set of podcasts.

@@ -9,11 +9,8 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { DownloadManagerFileStatus } from '../store/types';
 import { UIText } from '../ui/UIText';
 import { readableColors, withTheme, type ThemedProps } from '../ui/theme';
-import {
-  calculateProgressByFileState,
-  deleteDownloaded,
-  startDownloading,
-} from './downloadManager';
+import { downloadWithinLimit } from './autoDownloads';
+import { calculateProgressByFileState, deleteDownloaded } from './downloadManager';
 import { EntityAvatar } from './EntityAvatar';
 
 export interface DownloadedEpisodRowProps extends ThemedProps {
@@ -39,7 +36,12 @@ function DownloadedEpisodRowComponent({
   } else if (entry?.status === DownloadManagerFileStatus.ERROR) {
     right = (
       <TouchableOpacity
-        onPress={() => dispatch(startDownloading(episod, podcast)).catch(captureException)}
+        // As the row and episode buttons: the storage limit holds for a retry too.
+        onPress={() =>
+          dispatch((_dispatch, getState) =>
+            downloadWithinLimit(_dispatch, getState, episod, podcast),
+          ).catch(captureException)
+        }
         accessibilityRole="button"
         accessibilityLabel={t('Controls.retryDownload')}
       >

@@ -18,6 +18,7 @@ import {
 import { findDownloadedEpisods, findSubscription } from '../db/repositories';
 import { t } from '../i18n';
 import { dialogsSeam } from '../platform/dialogs';
+import { networkSeam } from '../platform/network';
 import { getProgress } from '../player/progress';
 import { getListeningPreferences } from '../settings/listeningPreferences';
 import { DownloadManagerFileStatus, type AppDispatch, type RootState } from '../store';
@@ -65,10 +66,13 @@ export function useAutoDownload(pid: string): boolean {
 }
 const pending = new Set<string>();
 
-/** Turns the switch; on, only episodes published from now on are downloaded. */
+/**
+ * Turns the switch; on, only episodes published from now on are downloaded. It shows the new
+ * state once that is stored: a failed write leaves it as it was.
+ */
 export async function setAutoDownloadFor(pid: string, on: boolean, now = Date.now()) {
-  publish(pid, on);
   await setAutoDownload(await getDBConnection(), pid, on ? now : null);
+  publish(pid, on);
 }
 
 /** Logout: the switches go with the database. */
@@ -166,8 +170,12 @@ export async function downloadWithinLimit(
   const needed = Math.max(0, episod.media?.length ?? 0);
   if (storageLimit !== null) {
     const state = getState();
+    // A retry's own failed entry is the download itself, not room taken.
+    const others = (await storedDownloads(state)).filter(
+      (stored) => stored.episod.id !== episod.id,
+    );
     const evict = chooseEvictions(
-      await storedDownloads(state),
+      others,
       needed + planned,
       storageLimit,
       state.player.episod?.id ?? null,
@@ -182,12 +190,16 @@ export async function downloadWithinLimit(
   return true;
 }
 
-export function networkAllowsAutoDownloads(networkType: string, cellularAllowed: boolean) {
+export function networkAllowsAutoDownloads(
+  networkType: string,
+  cellularAllowed: boolean,
+  unknownMayBeUnmetered = networkSeam.get().unknownMayBeUnmetered,
+) {
   if (networkType === 'none') return false;
   if (cellularAllowed) return true;
-  // The web cannot tell a metered link; a browser's "unknown" is taken as allowed there
-  // only because the web reports nothing else.
-  return UNMETERED.has(networkType) || networkType === 'unknown';
+  // A browser cannot tell a metered link, so its "unknown" is allowed; a device's "unknown"
+  // may be cellular and needs the setting.
+  return UNMETERED.has(networkType) || (networkType === 'unknown' && unknownMayBeUnmetered);
 }
 
 /** Deletes the finished downloads of played episodes, but not the loaded one's. */
@@ -204,11 +216,18 @@ export async function deletePlayedDownloads(
   }
 }
 
+// Runs one at a time: two synchronisations close together must not both find the same
+// episodes new.
+let runs: Promise<void> = Promise.resolve();
+
 /** After a synchronisation: queues the new episodes of every podcast with the switch on. */
-export async function runAutoDownloads(
-  dispatch: AppDispatch,
-  getState: () => RootState,
-): Promise<void> {
+export function runAutoDownloads(dispatch: AppDispatch, getState: () => RootState): Promise<void> {
+  const run = runs.then(() => autoDownloadOnce(dispatch, getState));
+  runs = run.catch(() => undefined);
+  return run;
+}
+
+async function autoDownloadOnce(dispatch: AppDispatch, getState: () => RootState): Promise<void> {
   await deletePlayedDownloads(dispatch, getState);
   const preferences = getListeningPreferences();
   if (!networkAllowsAutoDownloads(getState().app.networkType, preferences.cellularDownloads)) {

@@ -60,19 +60,39 @@ export function calculateProgressByFileState(state: DownloadFileState): string {
 // logout: work begun before it dispatches and writes nothing after it.
 let generation = 0;
 const running = new Set<DownloadJob>();
+// Episodes a download of this generation is working on, claimed before the first await: two
+// starts close together (two automatic runs, a run and a tap, a double click) would otherwise
+// both see no entry yet, and the second transfer would fail at the rename.
+const claimed = new Map<string, number>();
 
 /** Logout: stops every running transfer; their late reports and ends are ignored. */
 export function cancelRunningDownloads(): void {
   generation += 1;
+  claimed.clear();
   for (const job of running) job.cancel();
   running.clear();
 }
 
-/** Stores the episode and its podcast, then fetches it to its partial file and renames it when complete. */
+/**
+ * Stores the episode and its podcast, then fetches it to its partial file and renames it when
+ * complete. A start for an episode whose download is already under way does nothing.
+ */
 export const startDownloading =
   (episod: EpisodRecord, podcast: PodcastRecord): AppThunk<Promise<void>> =>
-  async (dispatch, getState) => {
+  async (dispatch) => {
     const started = generation;
+    if (claimed.get(episod.id) === started) return;
+    claimed.set(episod.id, started);
+    try {
+      await dispatch(claimedDownload(episod, podcast, started));
+    } finally {
+      if (claimed.get(episod.id) === started) claimed.delete(episod.id);
+    }
+  };
+
+const claimedDownload =
+  (episod: EpisodRecord, podcast: PodcastRecord, started: number): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
     const current = () => started === generation;
     const connection = await getDBConnection();
     await savePodcastRecord(connection, podcast);
@@ -181,7 +201,7 @@ function finishedByItsDownload(row: DownloadedEpisod, size: number): boolean {
   return !(announced > 0) || announced === size;
 }
 
-const isTransient = (entry: DownloadFileState | undefined) =>
+const isTransient = (entry: { status: number } | undefined) =>
   entry?.status === DownloadManagerFileStatus.QUEUED ||
   entry?.status === DownloadManagerFileStatus.PROGRESS;
 
@@ -235,7 +255,9 @@ export const syncFilesFromFS = (): AppThunk<Promise<void>> => async (dispatch, g
         (entry?.status === DownloadManagerFileStatus.ERROR &&
           row.status === DownloadManagerFileStatus.FINISHED) ||
         (entry?.status === DownloadManagerFileStatus.UNKNOWN &&
-          finishedByItsDownload(row, finishedSize));
+          // A row still queued or running was written by the download itself, and only a
+          // complete transfer is renamed: the rename alone proves it finished.
+          (finishedByItsDownload(row, finishedSize) || isTransient(row)));
       if (done) {
         if (entry && !(entry.length > 0)) {
           const known = Number(row.length);

@@ -58,7 +58,8 @@ function DurationBlockComponent({ position, duration, onChange, colors }: Durati
         testID="duration-slider"
         style={styles.slider}
         minimumValue={0}
-        maximumValue={end}
+        // The slider wants its upper limit above the lower one, even while it is disabled.
+        maximumValue={end > 0 ? end : 1}
         step={1}
         accessibilityLabel={t('Controls.seek')}
         aria-valuemin={0}
@@ -91,7 +92,8 @@ function DurationBlockComponent({ position, duration, onChange, colors }: Durati
           {formatDuration(selected !== null ? selected : shown)}
         </UIText>
         <UIText style={styles.label} testID="duration-total">
-          {known ? formatDuration(duration) : ''}
+          {/* A length is rounded to the nearest second, as the service rounds the episode's. */}
+          {known ? formatDuration(Math.round(duration)) : ''}
         </UIText>
       </View>
     </View>

@@ -50,7 +50,10 @@ export async function convertEpisodToTrack(
     url,
     title: episod.title,
     artist: podcast.title,
-    artwork: getUrlForEntityImage('episod', episod.id, 512),
+    // An episode without a picture of its own shows its podcast's, as the avatars do.
+    artwork: episod.avatar
+      ? getUrlForEntityImage('episod', episod.id, 512)
+      : getUrlForEntityImage('podcast', podcast.id, 512),
     date: episod.published,
     genre: 'Podcast',
     rating: 5,

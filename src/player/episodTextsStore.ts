@@ -26,12 +26,41 @@ export interface EpisodTexts {
 const LOADING: EpisodTexts = { chapters: undefined, cues: undefined, language: null };
 const NONE: EpisodTexts = { chapters: null, cues: null, language: null };
 
+/** How many episodes' texts stay in memory (a transcript can run to thousands of cues). */
+export const KEPT_EPISOD_TEXTS = 8;
+
+// In the order last used: the first is the next to go. Episodes a screen shows are never let go.
 const entries = new Map<string, EpisodTexts>();
+const shown = new Map<string, number>();
 const listeners = new Set<() => void>();
 
+function prune() {
+  for (const id of entries.keys()) {
+    if (entries.size <= KEPT_EPISOD_TEXTS) return;
+    if (!shown.has(id)) entries.delete(id);
+  }
+}
+
 function set(id: string, patch: Partial<EpisodTexts>) {
-  entries.set(id, { ...(entries.get(id) ?? LOADING), ...patch });
+  const next = { ...(entries.get(id) ?? LOADING), ...patch };
+  entries.delete(id);
+  entries.set(id, next);
+  prune();
   for (const listener of listeners) listener();
+}
+
+function show(id: string): () => void {
+  shown.set(id, (shown.get(id) ?? 0) + 1);
+  return () => {
+    const left = (shown.get(id) ?? 1) - 1;
+    if (left > 0) shown.set(id, left);
+    else shown.delete(id);
+  };
+}
+
+/** How many episodes' texts are in memory (for tests). */
+export function episodTextsInMemory(): number {
+  return entries.size;
 }
 
 async function orNull<T>(load: () => Promise<T>): Promise<T | null> {
@@ -52,8 +81,15 @@ async function orNull<T>(load: () => Promise<T>): Promise<T | null> {
 
 /** Starts loading the episode's texts unless this run already has them. */
 export function loadEpisodTexts(episod: EpisodRecord, language: string): void {
-  if (entries.has(episod.id)) return;
+  const known = entries.get(episod.id);
+  if (known) {
+    // Used again: it goes to the back of the queue.
+    entries.delete(episod.id);
+    entries.set(episod.id, known);
+    return;
+  }
   entries.set(episod.id, LOADING);
+  prune();
   void (async () => {
     const offline = await orNull(() => readOfflineEpisodTexts(episod.id));
     if (offline) {
@@ -64,9 +100,10 @@ export function loadEpisodTexts(episod: EpisodRecord, language: string): void {
       });
       return;
     }
-    // A record read back from the local database has lost the optional fields: unknown, so ask.
-    const askChapters = episod.chapters !== false;
-    const askTranscript = episod.transcripts === undefined || episod.transcripts.length > 0;
+    // Only what the record says exists (the service leaves out both fields when there are
+    // none): asking for the rest would be two failed requests a play.
+    const askChapters = episod.chapters === true;
+    const askTranscript = (episod.transcripts?.length ?? 0) > 0;
     const [chapters, transcript] = await Promise.all([
       askChapters ? orNull(() => getEpisodChapters(episod.id)) : null,
       askTranscript ? orNull(() => getEpisodTranscript(episod.id, language)) : null,
@@ -87,7 +124,10 @@ function subscribe(listener: () => void) {
 /** The texts of `episod` (loading them on first use); all null without an episode. */
 export function useEpisodTexts(episod: EpisodRecord | null | undefined, language: string) {
   useEffect(() => {
-    if (episod) loadEpisodTexts(episod, language);
+    if (!episod) return;
+    const hide = show(episod.id);
+    loadEpisodTexts(episod, language);
+    return hide;
   }, [episod, language]);
   return useSyncExternalStore(
     subscribe,

@@ -26,6 +26,8 @@ const listeners = new Set<() => void>();
 let timer: ReturnType<typeof setInterval> | null = null;
 let dispatchRef: AppDispatch | null = null;
 let volume = 1;
+// The episode the "End of episode" fade last followed: another one starts at full volume.
+let followed: string | null = null;
 
 function set(next: SleepTimerState) {
   state = next;
@@ -101,9 +103,17 @@ export function setSleepTimer(choice: SleepTimerChoice, dispatch: AppDispatch): 
 /** The player moved: with "End of episode", the fade follows the time left in the episode. */
 export function sleepTimerFollowPlayer(player: PlayerState): void {
   if (state.mode !== 'end') return;
+  const episodId = player.episod?.id ?? null;
+  if (episodId !== followed) {
+    followed = episodId;
+    applyVolume(1);
+  }
   const duration = player.duration > 0 ? player.duration : (player.episod?.duration ?? 0);
-  if (!player.episod || duration <= 0 || player.player.state !== PlaybackState.Playing) return;
+  if (!player.episod || duration <= 0) return;
   const left = Math.max(0, duration - player.player.position);
+  // A seek back out of the last seconds, paused or playing, ends the fade.
+  if (left > FADE_SECONDS) applyVolume(1);
+  if (player.player.state !== PlaybackState.Playing) return;
   const remaining = Math.ceil(left);
   if (remaining !== state.remaining) set({ mode: 'end', remaining });
   if (left <= FADE_SECONDS) applyVolume(left / FADE_SECONDS);

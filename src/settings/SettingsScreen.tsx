@@ -70,6 +70,7 @@ export function SettingsScreenComponent({ navigation }: SettingsScreenProps) {
         rightElement={
           <Switch
             testID="dark-mode-switch"
+            accessibilityLabel="Dark Mode"
             value={settings.theme === 'dark'}
             onValueChange={(on) => {
               dispatch(updateTheme(on ? 'dark' : 'light'));

@@ -194,13 +194,27 @@ async function readTokens(data: Record<string, unknown>): Promise<Record<string,
   return { ...data, jwt: stored.jwt ?? null, refresh: stored.refresh ?? null };
 }
 
-export async function loadState(schema: StateSchemaTable = StateSchema): Promise<LoadedState> {
+/** What `loadState` found beside the slices. */
+export interface LoadReport {
+  /**
+   * A session was stored but cannot be restored (its record unreadable, or its tokens): the
+   * app starts signed out, and the local data of that account must not outlive it.
+   */
+  sessionLost: boolean;
+}
+
+export async function loadState(
+  schema: StateSchemaTable = StateSchema,
+  report: LoadReport = { sessionLost: false },
+): Promise<LoadedState> {
   const result: LoadedState = {};
   const storage = keyValueSeam.get();
   for (const name of Object.keys(schema)) {
     result[name] = undefined;
     const raw = await storage.getItem(getStateKey(name));
     if (raw === null || raw === undefined) continue;
+    // Until it is read back whole, a stored auth record counts as a session lost.
+    if (name === 'auth') report.sessionLost = true;
     let parsed: unknown;
     try {
       parsed = JSON.parse(raw);
@@ -224,7 +238,10 @@ export async function loadState(schema: StateSchemaTable = StateSchema): Promise
     }
     if (name === 'dm' && record.version === schema[name]) data = keepFittingEntries(data);
     if (name === 'auth' && data !== null && typeof data === 'object') {
-      data = await readTokens(data as Record<string, unknown>);
+      const stored = data as Record<string, unknown>;
+      data = await readTokens(stored);
+      const signedIn = stored.account !== null && stored.account !== undefined;
+      report.sessionLost = signedIn && (data as Record<string, unknown>).account === null;
     }
     result[name] = data;
   }

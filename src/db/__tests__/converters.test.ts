@@ -88,6 +88,41 @@ describe('episode converters', () => {
     });
   });
 
+  it.each<[string, Partial<EpisodRecord>, Partial<EpisodRecord>]>([
+    ['neither', {}, {}],
+    ['chapters given as false', { chapters: false, transcripts: [] }, {}],
+    [
+      'chapters and two transcripts',
+      {
+        chapters: true,
+        transcripts: [
+          { type: 'text/vtt', language: 'en' },
+          { type: 'application/x-subrip', language: null },
+        ],
+      },
+      {
+        chapters: true,
+        transcripts: [
+          { type: 'text/vtt', language: 'en' },
+          { type: 'application/x-subrip', language: null },
+        ],
+      },
+    ],
+    [
+      'transcripts with entries that are not kinds',
+      { transcripts: [7, { language: 'en' }, { type: 'text/vtt', language: 5 }] as never },
+      { transcripts: [{ type: 'text/vtt', language: null }] },
+    ],
+  ])('keeps chapters and transcripts through the database: %s', (_name, given, kept) => {
+    const back = convertEpisodModelToEpisodEntity(
+      convertEpisodEntityToStorage({ ...episodRecord(), ...given }),
+    );
+    expect({ chapters: back.chapters, transcripts: back.transcripts }).toEqual({
+      chapters: kept.chapters,
+      transcripts: kept.transcripts,
+    });
+  });
+
   it('extracts the loaded podcast of an episode row', () => {
     const podcast = convertPodcastEntityToStorage(podcastRecord());
     const row = { ...convertEpisodEntityToStorage(episodRecord()), podcast };

@@ -133,6 +133,8 @@ describe.each([
         ['duration', 'integer', false, false],
         ['mediaType', 'varchar(32)', false, false],
         ['mediaLength', 'integer', false, false],
+        ['chapters', 'boolean', false, false],
+        ['transcripts', 'varchar', false, false],
       ],
       Subscription: [['pid', 'varchar', true, true]],
       DownloadedEpisod: [

@@ -4,7 +4,10 @@ import type { EpisodRecord } from '../../api/records';
 import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/connection';
 import { convertEpisodEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
 import { saveDownloadedEpisod, saveEpisod, savePodcast } from '../../db/repositories';
+import { initLocalization } from '../../i18n';
 import { databaseSeam } from '../../platform/database';
+import { dialogsSeam } from '../../platform/dialogs';
+import type { createRecordingDialogs } from '../../platform/dialogs/dialogs.node';
 import { createNodeDatabaseService } from '../../platform/database/database.node';
 import { dbHashUpdate, DownloadManagerFileStatus } from '../../store';
 import {
@@ -13,6 +16,10 @@ import {
   renderWithStore,
 } from '../../player/__tests__/playerScreensFixtures';
 import { episod, podcast } from '../../player/__tests__/playerScreensRecords';
+import {
+  resetListeningPreferences,
+  updateListeningPreferences,
+} from '../../settings/listeningPreferences';
 import { DownloadsScreen } from '../DownloadsScreen';
 
 const second: EpisodRecord = { ...episod, id: 'e2', title: 'Second light', duration: 0 };
@@ -101,5 +108,26 @@ describe('DownloadsScreen', () => {
     await waitFor(() => expect(screen.queryByText(second.title)).toBeNull(), slow);
     expect(screen.getByText(episod.title)).toBeOnTheScreen();
     expect(store.getState().dm.files.e2).toBeUndefined();
+  });
+
+  it('keeps the storage limit on Retry: a download that cannot fit is not started', async () => {
+    await initLocalization('en');
+    await updateListeningPreferences({ storageLimit: 1000 });
+    try {
+      await storeDownload(episod);
+      renderWithStore(<DownloadsScreen navigation={recordingNavigation()} />, {
+        dm: {
+          files: { e1: { length: 1536, written: 10, status: DownloadManagerFileStatus.ERROR } },
+        },
+      });
+      fireEvent.press(await screen.findByLabelText('Retry download', {}, slow));
+      const dialogs = dialogsSeam.get() as ReturnType<typeof createRecordingDialogs>;
+      await waitFor(() =>
+        expect(dialogs.shown.map((shown) => shown.title)).toEqual(['Not enough room']),
+      );
+      expect(screen.getByLabelText('Retry download')).toBeOnTheScreen();
+    } finally {
+      resetListeningPreferences();
+    }
   });
 });

@@ -1,17 +1,20 @@
 import { rm } from 'node:fs/promises';
 
-import { waitFor } from '@testing-library/react-native';
+import { renderHook, waitFor } from '@testing-library/react-native';
 
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
 import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/connection';
 import { convertEpisodEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
 import {
+  findDownloadedEpisods,
   insertSubscription,
   saveDownloadedEpisod,
   saveEpisods,
   savePodcast,
 } from '../../db/repositories';
 import { initLocalization } from '../../i18n';
+import { networkSeam } from '../../platform/network';
+import { createManualNetworkStatus } from '../../platform/network/network.node';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { markPlayed, resetProgress, whenProgressWritten } from '../../player/progress';
 import {
@@ -20,6 +23,7 @@ import {
 } from '../../settings/listeningPreferences';
 import {
   DownloadManagerFileStatus as Status,
+  catchFileError,
   configureStore,
   finishFileDownload,
   startFileDownload,
@@ -29,13 +33,15 @@ import {
 } from '../../store';
 import {
   chooseEvictions,
+  downloadWithinLimit,
   networkAllowsAutoDownloads,
   resetAutoDownloads,
   runAutoDownloads,
   setAutoDownloadFor,
+  useAutoDownload,
   type StoredDownload,
 } from '../autoDownloads';
-import { syncFilesFromFS } from '../downloadManager';
+import { startDownloading, syncFilesFromFS } from '../downloadManager';
 import { startLocalServer, sendBytes, type LocalServer } from '../../platform/testing/httpServer';
 
 const podcast: PodcastRecord = {
@@ -123,13 +129,26 @@ describe('the storage limit', () => {
 
 describe('networkAllowsAutoDownloads', () => {
   it.each([
-    ['wifi', false, true],
-    ['ethernet', false, true],
-    ['cellular', false, false],
-    ['cellular', true, true],
-    ['none', true, false],
-  ])('on %s (cellular allowed: %s) gives %s', (type, cellular, allowed) => {
-    expect(networkAllowsAutoDownloads(type, cellular)).toBe(allowed);
+    ['wifi', false, false, true],
+    ['ethernet', false, false, true],
+    ['cellular', false, false, false],
+    ['cellular', true, false, true],
+    ['none', true, false, false],
+    // A device's link not yet known may be cellular; a browser never tells.
+    ['unknown', false, false, false],
+    ['unknown', true, false, true],
+    ['unknown', false, true, true],
+  ])(
+    'on %s (cellular allowed: %s, unknown may be unmetered: %s) gives %s',
+    (type, cellular, unknownMayBeUnmetered, allowed) => {
+      expect(networkAllowsAutoDownloads(type, cellular, unknownMayBeUnmetered)).toBe(allowed);
+    },
+  );
+
+  it("reads from the platform's network service whether an unknown link may be unmetered", () => {
+    expect(networkAllowsAutoDownloads('unknown', false)).toBe(false);
+    networkSeam.install(createManualNetworkStatus('unknown', true));
+    expect(networkAllowsAutoDownloads('unknown', false)).toBe(true);
   });
 });
 
@@ -165,6 +184,60 @@ describe('runAutoDownloads', () => {
     const before = server.requests.length;
     await runAutoDownloads(store.dispatch, store.getState);
     expect(server.requests.length).toBe(before);
+  });
+
+  it('shows the switch on only once it is stored', async () => {
+    const connection = await getDBConnection();
+    jest.spyOn(connection.db, 'insert').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    await expect(setAutoDownloadFor('p1', true)).rejects.toThrow('disk full');
+    jest.restoreAllMocks();
+    const { result } = renderHook(() => useAutoDownload('p1'));
+    await waitFor(() => expect(result.current).toBe(false));
+  });
+
+  it('downloads a new episode once when two runs and a tap come close together', async () => {
+    const path = '/tracking/episod/new/download';
+    server.route(path, sendBytes(Buffer.alloc(1000, 1)));
+    const fresh = episod('new', '2024-02-02T00:00:00Z');
+    await storeEpisods([fresh]);
+    await setAutoDownloadFor('p1', true, Date.parse('2024-02-01T00:00:00Z'));
+
+    await Promise.all([
+      runAutoDownloads(store.dispatch, store.getState),
+      runAutoDownloads(store.dispatch, store.getState),
+      store.dispatch(startDownloading(fresh, podcast)),
+      store.dispatch(startDownloading(fresh, podcast)),
+    ]);
+    await waitFor(() => expect(store.getState().dm.files.new?.status).toBe(Status.FINISHED));
+    const connection = await getDBConnection();
+    expect((await findDownloadedEpisods(connection)).map((row) => row.status)).toEqual([
+      Status.FINISHED,
+    ]);
+    expect(server.requests.map((request) => request.url)).toEqual([path]);
+  });
+
+  it('counts a retried download once against the limit', async () => {
+    server.route('/tracking/episod/r1/download', sendBytes(Buffer.alloc(600, 1)));
+    const retried = episod('r1', '2024-02-02T00:00:00Z', 600);
+    await storeEpisods([retried]);
+    await saveDownloadedEpisod(await getDBConnection(), {
+      episodId: 'r1',
+      podcastId: 'p1',
+      length: '600',
+      written: '-1',
+      status: Status.ERROR,
+    });
+    store.dispatch(addFileToQueue('r1'));
+    store.dispatch(startFileDownload('r1', 600));
+    store.dispatch(catchFileError('r1'));
+    await updateListeningPreferences({ storageLimit: 1000 });
+    await expect(
+      downloadWithinLimit(store.dispatch, store.getState, retried, podcast),
+    ).resolves.toBe(true);
+    await waitFor(() => expect(store.getState().dm.files.r1?.status).toBe(Status.FINISHED));
+    expect(platform.dialogs.shown).toEqual([]);
   });
 
   it('makes room by deleting an old played download, and tells when there is none', async () => {

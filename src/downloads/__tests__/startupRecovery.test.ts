@@ -137,6 +137,22 @@ const cases: Record<string, Case> = {
     expectEntry: entry(Status.FINISHED, 800, 800),
     expectRow: Status.FINISHED,
   },
+  f3a: {
+    what: 'renamed, then killed before the row was finished, the slice from before the request',
+    row: { status: Status.PROGRESS, length: '800' },
+    entry: null,
+    files: { finished: 800 },
+    expectEntry: entry(Status.FINISHED, 800, 800),
+    expectRow: Status.FINISHED,
+  },
+  f3b: {
+    what: 'renamed, the row still queued and the slice lost it',
+    row: { status: Status.QUEUED },
+    entry: null,
+    files: { finished: 640 },
+    expectEntry: entry(Status.FINISHED, 640, 640),
+    expectRow: Status.FINISHED,
+  },
   f4: {
     what: 'a retry finished, the slice still showing the error before it',
     row: { status: Status.FINISHED, length: '800' },

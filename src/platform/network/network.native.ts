@@ -4,6 +4,7 @@ import type { NetworkStatus } from './network.types';
 
 export function createNetworkStatus(): NetworkStatus {
   return {
+    unknownMayBeUnmetered: false,
     subscribe: (listener) => NetInfo.addEventListener((state) => listener(state.type)),
   } satisfies NetworkStatus;
 }

@@ -1,10 +1,11 @@
 import type { NetworkStatus } from './network.types';
 
 /** A network whose changes a test emits by hand; counts live subscriptions. */
-export function createManualNetworkStatus(initial = 'unknown') {
+export function createManualNetworkStatus(initial = 'unknown', unknownMayBeUnmetered = false) {
   const listeners = new Set<(type: string) => void>();
   let type = initial;
   const network = {
+    unknownMayBeUnmetered,
     subscribeCalls: 0,
     unsubscribeCalls: 0,
     get listenerCount() {

@@ -11,6 +11,8 @@ function currentType(): string {
 
 export function createNetworkStatus(): NetworkStatus {
   return {
+    // Most browsers never tell the kind of link.
+    unknownMayBeUnmetered: true,
     subscribe(listener) {
       const notify = () => listener(currentType());
       window.addEventListener('online', notify);

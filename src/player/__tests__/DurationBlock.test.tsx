@@ -24,7 +24,22 @@ describe('DurationBlock', () => {
     });
     expect(screen.getByText('00:00')).toBeOnTheScreen();
     expect(screen.getByTestId('duration-current')).toHaveTextContent('00:01:05');
-    expect(screen.getByTestId('duration-total')).toHaveTextContent('01:02:05');
+    // The length to the nearest second; the slider's range and the position in whole seconds.
+    expect(screen.getByTestId('duration-total')).toHaveTextContent('01:02:06');
+  });
+
+  it('shows the length rounded to the nearest second, as the episode lists do', () => {
+    render(<DurationBlock position={3} duration={22.97} onChange={jest.fn()} />);
+    expect(screen.getByTestId('duration-total')).toHaveTextContent('00:00:23');
+    expect(screen.getByTestId('duration-current')).toHaveTextContent('00:00:03');
+  });
+
+  it.each([
+    ['unknown', -1],
+    ['under a second', 0.4],
+  ])('keeps the slider limits apart while the duration is %s', (_name, duration) => {
+    render(<DurationBlock position={0} duration={duration} onChange={jest.fn()} />);
+    expect(slider().props.maximumValue).toBeGreaterThan(slider().props.minimumValue);
   });
 
   it('cannot be dragged and shows no end while the duration is unknown', () => {

@@ -16,6 +16,7 @@ import {
   type PreloadedState,
 } from '../../store';
 import {
+  convertEpisodToTrack,
   cancelPlay,
   isPlayerStatusListenerRunning,
   pausePlayer,
@@ -74,6 +75,20 @@ afterEach(async () => {
   await rm(platform.files.cachesDirectory, { recursive: true, force: true });
 });
 
+describe('the track', () => {
+  it.each([
+    ['its own picture', true, 'http://media.test/images/episod/e1/512.jpg'],
+    [
+      "its podcast's picture when it has none",
+      false,
+      'http://media.test/images/podcast/p1/512.jpg',
+    ],
+  ])('shows %s', async (_name, avatar, artwork) => {
+    const track = await convertEpisodToTrack({ ...episodA, avatar }, podcastA, 'stream');
+    expect(track.artwork).toBe(artwork);
+  });
+});
+
 describe('playEpisod', () => {
   it('sends the typical start sequence and streams with the user agent', async () => {
     store.dispatch(updateSpeed(1.5));
@@ -88,7 +103,8 @@ describe('playEpisod', () => {
       url: 'http://media.test/tracking/episod/e1/stream',
       title: 'Episode A',
       artist: 'Podcast A',
-      artwork: 'http://media.test/images/episod/e1/512.jpg',
+      // No picture of its own: the podcast's.
+      artwork: 'http://media.test/images/podcast/p1/512.jpg',
       date: 'Tue Mar 03 2020',
       genre: 'Podcast',
       rating: 5,

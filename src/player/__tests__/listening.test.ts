@@ -4,7 +4,14 @@ import * as listeningTables from '../../db/listening';
 import type { ScriptedAudio } from '../../platform/audio/audio.node';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { PlaybackState, appInitial, configureStore, type AppStore } from '../../store';
-import { pausePlayer, playEpisod, resumePlayer, stopPlayerStatusListener } from '../controller';
+import {
+  cancelPlay,
+  pausePlayer,
+  playEpisod,
+  resumePlayer,
+  seekTo,
+  stopPlayerStatusListener,
+} from '../controller';
 import { resetListening, startListening, type Listening } from '../listening';
 import { playbackService } from '../playbackService';
 import {
@@ -365,6 +372,24 @@ describe('the sleep timer', () => {
     expect(getSleepTimer()).toEqual({ mode: 'off' });
     await whenProgressWritten();
     expect(getProgress('a')?.position).toBeGreaterThan(290);
+  });
+
+  it('"End of episode" gives the volume back on a seek out of the fade and for another episode', async () => {
+    await startPlaying(A, 30);
+    setSleepTimer('end', store.dispatch);
+    await playFor(24);
+    expect(audio.volume).toBeLessThan(1);
+    await store.dispatch(seekTo(5));
+    expect(audio.volume).toBe(1);
+
+    await playFor(24);
+    expect(audio.volume).toBeLessThan(1);
+    // The player closed while fading, and another episode played.
+    await store.dispatch(cancelPlay());
+    await startPlaying(B, 600);
+    expect(audio.volume).toBe(1);
+    await playFor(3);
+    expect(audio.volume).toBe(1);
   });
 
   it('"End of episode" stops there instead of starting Up Next, then turns off', async () => {

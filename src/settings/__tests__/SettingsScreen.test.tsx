@@ -117,6 +117,16 @@ describe('SettingsScreen', () => {
     expect(navigation.calls).toEqual([{ name: 'CacheSettings', params: undefined }]);
   });
 
+  it('names every switch for assistive technology by its row', () => {
+    renderWithStore(<SettingsScreen navigation={recordingNavigation()} />);
+    const switches = screen.getAllByRole('switch');
+    expect(switches.length).toBeGreaterThanOrEqual(3);
+    for (const control of switches) expect(control.props.accessibilityLabel).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Dark Mode' })).toBe(
+      screen.getByTestId('dark-mode-switch'),
+    );
+  });
+
   it('switches the theme with the dark-mode switch; the row itself does nothing', () => {
     const navigation = recordingNavigation();
     const { store } = renderWithStore(<SettingsScreen navigation={navigation} />);
