@@ -71,13 +71,11 @@ async function lightShare(browser: Browser, page: Page): Promise<number> {
 
 /**
  * Serious and critical findings of axe-core on what the page shows now. Left out: the tab
- * labels' contrast, whose "tomato" and "gray" tints are the tab bar's own fixed colours, and
- * the "Dark Mode" switch, named where that switch itself is changed.
+ * labels' contrast, whose "tomato" and "gray" tints are the tab bar's own fixed colours.
  */
 async function seriousViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa'])
-    .exclude('[data-testid="dark-mode-switch"]')
     .analyze();
   const found: string[] = [];
   for (const violation of results.violations) {

@@ -5,6 +5,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import { AppNavigationContainer, DEEP_LINK_PREFIX, type NavigationMap } from './navigation';
 import type { NavigationRef } from './navigationRef';
 import { applyPageTheme } from './pageTheme';
+import { useFollowSystemTheme } from '../settings/followSystemTheme';
 import { useAppSelector } from '../store/hooks';
 import { CONTENT_MAX_WIDTH } from '../ui/layout';
 import { resolveTheme, ThemeProvider, themes } from '../ui/theme';
@@ -22,6 +23,7 @@ export interface ThemedRootProps {
 export function ThemedRoot({ navigation, map }: ThemedRootProps) {
   const theme = useAppSelector((state) => state.settings.theme);
   const { colors } = resolveTheme({ themes, theme });
+  useFollowSystemTheme();
   useEffect(() => {
     applyPageTheme({ bar: colors.card, background: colors.background });
   }, [colors]);

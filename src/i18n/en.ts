@@ -79,6 +79,21 @@ export const en = {
     language: 'Language',
     about: 'About',
   },
+  SettingsGroups: {
+    playback: 'Playback',
+    downloads: 'Downloads',
+    subscriptions: 'Subscriptions',
+    appearance: 'Appearance',
+    followSystem: 'Follow the system',
+    speed: '{{value}}x',
+    seconds: '{{value}} s',
+  },
+  PodcastPage: {
+    showMore: 'Show more',
+    showLess: 'Show less',
+    site: 'Web site',
+    network: 'Network',
+  },
   Listening: {
     minutesLeft: '{{count}} min left',
     played: 'Played',

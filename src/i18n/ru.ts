@@ -82,6 +82,21 @@ export const ru: TranslationTable = {
     language: 'Язык',
     about: 'О Программе',
   },
+  SettingsGroups: {
+    playback: 'Воспроизведение',
+    downloads: 'Загрузки',
+    subscriptions: 'Подписки',
+    appearance: 'Оформление',
+    followSystem: 'Как в системе',
+    speed: '{{value}}x',
+    seconds: '{{value}} с',
+  },
+  PodcastPage: {
+    showMore: 'Показать полностью',
+    showLess: 'Свернуть',
+    site: 'Сайт',
+    network: 'Сеть',
+  },
   Listening: {
     minutesLeft: 'Осталось {{count}} мин',
     played: 'Прослушано',

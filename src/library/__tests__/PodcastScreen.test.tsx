@@ -6,7 +6,7 @@ import { insertSubscription, saveOwner, savePodcast } from '../../db/repositorie
 import { convertOwnerEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
 import { startApiServer } from '../../platform/testing/httpServer';
 import { PlaybackState } from '../../store';
-import { PodcastScreen } from '../PodcastScreen';
+import { PodcastScreen, siteHost } from '../PodcastScreen';
 import { SubscribeButton } from '../SubscribeButton';
 import {
   episodAt,
@@ -330,3 +330,46 @@ function renderWithStoreAndPlayer() {
     },
   );
 }
+
+describe('the podcast page beyond its card', () => {
+  const long = `<p>${'A show about the night. '.repeat(12)}</p>`;
+
+  it('shows the description collapsed with "Show more", the web site and the network', async () => {
+    serveEpisods(0);
+    const { navigation } = renderPodcast({
+      id: 'p1',
+      podcast: { ...podcast, description: long, site: 'https://night.example/show' },
+    });
+    const about = await screen.findByTestId('podcast-about');
+    expect(within(about).getByTestId('podcast-description')).toBeOnTheScreen();
+    fireEvent.press(within(about).getByText('Show more'));
+    expect(within(about).getByTestId('podcast-description-open')).toBeOnTheScreen();
+    expect(within(about).getByText('Show less')).toBeOnTheScreen();
+    expect(within(about).getByText('night.example')).toBeOnTheScreen();
+    fireEvent.press(within(about).getByTestId('podcast-network'));
+    expect(navigation.calls).toContainEqual({
+      name: 'PodcastOwner',
+      params: { id: podcast.owner?.id, owner: podcast.owner },
+    });
+  });
+
+  it.each([
+    ['javascript:alert(1)', null],
+    ['not an address', null],
+    ['mailto:a@b.example', null],
+    ['http://plain.example', 'plain.example'],
+  ])('takes a site %j as %j', (site, host) => {
+    expect(siteHost(site)).toBe(host);
+  });
+
+  it('offers "Mark all as played" only once subscribed', async () => {
+    serveEpisods(0);
+    server.on('PUT', '/v1/podcast/p1/action/subscribe', { json: { hash: 'h' } });
+    await storePodcastRow();
+    renderPodcast({ id: 'p1', podcast });
+    expect(await screen.findByText('Subscribe')).toBeOnTheScreen();
+    expect(screen.queryByText('Mark all as played')).toBeNull();
+    fireEvent.press(screen.getByText('Subscribe'));
+    expect(await screen.findByText('Mark all as played')).toBeOnTheScreen();
+  });
+});
