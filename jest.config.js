@@ -1,4 +1,29 @@
-// Two projects: the app (React Native preset) and the reference service (plain Node).
+// Projects: the app (React Native preset) and the reference service (plain Node), the service
+// twice: on SQLite, and on a throwaway PostgreSQL cluster when PostgreSQL is installed.
+const { existsSync, readdirSync } = require('node:fs');
+const { join } = require('node:path');
+
+function postgresInstalled() {
+  if (process.env.TESSIVO_POSTGRES_BIN)
+    return existsSync(join(process.env.TESSIVO_POSTGRES_BIN, 'initdb'));
+  const debian = '/usr/lib/postgresql';
+  return (
+    existsSync(debian) &&
+    readdirSync(debian).some((version) => existsSync(join(debian, version, 'bin', 'initdb')))
+  );
+}
+
+const withPostgres = postgresInstalled();
+if (!withPostgres) {
+  if (process.env.CI || process.env.TESSIVO_REQUIRE_POSTGRES) {
+    throw new Error("CI runs the service suite on PostgreSQL too: install Debian's postgresql");
+  }
+  console.warn(
+    '\nPostgreSQL is not installed: the service suite runs on SQLite only, its PostgreSQL half ' +
+      'is skipped (Debian: apt-get install postgresql; or TESSIVO_POSTGRES_BIN=<folder of initdb>).\n',
+  );
+}
+
 const esmPackages = ['cookie', 'jose', 'react-redux', 'redux', 'redux-thunk'];
 
 module.exports = {
@@ -27,14 +52,28 @@ module.exports = {
           '))',
       ],
     },
-    {
-      displayName: 'server',
-      testEnvironment: 'node',
-      rootDir: __dirname,
-      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
-      setupFilesAfterEnv: ['<rootDir>/server/jestAfterEnv.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
-    },
+    server('server', ['/server/storage/postgres/']),
+    ...(withPostgres ? [server('server-postgres', ['/server/storage/sqlite/', '/bench/'])] : []),
   ],
 };
+
+function server(displayName, testPathIgnorePatterns) {
+  const postgres = displayName === 'server-postgres';
+  return {
+    displayName,
+    testEnvironment: 'node',
+    rootDir: __dirname,
+    testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+    testPathIgnorePatterns: ['/node_modules/', ...testPathIgnorePatterns],
+    setupFiles: postgres ? ['<rootDir>/server/testing/jestPostgresEngine.ts'] : [],
+    setupFilesAfterEnv: ['<rootDir>/server/jestAfterEnv.ts'],
+    ...(postgres
+      ? {
+          globalSetup: '<rootDir>/server/testing/jestPostgresSetup.ts',
+          globalTeardown: '<rootDir>/server/testing/jestPostgresTeardown.ts',
+        }
+      : {}),
+    transform: { '\\.[jt]sx?$': 'babel-jest' },
+    transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
+  };
+}

@@ -307,7 +307,9 @@ const run: Benchmark = async () => {
     const uncachedBase = await listen(uncached);
     const cachedBase = await listen(cached);
     const floorBase = await listen(floor);
-    const paths = loads(uncached.tessivo.db);
+    const reader = new Database(join(uncachedDir, 'tessivo.sqlite'), { readonly: true });
+    const paths = loads(reader);
+    reader.close();
     const results: BenchResult[] = [];
     const note = (r: Awaited<ReturnType<typeof rounds>>, what: string) => [
       `${what}; median of ${ROUNDS} runs of ${DURATION_S} s, ${CONNECTIONS} connections from ${WORKERS} worker threads`,

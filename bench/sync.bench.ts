@@ -16,6 +16,7 @@ import { withBenchPage } from './webPage';
 import { buildServer } from '../server/app';
 import { testServerOptions } from '../server/config';
 import { devSignIn } from '../server/identity/devSignIn';
+import { insertRows, type Param } from '../server/storage';
 import type { EpisodRecord, Paged, PodcastRecord } from '../src/api/records';
 import type { SqlDatabase } from '../src/platform/database/database.types';
 
@@ -70,35 +71,77 @@ async function listen(app: FastifyInstance): Promise<string> {
 }
 
 /** Adds the podcasts, their episodes and the account's subscriptions to the service. */
-function seedService(app: FastifyInstance, accountId: string) {
-  const { db } = app.tessivo;
-  const owner = (db.prepare('SELECT id FROM owners LIMIT 1').get() as { id: string }).id;
-  const podcast = db.prepare(
-    `INSERT INTO podcasts (id, title, author, description, category, language, region, owner_id,
-       site, videocast, rating, comments, picture, popularity, created)
-     VALUES (?, ?, 'Bench Author', '<p>Bench</p>', 1404, 'en', 'us', ?, NULL, 0, 4.5, 0, 1, 0, ?)`,
-  );
-  const episode = db.prepare(
-    `INSERT INTO episodes (id, pid, guid, title, description, published, avatar, explicit, duration,
-       media_type, media_length, media_url, local_media)
-     VALUES (?, ?, ?, ?, '<p>Notes</p>', ?, 0, 0, 1800, 'audio/mpeg', 1000000, NULL, NULL)`,
-  );
-  const subscription = db.prepare(
-    'INSERT INTO subscriptions (account_id, pid, created) VALUES (?, ?, ?)',
-  );
+async function seedService(app: FastifyInstance, accountId: string) {
+  const { store } = app.tessivo;
+  const owner = (await store.get<{ id: string }>('SELECT id FROM owners ORDER BY id LIMIT 1'))!.id;
   const created = new Date(Date.UTC(2020, 0, 1)).toISOString();
-  db.transaction(() => {
-    for (let i = 0; i < SUBSCRIPTIONS; i += 1) {
-      const pid = `bench-${String(i).padStart(4, '0')}`;
-      // Every other podcast without owner, so both paths of the owner write are taken.
-      podcast.run(pid, `Bench podcast ${i}`, i % 2 === 0 ? owner : null, created);
-      for (let e = 0; e < EPISODS_PER_PODCAST; e += 1) {
-        const published = new Date(Date.UTC(2020, 0, 1) + (i * 31 + e) * 3_600_000).toISOString();
-        episode.run(`${pid}-e${e}`, pid, `${pid}-g${e}`, `Episode ${e}`, published);
-      }
-      subscription.run(accountId, pid, new Date(Date.UTC(2020, 0, 1) + i * 1000).toISOString());
+  const podcasts: Param[][] = [];
+  const episodes: Param[][] = [];
+  const subscriptions: Param[][] = [];
+  for (let i = 0; i < SUBSCRIPTIONS; i += 1) {
+    const pid = `bench-${String(i).padStart(4, '0')}`;
+    // Every other podcast without owner, so both paths of the owner write are taken.
+    podcasts.push([pid, `Bench podcast ${i}`, i % 2 === 0 ? owner : null, created]);
+    for (let e = 0; e < EPISODS_PER_PODCAST; e += 1) {
+      const published = new Date(Date.UTC(2020, 0, 1) + (i * 31 + e) * 3_600_000).toISOString();
+      episodes.push([`${pid}-e${e}`, pid, `${pid}-g${e}`, `Episode ${e}`, published]);
     }
-  })();
+    subscriptions.push([accountId, pid, new Date(Date.UTC(2020, 0, 1) + i * 1000).toISOString()]);
+  }
+  await store.transaction(async (tx) => {
+    await insertRows(
+      tx,
+      'podcasts',
+      [
+        'id',
+        'title',
+        'owner_id',
+        'created',
+        'author',
+        'description',
+        'category',
+        'language',
+        'region',
+        'videocast',
+        'rating',
+        'comments',
+        'picture',
+        'popularity',
+      ],
+      podcasts.map((row) => [
+        ...row,
+        'Bench Author',
+        '<p>Bench</p>',
+        1404,
+        'en',
+        'us',
+        0,
+        4.5,
+        0,
+        1,
+        0,
+      ]),
+    );
+    await insertRows(
+      tx,
+      'episodes',
+      [
+        'id',
+        'pid',
+        'guid',
+        'title',
+        'published',
+        'description',
+        'avatar',
+        'explicit',
+        'duration',
+        'media_type',
+        'media_length',
+      ],
+      episodes.map((row) => [...row, '<p>Notes</p>', 0, 0, 1800, 'audio/mpeg', 1000000]),
+    );
+    await insertRows(tx, 'subscriptions', ['account_id', 'pid', 'created'], subscriptions);
+  });
 }
 
 async function signIn(app: FastifyInstance, base: string): Promise<{ token: string; id: string }> {
@@ -292,7 +335,7 @@ const ms = (values: number[]) =>
 function measureWeb(): Promise<BenchResult> {
   return withBenchPage(async ({ page, service, origin }) => {
     const account = await signIn(service, origin);
-    seedService(service, account.id);
+    await seedService(service, account.id);
     const check = (label: string, result: PageRun) => {
       if (
         result.subscriptions !== SUBSCRIPTIONS ||
@@ -344,7 +387,7 @@ async function measureNode(): Promise<BenchResult> {
   try {
     const base = await listen(service);
     const account = await signIn(service, base);
-    seedService(service, account.id);
+    await seedService(service, account.id);
     const modules = await appModules();
     const app: number[] = [];
     const floor: number[] = [];

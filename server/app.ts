@@ -10,13 +10,12 @@ import { registerAccountRoutes } from './accounts/routes';
 import { createTokenService } from './accounts/tokens';
 import { ResponseCache, SubscriberCounts } from './catalogue/responseCache';
 import { registerCatalogueRoutes } from './catalogue/routes';
-import { seedChaptersDemo } from './catalogue/demoChapters';
-import { seedDemoCatalogue } from './catalogue/seed';
 import { readServerOptions, type ServerOptions } from './config';
 import { HttpError, type ServiceContext } from './context';
-import { openDatabase, sql } from './db';
 import { installCors, registerCollector } from './collect';
 import { installFaults } from './faults';
+import { StoreUnavailableError } from './storage';
+import { openPreparedStore } from './storage/prepare';
 import { registerEpisodTextRoutes } from './feeds/episodTextRoutes';
 import { createFeedParser } from './feeds/parsePool';
 import { registerImportRoutes } from './feeds/routes';
@@ -116,35 +115,46 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     },
   });
   app.server.maxConnections = options.maxConnections;
-  const db = openDatabase(options.dataDir);
-  if (options.seed === 'demo') {
-    seedDemoCatalogue(db);
-    seedChaptersDemo(db);
-  }
+  const store = await openPreparedStore(options);
   const feedParser = createFeedParser({
     threads: options.feedParseThreads,
     queue: options.feedParseQueue,
   });
   const subscriberCounts = new SubscriberCounts(
-    (pid) =>
-      (sql(db, 'SELECT count(*) AS n FROM subscriptions WHERE pid = ?').get(pid) as { n: number })
-        .n,
+    async (pid) =>
+      (
+        (await store.get<{ n: number }>('SELECT count(*) AS n FROM subscriptions WHERE pid = ?', [
+          pid,
+        ])) ?? { n: 0 }
+      ).n,
   );
   const cache = new ResponseCache(
     subscriberCounts,
     options.responseCacheEntries,
     options.compressThreshold,
   );
-  const context: ServiceContext = { db, options, cache, feedParser };
+  // Every process keeps its own cache; what one changes, all hear of through the database.
+  store.onNotice((notice) => {
+    if (notice === 'lost' || notice.kind === 'catalogue-changed') cache.clear();
+    else cache.subscribersChanged(notice.pid);
+  });
+  const context: ServiceContext = { store, options, cache, feedParser };
   app.decorate('tessivo', context);
   app.addHook('onClose', async () => {
     await feedParser.close();
-    db.close();
+    await store.close();
   });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.status).send({ error: { code: error.code } });
+    }
+    if (error instanceof StoreUnavailableError) {
+      request.log.warn({ err: error.cause }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', '2')
+        .send({ error: { code: 'unavailable' } });
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {

@@ -15,15 +15,13 @@ const post = (payload: string, app = server.app) =>
   });
 
 const stored = () =>
-  server.app.tessivo.db.prepare('SELECT name FROM analytics_events ORDER BY id').all() as {
-    name: string;
-  }[];
+  server.app.tessivo.store.all<{ name: string }>('SELECT name FROM analytics_events ORDER BY id');
 
 describe('analytics collector', () => {
   it('keeps an event the web app sends', async () => {
     const response = await post(JSON.stringify({ name: 'screen_view', params: { screen: 'x' } }));
     expect(response.statusCode).toBe(204);
-    expect(stored().at(-1)?.name).toBe('screen_view');
+    expect((await stored()).at(-1)?.name).toBe('screen_view');
   });
 
   it.each([
@@ -36,18 +34,18 @@ describe('analytics collector', () => {
     ['many events in one post', JSON.stringify(Array.from({ length: 50 }, () => ({ name: 'x' })))],
     ['a body that is not an object', '"text"'],
   ])('answers 400 to %s and stores nothing', async (_name, payload) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     const response = await post(payload);
     expect(response.statusCode).toBe(400);
     expect(json<{ error: { code: string } }>(response).error.code).toEqual(expect.any(String));
-    expect(stored().length).toBe(before);
+    expect((await stored()).length).toBe(before);
   });
 
   it('keeps only the newest rows', async () => {
     for (let n = 0; n < 8; n += 1) {
       expect((await post(JSON.stringify({ name: `event-${n}` }))).statusCode).toBe(204);
     }
-    expect(stored().map((row) => row.name)).toEqual([
+    expect((await stored()).map((row) => row.name)).toEqual([
       'event-3',
       'event-4',
       'event-5',

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from './context';
-import { sql } from './db';
 
 const CORS_PREFIXES = ['/v1/', '/collect'];
 
@@ -82,19 +81,18 @@ export function registerCollector(app: FastifyInstance, context: ServiceContext)
       if (rows.some((row) => Buffer.byteLength(row.body) > MAX_EVENT_BYTES)) {
         return reply.code(400).send({ error: { code: 'event_too_large' } });
       }
-      const insert = sql(
-        context.db,
-        'INSERT INTO analytics_events (received, name, body) VALUES (?, ?, ?)',
-      );
-      const trim = sql(context.db, 'DELETE FROM analytics_events WHERE id <= ?');
-      context.db.transaction(() => {
+      await context.store.transaction(async (tx) => {
         let last = 0;
         for (const row of rows) {
-          last = Number(insert.run(new Date().toISOString(), row.name, row.body).lastInsertRowid);
+          const inserted = await tx.get<{ id: number }>(
+            'INSERT INTO analytics_events (received, name, body) VALUES (?, ?, ?) RETURNING id',
+            [new Date().toISOString(), row.name, row.body],
+          );
+          last = inserted?.id ?? last;
         }
         // Ids only grow, so everything at or below the newest id minus the limit is older.
-        trim.run(last - options.collectMaxRows);
-      })();
+        await tx.run('DELETE FROM analytics_events WHERE id <= ?', [last - options.collectMaxRows]);
+      });
       return reply.code(204).send();
     },
   );

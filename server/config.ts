@@ -25,6 +25,17 @@ export interface ServerOptions {
   publicUrl: string;
   /** Folder of the database and the generated secret. */
   dataDir: string;
+  /** A postgres:// address: the service keeps its data there instead of SQLite in `dataDir`. */
+  databaseUrl: string;
+  /** Connections to PostgreSQL each process keeps at most. */
+  databaseConnections: number;
+  /** How long a request waits for a connection to PostgreSQL before it is answered 503. */
+  databaseConnectTimeoutMs: number;
+  /**
+   * Service processes `npm run server` starts on the one port (Node's cluster); more than one
+   * needs PostgreSQL. Per-address rate limits are counted per process: each takes its share.
+   */
+  processes: number;
   /** "demo" seeds the demo catalogue into an empty database; "none" leaves it empty. */
   seed: 'demo' | 'none';
   /** Lifetime of access tokens, seconds. */
@@ -119,6 +130,21 @@ export function defaultFixturesDir(): string {
   return join(__dirname, 'fixtures');
 }
 
+/**
+ * The rate limits one of `processes` processes counts: limits are counted in memory per process,
+ * and the cluster shares connections out evenly, so each takes its share of the whole.
+ */
+export function perProcessLimits(options: ServerOptions): ServerOptions {
+  if (options.processes <= 1) return options;
+  const share = (limit: number) => Math.max(1, Math.ceil(limit / options.processes));
+  return {
+    ...options,
+    importRateMax: share(options.importRateMax),
+    importAccountRateMax: share(options.importAccountRateMax),
+    collectRateMax: share(options.collectRateMax),
+  };
+}
+
 export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const production = env.NODE_ENV === 'production' || flag(env.TESSIVO_PRODUCTION, false);
   return {
@@ -127,6 +153,10 @@ export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerO
     webRoot: env.TESSIVO_WEB_DIST ?? join(repositoryRoot, 'dist'),
     publicUrl: (env.TESSIVO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     dataDir: resolve(env.TESSIVO_DATA_DIR ?? './data'),
+    databaseUrl: env.TESSIVO_DATABASE_URL ?? '',
+    databaseConnections: number(env.TESSIVO_DATABASE_CONNECTIONS, 10),
+    databaseConnectTimeoutMs: number(env.TESSIVO_DATABASE_CONNECT_TIMEOUT_MS, 5000),
+    processes: Math.max(1, Math.floor(number(env.TESSIVO_PROCESSES, 1))),
     seed: env.TESSIVO_SEED === 'none' ? 'none' : 'demo',
     accessTokenTtl: number(env.TESSIVO_ACCESS_TOKEN_TTL, 900),
     refreshTokenTtl: number(env.TESSIVO_REFRESH_TOKEN_TTL, 60 * 60 * 24 * 90),
@@ -195,6 +225,8 @@ export function testServerOptions(
     webRoot: null,
     dataDir,
     logLevel: 'silent',
+    // Loaded CI machines can take long to open a connection.
+    databaseConnectTimeoutMs: 30_000,
     // Suites call from one address far more often than a person would; limit tests set their own.
     importRateMax: 10_000,
     importAccountRateMax: 10_000,

@@ -2,16 +2,29 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ResponseCache } from './catalogue/responseCache';
 import type { ServerOptions } from './config';
-import type { DB } from './db';
 import type { FeedParser } from './feeds/parsePool';
+import type { Store } from './storage';
 
 export interface ServiceContext {
-  db: DB;
+  /** The database: SQLite in the data folder, or PostgreSQL (`databaseUrl`). */
+  store: Store;
   options: ServerOptions;
   /** Answers of the public catalogue; subscriptions change their counters, imports clear it. */
   cache: ResponseCache;
   /** Parses imported feeds in worker threads. */
   feedParser: FeedParser;
+}
+
+/** A subscription came or went: this process's cached counter and every other's go. */
+export async function subscribersChanged(context: ServiceContext, pid: string): Promise<void> {
+  context.cache.subscribersChanged(pid);
+  await context.store.notify({ kind: 'subscribers-changed', pid });
+}
+
+/** Podcasts or episodes changed: every process's cached catalogue answers go. */
+export async function catalogueChanged(context: ServiceContext): Promise<void> {
+  context.cache.clear();
+  await context.store.notify({ kind: 'catalogue-changed' });
 }
 
 /** The address the caller reached us at, for links inside answers. */

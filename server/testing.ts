@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
 import { type ServerOptions, testServerOptions } from './config';
+import { createDatabase } from './testing/postgresCluster';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -13,17 +15,48 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A service on a fresh temporary data folder, seeded with the demo catalogue unless told. */
+/** The engine test services keep their data in: PostgreSQL in the suite's PostgreSQL project. */
+export function testEngine(): 'sqlite' | 'postgres' {
+  return (globalThis as { tessivoTestEngine?: string }).tessivoTestEngine === 'postgres'
+    ? 'postgres'
+    : 'sqlite';
+}
+
+/** A database of its own on the suite's PostgreSQL cluster, or none on SQLite. */
+export async function testDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  if (testEngine() !== 'postgres') return null;
+  const cluster = process.env.TESSIVO_TEST_POSTGRES_URL;
+  if (!cluster) throw new Error('The PostgreSQL project runs without its cluster');
+  return createDatabase(cluster, `t_${randomBytes(8).toString('hex')}`);
+}
+
+/**
+ * A service on a fresh temporary data folder (and, in the PostgreSQL project, a fresh
+ * database), seeded with the demo catalogue unless told.
+ */
 export async function createTestServer(
   overrides: Partial<ServerOptions> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-server-'));
-  const app = await buildServer(testServerOptions(dataDir, overrides));
+  const database = await testDatabase();
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(
+      testServerOptions(dataDir, {
+        ...(database ? { databaseUrl: database.url, databaseConnections: 4 } : {}),
+        ...overrides,
+      }),
+    );
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   return {
     app,
     dataDir,
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

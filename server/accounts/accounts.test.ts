@@ -224,9 +224,10 @@ describe('sessions', () => {
       push_token: 'fcm-1',
     });
     expect(response.statusCode).toBe(200);
-    const stored = server.app.tessivo.db
-      .prepare('SELECT count(*) AS n FROM sessions WHERE push_token = ?')
-      .get('fcm-1') as { n: number };
+    const stored = (await server.app.tessivo.store.get<{ n: number }>(
+      'SELECT count(*) AS n FROM sessions WHERE push_token = ?',
+      ['fcm-1'],
+    ))!;
     expect(stored.n).toBe(1);
   });
 });

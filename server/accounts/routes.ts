@@ -2,8 +2,14 @@ import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { HttpError, originOf, paged, type ServiceContext, wholeNumber } from '../context';
-import { sql } from '../db';
+import {
+  HttpError,
+  originOf,
+  paged,
+  type ServiceContext,
+  subscribersChanged,
+  wholeNumber,
+} from '../context';
 import { findPodcast, podcastsByIds } from '../catalogue/records';
 import { ACCOUNT_REGIONS } from '../catalogue/reference';
 import { PROVIDERS, type IdentityVerifier, type Provider } from '../identity/types';
@@ -60,7 +66,7 @@ export function registerAccountRoutes(
   tokens: TokenService,
   identities: IdentityVerifier,
 ) {
-  const { db } = context;
+  const { store } = context;
 
   const accountRecord = (row: AccountRow, request: FastifyRequest) => ({
     id: row.id,
@@ -76,7 +82,7 @@ export function registerAccountRoutes(
   });
 
   const findAccount = (id: string) =>
-    sql(db, 'SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
+    store.get<AccountRow>('SELECT * FROM accounts WHERE id = ?', [id]);
 
   /** The signed-in caller, for "self" only: the app never addresses anyone else. */
   const self = async (request: FastifyRequest) => {
@@ -85,7 +91,7 @@ export function registerAccountRoutes(
     if (id !== undefined && id !== 'self' && id !== caller.accountId) {
       throw new HttpError(403, 'forbidden');
     }
-    const account = findAccount(caller.accountId);
+    const account = await findAccount(caller.accountId);
     if (!account) throw new HttpError(401, 'token_revoked');
     return { caller, account };
   };
@@ -103,11 +109,11 @@ export function registerAccountRoutes(
     if (typedEmail !== undefined && !EMAIL.test(typedEmail))
       throw new HttpError(400, 'invalid_email');
 
-    const decided = db.transaction(() => {
-      const linked = sql(
-        db,
+    const decided = await store.transaction(async (tx) => {
+      const linked = await tx.get<{ account_id: string }>(
         'SELECT account_id FROM identities WHERE provider = ? AND subject = ?',
-      ).get(identity.provider, identity.subject) as { account_id: string } | undefined;
+        [identity.provider, identity.subject],
+      );
       if (linked) return { accountId: linked.account_id, created: false };
 
       const providerEmail = identity.email?.toLowerCase() ?? null;
@@ -116,10 +122,10 @@ export function registerAccountRoutes(
       // Only an address a provider verified joins accounts, and only onto an account whose
       // address a provider verified too: a typed address is nobody's proof of owning it.
       const verified = providerEmail !== null && identity.emailVerified;
-      const holders = sql(
-        db,
+      const holders = await tx.all<{ id: string; email_verified: number }>(
         'SELECT id, email_verified FROM accounts WHERE email = ? ORDER BY email_verified DESC, created',
-      ).all(email) as { id: string; email_verified: number }[];
+        [email],
+      );
       if (holders.length > 0 && !verified) {
         throw new HttpError(400, 'oauth_connect_email_not_verified');
       }
@@ -132,30 +138,30 @@ export function registerAccountRoutes(
         const language = /^ru\b/i.test(String(request.headers['accept-language'] ?? ''))
           ? 'ru'
           : 'en';
-        sql(
-          db,
+        await tx.run(
           `INSERT INTO accounts (id, name, email, email_verified, region, language, picture, subscriptions_hash, created)
            VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-        ).run(
-          accountId,
-          identity.name ?? typedName ?? email.split('@')[0],
-          email,
-          verified ? 1 : 0,
-          language === 'ru' ? 'ru' : 'us',
-          language,
-          newHash(),
-          new Date().toISOString(),
+          [
+            accountId,
+            identity.name ?? typedName ?? email.split('@')[0],
+            email,
+            verified ? 1 : 0,
+            language === 'ru' ? 'ru' : 'us',
+            language,
+            newHash(),
+            new Date().toISOString(),
+          ],
         );
       }
-      sql(
-        db,
+      await tx.run(
         'INSERT INTO identities (provider, subject, account_id, email) VALUES (?, ?, ?, ?)',
-      ).run(identity.provider, identity.subject, accountId, email);
+        [identity.provider, identity.subject, accountId, email],
+      );
       return { accountId, created };
-    })();
+    });
 
     const session = await tokens.openSession(decided.accountId, deviceOf(body));
-    const account = findAccount(decided.accountId) as AccountRow;
+    const account = (await findAccount(decided.accountId)) as AccountRow;
     return { ...session, account: accountRecord(account, request), new: decided.created };
   });
 
@@ -165,7 +171,7 @@ export function registerAccountRoutes(
     if (body.grantType !== 'refresh-token' || !refreshToken)
       throw new HttpError(400, 'invalid_grant');
     const session = await tokens.rotate(refreshToken, deviceOf(body));
-    const account = findAccount(session.accountId);
+    const account = await findAccount(session.accountId);
     if (!account) throw new HttpError(401, 'invalid_grant');
     return {
       token: session.token,
@@ -176,7 +182,7 @@ export function registerAccountRoutes(
 
   app.delete('/v1/token/:id', async (request) => {
     const { caller } = await self(request);
-    tokens.revokeSession(caller.sessionId);
+    await tokens.revokeSession(caller.sessionId);
     return { ok: true };
   });
 
@@ -184,7 +190,10 @@ export function registerAccountRoutes(
     const { caller } = await self(request);
     const pushToken = optionalText(bodyOf(request), 'push_token', 4096);
     if (!pushToken) throw new HttpError(400, 'invalid_body');
-    sql(db, 'UPDATE sessions SET push_token = ? WHERE id = ?').run(pushToken, caller.sessionId);
+    await store.run('UPDATE sessions SET push_token = ? WHERE id = ?', [
+      pushToken,
+      caller.sessionId,
+    ]);
     return { ok: true };
   });
 
@@ -204,11 +213,11 @@ export function registerAccountRoutes(
     if (language !== undefined && !['en', 'ru'].includes(language)) {
       throw new HttpError(400, 'invalid_language');
     }
-    sql(
-      db,
+    await store.run(
       'UPDATE accounts SET region = coalesce(?, region), language = coalesce(?, language) WHERE id = ?',
-    ).run(region ?? null, language ?? null, account.id);
-    return accountRecord(findAccount(account.id) as AccountRow, request);
+      [region ?? null, language ?? null, account.id],
+    );
+    return accountRecord((await findAccount(account.id)) as AccountRow, request);
   });
 
   app.get('/v1/account/:id/subscriptions', async (request) => {
@@ -217,19 +226,20 @@ export function registerAccountRoutes(
     const page = wholeNumber(query.page, 1);
     const limit = wholeNumber(query.limit, 100);
     if (page < 1 || limit < 1 || limit > 100) throw new HttpError(400, 'invalid_paging');
-    const rows = sql(
-      db,
+    const rows = await store.all<{ pid: string }>(
       'SELECT pid FROM subscriptions WHERE account_id = ? ORDER BY created, pid LIMIT ? OFFSET ?',
-    ).all(account.id, limit, (page - 1) * limit) as { pid: string }[];
-    const total = sql(db, 'SELECT count(*) AS n FROM subscriptions WHERE account_id = ?').get(
-      account.id,
-    ) as {
-      n: number;
-    };
+      [account.id, limit, (page - 1) * limit],
+    );
+    const total = (await store.get<{ n: number }>(
+      'SELECT count(*) AS n FROM subscriptions WHERE account_id = ?',
+      [account.id],
+    )) ?? { n: 0 };
     const podcasts = new Map(
-      podcastsByIds(
-        db,
-        rows.map((row) => row.pid),
+      (
+        await podcastsByIds(
+          store,
+          rows.map((row) => row.pid),
+        )
       ).map((p) => [p.id, p]),
     );
     const items = rows.flatMap((row) => {
@@ -242,31 +252,33 @@ export function registerAccountRoutes(
   const changeSubscription = (subscribe: boolean) => async (request: FastifyRequest) => {
     const caller = await tokens.authenticate(request);
     const { id } = request.params as { id: string };
-    if (!findPodcast(db, id)) throw new HttpError(404, 'not_found');
-    return db.transaction(() => {
-      const changed = subscribe
-        ? sql(
-            db,
-            'INSERT OR IGNORE INTO subscriptions (account_id, pid, created) VALUES (?, ?, ?)',
-          ).run(caller.accountId, id, new Date().toISOString()).changes
-        : sql(db, 'DELETE FROM subscriptions WHERE account_id = ? AND pid = ?').run(
+    if (!(await findPodcast(store, id))) throw new HttpError(404, 'not_found');
+    const outcome = await store.transaction(async (tx) => {
+      const { changes } = subscribe
+        ? await tx.run(
+            'INSERT INTO subscriptions (account_id, pid, created) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+            [caller.accountId, id, new Date().toISOString()],
+          )
+        : await tx.run('DELETE FROM subscriptions WHERE account_id = ? AND pid = ?', [
             caller.accountId,
             id,
-          ).changes;
-      if (changed > 0) {
-        // Subscriber counters are part of the catalogue's answers: this one changed.
-        context.cache.subscribersChanged(id);
-        sql(db, 'UPDATE accounts SET subscriptions_hash = ? WHERE id = ?').run(
+          ]);
+      if (changes > 0) {
+        await tx.run('UPDATE accounts SET subscriptions_hash = ? WHERE id = ?', [
           newHash(),
           caller.accountId,
-        );
+        ]);
       }
-      const row = sql(db, 'SELECT subscriptions_hash FROM accounts WHERE id = ?').get(
-        caller.accountId,
-      ) as { subscriptions_hash: string } | undefined;
+      const row = await tx.get<{ subscriptions_hash: string }>(
+        'SELECT subscriptions_hash FROM accounts WHERE id = ?',
+        [caller.accountId],
+      );
       if (!row) throw new HttpError(401, 'token_revoked');
-      return { hash: row.subscriptions_hash, subscribed: subscribe };
-    })();
+      return { changed: changes > 0, hash: row.subscriptions_hash };
+    });
+    // Subscriber counters are part of the catalogue's answers: this one changed.
+    if (outcome.changed) await subscribersChanged(context, id);
+    return { hash: outcome.hash, subscribed: subscribe };
   };
 
   app.put('/v1/podcast/:id/action/subscribe', changeSubscription(true));

@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { jwtVerify, SignJWT } from 'jose';
 
 import { HttpError, type ServiceContext } from '../context';
-import { sql } from '../db';
+import { getMeta, type Queryable } from '../storage';
 
 export interface DeviceInfo {
   platform?: string;
@@ -33,7 +33,7 @@ export interface TokenService {
     device: DeviceInfo,
   ): Promise<{ token: string; refreshToken: string; accountId: string }>;
   authenticate(request: FastifyRequest): Promise<Caller>;
-  revokeSession(sessionId: string): void;
+  revokeSession(sessionId: string): Promise<void>;
 }
 
 const ISSUER = 'tessivo';
@@ -42,10 +42,22 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** The signing secret: from the settings, or generated once into the data folder. */
-function loadSecret(context: ServiceContext): Uint8Array {
+/**
+ * The signing secret: from the settings, or generated once, into the data folder on SQLite and
+ * into the database on PostgreSQL, where every process of the service reads the same one.
+ */
+async function loadSecret(context: ServiceContext): Promise<Uint8Array> {
   const { tokenSecret, dataDir } = context.options;
   if (tokenSecret) return new TextEncoder().encode(tokenSecret);
+  const { store } = context;
+  if (store.engine !== 'sqlite') {
+    // The first process to start writes it; the others read that one.
+    await store.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [
+      'token-secret',
+      randomBytes(48).toString('base64url'),
+    ]);
+    return new TextEncoder().encode((await getMeta(store, 'token-secret')) ?? '');
+  }
   const file = join(dataDir, 'token-secret');
   if (!existsSync(file)) {
     writeFileSync(file, randomBytes(48).toString('base64url'), { mode: 0o600 });
@@ -59,8 +71,8 @@ function clip(value: unknown): string | null {
 }
 
 export async function createTokenService(context: ServiceContext): Promise<TokenService> {
-  const { db, options } = context;
-  const secret = loadSecret(context);
+  const { store, options } = context;
+  const secret = await loadSecret(context);
 
   const signAccess = (accountId: string, sessionId: string) =>
     new SignJWT({ sid: sessionId })
@@ -72,97 +84,101 @@ export async function createTokenService(context: ServiceContext): Promise<Token
       .setExpirationTime(Math.floor(Date.now() / 1000) + options.accessTokenTtl)
       .sign(secret);
 
-  const newRefresh = (sessionId: string) => {
+  const newRefresh = async (q: Queryable, sessionId: string) => {
     const token = randomBytes(32).toString('base64url');
-    sql(
-      db,
+    await q.run(
       'INSERT INTO refresh_tokens (hash, session_id, expires, rotated) VALUES (?, ?, ?, 0)',
-    ).run(hashToken(token), sessionId, Date.now() + options.refreshTokenTtl * 1000);
+      [hashToken(token), sessionId, Date.now() + options.refreshTokenTtl * 1000],
+    );
     return token;
   };
 
-  const revokeSession = (sessionId: string) => {
-    db.transaction(() => {
-      sql(db, 'UPDATE sessions SET revoked = ? WHERE id = ? AND revoked IS NULL').run(
+  const revokeIn = async (q: Queryable, sessionId: string) => {
+    await q.transaction(async (tx) => {
+      await tx.run('UPDATE sessions SET revoked = ? WHERE id = ? AND revoked IS NULL', [
         new Date().toISOString(),
         sessionId,
-      );
-      sql(db, 'DELETE FROM refresh_tokens WHERE session_id = ?').run(sessionId);
-    })();
+      ]);
+      await tx.run('DELETE FROM refresh_tokens WHERE session_id = ?', [sessionId]);
+    });
   };
+  const revokeSession = (sessionId: string) => revokeIn(store, sessionId);
 
-  const updateDevice = (sessionId: string, device: DeviceInfo) => {
-    sql(
-      db,
+  const updateDevice = async (q: Queryable, sessionId: string, device: DeviceInfo) => {
+    await q.run(
       `UPDATE sessions SET platform = coalesce(?, platform), device_id = coalesce(?, device_id),
          device_name = coalesce(?, device_name), device_brand = coalesce(?, device_brand),
          device_model = coalesce(?, device_model), timezone = coalesce(?, timezone),
          push_token = coalesce(?, push_token) WHERE id = ?`,
-    ).run(
-      clip(device.platform),
-      clip(device.deviceId),
-      clip(device.deviceName),
-      clip(device.deviceBrand),
-      clip(device.deviceModel),
-      clip(device.timezone),
-      clip(device.pushToken),
-      sessionId,
+      [
+        clip(device.platform),
+        clip(device.deviceId),
+        clip(device.deviceName),
+        clip(device.deviceBrand),
+        clip(device.deviceModel),
+        clip(device.timezone),
+        clip(device.pushToken),
+        sessionId,
+      ],
     );
   };
 
   return {
     async openSession(accountId, device) {
       const sessionId = randomUUID();
-      const refreshToken = db.transaction(() => {
-        sql(db, 'INSERT INTO sessions (id, account_id, created) VALUES (?, ?, ?)').run(
+      const refreshToken = await store.transaction(async (tx) => {
+        await tx.run('INSERT INTO sessions (id, account_id, created) VALUES (?, ?, ?)', [
           sessionId,
           accountId,
           new Date().toISOString(),
-        );
-        updateDevice(sessionId, device);
-        return newRefresh(sessionId);
-      })();
+        ]);
+        await updateDevice(tx, sessionId, device);
+        return newRefresh(tx, sessionId);
+      });
       return { token: await signAccess(accountId, sessionId), refreshToken };
     },
 
     async rotate(refreshToken, device) {
-      const outcome = db.transaction(() => {
-        const row = sql(
-          db,
+      const outcome = await store.transaction(async (tx) => {
+        const row = await tx.get<{
+          session_id: string;
+          expires: number;
+          rotated: number;
+          account_id: string;
+          revoked: string | null;
+        }>(
           `SELECT t.session_id, t.expires, t.rotated, s.account_id, s.revoked
            FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?`,
-        ).get(hashToken(refreshToken)) as
-          | {
-              session_id: string;
-              expires: number;
-              rotated: number;
-              account_id: string;
-              revoked: string | null;
-            }
-          | undefined;
+          [hashToken(refreshToken)],
+        );
         if (!row || row.revoked) return null;
-        if (row.rotated) {
+        if (row.expires < Date.now() && !row.rotated) return null;
+        // Only one of two rotations racing on the same token (another process) changes it.
+        const taken =
+          !row.rotated &&
+          (
+            await tx.run('UPDATE refresh_tokens SET rotated = 1 WHERE hash = ? AND rotated = 0', [
+              hashToken(refreshToken),
+            ])
+          ).changes === 1;
+        if (!taken) {
           // A refresh token is good once: seeing it again means it was copied, so the
           // whole session goes.
-          revokeSession(row.session_id);
+          await revokeIn(tx, row.session_id);
           return null;
         }
-        if (row.expires < Date.now()) return null;
-        sql(db, 'UPDATE refresh_tokens SET rotated = 1 WHERE hash = ?').run(
-          hashToken(refreshToken),
-        );
         // Rotated tokens are kept to notice their reuse, but only while they could still work.
-        sql(
-          db,
+        await tx.run(
           'DELETE FROM refresh_tokens WHERE session_id = ? AND rotated = 1 AND expires < ?',
-        ).run(row.session_id, Date.now());
-        updateDevice(row.session_id, device);
+          [row.session_id, Date.now()],
+        );
+        await updateDevice(tx, row.session_id, device);
         return {
           sessionId: row.session_id,
           accountId: row.account_id,
-          refresh: newRefresh(row.session_id),
+          refresh: await newRefresh(tx, row.session_id),
         };
-      })();
+      });
       if (!outcome) throw new HttpError(401, 'invalid_grant');
       return {
         token: await signAccess(outcome.accountId, outcome.sessionId),
@@ -189,10 +205,10 @@ export async function createTokenService(context: ServiceContext): Promise<Token
       } catch {
         throw new HttpError(401, 'token_invalid');
       }
-      const session = sql(db, 'SELECT revoked FROM sessions WHERE id = ? AND account_id = ?').get(
-        sessionId,
-        accountId,
-      ) as { revoked: string | null } | undefined;
+      const session = await store.get<{ revoked: string | null }>(
+        'SELECT revoked FROM sessions WHERE id = ? AND account_id = ?',
+        [sessionId, accountId],
+      );
       if (!session || session.revoked) throw new HttpError(401, 'token_revoked');
       return { accountId, sessionId };
     },

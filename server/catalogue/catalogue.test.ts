@@ -58,36 +58,36 @@ function expectPodcastRecord(podcast: Podcast) {
 
 describe('the demo catalogue', () => {
   it('holds what the app needs to page, browse and search, and is the same on every fresh start', async () => {
-    const db = server.app.tessivo.db;
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    expect(count('SELECT count(*) AS n FROM podcasts')).toBeGreaterThanOrEqual(60);
-    expect(count('SELECT count(DISTINCT category) AS n FROM podcasts')).toBeGreaterThanOrEqual(15);
-    expect(count('SELECT count(*) AS n FROM owners WHERE network = 1')).toBe(8);
-    expect(count('SELECT count(*) AS n FROM collections')).toBe(4);
-    expect(count('SELECT count(*) AS n FROM episodes')).toBeGreaterThanOrEqual(1500);
+    const { store } = server.app.tessivo;
+    const count = async (sql: string) => (await store.get<{ n: number }>(sql))!.n;
+    expect(await count('SELECT count(*) AS n FROM podcasts')).toBeGreaterThanOrEqual(60);
     expect(
-      count(
-        'SELECT count(*) AS n FROM (SELECT pid FROM episodes GROUP BY pid HAVING count(*) >= 300)',
+      await count('SELECT count(DISTINCT category) AS n FROM podcasts'),
+    ).toBeGreaterThanOrEqual(15);
+    expect(await count('SELECT count(*) AS n FROM owners WHERE network = 1')).toBe(8);
+    expect(await count('SELECT count(*) AS n FROM collections')).toBe(4);
+    expect(await count('SELECT count(*) AS n FROM episodes')).toBeGreaterThanOrEqual(1500);
+    expect(
+      await count(
+        'SELECT count(*) AS n FROM (SELECT pid FROM episodes GROUP BY pid HAVING count(*) >= 300) AS long',
       ),
     ).toBeGreaterThanOrEqual(2);
+    const russian = await store.all<{ title: string }>(
+      "SELECT title FROM podcasts WHERE language = 'ru'",
+    );
+    expect(russian.filter((row) => /[А-я]/.test(row.title)).length).toBeGreaterThan(5);
     expect(
-      count("SELECT count(*) AS n FROM podcasts WHERE language = 'ru' AND title GLOB '*[А-я]*'"),
-    ).toBeGreaterThan(5);
-    expect(
-      count("SELECT count(*) AS n FROM podcasts WHERE description LIKE '<p>%'"),
+      await count("SELECT count(*) AS n FROM podcasts WHERE description LIKE '<p>%'"),
     ).toBeGreaterThan(50);
 
     const again = await createTestServer();
     try {
       const titles = (s: TestServer) =>
-        s.app.tessivo.db.prepare('SELECT id, title, author FROM podcasts ORDER BY id').all();
+        s.app.tessivo.store.all('SELECT id, title, author FROM podcasts ORDER BY id');
       const episodes = (s: TestServer) =>
-        s.app.tessivo.db
-          .prepare('SELECT id, pid, published FROM episodes ORDER BY id LIMIT 200')
-          .all();
-      expect(titles(again)).toEqual(titles(server));
-      expect(episodes(again)).toEqual(episodes(server));
+        s.app.tessivo.store.all('SELECT id, pid, published FROM episodes ORDER BY id LIMIT 200');
+      expect(await titles(again)).toEqual(await titles(server));
+      expect(await episodes(again)).toEqual(await episodes(server));
     } finally {
       await again.close();
     }

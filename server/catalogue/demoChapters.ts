@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 
-import { type DB, getMeta, setMeta } from '../db';
+import { getMeta, setMeta, type Store } from '../storage';
 import { MEDIA_FILES } from '../media/files';
 import { DEMO_EPOCH } from './seed';
 
@@ -10,34 +10,41 @@ import { DEMO_EPOCH } from './seed';
 export const DEMO_CHAPTERS_EPISODE_ID = '10000';
 export const DEMO_CHAPTERS_PODCAST_ID = '4';
 
-export function seedChaptersDemo(db: DB): void {
-  if (getMeta(db, 'seeded-chapters')) return;
-  const podcast = db.prepare('SELECT id FROM podcasts WHERE id = ?').get(DEMO_CHAPTERS_PODCAST_ID);
+export async function seedChaptersDemo(store: Store): Promise<void> {
+  if (await getMeta(store, 'seeded-chapters')) return;
+  const podcast = await store.get('SELECT id FROM podcasts WHERE id = ?', [
+    DEMO_CHAPTERS_PODCAST_ID,
+  ]);
   if (!podcast) return;
   const media = MEDIA_FILES.chapters;
-  db.transaction(() => {
-    db.prepare(
-      `INSERT OR IGNORE INTO episodes (id, pid, guid, title, description, published, avatar, explicit,
+  await store.transaction(async (tx) => {
+    if (tx.dialect.serialize) {
+      await tx.get(tx.dialect.serialize);
+      if (await getMeta(tx, 'seeded-chapters')) return;
+    }
+    await tx.run(
+      `INSERT INTO episodes (id, pid, guid, title, description, published, avatar, explicit,
          duration, media_type, media_length, media_url, local_media, extra)
-       VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?, NULL, 'chapters', ?)`,
-    ).run(
-      DEMO_CHAPTERS_EPISODE_ID,
-      DEMO_CHAPTERS_PODCAST_ID,
-      DEMO_CHAPTERS_EPISODE_ID,
-      'Chapters and transcript',
-      '<p>Three short chapters with a transcript: open the player to follow along.</p>',
-      new Date(DEMO_EPOCH + 3600000).toISOString(),
-      Math.round(media.duration),
-      media.type,
-      statSync(media.path).size,
-      JSON.stringify({
-        chapters: 'asset:demo-chapters.json',
-        chaptersType: 'application/json+chapters',
-        transcripts: JSON.stringify([
-          { url: 'asset:demo-chapters.vtt', type: 'text/vtt', language: 'en', rel: 'captions' },
-        ]),
-      }),
+       VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?, NULL, 'chapters', ?) ON CONFLICT DO NOTHING`,
+      [
+        DEMO_CHAPTERS_EPISODE_ID,
+        DEMO_CHAPTERS_PODCAST_ID,
+        DEMO_CHAPTERS_EPISODE_ID,
+        'Chapters and transcript',
+        '<p>Three short chapters with a transcript: open the player to follow along.</p>',
+        new Date(DEMO_EPOCH + 3600000).toISOString(),
+        Math.round(media.duration),
+        media.type,
+        statSync(media.path).size,
+        JSON.stringify({
+          chapters: 'asset:demo-chapters.json',
+          chaptersType: 'application/json+chapters',
+          transcripts: JSON.stringify([
+            { url: 'asset:demo-chapters.vtt', type: 'text/vtt', language: 'en', rel: 'captions' },
+          ]),
+        }),
+      ],
     );
-    setMeta(db, 'seeded-chapters', '1');
-  })();
+    await setMeta(tx, 'seeded-chapters', '1');
+  });
 }

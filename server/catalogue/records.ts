@@ -1,4 +1,4 @@
-import { type DB, sql } from '../db';
+import type { Param, Queryable } from '../storage';
 import { podcast20RecordFields } from '../feeds/podcast20';
 
 export interface OwnerRow {
@@ -80,8 +80,8 @@ export function episodeRecord(row: EpisodeRow, trackingBase: string) {
   };
 }
 
-export function findPodcast(db: DB, id: string): PodcastRow | undefined {
-  return sql(db, 'SELECT * FROM podcasts WHERE id = ?').get(id) as PodcastRow | undefined;
+export function findPodcast(q: Queryable, id: string): Promise<PodcastRow | undefined> {
+  return q.get<PodcastRow>('SELECT * FROM podcasts WHERE id = ?', [id]);
 }
 
 interface ListedRow {
@@ -108,8 +108,8 @@ interface ListedRow {
 }
 
 // One statement for any number of podcasts: rows, counters and owners come back together in the
-// order asked (json_each keeps it), each counter read off an index.
-const PODCASTS_BY_IDS = `
+// order asked (the JSON list's key keeps it), each counter read off an index.
+const podcastsByIdsSql = (q: Queryable) => `
 SELECT p.id, p.title, p.author, p.description, p.category, p.language, p.site, p.feed_url,
   p.videocast, p.comments, p.rating, p.extra,
   (SELECT count(*) FROM episodes e WHERE e.pid = p.id) AS episods,
@@ -117,7 +117,7 @@ SELECT p.id, p.title, p.author, p.description, p.category, p.language, p.site, p
   o.id AS o_id, o.title AS o_title, o.description AS o_description, o.type AS o_type,
   o.site AS o_site,
   (SELECT count(*) FROM podcasts op WHERE op.owner_id = o.id) AS o_podcasts
-FROM json_each(?) AS j JOIN podcasts p ON p.id = j.value LEFT JOIN owners o ON o.id = p.owner_id
+FROM ${q.dialect.jsonList('j')} JOIN podcasts p ON p.id = j.value LEFT JOIN owners o ON o.id = p.owner_id
 ORDER BY j.key`;
 
 function listedRecord(row: ListedRow) {
@@ -151,19 +151,22 @@ function listedRecord(row: ListedRow) {
 export type PodcastRecordJson = ReturnType<typeof listedRecord>;
 
 /** Podcast records for ids, in the order given; unknown ids are skipped. */
-export function podcastsByIds(db: DB, ids: readonly string[]): PodcastRecordJson[] {
+export async function podcastsByIds(
+  q: Queryable,
+  ids: readonly string[],
+): Promise<PodcastRecordJson[]> {
   if (ids.length === 0) return [];
-  return (sql(db, PODCASTS_BY_IDS).all(JSON.stringify(ids)) as ListedRow[]).map(listedRecord);
+  return (await q.all<ListedRow>(podcastsByIdsSql(q), [JSON.stringify(ids)])).map(listedRecord);
 }
 
 /** Owner records with their podcast counts, in one statement. */
-export function ownersWhere(db: DB, where: string, ...params: unknown[]) {
+export async function ownersWhere(q: Queryable, where: string, params: readonly Param[]) {
   return (
-    sql(
-      db,
+    await q.all<OwnerRow & { podcasts: number }>(
       `SELECT o.*, (SELECT count(*) FROM podcasts p WHERE p.owner_id = o.id) AS podcasts
        FROM owners o ${where}`,
-    ).all(...params) as (OwnerRow & { podcasts: number })[]
+      params,
+    )
   ).map((row) => ({
     id: row.id,
     title: row.title,

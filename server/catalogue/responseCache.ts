@@ -34,7 +34,7 @@ export class ResponseCache {
    * The answer with today's counters, compressed as asked when it is worth it, or undefined
    * when it is not kept. A compressed copy is made once per change of its counters.
    */
-  get(key: string, encoding: Encoding | null = null): Answer | undefined {
+  async get(key: string, encoding: Encoding | null = null): Promise<Answer | undefined> {
     const entry = this.entries.get(key);
     if (entry === undefined) return undefined;
     // Most recently used last, so the first key is the one to drop.
@@ -45,7 +45,7 @@ export class ResponseCache {
       const chunks: Buffer[] = [entry.parts[0]];
       for (let index = 0; index < entry.pids.length; index += 1) {
         chunks.push(
-          Buffer.from(String(this.counts.get(entry.pids[index]))),
+          Buffer.from(String(await this.counts.get(entry.pids[index]))),
           entry.parts[index + 1],
         );
       }
@@ -73,14 +73,14 @@ export class ResponseCache {
   }
 
   /** Keeps `value` (what the handler answered) and gives back its bytes. */
-  set(key: string, value: unknown, encoding: Encoding | null = null): Answer {
+  async set(key: string, value: unknown, encoding: Encoding | null = null): Promise<Answer> {
     const marked: Marked[] = [];
     markCounters(value, marked, this.counts);
     let parts = JSON.stringify(value).split(MARKER);
     let pids = marked.map((entry) => entry.pid);
     if (parts.length !== pids.length + 1) {
       // Not the shape expected: kept whole, counters as they are now.
-      for (const entry of marked) entry.counters.subscribers = this.counts.get(entry.pid);
+      for (const entry of marked) entry.counters.subscribers = await this.counts.get(entry.pid);
       parts = [JSON.stringify(value)];
       pids = [];
     }
@@ -97,7 +97,7 @@ export class ResponseCache {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
-    return this.get(key, encoding) as Answer;
+    return (await this.get(key, encoding)) as Answer;
   }
 
   clear(): void {
@@ -172,13 +172,15 @@ export class SubscriberCounts {
   /** How often each podcast's count changed; a kept answer is rebuilt when its podcasts' sum moves. */
   private readonly changes = new Map<string, number>();
 
-  constructor(private readonly read: (pid: string) => number) {}
+  constructor(private readonly read: (pid: string) => Promise<number>) {}
 
-  get(pid: string): number {
+  async get(pid: string): Promise<number> {
     let count = this.counts.get(pid);
     if (count === undefined) {
-      count = this.read(pid);
-      this.counts.set(pid, count);
+      const changes = this.changes.get(pid);
+      count = await this.read(pid);
+      // A change while the count was read makes it stale: read again next time.
+      if (this.changes.get(pid) === changes) this.counts.set(pid, count);
     }
     return count;
   }

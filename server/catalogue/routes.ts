@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError, originOf, paged, readPaging, type ServiceContext } from '../context';
-import { sql } from '../db';
 import { episodeRecord, type EpisodeRow, ownersWhere, podcastsByIds } from './records';
 import { categoryById, CATEGORIES, isRegion, REGIONS } from './reference';
+import type { Param } from '../storage';
 import { preferredEncoding } from '../webApp';
 
 interface GroupRow {
@@ -56,7 +56,7 @@ function regionLanguages(region: string): string {
 }
 
 export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceContext) {
-  const { db } = context;
+  const { store } = context;
 
   /**
    * Answers from the cache, keyed by origin (answers hold absolute links), route and the
@@ -76,45 +76,54 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
       // Kept compressed too: compressing a large answer on every hit costs more than making it.
       const encoding = preferredEncoding(request.headers['accept-encoding']);
       const answer =
-        context.cache.get(key, encoding) ??
-        context.cache.set(key, await handler(request), encoding);
+        (await context.cache.get(key, encoding)) ??
+        (await context.cache.set(key, await handler(request), encoding));
       reply.header('Vary', 'Accept-Encoding');
       if (answer.encoding) reply.header('Content-Encoding', answer.encoding);
       return reply.send(answer.body);
     };
 
-  const collectionsByIds = (ids: string[]) =>
+  const collectionsByIds = async (ids: string[]) =>
     (
-      sql(
-        db,
-        `SELECT c.* FROM json_each(?) AS j JOIN collections c ON c.id = j.value ORDER BY j.key`,
-      ).all(JSON.stringify(ids)) as CollectionRow[]
+      await store.all<CollectionRow>(
+        `SELECT c.* FROM ${store.dialect.jsonList('j')} JOIN collections c ON c.id = j.value ORDER BY j.key`,
+        [JSON.stringify(ids)],
+      )
     ).map(collectionRecord);
 
-  const itemIds = (gid: string, limit: number, offset: number) =>
+  const itemIds = async (gid: string, limit: number, offset: number) =>
     (
-      sql(
-        db,
+      await store.all<{ item_id: string }>(
         'SELECT item_id FROM group_items WHERE gid = ? ORDER BY position LIMIT ? OFFSET ?',
-      ).all(gid, limit, offset) as { item_id: string }[]
+        [gid, limit, offset],
+      )
     ).map((row) => row.item_id);
 
-  const groupItems = (group: GroupRow, limit: number, offset: number): object[] => {
-    const ids = itemIds(group.id, limit, offset);
-    return group.type === 'collections' ? collectionsByIds(ids) : podcastsByIds(db, ids);
+  const groupItems = async (group: GroupRow, limit: number, offset: number): Promise<object[]> => {
+    const ids = await itemIds(group.id, limit, offset);
+    return group.type === 'collections' ? collectionsByIds(ids) : podcastsByIds(store, ids);
   };
 
   /** The shelves of a scope: one statement for the groups, one per shelf, one for all podcasts. */
-  const groupsOf = (scope: string) => {
-    const groups = sql(
-      db,
+  const groupsOf = async (scope: string) => {
+    const groups = await store.all<GroupRow>(
       'SELECT * FROM explorer_groups WHERE scope = ? ORDER BY position, id',
-    ).all(scope) as GroupRow[];
-    const shelves = groups.map((group) => itemIds(group.id, group.shelf_size, 0));
+      [scope],
+    );
+    const shelves = await Promise.all(
+      groups.map((group) => itemIds(group.id, group.shelf_size, 0)),
+    );
     const podcastIds = groups.flatMap((group, index) =>
       group.type === 'collections' ? [] : shelves[index],
     );
-    const podcasts = new Map(podcastsByIds(db, [...new Set(podcastIds)]).map((p) => [p.id, p]));
+    const podcasts = new Map(
+      (await podcastsByIds(store, [...new Set(podcastIds)])).map((p) => [p.id, p]),
+    );
+    const collections = await Promise.all(
+      groups.map((group, index) =>
+        group.type === 'collections' ? collectionsByIds(shelves[index]) : [],
+      ),
+    );
     return groups.map((group, index) => ({
       type: group.type,
       id: group.id,
@@ -123,7 +132,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
       order: group.position,
       items:
         group.type === 'collections'
-          ? collectionsByIds(shelves[index])
+          ? collections[index]
           : shelves[index].flatMap((id) => {
               const podcast = podcasts.get(id);
               return podcast ? [podcast] : [];
@@ -132,31 +141,36 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
   };
 
   /** The region's own languages first, then the rest; most popular first within each. */
-  const regionalIds = (
+  const regionalIds = async (
     where: string,
     region: string,
-    params: unknown[],
+    params: Param[],
     limit: number,
     offset: number,
   ) =>
     (
-      sql(
-        db,
+      await store.all<{ id: string }>(
         `SELECT id FROM podcasts WHERE ${where}
-         ORDER BY language IN (SELECT value FROM json_each(?)) DESC, popularity DESC, id
+         ORDER BY language IN (SELECT l.value FROM ${store.dialect.jsonList('l')}) DESC,
+           popularity DESC, id
          LIMIT ? OFFSET ?`,
-      ).all(...params, regionLanguages(region), limit, offset) as { id: string }[]
+        [...params, regionLanguages(region), limit, offset],
+      )
     ).map((row) => row.id);
 
-  const regionalPage = (where: string, region: string, params: unknown[], query: unknown) => {
+  const count = async (text: string, params: readonly Param[]) =>
+    ((await store.get<{ n: number }>(text, params)) ?? { n: 0 }).n;
+
+  const regionalPage = async (where: string, region: string, params: Param[], query: unknown) => {
     const { limit, offset } = readPaging(query);
-    const total = sql(db, `SELECT count(*) AS n FROM podcasts WHERE ${where}`).get(...params) as {
-      n: number;
-    };
-    return paged(podcastsByIds(db, regionalIds(where, region, params, limit, offset)), total.n);
+    const total = await count(`SELECT count(*) AS n FROM podcasts WHERE ${where}`, params);
+    return paged(
+      await podcastsByIds(store, await regionalIds(where, region, params, limit, offset)),
+      total,
+    );
   };
 
-  const IN_CATEGORIES = 'category IN (SELECT value FROM json_each(?))';
+  const IN_CATEGORIES = `category IN (SELECT CAST(c.value AS INTEGER) FROM ${store.dialect.jsonList('c')})`;
 
   app.get(
     '/v1/recommend',
@@ -171,7 +185,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
     cached(pagingKey, async (request) => {
       const rest = (request.params as { '*': string })['*'].replace(/\/+$/, '');
       const parts = rest.split('/');
-      if (parts.length === 1 && isRegion(parts[0])) return groupsOf(`region:${parts[0]}`);
+      if (parts.length === 1 && isRegion(parts[0])) return await groupsOf(`region:${parts[0]}`);
 
       if (parts.length === 3 && isRegion(parts[0]) && parts[1] === 'category-group') {
         const category = categoryById(Number(parts[2]));
@@ -181,7 +195,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
         const region = parts[0];
         const groups = [];
         for (const shelf of [category, ...CATEGORIES.filter((c) => c.parent === category.id)]) {
-          const ids = regionalIds(
+          const ids = await regionalIds(
             IN_CATEGORIES,
             region,
             [JSON.stringify(shelf === category ? categoryAndChildren(category.id) : [shelf.id])],
@@ -194,36 +208,36 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
             id: `${region}/category/${shelf.id}`,
             title: shelf.title,
             order: groups.length,
-            items: podcastsByIds(db, ids),
+            items: await podcastsByIds(store, ids),
           });
         }
         return { data: groups };
       }
 
       if (parts.length === 2 && parts[0] === 'collection') {
-        const collection = sql(db, 'SELECT id FROM collections WHERE id = ?').get(parts[1]);
+        const collection = await store.get('SELECT id FROM collections WHERE id = ?', [parts[1]]);
         if (!collection) throw new HttpError(404, 'not_found');
         const { limit, offset } = readPaging(request.query);
         const ids = (
-          sql(
-            db,
+          await store.all<{ pid: string }>(
             'SELECT pid FROM collection_podcasts WHERE cid = ? ORDER BY position LIMIT ? OFFSET ?',
-          ).all(parts[1], limit, offset) as { pid: string }[]
+            [parts[1], limit, offset],
+          )
         ).map((row) => row.pid);
-        const total = sql(db, 'SELECT count(*) AS n FROM collection_podcasts WHERE cid = ?').get(
+        const total = await count('SELECT count(*) AS n FROM collection_podcasts WHERE cid = ?', [
           parts[1],
-        ) as { n: number };
-        return paged(podcastsByIds(db, ids), total.n);
+        ]);
+        return paged(await podcastsByIds(store, ids), total);
       }
 
       if (parts.length === 2 && isRegion(parts[0]) && parts[1] === 'videocasts') {
-        return regionalPage('videocast = 1', parts[0], [], request.query);
+        return await regionalPage('videocast = 1', parts[0], [], request.query);
       }
 
       if (parts.length === 3 && isRegion(parts[0]) && parts[1] === 'category') {
         const category = /^\d+$/.test(parts[2]) ? categoryById(Number(parts[2])) : undefined;
         if (!category) throw new HttpError(404, 'not_found');
-        return regionalPage(
+        return await regionalPage(
           IN_CATEGORIES,
           parts[0],
           [JSON.stringify(categoryAndChildren(category.id))],
@@ -231,14 +245,11 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
         );
       }
 
-      const group = sql(db, 'SELECT * FROM explorer_groups WHERE id = ?').get(rest) as
-        GroupRow | undefined;
+      const group = await store.get<GroupRow>('SELECT * FROM explorer_groups WHERE id = ?', [rest]);
       if (!group) throw new HttpError(404, 'not_found');
       const { limit, offset } = readPaging(request.query);
-      const total = sql(db, 'SELECT count(*) AS n FROM group_items WHERE gid = ?').get(
-        group.id,
-      ) as { n: number };
-      return paged(groupItems(group, limit, offset), total.n);
+      const total = await count('SELECT count(*) AS n FROM group_items WHERE gid = ?', [group.id]);
+      return paged(await groupItems(group, limit, offset), total);
     }),
   );
 
@@ -251,25 +262,19 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
       const text = searchText(request);
       const ids: string[] = [];
       if (/^https?:\/\//i.test(text)) {
-        for (const row of sql(
-          db,
-          'SELECT id FROM podcasts WHERE feed_url = ? UNION SELECT id FROM podcasts WHERE site = ?',
-        ).all(text, text) as { id: string }[]) {
+        for (const row of await store.all<{ id: string }>(
+          'SELECT id FROM podcasts WHERE feed_url = ? UNION SELECT id FROM podcasts WHERE site = ? ORDER BY id',
+          [text, text],
+        )) {
           ids.push(row.id);
         }
       }
-      // Every word of the text as a quoted prefix: FTS syntax in the text stays plain text.
+      // Every word of the text as a prefix; each engine finds and ranks them its own way.
       const words = (text.match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, 8);
-      if (words.length > 0) {
-        const match = words.map((word) => `"${word}"*`).join(' ');
-        for (const row of sql(
-          db,
-          'SELECT pid FROM podcast_search WHERE podcast_search MATCH ? ORDER BY bm25(podcast_search, 0, 10, 5, 1) LIMIT 50',
-        ).all(match) as { pid: string }[]) {
-          if (!ids.includes(row.pid)) ids.push(row.pid);
-        }
+      for (const pid of await store.searchPodcasts(words, 50)) {
+        if (!ids.includes(pid)) ids.push(pid);
       }
-      return paged(podcastsByIds(db, ids), ids.length);
+      return paged(await podcastsByIds(store, ids), ids.length);
     }),
   );
 
@@ -277,12 +282,13 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
     '/v1/owner/networks/',
     cached(pagingKey, async (request) => {
       const { limit, offset } = readPaging(request.query);
-      const total = sql(db, 'SELECT count(*) AS n FROM owners WHERE network = 1').get() as {
-        n: number;
-      };
+      const total = await count('SELECT count(*) AS n FROM owners WHERE network = 1', []);
       return paged(
-        ownersWhere(db, 'WHERE o.network = 1 ORDER BY o.id LIMIT ? OFFSET ?', limit, offset),
-        total.n,
+        await ownersWhere(store, 'WHERE o.network = 1 ORDER BY o.id LIMIT ? OFFSET ?', [
+          limit,
+          offset,
+        ]),
+        total,
       );
     }),
   );
@@ -293,7 +299,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
       () => '',
       async (request) => {
         const { id } = request.params as { id: string };
-        const [owner] = ownersWhere(db, 'WHERE o.id = ?', id);
+        const [owner] = await ownersWhere(store, 'WHERE o.id = ?', [id]);
         if (!owner) throw new HttpError(404, 'not_found');
         return owner;
       },
@@ -304,19 +310,17 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
     '/v1/owner/:id/podcasts',
     cached(pagingKey, async (request) => {
       const { id } = request.params as { id: string };
-      if (!sql(db, 'SELECT id FROM owners WHERE id = ?').get(id))
+      if (!(await store.get('SELECT id FROM owners WHERE id = ?', [id])))
         throw new HttpError(404, 'not_found');
       const { limit, offset } = readPaging(request.query);
       const ids = (
-        sql(
-          db,
+        await store.all<{ id: string }>(
           'SELECT id FROM podcasts WHERE owner_id = ? ORDER BY popularity DESC, id LIMIT ? OFFSET ?',
-        ).all(id, limit, offset) as { id: string }[]
+          [id, limit, offset],
+        )
       ).map((row) => row.id);
-      const total = sql(db, 'SELECT count(*) AS n FROM podcasts WHERE owner_id = ?').get(id) as {
-        n: number;
-      };
-      return paged(podcastsByIds(db, ids), total.n);
+      const total = await count('SELECT count(*) AS n FROM podcasts WHERE owner_id = ?', [id]);
+      return paged(await podcastsByIds(store, ids), total);
     }),
   );
 
@@ -326,7 +330,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
       () => '',
       async (request) => {
         const { id } = request.params as { id: string };
-        const [podcast] = podcastsByIds(db, [id]);
+        const [podcast] = await podcastsByIds(store, [id]);
         if (!podcast) throw new HttpError(404, 'not_found');
         return podcast;
       },
@@ -340,8 +344,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
       () => '',
       async (request) => {
         const { id } = request.params as { id: string };
-        const row = sql(db, 'SELECT * FROM episodes WHERE id = ?').get(id) as
-          EpisodeRow | undefined;
+        const row = await store.get<EpisodeRow>('SELECT * FROM episodes WHERE id = ?', [id]);
         if (!row) throw new HttpError(404, 'not_found');
         return episodeRecord(row, `${originOf(request, context.options)}/tracking`);
       },
@@ -352,16 +355,16 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
     '/v1/podcast/:id/episods',
     cached(pagingKey, async (request) => {
       const { id } = request.params as { id: string };
-      const total = sql(
-        db,
+      const total = await store.get<{ n: number }>(
         'SELECT (SELECT count(*) FROM episodes WHERE pid = p.id) AS n FROM podcasts p WHERE p.id = ?',
-      ).get(id) as { n: number } | undefined;
+        [id],
+      );
       if (!total) throw new HttpError(404, 'not_found');
       const { limit, offset } = readPaging(request.query);
-      const rows = sql(
-        db,
+      const rows = await store.all<EpisodeRow>(
         'SELECT * FROM episodes WHERE pid = ? ORDER BY published DESC, id DESC LIMIT ? OFFSET ?',
-      ).all(id, limit, offset) as EpisodeRow[];
+        [id, limit, offset],
+      );
       const tracking = `${originOf(request, context.options)}/tracking`;
       return paged(
         rows.map((row) => episodeRecord(row, tracking)),

@@ -109,9 +109,10 @@ describe('feed text in other encodings', () => {
       const answer = json<{ result: string; podcast: { id: string; title: string } }>(response);
       expect(answer.result).toBe('success');
       expect(answer.podcast.title).toBe(title);
-      const episode = server.app.tessivo.db
-        .prepare('SELECT title FROM episodes WHERE pid = ?')
-        .get(answer.podcast.id) as { title: string };
+      const episode = (await server.app.tessivo.store.get<{ title: string }>(
+        'SELECT title FROM episodes WHERE pid = ?',
+        [answer.podcast.id],
+      ))!;
       expect(episode.title).toBe(`${title} 1`);
     },
   );

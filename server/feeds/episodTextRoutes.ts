@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { sql } from '../db';
 import { extraOf } from '../catalogue/records';
 import {
   type Chapter,
@@ -112,9 +111,11 @@ export function registerEpisodTextRoutes(app: FastifyInstance, context: ServiceC
     }
   };
 
-  const episodeExtra = (id: string): Record<string, string> | null => {
-    const row = sql(context.db, 'SELECT extra FROM episodes WHERE id = ?').get(id) as
-      { extra: string | null } | undefined;
+  const episodeExtra = async (id: string): Promise<Record<string, string> | null> => {
+    const row = await context.store.get<{ extra: string | null }>(
+      'SELECT extra FROM episodes WHERE id = ?',
+      [id],
+    );
     return row ? extraOf(row.extra) : null;
   };
 
@@ -125,7 +126,7 @@ export function registerEpisodTextRoutes(app: FastifyInstance, context: ServiceC
 
   app.get('/v1/episod/:id/chapters', async (request, reply) => {
     const { id } = request.params as { id: string };
-    const extra = episodeExtra(id);
+    const extra = await episodeExtra(id);
     if (!extra) return reply.code(404).send({ error: { code: 'not_found' } });
     const link = chaptersLinkOf(extra);
     if (!link) return reply.code(404).send({ error: { code: 'no_chapters' } });
@@ -144,7 +145,7 @@ export function registerEpisodTextRoutes(app: FastifyInstance, context: ServiceC
     const { id } = request.params as { id: string };
     const query = (request.query ?? {}) as Record<string, unknown>;
     const wanted = typeof query.language === 'string' ? query.language.toLowerCase() : '';
-    const extra = episodeExtra(id);
+    const extra = await episodeExtra(id);
     if (!extra) return reply.code(404).send({ error: { code: 'not_found' } });
     const links = transcriptLinksOf(extra);
     if (links.length === 0) return reply.code(404).send({ error: { code: 'no_transcript' } });

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { ServiceContext } from '../context';
-import { indexPodcast, sql } from '../db';
+import { catalogueChanged, type ServiceContext } from '../context';
 import { categoryFromNames } from '../catalogue/reference';
 import { FeedUnusable, type ParsedFeed } from './parseFeed';
 import { ParserBusy } from './parsePool';
@@ -23,69 +22,68 @@ function idFor(prefix: string, value: string) {
 
 /** Stores a parsed feed as the podcast of `feedUrl`, creating it or updating it in place. */
 export async function storeFeed(context: ServiceContext, feedUrl: string, xmlFeed: ParsedFeed) {
-  const { db } = context;
-  const existing = sql(db, 'SELECT id FROM podcasts WHERE feed_url = ?').get(feedUrl) as
-    { id: string } | undefined;
+  const { store } = context;
+  const existing = await store.get<{ id: string }>('SELECT id FROM podcasts WHERE feed_url = ?', [
+    feedUrl,
+  ]);
   const pid = existing?.id ?? idFor('f', feedUrl);
-  db.transaction(() => {
-    sql(
-      db,
-      `INSERT INTO podcasts (id, title, author, description, category, language, region, owner_id, feed_url,
-         site, image_url, videocast, rating, comments, picture, popularity, extra, created)
-       VALUES (@id, @title, @author, @description, @category, @language, NULL, NULL, @feed, @site, @image,
-         @videocast, NULL, 0, 0, 0, @extra, @created)
-       ON CONFLICT(id) DO UPDATE SET title = excluded.title, author = excluded.author,
-         description = excluded.description, category = excluded.category, language = excluded.language,
-         site = excluded.site, image_url = excluded.image_url, videocast = excluded.videocast,
-         extra = excluded.extra`,
-    ).run({
-      id: pid,
-      title: xmlFeed.title,
-      author: xmlFeed.author,
-      description: xmlFeed.description,
-      category: categoryFromNames(xmlFeed.categories),
-      language: xmlFeed.language,
-      feed: feedUrl,
-      site: xmlFeed.site,
-      image: xmlFeed.imageUrl,
-      videocast: xmlFeed.episodes.some((episode) => episode.mediaType.startsWith('video/')) ? 1 : 0,
-      extra: Object.keys(xmlFeed.extra).length ? JSON.stringify(xmlFeed.extra) : null,
-      created: new Date().toISOString(),
-    });
-  })();
-  const upsert = sql(
-    db,
-    `INSERT INTO episodes (id, pid, guid, title, description, published, avatar, explicit, duration,
-         media_type, media_length, media_url, local_media, extra)
-       VALUES (@id, @pid, @guid, @title, @description, @published, 0, @explicit, @duration, @type, @length, @url, NULL, @extra)
-       ON CONFLICT(pid, guid) DO UPDATE SET title = excluded.title, description = excluded.description,
-         published = excluded.published, explicit = excluded.explicit, duration = excluded.duration,
-         media_type = excluded.media_type, media_length = excluded.media_length, media_url = excluded.media_url, extra = excluded.extra`,
+  await store.run(
+    `INSERT INTO podcasts (id, title, author, description, category, language, region, owner_id, feed_url,
+       site, image_url, videocast, rating, comments, picture, popularity, extra, created)
+     VALUES (?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?, ?, ?, NULL, 0, 0, 0, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET title = excluded.title, author = excluded.author,
+       description = excluded.description, category = excluded.category, language = excluded.language,
+       site = excluded.site, image_url = excluded.image_url, videocast = excluded.videocast,
+       extra = excluded.extra`,
+    [
+      pid,
+      xmlFeed.title,
+      xmlFeed.author,
+      xmlFeed.description,
+      categoryFromNames(xmlFeed.categories),
+      xmlFeed.language,
+      feedUrl,
+      xmlFeed.site,
+      xmlFeed.imageUrl,
+      xmlFeed.episodes.some((episode) => episode.mediaType.startsWith('video/')) ? 1 : 0,
+      Object.keys(xmlFeed.extra).length ? JSON.stringify(xmlFeed.extra) : null,
+      new Date().toISOString(),
+    ],
   );
-  const writeChunk = db.transaction((chunk: ParsedFeed['episodes']) => {
-    for (const episode of chunk) {
-      upsert.run({
-        id: idFor('e', `${pid}\n${episode.guid}`),
-        pid,
-        guid: episode.guid,
-        title: episode.title,
-        description: episode.description,
-        published: episode.published,
-        explicit: episode.explicit ? 1 : 0,
-        duration: episode.duration,
-        type: episode.mediaType,
-        length: episode.mediaLength,
-        url: episode.mediaUrl,
-        extra: Object.keys(episode.extra).length ? JSON.stringify(episode.extra) : null,
-      });
-    }
-  });
+  const writeChunk = (chunk: ParsedFeed['episodes']) =>
+    store.transaction(async (tx) => {
+      for (const episode of chunk) {
+        await tx.run(
+          `INSERT INTO episodes (id, pid, guid, title, description, published, avatar, explicit, duration,
+             media_type, media_length, media_url, local_media, extra)
+           VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, NULL, ?)
+           ON CONFLICT (pid, guid) DO UPDATE SET title = excluded.title, description = excluded.description,
+             published = excluded.published, explicit = excluded.explicit, duration = excluded.duration,
+             media_type = excluded.media_type, media_length = excluded.media_length,
+             media_url = excluded.media_url, extra = excluded.extra`,
+          [
+            idFor('e', `${pid}\n${episode.guid}`),
+            pid,
+            episode.guid,
+            episode.title,
+            episode.description,
+            episode.published,
+            episode.explicit ? 1 : 0,
+            episode.duration,
+            episode.mediaType,
+            episode.mediaLength,
+            episode.mediaUrl,
+            Object.keys(episode.extra).length ? JSON.stringify(episode.extra) : null,
+          ],
+        );
+      }
+    });
   for (let start = 0; start < xmlFeed.episodes.length; start += STORE_CHUNK) {
     if (start > 0) await new Promise((resolve) => setImmediate(resolve));
-    writeChunk(xmlFeed.episodes.slice(start, start + STORE_CHUNK));
+    await writeChunk(xmlFeed.episodes.slice(start, start + STORE_CHUNK));
   }
-  indexPodcast(db, pid);
-  context.cache.clear();
+  await store.indexPodcast(store, pid);
+  await catalogueChanged(context);
   return pid;
 }
 

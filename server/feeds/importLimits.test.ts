@@ -114,9 +114,10 @@ describe('feed import under load', () => {
       }>(await importUrl(server, `${base}/feed?n=5`));
       expect(answer.result).toBe('success');
       expect(answer.truncated).toEqual({ kept: 3, inFeed: 5 });
-      const titles = server.app.tessivo.db
-        .prepare('SELECT title FROM episodes WHERE pid = ? ORDER BY published DESC')
-        .all(answer.podcast.id) as { title: string }[];
+      const titles = await server.app.tessivo.store.all<{ title: string }>(
+        'SELECT title FROM episodes WHERE pid = ? ORDER BY published DESC',
+        [answer.podcast.id],
+      );
       expect(titles.map((row) => row.title)).toEqual(['E4', 'E3', 'E2']);
     } finally {
       await server.close();

@@ -66,7 +66,7 @@ export function registerImportRoutes(
       }
       return {
         result: 'success',
-        podcast: podcastsByIds(context.db, [outcome.podcastId])[0] ?? null,
+        podcast: (await podcastsByIds(context.store, [outcome.podcastId]))[0] ?? null,
         // Said when the feed had more episodes than the service keeps (the newest are kept).
         ...(outcome.episodesKept < outcome.episodesInFeed
           ? { truncated: { kept: outcome.episodesKept, inFeed: outcome.episodesInFeed } }

@@ -16,13 +16,13 @@ let mp3Episode: string;
 let opusEpisode: string;
 beforeAll(async () => {
   server = await createTestServer();
-  const db = server.app.tessivo.db;
-  mp3Episode = (
-    db.prepare("SELECT id FROM episodes WHERE local_media = 'mp3' LIMIT 1").get() as { id: string }
-  ).id;
-  opusEpisode = (
-    db.prepare("SELECT id FROM episodes WHERE local_media = 'opus' LIMIT 1").get() as { id: string }
-  ).id;
+  const { store } = server.app.tessivo;
+  mp3Episode = (await store.get<{ id: string }>(
+    "SELECT id FROM episodes WHERE local_media = 'mp3' ORDER BY id LIMIT 1",
+  ))!.id;
+  opusEpisode = (await store.get<{ id: string }>(
+    "SELECT id FROM episodes WHERE local_media = 'opus' ORDER BY id LIMIT 1",
+  ))!.id;
 });
 afterAll(() => server.close());
 
@@ -88,12 +88,9 @@ describe('media tracking endpoint', () => {
   });
 
   it('serves videocasts as MP4 video', async () => {
-    const db = server.app.tessivo.db;
-    const { id } = db
-      .prepare(
-        'SELECT e.id FROM episodes e JOIN podcasts p ON p.id = e.pid WHERE p.videocast = 1 LIMIT 1',
-      )
-      .get() as { id: string };
+    const { id } = (await server.app.tessivo.store.get<{ id: string }>(
+      'SELECT e.id FROM episodes e JOIN podcasts p ON p.id = e.pid WHERE p.videocast = 1 ORDER BY e.id LIMIT 1',
+    ))!;
     const response = await fetchMedia(id, 'stream', 'bytes=0-1023');
     expect(response.statusCode).toBe(206);
     expect(response.headers['content-type']).toBe('video/mp4');
@@ -108,14 +105,15 @@ describe('media tracking endpoint', () => {
 
   it('counts a play or a download once per listen, not per seek', async () => {
     const counts = () =>
-      server.app.tessivo.db
-        .prepare('SELECT plays, downloads FROM episodes WHERE id = ?')
-        .get(mp3Episode);
-    const before = counts() as { plays: number; downloads: number };
+      server.app.tessivo.store.get<{ plays: number; downloads: number }>(
+        'SELECT plays, downloads FROM episodes WHERE id = ?',
+        [mp3Episode],
+      );
+    const before = (await counts())!;
     await fetchMedia(mp3Episode, 'stream', 'bytes=0-');
     await fetchMedia(mp3Episode, 'stream', 'bytes=5000-');
     await fetchMedia(mp3Episode, 'download');
-    expect(counts()).toEqual({ plays: before.plays + 1, downloads: before.downloads + 1 });
+    expect(await counts()).toEqual({ plays: before.plays + 1, downloads: before.downloads + 1 });
   });
 
   it.each([
@@ -130,11 +128,10 @@ describe('media tracking endpoint', () => {
   });
 
   it('redirects an imported episode to its enclosure', async () => {
-    const db = server.app.tessivo.db;
-    db.prepare(
+    await server.app.tessivo.store.run(
       `INSERT INTO episodes (id, pid, guid, title, published, media_type, media_length, media_url)
        VALUES ('imported-1', '1', 'g-imported-1', 'Imported', '2026-01-01T00:00:00.000Z', 'audio/mpeg', 1, 'https://media.example.org/a.mp3')`,
-    ).run();
+    );
     const response = await fetchMedia('imported-1', 'stream');
     expect(response.statusCode).toBe(302);
     expect(response.headers.location).toBe('https://media.example.org/a.mp3');
@@ -149,12 +146,12 @@ describe('media tracking endpoint', () => {
     'http://169.254.169.254/latest/meta-data/',
     'http://10.1.2.3/a.mp3',
   ])('never redirects an imported episode to %s', async (target) => {
-    const db = server.app.tessivo.db;
     const id = `hostile-${Buffer.from(target).toString('hex').slice(0, 24)}`;
-    db.prepare(
+    await server.app.tessivo.store.run(
       `INSERT INTO episodes (id, pid, guid, title, published, media_type, media_length, media_url)
        VALUES (?, '1', ?, 'Hostile', '2026-01-01T00:00:00.000Z', 'audio/mpeg', 1, ?)`,
-    ).run(id, id, target);
+      [id, id, target],
+    );
     const response = await fetchMedia(id, 'stream');
     expect(response.statusCode).toBe(404);
     expect(response.headers.location).toBeUndefined();
@@ -192,37 +189,33 @@ describe('media tracking endpoint', () => {
 
 describe('image endpoint', () => {
   it.each([
-    ['podcast', () => '1', 200],
-    ['owner', () => '1', 200],
-    ['owner', () => 'i1', 404],
-    ['profile', () => 'a-ada', 200],
-    ['profile', () => 'nobody', 404],
-    ['podcast', () => 'nope', 404],
+    ['podcast', async () => '1', 200],
+    ['owner', async () => '1', 200],
+    ['owner', async () => 'i1', 404],
+    ['profile', async () => 'a-ada', 200],
+    ['profile', async () => 'nobody', 404],
+    ['podcast', async () => 'nope', 404],
     [
       'episod',
-      () =>
-        (
-          server.app.tessivo.db
-            .prepare('SELECT id FROM episodes WHERE avatar = 1 LIMIT 1')
-            .get() as { id: string }
-        ).id,
+      async () =>
+        (await server.app.tessivo.store.get<{ id: string }>(
+          'SELECT id FROM episodes WHERE avatar = 1 ORDER BY id LIMIT 1',
+        ))!.id,
       200,
     ],
     [
       'episod',
-      () =>
-        (
-          server.app.tessivo.db
-            .prepare('SELECT id FROM episodes WHERE avatar = 0 LIMIT 1')
-            .get() as { id: string }
-        ).id,
+      async () =>
+        (await server.app.tessivo.store.get<{ id: string }>(
+          'SELECT id FROM episodes WHERE avatar = 0 ORDER BY id LIMIT 1',
+        ))!.id,
       404,
     ],
-    ['video', () => '1', 404],
+    ['video', async () => '1', 404],
   ])('%s picture answers %i', async (type, id, status) => {
     const response = await server.app.inject({
       method: 'GET',
-      url: `/images/${type}/${id()}/512.jpg`,
+      url: `/images/${type}/${await id()}/512.jpg`,
     });
     expect(response.statusCode).toBe(status);
     if (status === 200) {

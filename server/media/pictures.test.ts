@@ -38,13 +38,12 @@ afterAll(async () => {
   await new Promise((resolve) => host.close(resolve));
 });
 
-function addPodcast(server: TestServer, id: string, imageUrl: string) {
-  server.app.tessivo.db
-    .prepare(
-      `INSERT INTO podcasts (id, title, category, language, feed_url, image_url, picture, created)
-       VALUES (?, ?, 1, 'en', ?, ?, 0, '2026-01-01T00:00:00.000Z')`,
-    )
-    .run(id, id, `https://feeds.example.org/${id}`, imageUrl);
+async function addPodcast(server: TestServer, id: string, imageUrl: string) {
+  await server.app.tessivo.store.run(
+    `INSERT INTO podcasts (id, title, category, language, feed_url, image_url, picture, created)
+     VALUES (?, ?, 1, 'en', ?, ?, 0, '2026-01-01T00:00:00.000Z')`,
+    [id, id, `https://feeds.example.org/${id}`, imageUrl],
+  );
 }
 
 const picture = (server: TestServer, id: string, size = 512) =>
@@ -54,10 +53,10 @@ describe("pictures of imported podcasts, served from the service's own origin", 
   let server: TestServer;
   beforeAll(async () => {
     server = await createTestServer({ allowPrivateFeedHosts: true, seed: 'none' });
-    addPodcast(server, 'p-art', `${base}/art-1.png`);
-    addPodcast(server, 'p-text', `${base}/not-a-picture.png`);
-    addPodcast(server, 'p-svg', `${base}/svg`);
-    addPodcast(server, 'p-gone', `${base}/missing.png`);
+    await addPodcast(server, 'p-art', `${base}/art-1.png`);
+    await addPodcast(server, 'p-text', `${base}/not-a-picture.png`);
+    await addPodcast(server, 'p-svg', `${base}/svg`);
+    await addPodcast(server, 'p-gone', `${base}/missing.png`);
   });
   afterAll(() => server.close());
 
@@ -89,7 +88,7 @@ describe("pictures of imported podcasts, served from the service's own origin", 
   it('never reaches a private host unless private feed hosts are allowed', async () => {
     const strict = await createTestServer({ seed: 'none' });
     try {
-      addPodcast(strict, 'p-private', `${base}/art-private.png`);
+      await addPodcast(strict, 'p-private', `${base}/art-private.png`);
       expect((await picture(strict, 'p-private')).statusCode).toBe(404);
       expect(hits.get('/art-private.png')).toBeUndefined();
     } finally {
@@ -105,7 +104,7 @@ describe("pictures of imported podcasts, served from the service's own origin", 
     });
     try {
       for (let n = 0; n < 6; n += 1) {
-        addPodcast(small, `p-${n}`, `${base}/art-cache-${n}.png`);
+        await addPodcast(small, `p-${n}`, `${base}/art-cache-${n}.png`);
         expect((await picture(small, `p-${n}`)).statusCode).toBe(200);
       }
       const folder = join(small.dataDir, 'picture-cache');

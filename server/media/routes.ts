@@ -5,7 +5,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 
 import type { ServiceContext } from '../context';
-import { sql } from '../db';
 import { isPrivateHost } from '../feeds/safeFetch';
 import { MEDIA_FILES } from './files';
 import { createPictureStore, PICTURE_SIZES } from './pictures';
@@ -83,28 +82,28 @@ function sendFile(
 }
 
 export function registerMediaRoutes(app: FastifyInstance, context: ServiceContext) {
-  const { db } = context;
+  const { store } = context;
 
   app.get('/tracking/episod/:id/:purpose', async (request, reply) => {
     const { id, purpose } = request.params as { id: string; purpose: string };
     if (purpose !== 'stream' && purpose !== 'download') {
       return reply.code(404).send({ error: { code: 'not_found' } });
     }
-    const row = sql(
-      db,
+    const row = await store.get<MediaRow>(
       'SELECT id, media_type, media_url, local_media FROM episodes WHERE id = ?',
-    ).get(id) as MediaRow | undefined;
+      [id],
+    );
     if (!row) return reply.code(404).send({ error: { code: 'not_found' } });
     // A play or download counts once, at its first request, not for every seek.
     const range = request.headers.range;
     const first = !range || /^bytes=0-/.test(range);
     if (request.method === 'GET' && first) {
-      sql(
-        db,
+      await store.run(
         purpose === 'stream'
           ? 'UPDATE episodes SET plays = plays + 1 WHERE id = ?'
           : 'UPDATE episodes SET downloads = downloads + 1 WHERE id = ?',
-      ).run(id);
+        [id],
+      );
     }
     const local = row.local_media ? MEDIA_FILES[row.local_media] : undefined;
     if (local) {
@@ -131,22 +130,25 @@ export function registerMediaRoutes(app: FastifyInstance, context: ServiceContex
     if (!PICTURE_SIZES.includes(asked)) {
       return reply.code(404).send({ error: { code: 'not_found' } });
     }
-    let row: { picture: number; image_url?: string | null } | undefined;
+    type PictureRow = { picture: number; image_url?: string | null };
+    let row: PictureRow | undefined;
     switch (type) {
       case 'podcast':
-        row = sql(db, 'SELECT picture, image_url FROM podcasts WHERE id = ?').get(id) as typeof row;
+        row = await store.get<PictureRow>('SELECT picture, image_url FROM podcasts WHERE id = ?', [
+          id,
+        ]);
         break;
       case 'episod':
-        row = sql(
-          db,
+        row = await store.get<PictureRow>(
           'SELECT avatar AS picture FROM episodes WHERE id = ? AND local_media IS NOT NULL',
-        ).get(id) as typeof row;
+          [id],
+        );
         break;
       case 'owner':
-        row = sql(db, 'SELECT picture FROM owners WHERE id = ?').get(id) as typeof row;
+        row = await store.get<PictureRow>('SELECT picture FROM owners WHERE id = ?', [id]);
         break;
       case 'profile':
-        row = sql(db, 'SELECT picture FROM accounts WHERE id = ?').get(id) as typeof row;
+        row = await store.get<PictureRow>('SELECT picture FROM accounts WHERE id = ?', [id]);
         break;
       default:
         row = undefined;

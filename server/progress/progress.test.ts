@@ -95,9 +95,9 @@ describe('account progress', () => {
 
 describe('publishing a demo episode (development only)', () => {
   it('adds a newest episode that the cached listing answers at once', async () => {
-    const { id } = server.app.tessivo.db
-      .prepare('SELECT pid AS id FROM episodes GROUP BY pid LIMIT 1')
-      .get() as { id: string };
+    const { id } = (await server.app.tessivo.store.get<{ id: string }>(
+      'SELECT pid AS id FROM episodes GROUP BY pid ORDER BY pid LIMIT 1',
+    ))!;
     const newest = async () =>
       json<{ data: { id: string; published: string }[] }>(
         await call('GET', `/v1/podcast/${id}/episods?limit=1`),

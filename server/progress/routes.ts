@@ -5,8 +5,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { TokenService } from '../accounts/tokens';
-import { HttpError, type ServiceContext } from '../context';
-import { sql } from '../db';
+import { catalogueChanged, HttpError, type ServiceContext } from '../context';
+import type { Param } from '../storage';
 
 export const PROGRESS_PAGE = 500;
 export const PROGRESS_BATCH = 500;
@@ -14,16 +14,6 @@ const MAX_ID = 128;
 const MAX_SECONDS = 100 * 24 * 3600;
 // A device's clock may run ahead; a change claimed for far in the future is taken as now.
 const FUTURE_SLACK_MS = 24 * 3600 * 1000;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS episode_progress (
-  account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  episod_id TEXT NOT NULL, position REAL NOT NULL, duration REAL NOT NULL,
-  played INTEGER NOT NULL, updated INTEGER NOT NULL, stamp INTEGER NOT NULL,
-  PRIMARY KEY (account_id, episod_id)
-);
-CREATE INDEX IF NOT EXISTS episode_progress_by_stamp ON episode_progress(account_id, stamp);
-`;
 
 interface ProgressRow {
   episod_id: string;
@@ -79,14 +69,7 @@ export function registerProgressRoutes(
   context: ServiceContext,
   tokens: TokenService,
 ): void {
-  const { db } = context;
-  db.exec(SCHEMA);
-  let lastStamp = 0;
-  // Strictly increasing, so "since" never skips a change made in the same millisecond.
-  const nextStamp = () => {
-    lastStamp = Math.max(Date.now(), lastStamp + 1);
-    return lastStamp;
-  };
+  const { store } = context;
 
   const accountOf = async (request: FastifyRequest) =>
     (await tokens.authenticate(request)).accountId;
@@ -98,11 +81,11 @@ export function registerProgressRoutes(
       throw new HttpError(400, 'invalid_since');
     }
     const since = raw === undefined ? 0 : Number(raw);
-    const rows = sql(
-      db,
+    const rows = await store.all<ProgressRow>(
       `SELECT episod_id, position, duration, played, updated, stamp FROM episode_progress
        WHERE account_id = ? AND stamp > ? ORDER BY stamp LIMIT ?`,
-    ).all(accountId, since, PROGRESS_PAGE) as ProgressRow[];
+      [accountId, since, PROGRESS_PAGE],
+    );
     const data: ProgressItem[] = rows.map((row) => ({
       episod: row.episod_id,
       position: row.position,
@@ -123,30 +106,39 @@ export function registerProgressRoutes(
     }
     const now = Date.now();
     const items = list.map((value) => readItem(value, now));
-    const upsert = sql(
-      db,
-      `INSERT INTO episode_progress (account_id, episod_id, position, duration, played, updated, stamp)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (account_id, episod_id) DO UPDATE SET
-         position = excluded.position, duration = excluded.duration, played = excluded.played,
-         updated = excluded.updated, stamp = excluded.stamp
-       WHERE excluded.updated > episode_progress.updated`,
-    );
     let taken = 0;
-    db.transaction(() => {
+    await store.transaction(async (tx) => {
+      // Writers of one account take turns (the row lock of this no-op update lasts until the
+      // end), so stamps are given in the order they become visible, by any process: "since"
+      // never skips a change, even one made in the same millisecond.
+      await tx.run('UPDATE accounts SET region = region WHERE id = ?', [accountId]);
+      const newest = await tx.get<{ stamp: number | null }>(
+        'SELECT max(stamp) AS stamp FROM episode_progress WHERE account_id = ?',
+        [accountId],
+      );
+      let stamp = Math.max(Date.now(), (newest?.stamp ?? 0) + 1);
       for (const item of items) {
-        const result = upsert.run(
-          accountId,
-          item.episod,
-          item.position,
-          item.duration,
-          item.played ? 1 : 0,
-          item.updatedAt,
-          nextStamp(),
+        const result = await tx.run(
+          `INSERT INTO episode_progress (account_id, episod_id, position, duration, played, updated, stamp)
+           VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (account_id, episod_id) DO UPDATE SET
+             position = excluded.position, duration = excluded.duration, played = excluded.played,
+             updated = excluded.updated, stamp = excluded.stamp
+           WHERE excluded.updated > episode_progress.updated`,
+          [
+            accountId,
+            item.episod,
+            item.position,
+            item.duration,
+            item.played ? 1 : 0,
+            item.updatedAt,
+            stamp,
+          ],
         );
+        stamp += 1;
         taken += result.changes;
       }
-    })();
+    });
     return { data: { taken } };
   });
 
@@ -154,10 +146,10 @@ export function registerProgressRoutes(
   if (!context.options.production) {
     app.post('/v1/dev/podcast/:id/publish', async (request) => {
       const { id } = request.params as { id: string };
-      const newest = sql(
-        db,
+      const newest = await store.get<Record<string, Param>>(
         'SELECT * FROM episodes WHERE pid = ? ORDER BY published DESC, id DESC LIMIT 1',
-      ).get(id) as Record<string, unknown> | undefined;
+        [id],
+      );
       if (!newest) throw new HttpError(404, 'not_found');
       const stamp = Date.now();
       const episod = {
@@ -170,10 +162,11 @@ export function registerProgressRoutes(
         downloads: 0,
       };
       const columns = Object.keys(episod);
-      db.prepare(
+      await store.run(
         `INSERT INTO episodes (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      ).run(...columns.map((column) => (episod as Record<string, unknown>)[column]));
-      context.cache.clear();
+        columns.map((column) => (episod as Record<string, Param>)[column]),
+      );
+      await catalogueChanged(context);
       return { data: { id: episod.id } };
     });
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { originOf, type ServiceContext } from '../context';
-import { sql, stripHtml } from '../db';
+import { stripHtml } from '../storage';
 
 function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -36,7 +36,7 @@ service shows what their public feeds offer.</p>
 <p>Use the service lawfully and do not try to disrupt it. The service is provided as it is, without warranty.</p>`;
 
 export function registerSiteRoutes(app: FastifyInstance, context: ServiceContext) {
-  const { db } = context;
+  const { store } = context;
   app.get('/site/privacy.html', async (_request, reply) =>
     page(reply, 200, 'Privacy policy', PRIVACY),
   );
@@ -49,20 +49,18 @@ export function registerSiteRoutes(app: FastifyInstance, context: ServiceContext
   // A title with nothing a slug can keep gives an empty slug: "/ru/episod//<id>".
   const episodePage = async (request: FastifyRequest, reply: FastifyReply) => {
     const { id } = request.params as { id: string };
-    const episode = sql(
-      db,
+    const episode = await store.get<{
+      id: string;
+      title: string;
+      description: string | null;
+      published: string;
+      pid: string;
+      podcast: string;
+    }>(
       `SELECT e.id, e.title, e.description, e.published, p.id AS pid, p.title AS podcast
        FROM episodes e JOIN podcasts p ON p.id = e.pid WHERE e.id = ?`,
-    ).get(id) as
-      | {
-          id: string;
-          title: string;
-          description: string | null;
-          published: string;
-          pid: string;
-          podcast: string;
-        }
-      | undefined;
+      [id],
+    );
     if (!episode) return page(reply, 404, 'Not found', '<h1>Episode not found</h1>');
     const origin = originOf(request, context.options);
     return page(
@@ -81,15 +79,17 @@ export function registerSiteRoutes(app: FastifyInstance, context: ServiceContext
 
   const podcastPage = async (request: FastifyRequest, reply: FastifyReply) => {
     const { id } = request.params as { id: string };
-    const podcast = sql(db, 'SELECT id, title, author, description FROM podcasts WHERE id = ?').get(
-      id,
-    ) as
-      { id: string; title: string; author: string | null; description: string | null } | undefined;
+    const podcast = await store.get<{
+      id: string;
+      title: string;
+      author: string | null;
+      description: string | null;
+    }>('SELECT id, title, author, description FROM podcasts WHERE id = ?', [id]);
     if (!podcast) return page(reply, 404, 'Not found', '<h1>Podcast not found</h1>');
-    const episodes = sql(
-      db,
+    const episodes = await store.all<{ id: string; title: string; published: string }>(
       'SELECT id, title, published FROM episodes WHERE pid = ? ORDER BY published DESC, id DESC LIMIT 10',
-    ).all(id) as { id: string; title: string; published: string }[];
+      [id],
+    );
     const origin = originOf(request, context.options);
     return page(
       reply,

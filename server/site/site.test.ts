@@ -45,12 +45,10 @@ describe('web site', () => {
   });
 
   it('shows feed descriptions as text, never as markup', async () => {
-    server.app.tessivo.db
-      .prepare(
-        `INSERT INTO episodes (id, pid, guid, title, description, published, media_type, media_length)
-         VALUES ('hostile', '1', 'hostile', '<img src=x onerror=alert(1)>', '<script>alert(1)</script><p>Plain words</p>', '2026-01-01T00:00:00.000Z', 'audio/mpeg', 1)`,
-      )
-      .run();
+    await server.app.tessivo.store.run(
+      `INSERT INTO episodes (id, pid, guid, title, description, published, media_type, media_length)
+       VALUES ('hostile', '1', 'hostile', '<img src=x onerror=alert(1)>', '<script>alert(1)</script><p>Plain words</p>', '2026-01-01T00:00:00.000Z', 'audio/mpeg', 1)`,
+    );
     const body = (await page('/site/ru/episod/x/hostile')).body;
     expect(body).not.toMatch(/<script>|<img src=x/);
     expect(body).toContain('Plain words');
@@ -73,12 +71,9 @@ describe('analytics collector', () => {
       }),
     });
     expect(response.statusCode).toBe(204);
-    const stored = server.app.tessivo.db
-      .prepare('SELECT name, body FROM analytics_events')
-      .all() as {
-      name: string;
-      body: string;
-    }[];
+    const stored = await server.app.tessivo.store.all<{ name: string; body: string }>(
+      'SELECT name, body FROM analytics_events',
+    );
     expect(stored).toEqual([
       { name: 'sign_up', body: expect.stringContaining('"method":"google"') },
     ]);

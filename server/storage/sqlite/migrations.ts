@@ -1,12 +1,16 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import type Database from 'better-sqlite3';
 
-import Database from 'better-sqlite3';
-
-export type DB = Database.Database;
+/**
+ * Numbered schema changes, run in order at start. Number 1 is the schema data folders were
+ * written with before numbering began, so its statements create only what is missing.
+ */
+export interface SqliteMigration {
+  version: number;
+  up(db: Database.Database): void;
+}
 
 // Ids are TEXT everywhere: the app treats every id as text, and "007" must stay "007".
-const SCHEMA = `
+const BASELINE = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS owners (
   id TEXT PRIMARY KEY, title TEXT NOT NULL, description TEXT, type INTEGER NOT NULL DEFAULT 1,
@@ -82,21 +86,16 @@ CREATE TABLE IF NOT EXISTS analytics_events (
 CREATE VIRTUAL TABLE IF NOT EXISTS podcast_search USING fts5(
   pid UNINDEXED, title, author, description, tokenize = 'unicode61 remove_diacritics 2'
 );
+CREATE TABLE IF NOT EXISTS episode_progress (
+  account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  episod_id TEXT NOT NULL, position REAL NOT NULL, duration REAL NOT NULL,
+  played INTEGER NOT NULL, updated INTEGER NOT NULL, stamp INTEGER NOT NULL,
+  PRIMARY KEY (account_id, episod_id)
+);
+CREATE INDEX IF NOT EXISTS episode_progress_by_stamp ON episode_progress(account_id, stamp);
 `;
 
-export function openDatabase(dataDir: string): DB {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'tessivo.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  addMissingColumns(db);
-  return db;
-}
-
-/** Columns added after a table first shipped; older data folders get them on open. */
+/** Columns added after a table first shipped. */
 const LATER_COLUMNS: [table: string, column: string, definition: string][] = [
   ['podcasts', 'extra', 'TEXT'],
   ['episodes', 'extra', 'TEXT'],
@@ -104,65 +103,17 @@ const LATER_COLUMNS: [table: string, column: string, definition: string][] = [
   ['accounts', 'email_verified', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
-function addMissingColumns(db: DB): void {
-  for (const [table, column, definition] of LATER_COLUMNS) {
-    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
-    if (!columns.some((entry) => entry.name === column)) {
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-    }
-  }
-}
-
-export function getMeta(db: DB, key: string): string | null {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-    { value: string } | undefined;
-  return row?.value ?? null;
-}
-
-export function setMeta(db: DB, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
-}
-
-/** Keeps the search index of one podcast in step with its row. */
-export function indexPodcast(db: DB, pid: string): void {
-  db.prepare('DELETE FROM podcast_search WHERE pid = ?').run(pid);
-  const row = db
-    .prepare('SELECT title, author, description FROM podcasts WHERE id = ?')
-    .get(pid) as { title: string; author: string | null; description: string | null } | undefined;
-  if (!row) return;
-  db.prepare(
-    'INSERT INTO podcast_search (pid, title, author, description) VALUES (?, ?, ?, ?)',
-  ).run(pid, row.title, row.author ?? '', stripHtml(row.description ?? ''));
-}
-
-export function stripHtml(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-const statements = new WeakMap<DB, Map<string, Database.Statement>>();
-
-/** A prepared statement, compiled once per connection. */
-export function sql(db: DB, text: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let statement = cache.get(text);
-  if (!statement) {
-    statement = db.prepare(text);
-    cache.set(text, statement);
-  }
-  return statement;
-}
+export const SQLITE_MIGRATIONS: SqliteMigration[] = [
+  { version: 1, up: (db) => db.exec(BASELINE) },
+  {
+    version: 2,
+    up(db) {
+      for (const [table, column, definition] of LATER_COLUMNS) {
+        const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+        if (!columns.some((entry) => entry.name === column)) {
+          db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+        }
+      }
+    },
+  },
+];

@@ -1,0 +1,102 @@
+/**
+ * Numbered schema changes of the PostgreSQL engine, run in order at start (one process at a time,
+ * under an advisory lock). Times are integers in milliseconds, hence BIGINT; text sorts by its
+ * bytes (COLLATE "C"), as on SQLite, so listings come in the same order on both engines.
+ */
+export interface PostgresMigration {
+  version: number;
+  sql: string;
+}
+
+export const POSTGRES_MIGRATIONS: PostgresMigration[] = [
+  {
+    version: 1,
+    sql: `
+CREATE TABLE IF NOT EXISTS meta (key TEXT COLLATE "C" PRIMARY KEY, value TEXT COLLATE "C" NOT NULL);
+CREATE TABLE IF NOT EXISTS owners (
+  id TEXT COLLATE "C" PRIMARY KEY, title TEXT COLLATE "C" NOT NULL, description TEXT COLLATE "C", type BIGINT NOT NULL DEFAULT 1,
+  site TEXT COLLATE "C", network BIGINT NOT NULL DEFAULT 0, picture BIGINT NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS podcasts (
+  id TEXT COLLATE "C" PRIMARY KEY, title TEXT COLLATE "C" NOT NULL, author TEXT COLLATE "C", description TEXT COLLATE "C",
+  category BIGINT NOT NULL, language TEXT COLLATE "C" NOT NULL, region TEXT COLLATE "C", owner_id TEXT COLLATE "C" REFERENCES owners(id),
+  feed_url TEXT COLLATE "C" UNIQUE, site TEXT COLLATE "C", image_url TEXT COLLATE "C", videocast BIGINT NOT NULL DEFAULT 0,
+  rating DOUBLE PRECISION, comments BIGINT NOT NULL DEFAULT 0, picture BIGINT NOT NULL DEFAULT 1,
+  popularity BIGINT NOT NULL DEFAULT 0, extra TEXT COLLATE "C", created TEXT COLLATE "C" NOT NULL
+);
+CREATE INDEX IF NOT EXISTS podcasts_owner ON podcasts(owner_id);
+CREATE INDEX IF NOT EXISTS podcasts_category ON podcasts(category);
+CREATE INDEX IF NOT EXISTS podcasts_site ON podcasts(site);
+CREATE TABLE IF NOT EXISTS episodes (
+  id TEXT COLLATE "C" PRIMARY KEY, pid TEXT COLLATE "C" NOT NULL REFERENCES podcasts(id) ON DELETE CASCADE,
+  guid TEXT COLLATE "C" NOT NULL, title TEXT COLLATE "C" NOT NULL, description TEXT COLLATE "C", published TEXT COLLATE "C" NOT NULL,
+  avatar BIGINT NOT NULL DEFAULT 0, explicit BIGINT NOT NULL DEFAULT 0, duration BIGINT,
+  media_type TEXT COLLATE "C" NOT NULL, media_length BIGINT NOT NULL DEFAULT 0, media_url TEXT COLLATE "C",
+  local_media TEXT COLLATE "C", plays BIGINT NOT NULL DEFAULT 0, downloads BIGINT NOT NULL DEFAULT 0, extra TEXT COLLATE "C",
+  UNIQUE (pid, guid)
+);
+CREATE INDEX IF NOT EXISTS episodes_by_podcast ON episodes(pid, published DESC, id DESC);
+CREATE TABLE IF NOT EXISTS collections (
+  id TEXT COLLATE "C" PRIMARY KEY, title TEXT COLLATE "C" NOT NULL, tagline TEXT COLLATE "C" NOT NULL,
+  background TEXT COLLATE "C" NOT NULL, text_color TEXT COLLATE "C" NOT NULL, position BIGINT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS collection_podcasts (
+  cid TEXT COLLATE "C" NOT NULL REFERENCES collections(id), pid TEXT COLLATE "C" NOT NULL REFERENCES podcasts(id),
+  position BIGINT NOT NULL, PRIMARY KEY (cid, pid)
+);
+-- scope: "region:<name>", "recommend" or "category:<region>:<id>"
+CREATE TABLE IF NOT EXISTS explorer_groups (
+  id TEXT COLLATE "C" PRIMARY KEY, scope TEXT COLLATE "C" NOT NULL, type TEXT COLLATE "C" NOT NULL, title TEXT COLLATE "C" NOT NULL,
+  link BIGINT, position BIGINT NOT NULL, shelf_size BIGINT NOT NULL DEFAULT 12
+);
+CREATE INDEX IF NOT EXISTS explorer_groups_scope ON explorer_groups(scope, position);
+CREATE INDEX IF NOT EXISTS collection_podcasts_order ON collection_podcasts(cid, position);
+CREATE TABLE IF NOT EXISTS group_items (
+  gid TEXT COLLATE "C" NOT NULL REFERENCES explorer_groups(id), item_id TEXT COLLATE "C" NOT NULL, position BIGINT NOT NULL,
+  PRIMARY KEY (gid, item_id)
+);
+CREATE INDEX IF NOT EXISTS group_items_order ON group_items(gid, position);
+CREATE TABLE IF NOT EXISTS accounts (
+  id TEXT COLLATE "C" PRIMARY KEY, name TEXT COLLATE "C" NOT NULL, email TEXT COLLATE "C", region TEXT COLLATE "C" NOT NULL DEFAULT 'us',
+  language TEXT COLLATE "C" NOT NULL DEFAULT 'en', picture BIGINT NOT NULL DEFAULT 0,
+  subscriptions_hash TEXT COLLATE "C" NOT NULL, created TEXT COLLATE "C" NOT NULL,
+  email_verified BIGINT NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS accounts_email ON accounts(email);
+CREATE TABLE IF NOT EXISTS identities (
+  provider TEXT COLLATE "C" NOT NULL, subject TEXT COLLATE "C" NOT NULL, account_id TEXT COLLATE "C" NOT NULL REFERENCES accounts(id),
+  email TEXT COLLATE "C", PRIMARY KEY (provider, subject)
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT COLLATE "C" PRIMARY KEY, account_id TEXT COLLATE "C" NOT NULL REFERENCES accounts(id), platform TEXT COLLATE "C",
+  device_id TEXT COLLATE "C", device_name TEXT COLLATE "C", device_brand TEXT COLLATE "C", device_model TEXT COLLATE "C", timezone TEXT COLLATE "C",
+  push_token TEXT COLLATE "C", created TEXT COLLATE "C" NOT NULL, revoked TEXT COLLATE "C"
+);
+-- Only hashes of refresh tokens are kept; a rotated one stays so that its reuse is noticed.
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  hash TEXT COLLATE "C" PRIMARY KEY, session_id TEXT COLLATE "C" NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+  expires BIGINT NOT NULL, rotated BIGINT NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS subscriptions (
+  account_id TEXT COLLATE "C" NOT NULL REFERENCES accounts(id), pid TEXT COLLATE "C" NOT NULL REFERENCES podcasts(id),
+  created TEXT COLLATE "C" NOT NULL, PRIMARY KEY (account_id, pid)
+);
+CREATE INDEX IF NOT EXISTS subscriptions_by_podcast ON subscriptions(pid);
+CREATE TABLE IF NOT EXISTS analytics_events (
+  id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY, received TEXT COLLATE "C" NOT NULL, name TEXT COLLATE "C", body TEXT COLLATE "C" NOT NULL
+);
+-- Words kept lower case without marks (see searchWords): title A, author B, description C.
+CREATE TABLE IF NOT EXISTS podcast_search (
+  pid TEXT COLLATE "C" PRIMARY KEY REFERENCES podcasts(id) ON DELETE CASCADE, document TSVECTOR NOT NULL
+);
+CREATE INDEX IF NOT EXISTS podcast_search_document ON podcast_search USING GIN (document);
+CREATE TABLE IF NOT EXISTS episode_progress (
+  account_id TEXT COLLATE "C" NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  episod_id TEXT COLLATE "C" NOT NULL, position DOUBLE PRECISION NOT NULL, duration DOUBLE PRECISION NOT NULL,
+  played BIGINT NOT NULL, updated BIGINT NOT NULL, stamp BIGINT NOT NULL,
+  PRIMARY KEY (account_id, episod_id)
+);
+CREATE INDEX IF NOT EXISTS episode_progress_by_stamp ON episode_progress(account_id, stamp);
+`,
+  },
+];

@@ -1,0 +1,3 @@
+import { setup } from './jestPostgresGlobal';
+
+export default setup;

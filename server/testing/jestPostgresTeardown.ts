@@ -1,0 +1,3 @@
+import { teardown } from './jestPostgresGlobal';
+
+export default teardown;
