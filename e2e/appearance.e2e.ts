@@ -74,9 +74,7 @@ async function lightShare(browser: Browser, page: Page): Promise<number> {
  * labels' contrast, whose "tomato" and "gray" tints are the tab bar's own fixed colours.
  */
 async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa'])
-    .analyze();
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
   const found: string[] = [];
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
