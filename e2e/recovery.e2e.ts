@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { categories } from '../src/explorer/referenceData';
 import { chooseInSheet } from './support/actionSheet';
 import { signIn } from './support/signIn';
 
@@ -125,4 +126,26 @@ test('Up Next changes say so and undo; a played episode leaves Up Next', async (
 
   await act(page, a, 'Remove from Up Next', 'Removed from Up Next');
   expect(await offered(page, a)).toEqual(['Add to Up Next', 'Mark as played']);
+});
+
+test('a category without podcasts says so and offers a way on', async ({ page }) => {
+  let empty: number | null = null;
+  for (const category of Object.values(categories)) {
+    if (category.parent !== null) continue;
+    const answer = await page.request.get(`/v1/explorer/us/category-group/${category.id}`);
+    if (answer.ok() && ((await answer.json()) as { data: unknown[] }).data.length === 0) {
+      empty = category.id;
+      break;
+    }
+  }
+  expect(empty).not.toBeNull();
+  await signIn(page, 'ada');
+  await page.goto(`/category/us/${empty}`);
+  await expect(page.getByText('No podcasts in this category yet')).toBeVisible({
+    timeout: 20_000,
+  });
+  await page.getByTestId('empty-state-explore').click();
+  await expect(page.locator('[data-testid^="explorer-group-"]').first()).toBeVisible({
+    timeout: 20_000,
+  });
 });

@@ -11,6 +11,7 @@ import { useStampedRead } from '../store/useStampedRead';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { Spinner } from '../ui/Spinner';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
+import { ExploreButton } from '../explorer/EmptyState';
 import { useAppActionSheet } from '../ui/actionSheet';
 import { UIText } from '../ui/UIText';
 import { useTheme } from '../ui/theme';
@@ -49,6 +50,7 @@ function EmptyFeed() {
     <UIBackgroundView style={styles.empty} testID="feed-empty">
       <UIText style={styles.emptyTitle}>You dont have any news</UIText>
       <UIText style={styles.emptyText}>Subscribe to Podcasts to see Feed</UIText>
+      <ExploreButton />
     </UIBackgroundView>
   );
 }
