@@ -126,10 +126,22 @@ test('the dark theme shows no light surface on the Explorer, an action sheet and
   await actions.click();
   const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
   await expect(cancel).toBeVisible();
-  // Measured once the sheet stands still.
+  // Measured once the sheet stands still: the same place over two frames.
+  let last: number | undefined;
   await expect
-    .poll(() => cancel.boundingBox().then((box) => box?.y), { timeout: 5_000 })
-    .toBe(await cancel.boundingBox().then((box) => box?.y));
+    .poll(
+      async () => {
+        const before = last;
+        await page.evaluate(
+          () =>
+            new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        );
+        last = (await cancel.boundingBox())?.y;
+        return before !== undefined && before === last;
+      },
+      { timeout: 5_000 },
+    )
+    .toBe(true);
   expect(await lightShare(browser, page)).toBeLessThan(0.1);
   await chooseInSheet(page, 'Cancel');
 

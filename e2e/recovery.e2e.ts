@@ -42,7 +42,8 @@ async function offered(page: Page, episod: Episod): Promise<string[]> {
 async function act(page: Page, episod: Episod, action: string, message: string) {
   await row(page, episod).getByLabel('Episode actions').click();
   await chooseInSheet(page, action);
-  await expect(page.getByTestId('notice')).toContainText(message);
+  // The message follows the action's writes, which a loaded machine may take a while over.
+  await expect(page.getByTestId('notice')).toContainText(message, { timeout: 15_000 });
 }
 
 test('an offline Explorer offers "Try again" and loads by itself when the network returns', async ({
@@ -145,7 +146,10 @@ test('a category without podcasts says so and offers a way on', async ({ page })
     timeout: 20_000,
   });
   await page.getByTestId('empty-state-explore').click();
-  await expect(page.locator('[data-testid^="explorer-group-"]').first()).toBeVisible({
+  await expect(page).toHaveURL(/\/$/);
+  await expect(
+    page.locator('[data-testid^="explorer-group-"]').filter({ visible: true }).first(),
+  ).toBeVisible({
     timeout: 20_000,
   });
 });

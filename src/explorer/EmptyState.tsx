@@ -22,7 +22,7 @@ export function ExploreButton() {
       testID="empty-state-explore"
       title={t('Empty.explore')}
       buttonStyle={styles.button}
-      onPress={() => navigation.navigate('Explorer')}
+      onPress={() => navigation.navigate('Home', { screen: 'Explorer' })}
     />
   );
 }
