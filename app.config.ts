@@ -66,6 +66,11 @@ const plugins: NonNullable<ExpoConfig['plugins']> = [
   'expo-web-browser',
   'expo-system-ui',
   'expo-apple-authentication',
+  // A shake extends the sleep timer.
+  [
+    'expo-sensors',
+    { motionPermission: 'Allow $(PRODUCT_NAME) to notice a shake, which extends the sleep timer' },
+  ],
   ['expo-localization', { supportedLocales: { ios: ['en', 'ru'], android: ['en', 'ru'] } }],
   [
     'expo-splash-screen',

@@ -2,26 +2,24 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
+import './src/app/expoRuntime';
 import { initErrorReporting } from './src/app/entry';
 import { configureScheduling } from './src/app/scheduling';
 import { captureException } from './src/platform/errorReporting';
 import { loadMain } from './src/app/loadMain';
 import { otherWindowRoot, storedLanguage } from './src/app/OtherWindowScreen';
 import { StartupErrorScreen } from './src/app/StartupErrorScreen';
-import { getDBConnection } from './src/db/connection';
+import { openDatabaseEarly } from './src/app/openEarly';
 import { tabLockSeam } from './src/platform/tabLock';
+import { finishBeforeLettingGo } from './src/shared/lettingGo';
 
 // 1. Error reporting first, so failures in everything after it can be reported.
 initErrorReporting();
 configureScheduling();
 
-/**
- * Opens the app in this window. Opening the database is the slowest start-up step, so it
- * begins now, while the rest of the app's code loads; start-up step 1 then waits for this
- * same connection (or, if this attempt failed, tries again and shows the failure).
- */
+/** Opens the app in this window (a device begins opening the database meanwhile). */
 async function openApp(): Promise<ComponentType> {
-  getDBConnection().catch(() => undefined);
+  openDatabaseEarly();
   const { Application, registerPlaybackService } = await loadMain();
   // 2. The remote-control handler, registered with the audio service before any screen exists.
   registerPlaybackService();
@@ -40,7 +38,7 @@ function start() {
 
 // One window holds the app; another one offers to take it over ("Use here").
 const tabLock = tabLockSeam.get();
-tabLock.hold({ takeOver: false }).then(
+tabLock.hold({ takeOver: false, beforeLettingGo: finishBeforeLettingGo }).then(
   async (held) => {
     if (held) {
       start();
@@ -49,7 +47,7 @@ tabLock.hold({ takeOver: false }).then(
     const language = await storedLanguage();
     registerRootComponent(
       otherWindowRoot(language, async () => {
-        await tabLock.hold({ takeOver: true });
+        await tabLock.hold({ takeOver: true, beforeLettingGo: finishBeforeLettingGo });
         return openApp().catch((error: unknown) => {
           captureException(error);
           return StartupErrorScreen;

@@ -4,7 +4,10 @@
 //   parameter, against bare Fastify with better-sqlite3 serving the same rows from the same
 //   database file with hand-written prepared statements (the answers are checked equal first);
 // - cached: the answers the cache keeps, against a bare Fastify answer;
-// - explorer while subscriptions change all the time, against explorer read-only.
+// - explorer while subscriptions change all the time, against explorer read-only;
+// - explorer while four clients fetch large valid transcripts (more than the service keeps, from a
+//   publisher in another process), against explorer at rest.
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +31,46 @@ const CONNECTIONS = 48;
 const WORKERS = 3;
 /** Subscription changes a second while explorer is measured. */
 const SUBSCRIBE_RATE = 1000;
+/** Episodes with a transcript of about 4 MB each: more than the service's text cache keeps. */
+const TRANSCRIPTS = 24;
+const TRANSCRIPT_CLIENTS = 4;
+
+/**
+ * A publisher in a process of its own, so its work is not the service's: a feed whose episodes
+ * each link a large valid WebVTT transcript (20,000 cues of about 200 bytes).
+ */
+async function startPublisher(): Promise<{ base: string; stop: () => void }> {
+  const script = `
+    const { createServer } = require('node:http');
+    const clock = (s) => new Date(s * 1000).toISOString().slice(11, 23);
+    const cues = [];
+    for (let i = 0; i < 20000; i += 1) {
+      cues.push(clock(i) + ' --> ' + clock(i + 1) + '\\n<v Speaker ' + (i % 3) + '>' + 'word '.repeat(34) + i);
+    }
+    const body = Buffer.from('WEBVTT\\n\\n' + cues.join('\\n\\n') + '\\n');
+    const count = ${TRANSCRIPTS};
+    const server = createServer((request, response) => {
+      if (request.url === '/feed.xml') {
+        const base = 'http://127.0.0.1:' + server.address().port;
+        const items = Array.from({ length: count }, (_, i) =>
+          '<item><title>t' + i + '</title><guid>t' + i + '</guid><enclosure url="https://cdn.example.org/' + i + '.mp3" type="audio/mpeg"/>' +
+          '<podcast:transcript url="' + base + '/t' + i + '.vtt" type="text/vtt" language="en"/></item>').join('');
+        response.writeHead(200, { 'content-type': 'application/rss+xml' });
+        response.end('<?xml version="1.0"?><rss version="2.0" xmlns:podcast="https://podcastindex.org/namespace/1.0"><channel><title>Transcripts</title>' + items + '</channel></rss>');
+      } else {
+        response.writeHead(200, { 'content-type': 'text/vtt' });
+        response.end(body);
+      }
+    });
+    server.listen(0, '127.0.0.1', () => process.send(server.address().port));
+  `;
+  const child = fork('-e', [script], { execArgv: [] });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (message) => resolve(Number(message)));
+    child.once('error', reject);
+  });
+  return { base: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+}
 
 async function listen(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -297,13 +340,72 @@ async function same(serviceBase: string, floorBase: string, paths: string[]) {
   }
 }
 
+/** Cached explorer while four clients fetch large transcripts, against cached explorer at rest. */
+async function explorerUnderTranscripts(
+  service: FastifyInstance,
+  base: string,
+  publisherBase: string,
+): Promise<BenchResult> {
+  const imported = await service.inject({
+    method: 'POST',
+    url: '/v1/import/',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ url: `${publisherBase}/feed.xml` }),
+  });
+  const { podcast } = JSON.parse(imported.body) as { podcast: { id: string } | null };
+  if (!podcast) throw new Error(`the transcript feed was not imported: ${imported.body}`);
+  const episodes = JSON.parse(
+    (await service.inject(`/v1/podcast/${podcast.id}/episods?limit=100`)).body,
+  ) as { data: { id: string }[] };
+  const requests = episodes.data.map((episode) => ({
+    method: 'GET' as const,
+    path: `/v1/episod/${episode.id}/transcript?language=en`,
+    headers: { 'accept-encoding': 'gzip, br' },
+  }));
+  const atRest = () => rate({ base, paths: ['/v1/explorer/en'] });
+  let transcriptErrors = 0;
+  let transcriptRate = 0;
+  const underTranscripts = async () => {
+    const [read, texts] = await Promise.all([
+      atRest(),
+      autocannon({
+        url: base,
+        connections: TRANSCRIPT_CLIENTS,
+        duration: DURATION_S,
+        timeout: 30,
+        requests,
+      }),
+    ]);
+    transcriptErrors += texts.errors + texts.non2xx;
+    transcriptRate = texts.requests.average;
+    return read;
+  };
+  const r = await rounds(underTranscripts, atRest);
+  return {
+    name: `cached explorer (GET /v1/explorer/en) while ${TRANSCRIPT_CLIENTS} clients fetch large transcripts (${transcriptRate.toFixed(0)} a second)`,
+    value: r.value,
+    floor: r.floor,
+    unit: 'req/s',
+    better: 'higher',
+    goals: [ratioAtLeast(0.5, 'explorer at rest'), noErrors(r.errors + transcriptErrors)],
+    notes: [
+      `median of ${ROUNDS} runs of ${DURATION_S} s; ${TRANSCRIPTS} episodes with a 4 MB WebVTT transcript each, cycled by ${TRANSCRIPT_CLIENTS} connections (more than the text cache keeps)`,
+      `min/median ${r.minValue.toFixed(0)}/${r.value.toFixed(0)} req/s vs at rest ${r.minFloor.toFixed(0)}/${r.floor.toFixed(0)}`,
+    ],
+  };
+}
+
 const run: Benchmark = async () => {
   const uncachedDir = mkdtempSync(join(tmpdir(), 'tessivo-bench-'));
   const cachedDir = mkdtempSync(join(tmpdir(), 'tessivo-bench-'));
   const uncached = await buildServer(testServerOptions(uncachedDir, { responseCacheEntries: 0 }));
   const cached = await buildServer(testServerOptions(cachedDir));
   const floor = floorServer(join(uncachedDir, 'tessivo.sqlite'));
+  const textsDir = mkdtempSync(join(tmpdir(), 'tessivo-bench-'));
+  const texts = await buildServer(testServerOptions(textsDir, { allowPrivateFeedHosts: true }));
+  const publisher = await startPublisher();
   try {
+    const textsBase = await listen(texts);
     const uncachedBase = await listen(uncached);
     const cachedBase = await listen(cached);
     const floorBase = await listen(floor);
@@ -425,8 +527,12 @@ const run: Benchmark = async () => {
         ),
       ],
     });
+    results.push(await explorerUnderTranscripts(texts, textsBase, publisher.base));
     return results;
   } finally {
+    publisher.stop();
+    await texts.close();
+    rmSync(textsDir, { recursive: true, force: true });
     await uncached.close();
     await cached.close();
     await floor.close();

@@ -16,6 +16,7 @@ export default async function globalSetup() {
     importRateMax: 10_000,
     importAccountRateMax: 10_000,
     collectRateMax: 10_000,
+    progressRateMax: 10_000,
   });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('service has no port');

@@ -140,7 +140,16 @@ test.describe('remote controls', () => {
         .map(([action]) => action)
         .sort(),
     );
-    expect(actions).toEqual(['nexttrack', 'pause', 'play', 'previoustrack', 'stop']);
+    expect(actions).toEqual([
+      'nexttrack',
+      'pause',
+      'play',
+      'previoustrack',
+      'seekbackward',
+      'seekforward',
+      'seekto',
+      'stop',
+    ]);
 
     await load(page, `${server.origin}/tone.wav`);
     await expect.poll(() => state(page)).toBe('playing');
@@ -154,16 +163,38 @@ test.describe('remote controls', () => {
       artwork: ['http://127.0.0.1:1/images/episod/e1/512.jpg'],
     });
 
-    const remote = (action: string) =>
-      page.evaluate((name) => {
-        const handler = (window as unknown as HarnessWindow).mediaHandlers![name];
-        handler!({ action: name as MediaSessionAction });
-      }, action);
+    const remote = (action: string, details: Omit<MediaSessionActionDetails, 'action'> = {}) =>
+      page.evaluate(
+        ({ name, extra }) => {
+          const handler = (window as unknown as HarnessWindow).mediaHandlers![name];
+          handler!({ ...extra, action: name as MediaSessionAction });
+        },
+        { name: action, extra: details },
+      );
     await remote('pause');
     await expect.poll(() => state(page)).toBe('paused');
     expect(
       await page.evaluate(() => (window as unknown as HarnessWindow).tessivoAudioElement!.paused),
     ).toBe(true);
+
+    // The position bar's seek, and the skip buttons by the intervals the options set (the
+    // browser's own offset is not the listener's choice).
+    await page.evaluate(() =>
+      (window as unknown as HarnessWindow).tessivo.audio.updateOptions({
+        stopWithApp: false,
+        capabilities: [],
+        compactCapabilities: [],
+        forwardJumpInterval: 3,
+        backwardJumpInterval: 2,
+      }),
+    );
+    await remote('seekto', { seekTime: 12 });
+    await expect.poll(() => position(page)).toBeCloseTo(12, 1);
+    await remote('seekforward', { seekOffset: 10 });
+    await expect.poll(() => position(page)).toBeCloseTo(15, 1);
+    await remote('seekbackward');
+    await expect.poll(() => position(page)).toBeCloseTo(13, 1);
+
     await remote('play');
     await expect.poll(() => state(page)).toBe('playing');
     await remote('nexttrack');

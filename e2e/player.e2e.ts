@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
+import { chooseInSheet } from './support/actionSheet';
 import { persistPlayer } from './support/persistedPlayer';
 import { signIn } from './support/signIn';
 import { captureMediaSession, remote, seconds } from './support/player';
@@ -148,6 +149,7 @@ test.describe('player', () => {
 
     // Sharing hands the sheet the title and the episode's public address.
     await page.getByLabel('Share', { exact: true }).click();
+    await chooseInSheet(page, 'Share episode');
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
       .toHaveLength(1);

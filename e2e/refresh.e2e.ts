@@ -24,14 +24,24 @@ async function subscribeElsewhere(page: Page) {
   let release: () => void = () => undefined;
   await page.route('**/v1/account/self/subscriptions**', async (route) => {
     const response = await route.fetch();
+    const changes = new URL(route.request().url()).pathname.endsWith('/changes');
+    // The listing's pages, or the changes since the app's last run: the membership, and the
+    // items of podcasts changed or subscribed since (none at all: the app reads the listing).
     const body = (await response.json()) as {
-      data: { pid: string; podcast: unknown }[];
-      meta: { total: number };
+      data: { pid: string; podcast: unknown }[] | null;
+      meta?: { total: number };
+      pids?: string[];
     };
     for (const podcast of added) {
-      if (body.data.some((item) => item.pid === podcast.id)) continue;
-      body.data.push({ pid: podcast.id, podcast });
-      body.meta.total += 1;
+      if (changes) {
+        if (body.pids?.includes(podcast.id)) continue;
+        body.pids?.push(podcast.id);
+        body.data?.push({ pid: podcast.id, podcast });
+        continue;
+      }
+      if (body.data?.some((item) => item.pid === podcast.id)) continue;
+      body.data?.push({ pid: podcast.id, podcast });
+      if (body.meta) body.meta.total += 1;
     }
     if (held) await held;
     await route.fulfill({ response, json: body });

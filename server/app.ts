@@ -59,6 +59,25 @@ function writeClientError(error: Error & { code?: string }, socket: Duplex) {
   socket.destroy(error);
 }
 
+/** Settings meant for local use and tests only: a production service does not start with them. */
+function refuseTestSettingsInProduction(options: ServerOptions) {
+  if (!options.production) return;
+  const faults = options.faults;
+  const set: [boolean, string][] = [
+    [options.allowPrivateFeedHosts, 'TESSIVO_ALLOW_PRIVATE_FEED_HOSTS'],
+    [faults.latencyMs !== 0, 'TESSIVO_FAULT_LATENCY_MS'],
+    [faults.errorRate !== 0, 'TESSIVO_FAULT_ERROR_RATE'],
+    [faults.timeoutRate !== 0, 'TESSIVO_FAULT_TIMEOUT_RATE'],
+    [faults.badBodyRate !== 0, 'TESSIVO_FAULT_BAD_BODY_RATE'],
+    [faults.cutMediaAfterBytes !== 0, 'TESSIVO_FAULT_CUT_MEDIA_AFTER'],
+    [faults.rejectTokens, 'TESSIVO_FAULT_REJECT_TOKENS'],
+  ];
+  const names = set.filter(([on]) => on).map(([, name]) => name);
+  if (names.length > 0) {
+    throw new Error(`These settings cannot be used in production: unset ${names.join(', ')}`);
+  }
+}
+
 export async function buildServer(given: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options: ServerOptions = { ...readServerOptions(), ...given };
   if (options.production && options.devIdentityProvider) {
@@ -69,6 +88,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   if (options.production && options.faultControl) {
     throw new Error('The fault switch cannot run in production: unset TESSIVO_FAULT_CONTROL');
   }
+  refuseTestSettingsInProduction(options);
   // Faults are changed in place by the switch; each server keeps its own.
   options.faults = { ...options.faults };
   const app = Fastify({
@@ -119,6 +139,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   const feedParser = createFeedParser({
     threads: options.feedParseThreads,
     queue: options.feedParseQueue,
+    textBudgetMs: options.textParseBudgetMs,
   });
   const subscriberCounts = new SubscriberCounts(
     async (pid) =>

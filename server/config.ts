@@ -66,6 +66,15 @@ export interface ServerOptions {
   feedParseThreads: number;
   /** Feeds waiting for a parsing thread at most; more imports are answered "busy". */
   feedParseQueue: number;
+  /** Publishers' chapters and transcripts fetched at once, overall and per host. */
+  textFetchConcurrency: number;
+  textFetchPerHost: number;
+  /** Requests waiting for a fetch slot at most; more are answered "busy". */
+  textFetchQueue: number;
+  /** Bytes of read chapters and transcripts (with their compressed answers) kept in memory. */
+  textCacheMaxBytes: number;
+  /** Longest a parsing thread may spend reading one chapters or transcript file. */
+  textParseBudgetMs: number;
   /** Largest picture fetched from a feed's image host. */
   pictureMaxBytes: number;
   /** Disk the resized pictures of imported podcasts may take; the least recently used go first. */
@@ -74,6 +83,10 @@ export interface ServerOptions {
   importRateMax: number;
   /** Imports one signed-in account may start per hour. */
   importAccountRateMax: number;
+  /** Progress writes one client address may make per minute. */
+  progressRateMax: number;
+  /** Progress rows one account may hold; new episodes past it are refused. */
+  progressMaxRows: number;
   /** Analytics posts one client address may make per minute. */
   collectRateMax: number;
   /** Analytics events kept; older ones are deleted as new ones come. */
@@ -142,6 +155,7 @@ export function perProcessLimits(options: ServerOptions): ServerOptions {
     importRateMax: share(options.importRateMax),
     importAccountRateMax: share(options.importAccountRateMax),
     collectRateMax: share(options.collectRateMax),
+    progressRateMax: share(options.progressRateMax),
   };
 }
 
@@ -187,11 +201,18 @@ export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerO
     feedMaxEpisodes: number(env.TESSIVO_FEED_MAX_EPISODES, 2000),
     feedParseThreads: number(env.TESSIVO_FEED_PARSE_THREADS, 0),
     feedParseQueue: number(env.TESSIVO_FEED_PARSE_QUEUE, 16),
+    textFetchConcurrency: number(env.TESSIVO_TEXT_FETCH_CONCURRENCY, 8),
+    textFetchPerHost: number(env.TESSIVO_TEXT_FETCH_PER_HOST, 2),
+    textFetchQueue: number(env.TESSIVO_TEXT_FETCH_QUEUE, 64),
+    textCacheMaxBytes: number(env.TESSIVO_TEXT_CACHE_MAX_BYTES, 64 * 1024 * 1024),
+    textParseBudgetMs: number(env.TESSIVO_TEXT_PARSE_BUDGET_MS, 5000),
     pictureMaxBytes: number(env.TESSIVO_PICTURE_MAX_BYTES, 10 * 1024 * 1024),
     pictureCacheMaxBytes: number(env.TESSIVO_PICTURE_CACHE_MAX_BYTES, 200 * 1024 * 1024),
     importRateMax: number(env.TESSIVO_IMPORT_RATE_MAX, 60),
     importAccountRateMax: number(env.TESSIVO_IMPORT_ACCOUNT_RATE_MAX, 60),
     collectRateMax: number(env.TESSIVO_COLLECT_RATE_MAX, 60),
+    progressRateMax: number(env.TESSIVO_PROGRESS_RATE_MAX, 120),
+    progressMaxRows: number(env.TESSIVO_PROGRESS_MAX_ROWS, 20_000),
     collectMaxRows: number(env.TESSIVO_COLLECT_MAX_ROWS, 100_000),
     requestTimeoutMs: number(env.TESSIVO_REQUEST_TIMEOUT_MS, 30_000),
     headersTimeoutMs: number(env.TESSIVO_HEADERS_TIMEOUT_MS, 10_000),
@@ -231,6 +252,7 @@ export function testServerOptions(
     importRateMax: 10_000,
     importAccountRateMax: 10_000,
     collectRateMax: 10_000,
+    progressRateMax: 10_000,
     ...overrides,
   };
 }

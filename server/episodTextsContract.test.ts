@@ -11,6 +11,8 @@ import {
   keepEpisodTextsOffline,
   readOfflineEpisodTexts,
 } from '../src/downloads/offlineEpisodTexts';
+import { errorReportingSeam } from '../src/platform/errorReporting';
+import { createRecordingErrorReporting } from '../src/platform/errorReporting/errorReporting.node';
 import { keyValueSeam } from '../src/platform/keyValue';
 import { createMemoryKeyValueStorage } from '../src/platform/keyValue/keyValue.node';
 import { settingsSeam } from '../src/platform/settings';
@@ -22,6 +24,7 @@ import { createTestServer, type TestServer } from './testing';
 
 let server: TestServer;
 let app: FastifyInstance;
+const reporter = createRecordingErrorReporting();
 
 beforeAll(async () => {
   server = await createTestServer();
@@ -36,6 +39,7 @@ beforeAll(async () => {
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   settingsSeam.install(resolveBuildSettings({}, base));
   keyValueSeam.install(createMemoryKeyValueStorage());
+  errorReportingSeam.install(reporter);
 }, 30000);
 
 afterAll(async () => {
@@ -91,5 +95,6 @@ describe('chapters and transcript, as the app reads them', () => {
     expect(await keyValueSeam.get().getItem('episod-texts:10001')).toBeNull();
     await keyValueSeam.get().setItem('episod-texts:10002', '{"chapters": "nope"}');
     expect(await readOfflineEpisodTexts('10002')).toBeNull();
+    expect(reporter.exceptions).toHaveLength(1);
   });
 });

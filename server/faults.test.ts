@@ -97,6 +97,22 @@ describe('fault injection', () => {
     ).rejects.toThrow(/production/);
   });
 
+  it.each([
+    ['TESSIVO_ALLOW_PRIVATE_FEED_HOSTS', '1'],
+    ['TESSIVO_FAULT_LATENCY_MS', '100'],
+    ['TESSIVO_FAULT_ERROR_RATE', '0.5'],
+    ['TESSIVO_FAULT_TIMEOUT_RATE', '0.1'],
+    ['TESSIVO_FAULT_BAD_BODY_RATE', '0.1'],
+    ['TESSIVO_FAULT_CUT_MEDIA_AFTER', '1000'],
+    ['TESSIVO_FAULT_REJECT_TOKENS', '1'],
+  ])('does not start in production with %s set', async (name, value) => {
+    const settings = readServerOptions({ NODE_ENV: 'production', [name]: value });
+    const { production, allowPrivateFeedHosts, faults } = settings;
+    await expect(
+      createTestServer({ production, allowPrivateFeedHosts, faults, devIdentityProvider: false }),
+    ).rejects.toThrow(new RegExp(`production: unset ${name}`));
+  });
+
   it('refuses every bearer token with 401 while the catalogue stays open', async () => {
     server = await createTestServer({ faults: { ...quiet, rejectTokens: true } });
     const token = await devCredential(server.app, 'google', 'ben');

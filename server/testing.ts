@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -64,4 +65,26 @@ export async function createTestServer(
 
 export function json<T = unknown>(response: { body: string }): T {
   return JSON.parse(response.body) as T;
+}
+
+/**
+ * Calls an export of a service module in a worker thread and gives back its answer. Work that
+ * never yields cannot outlast the test's timeout this way: the timeout is the main thread's.
+ */
+export function callInThread<T>(modulePath: string, name: string, ...args: unknown[]): Promise<T> {
+  const worker = new Worker(
+    `require('tsx/cjs');
+     const { parentPort, workerData } = require('node:worker_threads');
+     parentPort.postMessage(require(workerData.modulePath)[workerData.name](...workerData.args));`,
+    { eval: true, workerData: { modulePath, name, args } },
+  );
+  // A worker still busy when the test gives up does not hold the test run open.
+  worker.unref();
+  return new Promise<T>((resolve, reject) => {
+    worker.once('message', (value: T) => {
+      resolve(value);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
 }

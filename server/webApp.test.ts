@@ -88,6 +88,23 @@ describe('the web build, compressed and cached', () => {
     expect(decoded(response)).toBe(body);
   });
 
+  it.each(['/', '/podcast/some/1'])(
+    '%s says what the page may load and that no page may frame it',
+    async (url) => {
+      const policy = String((await get(url, undefined)).headers['content-security-policy']);
+      const directives = new Map(
+        policy.split(';').map((part) => {
+          const [name, ...values] = part.trim().split(/\s+/);
+          return [name, values] as const;
+        }),
+      );
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(directives.get('object-src')).toEqual(["'none'"]);
+      expect(directives.get('base-uri')).toEqual(["'self'"]);
+    },
+  );
+
   it('sends the copy made at build time as it is', async () => {
     const response = await get(BUNDLE, 'br');
     expect(response.rawPayload).toEqual(FILES[`${BUNDLE.slice(1)}.br`]);

@@ -85,6 +85,29 @@ function isFile(path: string): boolean {
   }
 }
 
+/**
+ * What the page may load and who may frame it. Scripts come from this origin only (the database
+ * engine needs WebAssembly compiled); React Native for the web writes its styles inline. Media,
+ * downloads and the services a build names may be on any host, so those stay open; no page may
+ * frame this one.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https: http:",
+  "media-src 'self' data: blob: https: http:",
+  "connect-src 'self' https: http: wss: ws:",
+  "font-src 'self' data:",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "frame-src 'self' https:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self' https:",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export function serveWebApp(app: FastifyInstance, webRoot: string) {
   const indexFile = join(webRoot, 'index.html');
 
@@ -100,7 +123,8 @@ export function serveWebApp(app: FastifyInstance, webRoot: string) {
       .type(MIME[ext] ?? 'application/octet-stream')
       .header('Cache-Control', cacheControl(path))
       .header('Vary', 'Accept-Encoding')
-      .header('X-Content-Type-Options', 'nosniff');
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
     for (const { encoding, suffix } of SIBLINGS) {
       if ((encodings.has(encoding) || encodings.has('*')) && isFile(file + suffix)) {
         return reply.header('Content-Encoding', encoding).send(readFileSync(file + suffix));

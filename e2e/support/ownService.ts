@@ -2,6 +2,7 @@ import { fork } from 'node:child_process';
 import { join } from 'node:path';
 
 import type { ServerOptions } from '../../server/config';
+import type { LargeLibrary } from './largeLibrary';
 
 export interface OwnService {
   origin: string;
@@ -11,12 +12,19 @@ export interface OwnService {
 /**
  * Starts a reference service with `options` in a child process. Its native parts (SQLite, the
  * picture library, the feed parser's threads) then never run inside a test worker, whose crash
- * would end every test that worker still had.
+ * would end every test that worker still had. With `library`, the demo account "ada" has it.
  */
-export function startOwnService(options: Partial<ServerOptions>): Promise<OwnService> {
+export function startOwnService(
+  options: Partial<ServerOptions>,
+  library?: LargeLibrary,
+): Promise<OwnService> {
   const child = fork(join(__dirname, 'serviceProcess.ts'), [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, TESSIVO_E2E_SERVICE_OPTIONS: JSON.stringify(options) },
+    env: {
+      ...process.env,
+      TESSIVO_E2E_SERVICE_OPTIONS: JSON.stringify(options),
+      ...(library ? { TESSIVO_E2E_LARGE_LIBRARY: JSON.stringify(library) } : {}),
+    },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

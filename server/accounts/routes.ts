@@ -13,6 +13,15 @@ import {
 import { findPodcast, podcastsByIds } from '../catalogue/records';
 import { ACCOUNT_REGIONS } from '../catalogue/reference';
 import { PROVIDERS, type IdentityVerifier, type Provider } from '../identity/types';
+import {
+  CHANGES_LIMIT,
+  changedSubscriptionPids,
+  currentRevision,
+  formatStamp,
+  parseStamp,
+  revisionEpoch,
+  subscribedPids,
+} from './changes';
 import type { DeviceInfo, TokenService } from './tokens';
 
 interface AccountRow {
@@ -247,6 +256,32 @@ export function registerAccountRoutes(
       return podcast ? [{ pid: row.pid, podcast }] : [];
     });
     return paged(items, total.n);
+  });
+
+  // Which subscribed podcasts changed since the app's stamp: `data` holds their subscription
+  // items, or is null when the app must make its full pass (no stamp, a stamp it cannot use,
+  // too many changes); `pids` is the whole membership, `stamp` what to send next time.
+  app.get('/v1/account/:id/subscriptions/changes', async (request) => {
+    const { account } = await self(request);
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const epoch = await revisionEpoch(store);
+    return store.transaction(async (tx) => {
+      const revision = await currentRevision(tx);
+      const pids = await subscribedPids(tx, account.id);
+      const since = parseStamp(query.since, epoch, revision);
+      let data: { pid: string; podcast: unknown }[] | null = null;
+      if (since !== null) {
+        const changed = await changedSubscriptionPids(tx, account.id, since, CHANGES_LIMIT + 1);
+        if (changed.length <= CHANGES_LIMIT) {
+          const podcasts = new Map((await podcastsByIds(tx, changed)).map((p) => [p.id, p]));
+          data = changed.flatMap((pid) => {
+            const podcast = podcasts.get(pid);
+            return podcast ? [{ pid, podcast }] : [];
+          });
+        }
+      }
+      return { stamp: formatStamp(epoch, revision), pids, data };
+    });
   });
 
   const changeSubscription = (subscribe: boolean) => async (request: FastifyRequest) => {

@@ -193,6 +193,17 @@ describe('explorer', () => {
   ])('%s answers %i', async (url, status) => {
     expect((await get(url)).status).toBe(status);
   });
+
+  it.each(['limit=1&limit=2', 'offset=0&offset=25', 'limit=5&offset=1&offset=2'])(
+    'refuses repeated paging (%s), a kept answer for the route or not',
+    async (query) => {
+      expect((await get('/v1/explorer/ru/popular')).status).toBe(200);
+      expect(await get(`/v1/explorer/ru/popular?${query}`)).toMatchObject({
+        status: 400,
+        body: { error: { code: 'invalid_paging' } },
+      });
+    },
+  );
 });
 
 describe('podcasts, owners and episodes', () => {

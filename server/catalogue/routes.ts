@@ -69,6 +69,11 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
     ) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       reply.type('application/json; charset=utf-8');
+      // A repeated paging parameter (`?limit=1&limit=2`) is refused before any kept answer is.
+      const query = (request.query ?? {}) as Record<string, unknown>;
+      if (Array.isArray(query.limit) || Array.isArray(query.offset)) {
+        throw new HttpError(400, 'invalid_paging');
+      }
       if (!context.cache.enabled) return reply.send(JSON.stringify(await handler(request)));
       // The path holds the route's own parameters; of the query, only what keyOf reads counts.
       const path = request.url.split('?', 1)[0];
@@ -110,19 +115,42 @@ export function registerCatalogueRoutes(app: FastifyInstance, context: ServiceCo
       'SELECT * FROM explorer_groups WHERE scope = ? ORDER BY position, id',
       [scope],
     );
-    const shelves = await Promise.all(
-      groups.map((group) => itemIds(group.id, group.shelf_size, 0)),
+    // Every shelf's first items in one statement (each shelf's own size).
+    const shelved = await store.all<{ gid: string; item_id: string }>(
+      `SELECT i.gid, i.item_id FROM (
+         SELECT gid, item_id, row_number() OVER (PARTITION BY gid ORDER BY position) AS n
+         FROM group_items WHERE gid IN (SELECT id FROM explorer_groups WHERE scope = ?)
+       ) AS i JOIN explorer_groups g ON g.id = i.gid
+       WHERE i.n <= g.shelf_size ORDER BY i.gid, i.n`,
+      [scope],
     );
-    const podcastIds = groups.flatMap((group, index) =>
-      group.type === 'collections' ? [] : shelves[index],
-    );
-    const podcasts = new Map(
-      (await podcastsByIds(store, [...new Set(podcastIds)])).map((p) => [p.id, p]),
-    );
-    const collections = await Promise.all(
-      groups.map((group, index) =>
-        group.type === 'collections' ? collectionsByIds(shelves[index]) : [],
+    const shelfOf = new Map<string, string[]>();
+    for (const row of shelved) {
+      const shelf = shelfOf.get(row.gid) ?? [];
+      shelf.push(row.item_id);
+      shelfOf.set(row.gid, shelf);
+    }
+    const shelves = groups.map((group) => shelfOf.get(group.id) ?? []);
+    const idsOf = (collections: boolean) => [
+      ...new Set(
+        groups.flatMap((group, index) =>
+          (group.type === 'collections') === collections ? shelves[index] : [],
+        ),
       ),
+    ];
+    const [podcastList, collectionList] = await Promise.all([
+      podcastsByIds(store, idsOf(false)),
+      collectionsByIds(idsOf(true)),
+    ]);
+    const podcasts = new Map(podcastList.map((p) => [p.id, p]));
+    const collectionById = new Map(collectionList.map((c) => [c.id, c]));
+    const collections = groups.map((group, index) =>
+      group.type === 'collections'
+        ? shelves[index].flatMap((id) => {
+            const collection = collectionById.get(id);
+            return collection ? [collection] : [];
+          })
+        : [],
     );
     return groups.map((group, index) => ({
       type: group.type,

@@ -102,6 +102,43 @@ describe('transcript formats read into one form', () => {
   });
 });
 
+// Publishers' text that a backtracking pattern reads in time growing with the square of its
+// length (half a megabyte: minutes); read in one pass it is nothing.
+const HOSTILE = 512 * 1024;
+const CUE = '00:00:00.000 --> 00:00:01.000\n';
+const TIMED = '<time>00:00:01</time><p>hi</p>';
+
+describe('hostile transcripts are read in one pass', () => {
+  it.each([
+    ['WebVTT cue followed by "<"', () => parseVtt(`WEBVTT\n\n${CUE}hello ${'<'.repeat(HOSTILE)}`)],
+    [
+      'SRT cue followed by "<"',
+      () => parseSrt(`1\n${CUE.replace('.', ',')}hello ${'<'.repeat(HOSTILE)}`),
+    ],
+    [
+      'WebVTT unclosed voices',
+      () => parseVtt(`WEBVTT\n\n${CUE}hello ${'<v a'.repeat(HOSTILE / 4)}`),
+    ],
+    [
+      'WebVTT unclosed voice classes',
+      () => parseVtt(`WEBVTT\n\n${CUE}hello ${'<v.a'.repeat(HOSTILE / 4)}`),
+    ],
+    ['HTML unclosed <p>', () => parseHtmlTranscript(TIMED + '<p>'.repeat(HOSTILE / 3))],
+    ['HTML unclosed <time>', () => parseHtmlTranscript(TIMED + '<time>'.repeat(HOSTILE / 6))],
+    ['HTML unclosed <cite', () => parseHtmlTranscript(TIMED + '<cite'.repeat(HOSTILE / 5))],
+    [
+      'HTML closings that are not',
+      () => parseHtmlTranscript(TIMED + '<p>'.repeat(HOSTILE / 6) + '</px'.repeat(HOSTILE / 8)),
+    ],
+  ])('%s', (_name, read) => {
+    const cues = read();
+    expect(cues[0]).toMatchObject({ start: expect.any(Number) });
+    expect(cues[0].text.startsWith('h')).toBe(true);
+    expect(cues[0].speaker).toBeUndefined();
+    expect(cues[0].text.length).toBeLessThanOrEqual(2000);
+  });
+});
+
 describe('chapters JSON', () => {
   it('keeps start, title and http(s) links, sorted, without table-of-contents-hidden markers', () => {
     const chapters = parseChapters(

@@ -2,6 +2,8 @@
 // outside input: sizes and counts are capped, times must be finite and non-negative, and only
 // http(s) links survive.
 
+import { elementsOf, stripTags, voiceOf } from '../markup';
+
 export interface Chapter {
   start: number;
   title: string;
@@ -103,10 +105,7 @@ function decodeEntities(text: string): string {
 }
 
 function plain(markup: string): string {
-  return decodeEntities(markup.replace(/<[^>]*>/g, ''))
-    .replace(/\s+/g, ' ')
-    .trim()
-    .slice(0, MAX_CUE_TEXT);
+  return decodeEntities(stripTags(markup)).replace(/\s+/g, ' ').trim().slice(0, MAX_CUE_TEXT);
 }
 
 /** "01:02:03.500", "02:03.500", "01:02:03,500" (SRT), or plain seconds in HTML. */
@@ -152,8 +151,8 @@ function parseCueBlocks(text: string, format: 'vtt' | 'srt'): Cue[] {
     timed += 1;
     let speaker: string | undefined;
     const markup = lines.slice(at + 1).join(' ');
-    const voice = /<v(?:\.[^ >]*)?\s+([^>]+)>/.exec(markup);
-    if (format === 'vtt' && voice) speaker = plain(voice[1]).slice(0, 100);
+    const voice = format === 'vtt' ? voiceOf(markup) : undefined;
+    if (voice) speaker = plain(voice).slice(0, 100);
     pushCue(cues, { start, end, text: plain(markup), ...(speaker ? { speaker } : {}) });
   }
   if (timed === 0) throw new EpisodTextUnusable('malformed', 'no timed cues');
@@ -209,15 +208,16 @@ export function parseJsonTranscript(text: string): Cue[] {
   return finish(cues);
 }
 
+const HTML_TRANSCRIPT_TAGS = ['cite', 'time', 'p'] as const;
+
 /** The HTML transcript format: `<cite>Speaker:</cite> <time>00:00:01</time> <p>text</p>` runs. */
 export function parseHtmlTranscript(text: string): Cue[] {
-  const tokens = /<(cite|time|p)\b[^>]*>([\s\S]*?)<\/\1\s*>/gi;
   const found: { start: number; text: string; speaker?: string }[] = [];
   let speaker: string | undefined;
   let start: number | null = null;
-  for (let match = tokens.exec(text); match; match = tokens.exec(text)) {
-    const tag = match[1].toLowerCase();
-    const content = plain(match[2]);
+  for (const element of elementsOf(text, HTML_TRANSCRIPT_TAGS)) {
+    const tag = element.name;
+    const content = plain(element.inner);
     if (tag === 'cite') speaker = content.replace(/:\s*$/, '').slice(0, 100) || undefined;
     else if (tag === 'time') start = clock(content) ?? seconds(content);
     else if (start !== null && content) {

@@ -83,7 +83,8 @@ export function createPostgresJobQueue(options: PostgresQueueOptions): SharedJob
         });
         // One worker per job at a time, so a process never holds more than it runs.
         for (let index = 0; index < kindOptions.concurrency; index += 1) {
-          await boss.work<object>(
+          let worker = '';
+          worker = await boss.work<object>(
             kind,
             { batchSize: 1, pollingIntervalSeconds: options.pollSeconds ?? 1 },
             async ([job]) => {
@@ -92,6 +93,9 @@ export function createPostgresJobQueue(options: PostgresQueueOptions): SharedJob
               } catch (error) {
                 options.onError(error, kind);
                 throw error;
+              } finally {
+                // A worker that just had a job asks again at once; only an empty queue waits.
+                if (worker) boss.notifyWorker(worker);
               }
             },
           );

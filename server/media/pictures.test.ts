@@ -6,13 +6,21 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { createTestServer, type TestServer } from '../testing';
+import { PICTURE_SIZES } from './pictures';
 
 // A feed's image host on 127.0.0.1, counting what it is asked for.
 let host: Server;
 let base: string;
 const hits = new Map<string, number>();
 let png: Buffer;
+// 30 megapixels of one colour: a few kilobytes as PNG, 120 MB as pixels.
+let huge: Buffer;
 beforeAll(async () => {
+  huge = await sharp({
+    create: { width: 6000, height: 5000, channels: 3, background: { r: 1, g: 2, b: 3 } },
+  })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
   png = await sharp({
     create: { width: 900, height: 600, channels: 3, background: { r: 200, g: 30, b: 30 } },
   })
@@ -22,6 +30,8 @@ beforeAll(async () => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     hits.set(path, (hits.get(path) ?? 0) + 1);
     if (path.startsWith('/art')) response.writeHead(200, { 'content-type': 'image/png' }).end(png);
+    else if (path === '/huge.png')
+      response.writeHead(200, { 'content-type': 'image/png' }).end(huge);
     else if (path === '/not-a-picture.png')
       response.writeHead(200, { 'content-type': 'image/png' }).end('<html>hello</html>');
     else if (path === '/svg')
@@ -85,6 +95,32 @@ describe("pictures of imported podcasts, served from the service's own origin", 
     expect(response.headers.location).toBeUndefined();
   });
 
+  it('makes every size of one fetch and one decode, however many sizes are asked at once', async () => {
+    addPodcast(server, 'p-sizes', `${base}/art-sizes.png`);
+    const answers = await Promise.all(
+      PICTURE_SIZES.map((size) => picture(server, 'p-sizes', size)),
+    );
+    for (const [index, response] of answers.entries()) {
+      expect(response.statusCode).toBe(200);
+      expect(await sharp(response.rawPayload).metadata()).toMatchObject({
+        width: PICTURE_SIZES[index],
+        height: PICTURE_SIZES[index],
+      });
+    }
+    expect(hits.get('/art-sizes.png')).toBe(1);
+    for (const size of PICTURE_SIZES) {
+      expect((await picture(server, 'p-sizes', size)).statusCode).toBe(200);
+    }
+    expect(hits.get('/art-sizes.png')).toBe(1);
+  });
+
+  it('refuses a picture past the pixel limit', async () => {
+    addPodcast(server, 'p-huge', `${base}/huge.png`);
+    const response = await picture(server, 'p-huge', 64);
+    expect(response.statusCode).toBe(404);
+    expect(hits.get('/huge.png')).toBe(1);
+  });
+
   it('never reaches a private host unless private feed hosts are allowed', async () => {
     const strict = await createTestServer({ seed: 'none' });
     try {
@@ -116,6 +152,27 @@ describe("pictures of imported podcasts, served from the service's own origin", 
       expect(used).toBeLessThanOrEqual(12_000);
     } finally {
       await small.close();
+    }
+  });
+});
+
+describe("the service's own pictures", () => {
+  it('makes each size other than the stored one once and keeps it', async () => {
+    const server = await createTestServer();
+    try {
+      const folder = join(server.dataDir, 'picture-cache');
+      expect(readdirSync(folder)).toEqual([]);
+      const first = await server.app.inject('/images/podcast/1/128.jpg');
+      expect(first.statusCode).toBe(200);
+      expect(await sharp(first.rawPayload).metadata()).toMatchObject({ width: 128, height: 128 });
+      expect(readdirSync(folder)).toEqual([expect.stringMatching(/-128\.jpg$/)]);
+      const again = await server.app.inject('/images/podcast/1/128.jpg');
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+      // The stored size is sent as it is.
+      expect((await server.app.inject('/images/podcast/1/512.jpg')).statusCode).toBe(200);
+      expect(readdirSync(folder)).toHaveLength(1);
+    } finally {
+      await server.close();
     }
   });
 });

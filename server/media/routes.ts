@@ -2,7 +2,6 @@ import { createReadStream, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import sharp from 'sharp';
 
 import type { ServiceContext } from '../context';
 import { isPrivateHost } from '../feeds/safeFetch';
@@ -157,7 +156,7 @@ export function registerMediaRoutes(app: FastifyInstance, context: ServiceContex
       if (asked === 512) {
         return sendFile(reply, pictureFor(type, id), 'image/jpeg', request.headers.range, 0);
       }
-      const bytes = await sharp(pictureFor(type, id)).resize(asked, asked).jpeg().toBuffer();
+      const bytes = await pictures.local(pictureFor(type, id), asked);
       return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=3600').send(bytes);
     }
     // Served from this origin, never a redirect: the web app reads pictures with fetch.

@@ -1,16 +1,36 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from '../app';
+import { testServerOptions } from '../config';
 import { devCredential } from '../identity/devSignIn';
-import { createTestServer, json, type TestServer } from '../testing';
+import { createTestServer, json, testDatabase, type TestServer } from '../testing';
+import { PROGRESS_PAGE } from './routes';
 
 let server: TestServer;
+/** Episode ids of the demo catalogue: progress is taken for episodes the service has. */
+let episodes: string[];
 beforeAll(async () => {
   server = await createTestServer();
+  episodes = (
+    await server.app.tessivo.store.all<{ id: string }>('SELECT id FROM episodes ORDER BY id')
+  ).map((row) => row.id);
 });
 afterAll(() => server.close());
 
 const device = { platform: 'web', deviceId: 'device-1', timezone: 'UTC' };
 
-const call = (method: 'GET' | 'PUT' | 'POST', url: string, token?: string, body?: unknown) =>
-  server.app.inject({
+const call = (
+  method: 'GET' | 'PUT' | 'POST',
+  url: string,
+  token?: string,
+  body?: unknown,
+  app: FastifyInstance = server.app,
+) =>
+  app.inject({
     method,
     url,
     headers: {
@@ -20,13 +40,15 @@ const call = (method: 'GET' | 'PUT' | 'POST', url: string, token?: string, body?
     ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
   });
 
-async function tokenOf(identity: string): Promise<string> {
-  const accessToken = await devCredential(server.app, 'google', identity);
-  const response = await call('POST', '/v1/oauth', undefined, {
-    ...device,
-    access_token: accessToken,
-    provider: 'google',
-  });
+async function tokenOf(identity: string, app: FastifyInstance = server.app): Promise<string> {
+  const accessToken = await devCredential(app, 'google', identity);
+  const response = await call(
+    'POST',
+    '/v1/oauth',
+    undefined,
+    { ...device, access_token: accessToken, provider: 'google' },
+    app,
+  );
   expect(response.statusCode).toBe(200);
   return json<{ token: string }>(response).token;
 }
@@ -50,25 +72,26 @@ describe('account progress', () => {
     const first = await call('GET', '/v1/account/progress', token);
     expect(json<Page>(first)).toEqual({ data: [], meta: { until: 0, more: false } });
 
+    const [e1, e2] = episodes;
     const put = await call('PUT', '/v1/account/progress', token, {
-      data: [item('e1', 10, 2000), item('e2', 30, 2000)],
+      data: [item(e1, 10, 2000), item(e2, 30, 2000)],
     });
-    expect(json(put)).toEqual({ data: { taken: 2 } });
+    expect(json(put)).toEqual({ data: { taken: 2, refused: 0 } });
     const all = json<Page>(await call('GET', '/v1/account/progress?since=0', token));
     expect(all.data.map((entry) => [entry.episod, entry.position])).toEqual([
-      ['e1', 10],
-      ['e2', 30],
+      [e1, 10],
+      [e2, 30],
     ]);
 
     // An older change (another device that was offline) loses; a newer one wins.
     await call('PUT', '/v1/account/progress', token, {
-      data: [item('e1', 99, 1000), item('e2', 0, 3000, true)],
+      data: [item(e1, 99, 1000), item(e2, 0, 3000, true)],
     });
     const since = json<Page>(
       await call('GET', `/v1/account/progress?since=${all.meta.until}`, token),
     );
     expect(since.data).toEqual([
-      { episod: 'e2', position: 0, duration: 600, played: true, updatedAt: 3000 },
+      { episod: e2, position: 0, duration: 600, played: true, updatedAt: 3000 },
     ]);
 
     // Another account sees none of it.
@@ -90,6 +113,161 @@ describe('account progress', () => {
   it('refuses a "since" that is not a whole number', async () => {
     const token = await tokenOf('ben');
     expect((await call('GET', '/v1/account/progress?since=abc', token)).statusCode).toBe(400);
+  });
+});
+
+/** Every item a device gets paging from `since` to the end, as the app pages. */
+async function pullAll(token: string, since = 0, app: FastifyInstance = server.app) {
+  const seen: string[] = [];
+  let until = since;
+  for (let page = 0; page < 50; page += 1) {
+    const answer = json<Page>(
+      await call('GET', `/v1/account/progress?since=${until}`, token, undefined, app),
+    );
+    seen.push(...answer.data.map((entry) => entry.episod));
+    until = Math.max(until, answer.meta.until);
+    if (!answer.meta.more) break;
+  }
+  return { seen, until };
+}
+
+describe('progress stamps', () => {
+  it('go on after a restart from the stamps already given, ahead of the clock or not', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-progress-'));
+    const database = await testDatabase();
+    const options = testServerOptions(
+      dataDir,
+      database ? { databaseUrl: database.url, databaseConnections: 4 } : {},
+    );
+    let app = await buildServer(options);
+    try {
+      const token = await tokenOf('ben', app);
+      await call('PUT', '/v1/account/progress', token, { data: [item(episodes[0], 5, 1000)] }, app);
+      // An earlier counter left stamps an hour ahead of the clock; a device holds the latest.
+      await app.tessivo.store.run('UPDATE episode_progress SET stamp = ?', [
+        Date.now() + 3_600_000,
+      ]);
+      const { until } = await pullAll(token, 0, app);
+      await app.close();
+      app = await buildServer(options);
+      const put = await call(
+        'PUT',
+        '/v1/account/progress',
+        token,
+        { data: [item(episodes[1], 9, 2000)] },
+        app,
+      );
+      expect(json(put)).toEqual({ data: { taken: 1, refused: 0 } });
+      expect((await pullAll(token, until, app)).seen).toEqual([episodes[1]]);
+    } finally {
+      await app.close();
+      await database?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['batches that run across a page edge', [300, 300, 300], false],
+    ['rows that share one stamp, as earlier restarts left them', [450, 450], true],
+  ])('pages without losing a row: %s', async (_case, batches, shareOneStamp) => {
+    const token = await tokenOf('ada');
+    const before = (await pullAll(token)).until;
+    const ids = episodes.slice(100, 100 + batches.reduce((sum, size) => sum + size, 0));
+    let at = 0;
+    for (const size of batches) {
+      const data = ids.slice(at, at + size).map((id) => item(id, 1, Date.now()));
+      at += size;
+      expect(json(await call('PUT', '/v1/account/progress', token, { data }))).toEqual({
+        data: { taken: size, refused: 0 },
+      });
+    }
+    if (shareOneStamp) {
+      await server.app.tessivo.store.run(
+        `UPDATE episode_progress SET stamp = ? WHERE stamp > ? AND episod_id IN (${ids.map(() => '?').join(', ')})`,
+        [before + 1, before, ...ids],
+      );
+    }
+    const { seen } = await pullAll(token, before);
+    expect(seen.length).toBeGreaterThan(PROGRESS_PAGE);
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(new Set(seen)).toEqual(new Set(ids));
+  });
+});
+
+describe('progress from a device whose clock runs ahead', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('counts as made a few minutes from now at most, so a later change elsewhere wins', async () => {
+    const token = await tokenOf('ben');
+    const [, , , episod] = episodes;
+    const now = Date.now();
+    await call('PUT', '/v1/account/progress', token, {
+      data: [item(episod, 100, now + 23 * 3600_000)],
+    });
+    const stored = json<Page>(await call('GET', '/v1/account/progress', token)).data.find(
+      (entry) => entry.episod === episod,
+    );
+    expect(stored?.updatedAt).toBeLessThanOrEqual(now + 10 * 60_000);
+    // Another device with a right clock, a quarter of an hour later.
+    const later = now + 15 * 60_000;
+    jest.spyOn(Date, 'now').mockReturnValue(later);
+    await call('PUT', '/v1/account/progress', token, { data: [item(episod, 7, later)] });
+    jest.restoreAllMocks();
+    const after = json<Page>(await call('GET', '/v1/account/progress', token)).data.find(
+      (entry) => entry.episod === episod,
+    );
+    expect(after).toMatchObject({ position: 7, updatedAt: later });
+  });
+});
+
+describe('progress limits', () => {
+  it('refuses episodes the service does not have, and takes the rest', async () => {
+    const token = await tokenOf('ben');
+    const answer = await call('PUT', '/v1/account/progress', token, {
+      data: [item('made-up-1', 1, 1000), item(episodes[5], 2, 1000), item('made-up-2', 3, 1000)],
+    });
+    expect(json(answer)).toEqual({ data: { taken: 1, refused: 2 } });
+    const { seen } = await pullAll(token);
+    expect(seen).toContain(episodes[5]);
+    expect(seen).not.toContain('made-up-1');
+  });
+
+  it('keeps at most the rows an account may hold, still updating those it has', async () => {
+    const limited = await createTestServer({ progressMaxRows: 2 });
+    try {
+      const token = await tokenOf('ben', limited.app);
+      const put = (data: unknown[]) =>
+        call('PUT', '/v1/account/progress', token, { data }, limited.app).then((r) => json(r));
+      expect(
+        await put([
+          item(episodes[0], 1, 1000),
+          item(episodes[1], 1, 1000),
+          item(episodes[2], 1, 1000),
+        ]),
+      ).toEqual({
+        data: { taken: 2, refused: 1 },
+      });
+      expect(await put([item(episodes[0], 5, 2000), item(episodes[3], 1, 2000)])).toEqual({
+        data: { taken: 1, refused: 1 },
+      });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('limits how often one client writes', async () => {
+    const limited = await createTestServer({ progressRateMax: 2 });
+    try {
+      const token = await tokenOf('ben', limited.app);
+      const statuses: number[] = [];
+      for (let index = 0; index < 3; index += 1) {
+        const answer = await call('PUT', '/v1/account/progress', token, { data: [] }, limited.app);
+        statuses.push(answer.statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
   });
 });
 

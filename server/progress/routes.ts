@@ -1,19 +1,22 @@
 // Listening progress of an account, shared by its devices: positions and played marks per
-// episode. The later change (by the time the device made it) wins per episode. A device asks
-// for what changed since its last answer's `until`, a stamp of this service's own clock, so
-// devices with clocks that disagree still miss nothing.
+// episode. The later change (by the time the device made it, at most a few minutes past the
+// service's clock) wins per episode. A device asks for what changed since its last answer's
+// `until`, a stamp the service gives, so devices with clocks that disagree still miss nothing.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { TokenService } from '../accounts/tokens';
 import { catalogueChanged, HttpError, type ServiceContext } from '../context';
-import type { Param } from '../storage';
+import type { Param, Queryable } from '../storage';
 
 export const PROGRESS_PAGE = 500;
 export const PROGRESS_BATCH = 500;
 const MAX_ID = 128;
 const MAX_SECONDS = 100 * 24 * 3600;
-// A device's clock may run ahead; a change claimed for far in the future is taken as now.
-const FUTURE_SLACK_MS = 24 * 3600 * 1000;
+// A device's clock may run ahead: a change is taken as made no later than a few minutes from the
+// service's own now, so a device dated far ahead does not win over every other device for long.
+export const FUTURE_SLACK_MS = 5 * 60 * 1000;
+// Rows of one stamp a page may carry past its length, so a page never ends inside a stamp.
+const PAGE_STAMP_EXTRA = 4000;
 
 interface ProgressRow {
   episod_id: string;
@@ -64,6 +67,82 @@ function readItem(value: unknown, now: number): ProgressItem {
   };
 }
 
+const ROW_COLUMNS = 'episod_id, position, duration, played, updated, stamp';
+const placeholders = (count: number) => Array.from({ length: count }, () => '?').join(', ');
+
+/** Every statement of the progress routes, in one place (portable SQL, times as integer ms). */
+const progressStore = {
+  /** The account's latest stamp (0 for none): stamps go on from it, across restarts. */
+  async lastStamp(q: Queryable, accountId: string): Promise<number> {
+    const row = await q.get<{ stamp: number | null }>(
+      'SELECT max(stamp) AS stamp FROM episode_progress WHERE account_id = ?',
+      [accountId],
+    );
+    return Number(row?.stamp ?? 0);
+  },
+  async rowCount(q: Queryable, accountId: string): Promise<number> {
+    const row = await q.get<{ n: number }>(
+      'SELECT count(*) AS n FROM episode_progress WHERE account_id = ?',
+      [accountId],
+    );
+    return Number(row?.n ?? 0);
+  },
+  /** Which of `ids` the account already has rows for. */
+  async heldIds(q: Queryable, accountId: string, ids: string[]): Promise<Set<string>> {
+    if (ids.length === 0) return new Set();
+    const rows = await q.all<{ episod_id: string }>(
+      `SELECT episod_id FROM episode_progress WHERE account_id = ? AND episod_id IN (${placeholders(ids.length)})`,
+      [accountId, ...ids],
+    );
+    return new Set(rows.map((row) => row.episod_id));
+  },
+  /** Which of `ids` are episodes this service has. */
+  async knownEpisodes(q: Queryable, ids: string[]): Promise<Set<string>> {
+    if (ids.length === 0) return new Set();
+    const rows = await q.all<{ id: string }>(
+      `SELECT id FROM episodes WHERE id IN (${placeholders(ids.length)})`,
+      ids,
+    );
+    return new Set(rows.map((row) => row.id));
+  },
+  async upsert(q: Queryable, accountId: string, item: ProgressItem, stamp: number) {
+    const result = await q.run(
+      `INSERT INTO episode_progress (account_id, episod_id, position, duration, played, updated, stamp)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (account_id, episod_id) DO UPDATE SET
+         position = excluded.position, duration = excluded.duration, played = excluded.played,
+         updated = excluded.updated, stamp = excluded.stamp
+       WHERE excluded.updated > episode_progress.updated`,
+      [
+        accountId,
+        item.episod,
+        item.position,
+        item.duration,
+        item.played ? 1 : 0,
+        item.updatedAt,
+        stamp,
+      ],
+    );
+    return result.changes;
+  },
+  /** Rows after `since`, in (stamp, episode) order. */
+  after(q: Queryable, accountId: string, since: number, limit: number) {
+    return q.all<ProgressRow>(
+      `SELECT ${ROW_COLUMNS} FROM episode_progress
+       WHERE account_id = ? AND stamp > ? ORDER BY stamp, episod_id LIMIT ?`,
+      [accountId, since, limit],
+    );
+  },
+  /** The rows of `stamp` after episode `episod`, in episode order. */
+  restOfStamp(q: Queryable, accountId: string, stamp: number, episod: string, limit: number) {
+    return q.all<ProgressRow>(
+      `SELECT ${ROW_COLUMNS} FROM episode_progress
+       WHERE account_id = ? AND stamp = ? AND episod_id > ? ORDER BY episod_id LIMIT ?`,
+      [accountId, stamp, episod, limit],
+    );
+  },
+};
+
 export function registerProgressRoutes(
   app: FastifyInstance,
   context: ServiceContext,
@@ -81,66 +160,79 @@ export function registerProgressRoutes(
       throw new HttpError(400, 'invalid_since');
     }
     const since = raw === undefined ? 0 : Number(raw);
-    const rows = await store.all<ProgressRow>(
-      `SELECT episod_id, position, duration, played, updated, stamp FROM episode_progress
-       WHERE account_id = ? AND stamp > ? ORDER BY stamp LIMIT ?`,
-      [accountId, since, PROGRESS_PAGE],
-    );
+    // Pages go by (stamp, episode); a page that would end inside a stamp takes that stamp's
+    // remaining rows too, so `until` (a stamp) never leaves a row of it behind.
+    const rows = await progressStore.after(store, accountId, since, PROGRESS_PAGE + 1);
+    let more = rows.length > PROGRESS_PAGE;
+    if (more) {
+      rows.length = PROGRESS_PAGE;
+      const last = rows[rows.length - 1];
+      const stamp = Number(last.stamp);
+      rows.push(
+        ...(await progressStore.restOfStamp(
+          store,
+          accountId,
+          stamp,
+          last.episod_id,
+          PAGE_STAMP_EXTRA,
+        )),
+      );
+      more = (await progressStore.after(store, accountId, stamp, 1)).length > 0;
+    }
     const data: ProgressItem[] = rows.map((row) => ({
       episod: row.episod_id,
       position: row.position,
       duration: row.duration,
       played: row.played === 1,
-      updatedAt: row.updated,
+      updatedAt: Number(row.updated),
     }));
-    const until = rows.length > 0 ? rows[rows.length - 1].stamp : since;
-    return { data, meta: { until, more: rows.length === PROGRESS_PAGE } };
+    const until = rows.length > 0 ? Number(rows[rows.length - 1].stamp) : since;
+    return { data, meta: { until, more } };
   });
 
-  app.put('/v1/account/progress', async (request) => {
-    const accountId = await accountOf(request);
-    const body = request.body as { data?: unknown } | null | undefined;
-    const list = body && typeof body === 'object' ? body.data : undefined;
-    if (!Array.isArray(list) || list.length > PROGRESS_BATCH) {
-      throw new HttpError(400, 'invalid_body');
-    }
-    const now = Date.now();
-    const items = list.map((value) => readItem(value, now));
-    let taken = 0;
-    await store.transaction(async (tx) => {
-      // Writers of one account take turns (the row lock of this no-op update lasts until the
-      // end), so stamps are given in the order they become visible, by any process: "since"
-      // never skips a change, even one made in the same millisecond.
-      await tx.run('UPDATE accounts SET region = region WHERE id = ?', [accountId]);
-      const newest = await tx.get<{ stamp: number | null }>(
-        'SELECT max(stamp) AS stamp FROM episode_progress WHERE account_id = ?',
-        [accountId],
-      );
-      let stamp = Math.max(Date.now(), (newest?.stamp ?? 0) + 1);
-      for (const item of items) {
-        const result = await tx.run(
-          `INSERT INTO episode_progress (account_id, episod_id, position, duration, played, updated, stamp)
-           VALUES (?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (account_id, episod_id) DO UPDATE SET
-             position = excluded.position, duration = excluded.duration, played = excluded.played,
-             updated = excluded.updated, stamp = excluded.stamp
-           WHERE excluded.updated > episode_progress.updated`,
-          [
-            accountId,
-            item.episod,
-            item.position,
-            item.duration,
-            item.played ? 1 : 0,
-            item.updatedAt,
-            stamp,
-          ],
-        );
-        stamp += 1;
-        taken += result.changes;
+  app.put(
+    '/v1/account/progress',
+    { config: { rateLimit: { max: context.options.progressRateMax, timeWindow: '1 minute' } } },
+    async (request) => {
+      const accountId = await accountOf(request);
+      const body = request.body as { data?: unknown } | null | undefined;
+      const list = body && typeof body === 'object' ? body.data : undefined;
+      if (!Array.isArray(list) || list.length > PROGRESS_BATCH) {
+        throw new HttpError(400, 'invalid_body');
       }
-    });
-    return { data: { taken } };
-  });
+      const now = Date.now();
+      const items = list.map((value) => readItem(value, now));
+      let taken = 0;
+      let refused = 0;
+      await store.transaction(async (tx) => {
+        // Writers of one account take turns (the row lock of this no-op update lasts until the
+        // end), so stamps are given in the order they become visible, by any process: "since"
+        // never skips a change, even one made in the same millisecond.
+        await tx.run('UPDATE accounts SET region = region WHERE id = ?', [accountId]);
+        const ids = [...new Set(items.map((item) => item.episod))];
+        const known = await progressStore.knownEpisodes(tx, ids);
+        const held = await progressStore.heldIds(tx, accountId, ids);
+        let rows = await progressStore.rowCount(tx, accountId);
+        // One stamp for the whole batch, after every stamp the account has: strictly increasing
+        // across restarts, and never behind a stamp a device was already given.
+        const stamp = Math.max(Date.now(), (await progressStore.lastStamp(tx, accountId)) + 1);
+        for (const item of items) {
+          // Episodes this service does not have, and new rows past the account's cap, are refused.
+          const isNew = !held.has(item.episod);
+          if (!known.has(item.episod) || (isNew && rows >= context.options.progressMaxRows)) {
+            refused += 1;
+            continue;
+          }
+          if (isNew) {
+            held.add(item.episod);
+            rows += 1;
+          }
+          taken += await progressStore.upsert(tx, accountId, item, stamp);
+        }
+      });
+      return { data: { taken, refused } };
+    },
+  );
 
   // Development only: a new episode appears on a podcast, as when its publisher releases one.
   if (!context.options.production) {

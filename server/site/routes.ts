@@ -35,6 +35,15 @@ const SERVICE = `<h1>Terms of service</h1>
 service shows what their public feeds offer.</p>
 <p>Use the service lawfully and do not try to disrupt it. The service is provided as it is, without warranty.</p>`;
 
+/** The seconds of a shared moment (`?t=95`), or null for anything but a whole number in bounds. */
+export function momentOf(query: unknown): number | null {
+  const t = (query as { t?: unknown } | null)?.t;
+  if (typeof t !== 'string' || t.length === 0 || t.length > 7) return null;
+  for (const c of t) if (c < '0' || c > '9') return null;
+  const seconds = Number(t);
+  return seconds > 0 && seconds <= 7 * 24 * 3600 ? seconds : null;
+}
+
 export function registerSiteRoutes(app: FastifyInstance, context: ServiceContext) {
   const { store } = context;
   app.get('/site/privacy.html', async (_request, reply) =>
@@ -63,13 +72,17 @@ export function registerSiteRoutes(app: FastifyInstance, context: ServiceContext
     );
     if (!episode) return page(reply, 404, 'Not found', '<h1>Episode not found</h1>');
     const origin = originOf(request, context.options);
+    // A shared moment: the page's player starts there (a media fragment), and so does the app.
+    const moment = momentOf(request.query);
+    const path = encodeURIComponent(episode.id);
     return page(
       reply,
       200,
       episode.title,
       `<img src="${origin}/images/podcast/${encodeURIComponent(episode.pid)}/512.jpg" width="160" height="160" alt="">` +
         `<h1>${escapeHtml(episode.title)}</h1><p>${escapeHtml(episode.podcast)} · ${escapeHtml(episode.published.slice(0, 10))}</p>` +
-        `<audio controls preload="none" src="${origin}/tracking/episod/${encodeURIComponent(episode.id)}/stream"></audio>` +
+        `<audio controls preload="${moment === null ? 'none' : 'metadata'}" src="${origin}/tracking/episod/${path}/stream${moment === null ? '' : `#t=${moment}`}"></audio>` +
+        `<p><a href="/episode/${path}${moment === null ? '' : `?t=${moment}`}">Open in Tessivo</a></p>` +
         `<p>${escapeHtml(stripHtml(episode.description ?? ''))}</p>`,
     );
   };

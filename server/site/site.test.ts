@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { startServer } from '../app';
 import { testServerOptions } from '../config';
-import { createTestServer, type TestServer } from '../testing';
+import { callInThread, createTestServer, type TestServer } from '../testing';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -14,6 +14,15 @@ afterAll(() => server.close());
 const page = (url: string) => server.app.inject({ method: 'GET', url });
 
 describe('web site', () => {
+  it.each(['abc', '-5', '1.5', '"><script>', '0', '99999999'])(
+    'an episode page ignores the moment t=%s',
+    async (t) => {
+      const body = (await page(`/site/ru/episod/x/10001?t=${encodeURIComponent(t)}`)).body;
+      expect(body).toMatch(/\/stream"><\/audio>/);
+      expect(body).toMatch(/<a href="\/episode\/10001">/);
+    },
+  );
+
   it.each([
     ['/site/privacy.html', /Privacy policy/],
     ['/site/service.html', /Terms of service/],
@@ -21,6 +30,9 @@ describe('web site', () => {
     ['/site/ru/episod/anything/10001', /<audio[^>]+\/tracking\/episod\/10001\/stream/],
     ['/site/ru/episod//10001', /<audio[^>]+\/tracking\/episod\/10001\/stream/],
     ['/site/ru/podcast//1', /Quiet Signals/],
+    ['/site/ru/episod/x/10001?t=95', /<audio[^>]+\/stream#t=95"/],
+    ['/site/ru/episod/x/10001?t=95', /<a href="\/episode\/10001\?t=95">Open in Tessivo</],
+    ['/site/ru/episod/x/10001', /<a href="\/episode\/10001">Open in Tessivo</],
   ])('%s is a page', async (url, content) => {
     const response = await page(url);
     expect(response.statusCode).toBe(200);
@@ -115,5 +127,24 @@ describe('the running service', () => {
       log.mockRestore();
       await app.close();
     }
+  });
+
+  it('strips a description of unclosed tags in one pass, keeping its text', async () => {
+    // A backtracking pattern takes minutes over half a megabyte of "<"; a linear scan, nothing.
+    const hostile = `Plain words ${'<'.repeat(512 * 1024)}`;
+    const stripped = await callInThread<string>(
+      join(__dirname, '..', 'storage', 'store.ts'),
+      'stripHtml',
+      hostile,
+    );
+    expect(stripped).toBe(hostile);
+    const tagged = `<p>Plain</p>${'<b'.repeat(20_000)}`;
+    await server.app.tessivo.store.run(
+      `INSERT INTO episodes (id, pid, guid, title, description, published, media_type, media_length)
+       VALUES ('unclosed', '1', 'unclosed', 'Unclosed', ?, '2026-01-01T00:00:00.000Z', 'audio/mpeg', 1)`,
+      [tagged],
+    );
+    const body = (await page('/site/ru/episod/x/unclosed')).body;
+    expect(body).toContain('Plain &#60;b&#60;b');
   });
 });

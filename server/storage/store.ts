@@ -4,6 +4,8 @@
  * the engine folders (`sqlite/`, `postgres/`).
  */
 
+import { stripTags } from '../markup';
+
 export type Param = string | number | null;
 
 export interface RunResult {
@@ -105,9 +107,9 @@ export function searchWords(text: string): string[] {
   );
 }
 
+/** Description text without its markup, by a linear scan (descriptions are publishers' text). */
 export function stripHtml(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, ' ')
+  return stripTags(html, ' ')
     .replace(/&nbsp;/g, ' ')
     .replace(/&amp;/g, '&')
     .replace(/&lt;/g, '<')

@@ -18,6 +18,7 @@ import {
   fcmTokenUpdate,
   updateLanguage,
   whenSaved,
+  type AppDispatch,
   type AppThunk,
 } from '../store';
 import type { OAuthCredential } from './signIn/types';
@@ -83,6 +84,7 @@ export const loginByOAuthWithAccessToken =
     try {
       const body = await buildLoginBody(credential);
       session = await loginByOAuth(body);
+      await whenWiped();
       dispatch(authLogin(session.token, session.refreshToken, session.account));
     } catch (error) {
       const code = loginFailureCode(error);
@@ -177,24 +179,48 @@ async function guarded(step: () => unknown): Promise<void> {
   }
 }
 
+// The wipe of a logout under way: a sign-in that finishes meanwhile waits for it, or the wipe
+// would clear the new session's tokens and drop its database.
+let wiping: Promise<void> = Promise.resolve();
+
+/** Resolves once no logout is wiping the local data. */
+export async function whenWiped(): Promise<void> {
+  let current: Promise<void>;
+  do {
+    current = wiping;
+    await current;
+  } while (current !== wiping);
+}
+
 export const handleLogout =
   (onDone: () => void): AppThunk<Promise<void>> =>
   async (dispatch) => {
-    dispatch(appLogout());
-    endSessionEpoch();
-    // Transfers of the ended session would otherwise go on writing its files and states.
-    cancelRunningDownloads();
-    await guarded(() => dispatch(cancelPlay()));
-    await guarded(() => resetListening());
-    await guarded(() => pushSeam.get().deleteToken());
-    await guarded(() => analyticsSeam.get().setUserId(null));
-    await guarded(() => errorReportingSeam.get().setUser(null));
-    await guarded(() => clearPersistedState());
-    await guarded(() => closeConnectionWithDropDatabase());
-    await guarded(() => deleteLocalCache());
-    await guarded(() => cacheManager.clear());
+    let wiped!: () => void;
+    const wipe = new Promise<void>((resolve) => (wiped = resolve));
+    wiping = wiping.then(() => wipe);
+    try {
+      await wipeLocalSession(dispatch);
+    } finally {
+      wiped();
+    }
     onDone();
   };
+
+async function wipeLocalSession(dispatch: AppDispatch): Promise<void> {
+  dispatch(appLogout());
+  endSessionEpoch();
+  // Transfers of the ended session would otherwise go on writing its files and states.
+  cancelRunningDownloads();
+  await guarded(() => dispatch(cancelPlay()));
+  await guarded(() => resetListening());
+  await guarded(() => pushSeam.get().deleteToken());
+  await guarded(() => analyticsSeam.get().setUserId(null));
+  await guarded(() => errorReportingSeam.get().setUser(null));
+  await guarded(() => clearPersistedState());
+  await guarded(() => closeConnectionWithDropDatabase());
+  await guarded(() => deleteLocalCache());
+  await guarded(() => cacheManager.clear());
+}
 
 export const doLogout =
   (onDone: () => void): AppThunk<Promise<void>> =>

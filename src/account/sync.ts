@@ -2,10 +2,18 @@ import {
   type EpisodRecord,
   type Paged,
   type PodcastRecord,
+  type SubscriptionChangesRecord,
   type SubscriptionItemRecord,
 } from '../api/records';
-import { getAccount, getAccountSubscriptions, getPodcastEpisods } from '../api/endpoints';
+import { HttpError } from '../api/client';
+import {
+  getAccount,
+  getAccountSubscriptionChanges,
+  getAccountSubscriptions,
+  getPodcastEpisods,
+} from '../api/endpoints';
 import { captureException } from '../platform/errorReporting';
+import { keyValueSeam } from '../platform/keyValue';
 import { getDBConnection } from '../db/connection';
 import { accountUpdate, dbHashUpdate, syncEnd, syncStart, type AppThunk } from '../store';
 import { currentSessionEpoch } from '../shared/sessionEpoch';
@@ -108,6 +116,62 @@ class SessionEndedError extends Error {
   }
 }
 
+/** Episode requests of one synchronisation in flight at once. */
+export const SYNC_PARALLEL_REQUESTS = 6;
+
+/**
+ * `work` on every item, at most `limit` at once, the results in the items' order. Each
+ * worker takes the next item when its last one ended, so one slow answer holds up only itself.
+ */
+export async function mapWithLimit<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+// The service's stamp of the last complete run, for asking only what changed since. It is
+// kept with the local tables' contents in mind: a run that missed anything does not write it.
+const CHANGES_STAMP_KEY = 'sync:subscription-changes';
+
+async function readChangesStamp(): Promise<string | undefined> {
+  try {
+    return (await keyValueSeam.get().getItem(CHANGES_STAMP_KEY)) ?? undefined;
+  } catch (error) {
+    captureException(error);
+    return undefined;
+  }
+}
+
+/** What changed since `since`, or null when only the full pass will do (no route: a 404). */
+async function askSubscriptionChanges(
+  since: string | undefined,
+): Promise<SubscriptionChangesRecord | null> {
+  try {
+    return await getAccountSubscriptionChanges('self', since);
+  } catch (error) {
+    if (!(error instanceof HttpError && error.response.status === 404)) captureException(error);
+    return null;
+  }
+}
+
+/**
+ * Brings the local subscriptions, their podcasts and latest episodes in line with the server.
+ * With a stamp of an earlier complete run, and a service that has the changes route, only the
+ * podcasts that changed since are asked for (a refresh that finds nothing new costs one
+ * request); otherwise every subscription page is read. Within each podcast the writes keep
+ * their order (owner, podcast, episodes, subscription); episode requests run a few at once.
+ */
 export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => async (dispatch) => {
   const epoch = currentSessionEpoch();
   const live = () => epoch === currentSessionEpoch();
@@ -124,21 +188,29 @@ export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => as
     close();
     throw error;
   }
+  let wrote = false;
   try {
-    const unseen = new Set(await readSubscriptionPids(connection));
-    const handlePage = async (items: SubscriptionItemRecord[]) => {
+    const local = await readSubscriptionPids(connection);
+    // An empty library (a new device, tables made again) always takes the full pass.
+    const since = local.length > 0 ? await readChangesStamp() : undefined;
+    const changes = await askSubscriptionChanges(since);
+    if (!live()) throw new SessionEndedError();
+    /** Whether every podcast's episodes were stored. */
+    let complete = true;
+
+    const handlePage = async (items: SubscriptionItemRecord[], known: Set<string>) => {
       if (!live()) throw new SessionEndedError();
-      // One podcast's episodes after another, as synchronizeLocalEpisodsForPodcast does. The
-      // page's writes then share one transaction (and on the web a few worker messages), kept
-      // apart from the requests so no transaction stays open while the network answers.
-      const latest: EpisodRecord[][] = [];
-      for (const item of items) {
-        const episods = await fetchLatestEpisods(item.podcast);
-        if (episods) latest.push(episods);
-      }
+      // The requests, a few at once; the page's writes then share one transaction (and on the
+      // web a few worker messages), kept apart from the requests so no transaction stays open
+      // while the network answers.
+      const fetched = await mapWithLimit(items, SYNC_PARALLEL_REQUESTS, (item) =>
+        fetchLatestEpisods(item.podcast),
+      );
+      const latest = fetched.filter((episods): episods is EpisodRecord[] => episods !== null);
+      if (latest.length < fetched.length) complete = false;
       const fresh: string[] = [];
       for (const item of items) {
-        if (unseen.has(item.pid)) unseen.delete(item.pid);
+        if (known.has(item.pid)) known.delete(item.pid);
         else if (!fresh.includes(item.pid)) fresh.push(item.pid);
       }
       if (!live()) throw new SessionEndedError();
@@ -153,33 +225,68 @@ export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => as
         } catch {
           // One podcast's bad episodes must not cost the others theirs: store them apart,
           // where only the failing podcast's part is lost (and reported).
+          complete = false;
           for (const episods of latest) await storeLatestEpisods(connection, episods);
         }
         if (fresh.length > 0) await insertSubscriptionPids(connection, fresh);
       });
+      wrote = true;
       const now = Date.now();
       dispatch(dbHashUpdate('episod', now));
       dispatch(dbHashUpdate('subscription', now));
     };
-    await requestPaginator<SubscriptionItemRecord>(
-      async (limit, page) => {
-        const answer = await getAccountSubscriptions('self', { params: { page, limit } });
-        // The listing decides what is unsubscribed: a page with a dropped item cannot.
-        if (answer.sent !== answer.data.length) {
-          throw new Error('A subscription page holds an item without pid or podcast');
-        }
-        return answer;
-      },
-      handlePage,
-      SUBSCRIPTIONS_PAGE_SIZE,
-    );
-    if (!live()) throw new SessionEndedError();
-    // The server is authoritative: what it no longer lists was unsubscribed elsewhere.
-    if (unseen.size > 0) await deleteSubscriptions(connection, [...unseen]);
+
+    const localSet = new Set(local);
+    const changed = changes?.data ?? null;
+    // Every podcast subscribed since must come with its item, or only the full pass can add it.
+    const changedPids = new Set(changed?.map((item) => item.pid));
+    const usable =
+      changes !== null &&
+      changed !== null &&
+      since !== undefined &&
+      changes.sent === changed.length &&
+      changes.pids.every((pid) => localSet.has(pid) || changedPids.has(pid));
+    if (usable && changed) {
+      const known = new Set(local);
+      for (let start = 0; start < changed.length; start += SUBSCRIPTIONS_PAGE_SIZE) {
+        await handlePage(changed.slice(start, start + SUBSCRIPTIONS_PAGE_SIZE), known);
+      }
+      if (!live()) throw new SessionEndedError();
+      const listed = new Set(changes.pids);
+      const gone = local.filter((pid) => !listed.has(pid));
+      if (gone.length > 0) {
+        await deleteSubscriptions(connection, gone);
+        wrote = true;
+      }
+    } else {
+      const unseen = new Set(local);
+      await requestPaginator<SubscriptionItemRecord>(
+        async (limit, page) => {
+          const answer = await getAccountSubscriptions('self', { params: { page, limit } });
+          // The listing decides what is unsubscribed: a page with a dropped item cannot.
+          if (answer.sent !== answer.data.length) {
+            throw new Error('A subscription page holds an item without pid or podcast');
+          }
+          return answer;
+        },
+        (items) => handlePage(items, unseen),
+        SUBSCRIPTIONS_PAGE_SIZE,
+      );
+      if (!live()) throw new SessionEndedError();
+      // The server is authoritative: what it no longer lists was unsubscribed elsewhere.
+      if (unseen.size > 0) {
+        await deleteSubscriptions(connection, [...unseen]);
+        wrote = true;
+      }
+    }
+    // The next run asks only for what changed after this one, if it missed nothing.
+    if (changes !== null && complete && live()) {
+      await keyValueSeam.get().setItem(CHANGES_STAMP_KEY, changes.stamp);
+    }
   } catch (error) {
     if (!(error instanceof SessionEndedError)) captureException(error);
   }
   // The Feed's plan follows the stored rows, which this run may have changed much.
-  if (live()) await refreshFeedStatistics(connection).catch(captureException);
+  if (wrote && live()) await refreshFeedStatistics(connection).catch(captureException);
   close();
 };

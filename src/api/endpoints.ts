@@ -11,6 +11,7 @@ import {
   readPage,
   readPodcast,
   readPodcastItem,
+  readSubscriptionChanges,
   readSubscriptionsPage,
   type AccountRecord,
   type CollectionEntity,
@@ -20,6 +21,7 @@ import {
   type OwnerRecord,
   type PodcastRecord,
   type SessionRecord,
+  type SubscriptionChangesRecord,
   type SubscriptionItemRecord,
 } from './records';
 
@@ -149,6 +151,17 @@ export async function getAccountSubscriptions(
   return readSubscriptionsPage(
     await apiClient.get(apiPath`/v1/account/${id}/subscriptions`, options),
   );
+}
+
+/** The subscriptions changed since `since` (none: the full pass); a 404 means no such route. */
+export async function getAccountSubscriptionChanges(
+  id = 'self',
+  since?: string,
+): Promise<SubscriptionChangesRecord> {
+  const answer = await apiClient.get(apiPath`/v1/account/${id}/subscriptions/changes`, {
+    params: since === undefined ? {} : { since },
+  });
+  return read(answer, readSubscriptionChanges);
 }
 
 export async function getPodcast(id: string, options?: RequestOptions): Promise<PodcastRecord> {

@@ -215,6 +215,34 @@ export function readSubscriptionsPage(body: unknown): ListPage<SubscriptionItemR
 }
 
 /**
+ * The account's subscription changes since a stamp (an optional service route): the whole
+ * membership, and the items of the podcasts that changed, or null when the app must make its
+ * full pass.
+ */
+export interface SubscriptionChangesRecord {
+  stamp: string;
+  pids: string[];
+  data: SubscriptionItemRecord[] | null;
+  /** Items the answer held, readable or not. */
+  sent: number;
+}
+
+/** The answer read, or null when it is not one (then only the full pass can be trusted). */
+export function readSubscriptionChanges(body: unknown): SubscriptionChangesRecord | null {
+  if (body === null || typeof body !== 'object') return null;
+  const { stamp, pids, data } = body as Record<string, unknown>;
+  if (typeof stamp !== 'string' || stamp.length === 0 || stamp.length > 256) return null;
+  if (!Array.isArray(pids) || !pids.every((pid) => typeof pid === 'string')) return null;
+  if (data !== null && !Array.isArray(data)) return null;
+  return {
+    stamp,
+    pids: pids as string[],
+    data: data === null ? null : data.filter(isSubscriptionItem),
+    sent: data === null ? 0 : data.length,
+  };
+}
+
+/**
  * A server-defined shelf of the Explorer, read field by field, with its items read by its
  * type; a shelf of any other type is drawn as its heading alone.
  */

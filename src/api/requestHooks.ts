@@ -1,6 +1,14 @@
 import { currentSessionEpoch } from '../shared/sessionEpoch';
 import { deviceSeam } from '../platform/device';
-import { authLogin, whenSaved, type AppDispatch, type AuthState, type RootState } from '../store';
+import { beforeLettingGo } from '../shared/lettingGo';
+import {
+  authLogin,
+  whenPersisted,
+  whenSaved,
+  type AppDispatch,
+  type AuthState,
+  type RootState,
+} from '../store';
 import {
   apiClient,
   NOTHING,
@@ -81,6 +89,14 @@ export interface ResponseInterceptorOptions {
   refresh?: typeof refreshToken;
 }
 
+export type ResponseInterceptor = ((
+  request: HookedRequest,
+  response: Pick<ApiResponse, 'status'>,
+) => Promise<ResponseDecision>) & {
+  /** Resolves once a refresh under way has ended and what it changed is stored. */
+  finishRefresh(): Promise<void>;
+};
+
 /**
  * The response interceptor. A 401 to a signed-in request refreshes the session and repeats
  * the request once. Every 401 that arrives while a refresh runs waits for that same refresh;
@@ -90,7 +106,7 @@ export interface ResponseInterceptorOptions {
 export function createResponseInterceptor(
   store: HookStore,
   options: ResponseInterceptorOptions,
-): (request: HookedRequest, response: Pick<ApiResponse, 'status'>) => Promise<ResponseDecision> {
+): ResponseInterceptor {
   const refresh = options.refresh ?? refreshToken;
   // The refresh under way: resolves to the new bearer token, or null once logged out.
   let running: Promise<string | null> | null = null;
@@ -112,7 +128,10 @@ export function createResponseInterceptor(
     return null;
   }
 
-  return async (request, response) => {
+  const interceptor = async (
+    request: HookedRequest,
+    response: Pick<ApiResponse, 'status'>,
+  ): Promise<ResponseDecision> => {
     const auth = store.getState().auth;
     if (response.status !== 401 || !auth.jwt) return NOTHING;
     // The refresh request's own answer never starts another refresh.
@@ -141,6 +160,12 @@ export function createResponseInterceptor(
     repeated.add(request);
     return RETRY;
   };
+  // Another window taking the app over waits for a refresh under way and its stored tokens.
+  const finishRefresh = async () => {
+    await running?.catch(() => null);
+    await whenPersisted();
+  };
+  return Object.assign(interceptor, { finishRefresh });
 }
 
 /** Start-up step 8: identity headers and bearer token on every request of the client. */
@@ -159,5 +184,11 @@ export function installResponseInterceptor(
   options: ResponseInterceptorOptions,
   client: ApiClient = apiClient,
 ): () => void {
-  return client.addResponseInterceptor(createResponseInterceptor(store, options));
+  const interceptor = createResponseInterceptor(store, options);
+  const remove = client.addResponseInterceptor(interceptor);
+  const unregister = beforeLettingGo(interceptor.finishRefresh);
+  return () => {
+    unregister();
+    remove();
+  };
 }

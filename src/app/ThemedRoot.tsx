@@ -6,6 +6,7 @@ import { AppNavigationContainer, DEEP_LINK_PREFIX, type NavigationMap } from './
 import type { NavigationRef } from './navigationRef';
 import { applyPageTheme } from './pageTheme';
 import { useFollowSystemTheme } from '../settings/followSystemTheme';
+import { useSettled } from '../shared/startupSettled';
 import { useAppSelector } from '../store/hooks';
 import { CONTENT_MAX_WIDTH } from '../ui/layout';
 import { resolveTheme, ThemeProvider, themes } from '../ui/theme';
@@ -27,6 +28,7 @@ export function ThemedRoot({ navigation, map }: ThemedRootProps) {
   useEffect(() => {
     applyPageTheme({ bar: colors.card, background: colors.background });
   }, [colors]);
+  const settled = useSettled();
   return (
     <ThemeProvider theme={theme} themes={themes}>
       <StatusBar barStyle={colors.barStyle} />
@@ -40,6 +42,8 @@ export function ThemedRoot({ navigation, map }: ThemedRootProps) {
               map={map}
             />
           </View>
+          {/* Start-up has run to its end (the database's steps too): what tests wait for. */}
+          {settled ? <View testID="startup-settled" style={styles.marker} /> : null}
         </View>
       </ActionSheetProvider>
     </ThemeProvider>
@@ -56,4 +60,5 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     overflow: 'hidden',
   },
+  marker: { position: 'absolute', width: 0, height: 0 },
 });

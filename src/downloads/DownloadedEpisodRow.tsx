@@ -1,3 +1,4 @@
+import { memo, useCallback } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { t } from '../i18n';
@@ -16,7 +17,8 @@ import { EntityAvatar } from './EntityAvatar';
 export interface DownloadedEpisodRowProps extends ThemedProps {
   episod: EpisodRecord;
   podcast: PodcastRecord;
-  onPress: () => void;
+  /** Called with the row's records: one stable handler serves the whole list. */
+  onPress: (episod: EpisodRecord, podcast: PodcastRecord) => void;
 }
 
 function DownloadedEpisodRowComponent({
@@ -27,6 +29,7 @@ function DownloadedEpisodRowComponent({
 }: DownloadedEpisodRowProps) {
   const entry = useAppSelector((state) => state.dm.files[episod.id]);
   const dispatch = useAppDispatch();
+  const open = useCallback(() => onPress(episod, podcast), [onPress, episod, podcast]);
 
   let right;
   if (entry?.status === DownloadManagerFileStatus.PROGRESS) {
@@ -68,7 +71,7 @@ function DownloadedEpisodRowComponent({
     <View style={styles.row} testID={`downloaded-episod-${episod.id}`}>
       <TouchableOpacity
         style={styles.open}
-        onPress={onPress}
+        onPress={open}
         accessibilityRole="button"
         accessibilityLabel={episod.title}
       >
@@ -97,4 +100,5 @@ const styles = StyleSheet.create({
   state: { fontSize: 13 },
 });
 
-export const DownloadedEpisodRow = withTheme(DownloadedEpisodRowComponent);
+/** One downloaded episode; it redraws only when its records, handler or download change. */
+export const DownloadedEpisodRow = memo(withTheme(DownloadedEpisodRowComponent));

@@ -1,6 +1,8 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import type { AppNavigation } from '../app/navigation/types';
+import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { readDownloadedEpisods, type EpisodWithPodcastRecords } from '../db/repositories';
 import { useAppSelector } from '../store/hooks';
 import { useStampedRead } from '../store/useStampedRead';
@@ -10,11 +12,23 @@ import { UIText } from '../ui/UIText';
 import { DownloadedEpisodRow } from './DownloadedEpisodRow';
 
 const NO_DOWNLOADS: EpisodWithPodcastRecords[] = [];
+const downloadId = (item: EpisodWithPodcastRecords) => item.episod.id;
 
 function DownloadsScreenComponent({ navigation }: { navigation: AppNavigation }) {
   const stamp = useAppSelector((state) => state.auth.db.downloaded?.hash);
   // Loaded when first shown and again whenever a deletion changes the "downloaded" stamp.
-  const { data: items } = useStampedRead(stamp, readDownloadedEpisods, NO_DOWNLOADS);
+  const { data: items } = useStampedRead(stamp, readDownloadedEpisods, NO_DOWNLOADS, downloadId);
+  const openEpisod = useCallback(
+    (episod: EpisodRecord, podcast: PodcastRecord) =>
+      navigation.navigate('Episod', { id: episod.id, podcast, episod }),
+    [navigation],
+  );
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<EpisodWithPodcastRecords>) => (
+      <DownloadedEpisodRow podcast={item.podcast} episod={item.episod} onPress={openEpisod} />
+    ),
+    [openEpisod],
+  );
 
   if (items.length === 0) {
     return (
@@ -27,18 +41,10 @@ function DownloadsScreenComponent({ navigation }: { navigation: AppNavigation })
   return (
     <FlatList
       data={items}
-      keyExtractor={(item) => item.episod.id}
+      keyExtractor={downloadId}
       showsVerticalScrollIndicator={false}
       showsHorizontalScrollIndicator={false}
-      renderItem={({ item: { podcast, episod } }) => {
-        return (
-          <DownloadedEpisodRow
-            podcast={podcast}
-            episod={episod}
-            onPress={() => navigation.navigate('Episod', { id: episod.id, podcast, episod })}
-          />
-        );
-      }}
+      renderItem={renderItem}
       ListFooterComponent={BottomBuffer}
     />
   );

@@ -3,13 +3,13 @@ import { Image, View, type ImageProps, type ImageStyle, type StyleProp } from 'r
 
 import {
   acquireDisplayUrl,
-  cacheManager,
+  fetchPicture,
   getImageStore,
-  httpDownloadManager,
-  invalidateDisplayUrl,
+  pictureKey,
   type DisplayUrl,
   type EntityImageType,
   type ImageEntity,
+  type PictureWait,
 } from './imageCache';
 import { filesSeam } from '../platform/files';
 
@@ -24,8 +24,9 @@ interface EntityAvatarState {
   loading: boolean;
   /** The local file of the picture. */
   url: string | null;
-  /** What the image view loads for that file (the file URL itself on a device). */
-  source: string | null;
+  /** What the image view loads for that file (the file URL itself on a device), kept as one
+   * object so a redraw hands the image view the same source. */
+  source: { uri: string } | null;
 }
 
 /** Draws any podcast, episode, owner or profile picture from its local copy. */
@@ -35,19 +36,28 @@ export class EntityAvatarComponent extends Component<EntityAvatarProps, EntityAv
   /** The loadable URL in `source`, held until another replaces it or the avatar goes. */
   private shown: DisplayUrl | null = null;
   private readonly replaced = new Set<DisplayUrl>();
+  /** The fetch this avatar waits for, left when it goes or shows another picture. */
+  private waiting: PictureWait | null = null;
 
   componentDidMount() {
     this.mounted = true;
     void this.loadImage();
   }
 
-  // A new set of properties (the parent redrew or the entity changed) loads again.
+  // Only another picture loads again: a parent's redraw with equal properties touches nothing.
   componentDidUpdate(prevProps: EntityAvatarProps) {
-    if (prevProps !== this.props) void this.loadImage();
+    if (
+      pictureKey(prevProps.entity, prevProps.type) !==
+      pictureKey(this.props.entity, this.props.type)
+    ) {
+      void this.loadImage();
+    }
   }
 
   componentWillUnmount() {
     this.mounted = false;
+    this.waiting?.leave();
+    this.waiting = null;
     this.shown?.release();
     this.shown = null;
     for (const display of this.replaced) display.release();
@@ -58,47 +68,59 @@ export class EntityAvatarComponent extends Component<EntityAvatarProps, EntityAv
     if (this.mounted) this.setState(state as EntityAvatarState);
   }
 
+  /** Whether this avatar still shows the picture of `file`. */
+  private current(file: string): boolean {
+    return this.mounted && file === getImageStore(this.props.entity, this.props.type).toFile;
+  }
+
   private async show(file: string) {
+    // An avatar that left the screen (or moved on) reads nothing back.
+    if (!this.current(file)) return;
     const display = await acquireDisplayUrl(file);
     // A load for an earlier entity that ends late must not cover the current picture.
-    if (!this.mounted || file !== getImageStore(this.props.entity, this.props.type).toFile) {
+    if (!this.current(file)) {
       display.release();
       return;
     }
     const previous = this.shown;
     this.shown = display;
+    const source = { uri: display.url };
     if (!previous) {
-      this.setState({ loading: false, url: file, source: display.url });
+      this.setState({ loading: false, url: file, source });
       return;
     }
     // The old URL goes only once the image view has switched to the new one.
     this.replaced.add(previous);
-    this.setState({ loading: false, url: file, source: display.url }, () => {
+    this.setState({ loading: false, url: file, source }, () => {
       this.replaced.delete(previous);
       previous.release();
     });
   }
 
   async loadImage(): Promise<void> {
+    const store = getImageStore(this.props.entity, this.props.type);
     try {
-      const store = getImageStore(this.props.entity, this.props.type);
       if (store.cacheHit) {
         await this.show(store.toFile);
         return;
       }
-      if (await filesSeam.get().exists(store.toFile)) await this.show(store.toFile);
-      const result = await httpDownloadManager.download(store.fromUrl, store.toFile);
-      if (result.success) {
-        cacheManager.hit(store.fromUrl);
-        invalidateDisplayUrl(store.toFile);
-        await this.show(store.toFile);
-      } else {
-        this.update({ loading: false });
+      // Joined before the stored file is looked at, so every avatar of the picture shares it.
+      this.waiting?.leave();
+      const wait = fetchPicture(store);
+      this.waiting = wait;
+      try {
+        if (await filesSeam.get().exists(store.toFile)) await this.show(store.toFile);
+        const result = await wait.result;
+        if (result.success) await this.show(store.toFile);
+        else if (this.current(store.toFile)) this.update({ loading: false });
+      } finally {
+        wait.leave();
+        if (this.waiting === wait) this.waiting = null;
       }
     } catch {
       // A picture that cannot be fetched leaves the stored one or an empty box; the next
       // display tries again.
-      this.update({ loading: false });
+      if (this.current(store.toFile)) this.update({ loading: false });
     }
   }
 
@@ -108,7 +130,7 @@ export class EntityAvatarComponent extends Component<EntityAvatarProps, EntityAv
     if (this.state.loading || !this.state.url || !this.state.source) {
       return <View style={box} testID={rest.testID} />;
     }
-    return <Image {...rest} source={{ uri: this.state.source }} style={box} />;
+    return <Image {...rest} source={this.state.source} style={box} />;
   }
 }
 

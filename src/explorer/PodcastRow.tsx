@@ -1,20 +1,23 @@
+import { memo, useCallback } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { PodcastRecord } from '../api/records';
+import type { AppNavigation } from '../app/navigation/types';
 import { EntityAvatar } from '../downloads/EntityAvatar';
 import { UIText } from '../ui/UIText';
 
 export interface PodcastRowProps {
   podcast: PodcastRecord;
-  onPress: () => void;
+  /** Called with the row's podcast: one stable handler serves a whole list. */
+  onPress: (podcast: PodcastRecord) => void;
 }
 
-/** The one-line podcast entry of vertical podcast lists; the whole row is the tap target. */
-export function PodcastRow({ podcast, onPress }: PodcastRowProps) {
+function PodcastRowComponent({ podcast, onPress }: PodcastRowProps) {
+  const press = useCallback(() => onPress(podcast), [onPress, podcast]);
   return (
     <TouchableOpacity
       style={styles.row}
-      onPress={onPress}
+      onPress={press}
       accessibilityRole="button"
       testID={`podcast-row-${podcast.id}`}
     >
@@ -30,6 +33,17 @@ export function PodcastRow({ podcast, onPress }: PodcastRowProps) {
     </TouchableOpacity>
   );
 }
+
+/** One stable handler for a list's podcast rows: it opens the podcast screen. */
+export function usePodcastOpener(navigation: Pick<AppNavigation, 'navigate'>) {
+  return useCallback(
+    (podcast: PodcastRecord) => navigation.navigate('Podcast', { id: podcast.id, podcast }),
+    [navigation],
+  );
+}
+
+/** The one-line podcast entry of vertical podcast lists; the whole row is the tap target. */
+export const PodcastRow = memo(PodcastRowComponent);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '../ui/icons';
@@ -21,7 +21,8 @@ import { EpisodProgressLine } from './EpisodProgress';
 export interface EpisodRowProps {
   episod: EpisodRecord;
   podcast: PodcastRecord;
-  onPress: () => void;
+  /** Called with the row's records: one stable handler serves a whole list. */
+  onPress: (episod: EpisodRecord, podcast: PodcastRecord) => void;
   /** Names the podcast above the title, where a list mixes podcasts. */
   showPodcast?: boolean;
 }
@@ -105,15 +106,26 @@ function EpisodRowComponent({ episod, podcast, onPress, showPodcast = false }: E
   const dispatch = useAppDispatch();
   const showActionSheetWithOptions = useAppActionSheet();
   const { muted } = useReadableColors();
-  const openActions = () => showEpisodActions(showActionSheetWithOptions, episod, podcast);
+  const openActions = useCallback(
+    () => showEpisodActions(showActionSheetWithOptions, episod, podcast),
+    [showActionSheetWithOptions, episod, podcast],
+  );
+  const open = useCallback(() => onPress(episod, podcast), [onPress, episod, podcast]);
+  const play = useCallback(() => {
+    if (episod && podcast) {
+      dispatch(playEpisod(episod, podcast, () => undefined)).catch(captureException);
+    }
+  }, [dispatch, episod, podcast]);
+  const download = useCallback(() => {
+    // Within the storage limit: played downloads make room, or it says it cannot fit.
+    dispatch((_dispatch, getState) =>
+      downloadWithinLimit(_dispatch, getState, episod, podcast),
+    ).catch(captureException);
+  }, [dispatch, episod, podcast]);
   return (
     <View style={styles.row} testID={`episod-row-${episod.id}`}>
       <TouchableOpacity
-        onPress={() => {
-          if (episod && podcast) {
-            dispatch(playEpisod(episod, podcast, () => undefined)).catch(captureException);
-          }
-        }}
+        onPress={play}
         accessibilityRole="button"
         accessibilityLabel={t('Controls.playEpisod')}
         testID="episod-row-play"
@@ -122,7 +134,7 @@ function EpisodRowComponent({ episod, podcast, onPress, showPodcast = false }: E
       </TouchableOpacity>
       <TouchableOpacity
         style={styles.texts}
-        onPress={onPress}
+        onPress={open}
         onLongPress={openActions}
         accessibilityRole="button"
         testID="episod-row-open"
@@ -154,15 +166,7 @@ function EpisodRowComponent({ episod, podcast, onPress, showPodcast = false }: E
           <MaterialCommunityIcons name="dots-horizontal" size={22} color={muted} />
         </TouchableOpacity>
       ) : null}
-      <DownloadState
-        entry={entry}
-        onDownload={() => {
-          // Within the storage limit: played downloads make room, or it says it cannot fit.
-          dispatch((_dispatch, getState) =>
-            downloadWithinLimit(_dispatch, getState, episod, podcast),
-          ).catch(captureException);
-        }}
-      />
+      <DownloadState entry={entry} onDownload={download} />
     </View>
   );
 }

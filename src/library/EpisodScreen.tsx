@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { getEpisod, getPodcast } from '../api/endpoints';
 import { readEpisod, readPodcast, type EpisodRecord, type PodcastRecord } from '../api/records';
@@ -9,6 +9,9 @@ import { DownloadLargeButton } from '../downloads/DownloadLargeButton';
 import { pausePlayer, playEpisod } from '../player/controller';
 import { PlayerStateLargeButton } from '../player/PlayerStateLargeButton';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { t } from '../i18n';
+import { formatDuration } from '../shared/format';
+import { readMomentSeconds } from '../shared/urls';
 import { BottomBuffer } from '../ui/BottomBuffer';
 import { HTMLView } from '../ui/HTMLView';
 import { Spinner } from '../ui/Spinner';
@@ -96,14 +99,22 @@ function EpisodScreenComponent({ navigation, route }: EpisodScreenProps) {
   // Neither its records nor an id to find them by: nothing to show.
   if (!episod || !podcast) return null;
 
-  const onPlay = () => {
+  const onPlay = (startAt?: number) => {
     navigation.goBack();
     dispatch(
-      playEpisod(episod, podcast, () => {
-        setTimeout(() => navigation.navigate('Player'), PLAYER_OPEN_DELAY_MS);
-      }),
+      playEpisod(
+        episod,
+        podcast,
+        () => {
+          setTimeout(() => navigation.navigate('Player'), PLAYER_OPEN_DELAY_MS);
+        },
+        startAt,
+      ),
     ).catch(captureException);
   };
+  // A shared moment ("?t=95") inside the episode; any other `t` is ignored.
+  const moment = readMomentSeconds(route.params?.t);
+  const startAt = moment !== null && (!episod.duration || moment < episod.duration) ? moment : null;
   const onPause = () => {
     dispatch(pausePlayer()).catch(captureException);
   };
@@ -119,11 +130,23 @@ function EpisodScreenComponent({ navigation, route }: EpisodScreenProps) {
             state={state}
             episod={episod}
             current={current}
-            onPlay={onPlay}
+            onPlay={() => onPlay()}
             onPause={onPause}
           />
           <DownloadLargeButton podcast={podcast} episod={episod} />
         </View>
+        {startAt !== null ? (
+          <TouchableOpacity
+            style={styles.moment}
+            onPress={() => onPlay(startAt)}
+            accessibilityRole="button"
+            testID="episod-play-moment"
+          >
+            <UIText style={styles.momentText}>
+              {t('ListeningMore.playFrom', { position: formatDuration(startAt) })}
+            </UIText>
+          </TouchableOpacity>
+        ) : null}
         <EpisodActionBar episod={episod} podcast={podcast} />
         {typeof episod.description === 'string' ? (
           <>
@@ -151,6 +174,8 @@ const styles = StyleSheet.create({
     marginVertical: 16,
   },
   missing: { fontSize: 15, opacity: 0.8 },
+  moment: { minHeight: 44, justifyContent: 'center', marginBottom: 8 },
+  momentText: { fontSize: 16, fontWeight: '600' },
   error: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorText: { fontSize: 18 },
 });

@@ -1,6 +1,12 @@
 import type { ActionSheetOptions } from '@expo/react-native-action-sheet';
 import { useCallback, useEffect } from 'react';
-import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  TouchableOpacity,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 
 import { t } from '../i18n';
 import { MaterialCommunityIcons } from '../ui/icons';
@@ -44,6 +50,8 @@ export async function readFeed(): Promise<FeedItem[]> {
 }
 
 const NO_ITEMS: FeedItem[] = [];
+const feedEpisodId = (item: FeedItem) => item.data.episod.id;
+const feedKey = (item: FeedItem, index: number) => `episod-${item.data.episod.id}-${index}`;
 
 function EmptyFeed() {
   return (
@@ -61,7 +69,7 @@ export function FeedTabScreenComponent({
 }: FeedTabScreenProps) {
   const hash = useAppSelector((state) => state.auth.db.episod.hash);
   const { refreshing, onRefresh } = useSubscriptionsRefresh();
-  const { data: items, loading } = useStampedRead(hash, readFeed, NO_ITEMS);
+  const { data: items, loading } = useStampedRead(hash, readFeed, NO_ITEMS, feedEpisodId);
   const shown = useUnplayedFilter(items, (item) => item.data.episod);
 
   const openSheet = useCallback(() => {
@@ -70,6 +78,23 @@ export function FeedTabScreenComponent({
       if (route) navigation.navigate(route);
     });
   }, [navigation, showActionSheetWithOptions]);
+
+  const openEpisod = useCallback(
+    (episod: EpisodRecord, podcast: PodcastRecord) =>
+      navigation.navigate('Episod', { id: episod.id, podcast, episod }),
+    [navigation],
+  );
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<FeedItem>) => (
+      <EpisodRow
+        episod={item.data.episod}
+        podcast={item.data.podcast}
+        showPodcast
+        onPress={openEpisod}
+      />
+    ),
+    [openEpisod],
+  );
 
   useEffect(() => {
     // Published once, on first show, for the header button: through the screen's options,
@@ -92,21 +117,8 @@ export function FeedTabScreenComponent({
         testID="feed-list"
         data={shown}
         ListHeaderComponent={HidePlayedSwitch}
-        keyExtractor={(item, index) => `episod-${item.data.episod.id}-${index}`}
-        renderItem={({ item }) => (
-          <EpisodRow
-            episod={item.data.episod}
-            podcast={item.data.podcast}
-            showPodcast
-            onPress={() =>
-              navigation.navigate('Episod', {
-                id: item.data.episod.id,
-                podcast: item.data.podcast,
-                episod: item.data.episod,
-              })
-            }
-          />
-        )}
+        keyExtractor={feedKey}
+        renderItem={renderItem}
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       />
     </UIBackgroundView>

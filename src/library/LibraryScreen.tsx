@@ -1,10 +1,11 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
+import type { ListRenderItemInfo } from 'react-native';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { PodcastRecord } from '../api/records';
 import { readSubscribedPodcasts } from '../db/repositories';
 import { SCREEN_HORIZONTAL_MARGIN } from '../explorer/constants';
-import { PodcastRow } from '../explorer/PodcastRow';
+import { PodcastRow, usePodcastOpener } from '../explorer/PodcastRow';
 import { t } from '../i18n';
 import { useAppSelector } from '../store/hooks';
 import { useStampedRead } from '../store/useStampedRead';
@@ -23,6 +24,8 @@ export interface LibraryTabScreenProps {
 
 const headerRight = () => <SubscriptionsRefreshButton />;
 const NO_PODCASTS: PodcastRecord[] = [];
+const podcastId = (item: PodcastRecord) => item.id;
+const podcastKey = (item: PodcastRecord, index: number) => `podcast-${item.id}-${index}`;
 
 /** Changes whenever a podcast was (un)subscribed or a synchronisation rewrote subscriptions. */
 export function selectLibraryHash(state: RootState): string {
@@ -33,10 +36,22 @@ export function selectLibraryHash(state: RootState): string {
 export function LibraryTabScreenComponent({ navigation }: LibraryTabScreenProps) {
   const hash = useAppSelector(selectLibraryHash);
   const { refreshing, onRefresh } = useSubscriptionsRefresh();
-  const { data: items, loading } = useStampedRead(hash, readSubscribedPodcasts, NO_PODCASTS);
+  const { data: items, loading } = useStampedRead(
+    hash,
+    readSubscribedPodcasts,
+    NO_PODCASTS,
+    podcastId,
+  );
   useEffect(() => {
     navigation.setOptions({ headerRight });
   }, [navigation]);
+  const openPodcast = usePodcastOpener(navigation);
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<PodcastRecord>) => (
+      <PodcastRow podcast={item} onPress={openPodcast} />
+    ),
+    [openPodcast],
+  );
 
   const header = (
     <View style={styles.header}>
@@ -58,13 +73,8 @@ export function LibraryTabScreenComponent({ navigation }: LibraryTabScreenProps)
         style={styles.list}
         data={items}
         ListHeaderComponent={header}
-        keyExtractor={(item, index) => `podcast-${item.id}-${index}`}
-        renderItem={({ item }) => (
-          <PodcastRow
-            podcast={item}
-            onPress={() => navigation.navigate('Podcast', { id: item.id, podcast: item })}
-          />
-        )}
+        keyExtractor={podcastKey}
+        renderItem={renderItem}
         refreshControl={<PullToRefresh refreshing={loading || refreshing} onRefresh={onRefresh} />}
       />
     </UIBackgroundView>

@@ -21,6 +21,7 @@ import { isOpenableLink, openExternalLink } from '../shared/openLink';
 import { t } from '../i18n';
 import { TaggedButton } from '../ui/TaggedButton';
 import { AutoDownloadSwitch } from './AutoDownloadSwitch';
+import { PodcastSettingsPanel } from './PodcastSettingsPanel';
 import { confirmMarkAllPlayed } from './episodActions';
 import { EpisodRow } from './EpisodRow';
 import { storePodcast } from './podcastActions';
@@ -33,6 +34,7 @@ export interface PodcastScreenProps {
 }
 
 const EPISODS_PAGE = 25;
+const episodId = (episod: EpisodRecord) => episod.id;
 /** The scroll distance over which the screen's mini player fades and slides out. */
 export const MINI_PLAYER_SCROLL_RANGE = 200;
 
@@ -178,6 +180,7 @@ function PodcastHeader({ podcast }: { podcast: PodcastRecord }) {
           </View>
         ) : null}
         <AutoDownloadSwitch podcastId={podcast.id} />
+        <PodcastSettingsPanel podcastId={podcast.id} />
       </View>
     </UICardView>
   );
@@ -239,15 +242,14 @@ function PodcastContent({
     (limit: number, offset: number) => getPodcastEpisods(podcast.id, { params: { limit, offset } }),
     [podcast.id],
   );
+  const openEpisod = useCallback(
+    (episod: EpisodRecord, shown: PodcastRecord) =>
+      navigation.navigate('Episod', { id: episod.id, podcast: shown, episod }),
+    [navigation],
+  );
   const renderItem = useCallback(
-    (episod: EpisodRecord) => (
-      <EpisodRow
-        episod={episod}
-        podcast={podcast}
-        onPress={() => navigation.navigate('Episod', { id: episod.id, podcast, episod })}
-      />
-    ),
-    [navigation, podcast],
+    (episod: EpisodRecord) => <EpisodRow episod={episod} podcast={podcast} onPress={openEpisod} />,
+    [openEpisod, podcast],
   );
 
   return (
@@ -258,7 +260,7 @@ function PodcastContent({
         loadLimit={EPISODS_PAGE}
         loadMore={loadMore}
         loadMoreLimit={EPISODS_PAGE}
-        keyExtractor={(episod) => episod.id}
+        keyExtractor={episodId}
         renderItem={renderItem}
         renderSpinner={() => <Spinner style={styles.spinner} />}
         renderError={(error, retry) => <UnexpectedException error={error} onRetry={retry} />}

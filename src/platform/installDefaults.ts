@@ -21,6 +21,8 @@ import { createHaptics } from './haptics/haptics';
 import { keyValueSeam } from './keyValue';
 import { createKeyValueStorage } from './keyValue/keyValue';
 import { localizationSeam } from './localization';
+import { motionSeam } from './motion';
+import { createMotion } from './motion/motion';
 import { createLocalization } from './localization/localization';
 import { networkSeam } from './network';
 import { createNetworkStatus } from './network/network';
@@ -45,6 +47,7 @@ export function installDefaultPlatform(): void {
   deviceSeam.install(createDeviceInfo());
   databaseSeam.install(createDatabaseService());
   hapticsSeam.install(createHaptics());
+  motionSeam.install(createMotion());
   filesSeam.install(createFileSystem());
   audioSeam.install(createAudioService());
   pushSeam.install(createPushMessaging());

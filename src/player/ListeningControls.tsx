@@ -9,6 +9,7 @@ import { UIText } from '../ui/UIText';
 import { useTheme } from '../ui/theme';
 import {
   SLEEP_TIMER_MINUTES,
+  extendSleepTimer,
   setSleepTimer,
   useSleepTimer,
   type SleepTimerChoice,
@@ -40,6 +41,23 @@ export function SleepTimerBadge({ color }: { color: string }) {
       <MaterialCommunityIcons name="sleep" size={12} color={color} />
       <UIText style={[styles.badgeText, { color }]}>{text}</UIText>
     </View>
+  );
+}
+
+/** "+5 min" while the timer counts minutes down; nothing otherwise. */
+export function SleepTimerExtendButton({ color, testID }: { color: string; testID: string }) {
+  const timer = useSleepTimer();
+  if (timer.mode !== 'minutes') return null;
+  return (
+    <TouchableOpacity
+      style={styles.extend}
+      onPress={() => extendSleepTimer()}
+      accessibilityRole="button"
+      accessibilityLabel={t('ListeningMore.extendTimerLabel')}
+      testID={testID}
+    >
+      <UIText style={[styles.extendText, { color }]}>{t('ListeningMore.extendTimer')}</UIText>
+    </TouchableOpacity>
   );
 }
 
@@ -90,6 +108,7 @@ export function ListeningControls({ onUpNext }: { onUpNext: () => void }) {
           {remaining ?? t('Listening.sleepTimer')}
         </UIText>
       </TouchableOpacity>
+      <SleepTimerExtendButton color={color} testID="player-sleep-timer-extend" />
     </View>
   );
 }
@@ -99,5 +118,7 @@ const styles = StyleSheet.create({
   button: { flexDirection: 'row', alignItems: 'center', padding: 8, minHeight: 44 },
   label: { marginLeft: 6, fontSize: 14 },
   badge: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  extend: { minHeight: 44, minWidth: 44, paddingHorizontal: 8, justifyContent: 'center' },
+  extendText: { fontSize: 14, fontWeight: '600' },
   badgeText: { fontSize: 11, marginLeft: 3 },
 });

@@ -11,7 +11,7 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { withTheme, type ThemedProps } from '../ui/theme';
 import { UIText } from '../ui/UIText';
 import { cancelPlay, pausePlayer, resumePlayer } from './controller';
-import { SleepTimerBadge } from './ListeningControls';
+import { SleepTimerBadge, SleepTimerExtendButton } from './ListeningControls';
 import { PlayerStateButton } from './PlayerStateButton';
 import { useNowPlayingChapter } from './EpisodTextsViews';
 
@@ -81,6 +81,7 @@ function MiniPlayerComponent({ navigation, style, colors }: MiniPlayerProps) {
           <SleepTimerBadge color={textColor} />
         </View>
       </TouchableOpacity>
+      <SleepTimerExtendButton color={textColor} testID="mini-player-sleep-timer-extend" />
       <PlayerStateButton
         state={player.player.state}
         current

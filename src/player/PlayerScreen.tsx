@@ -1,3 +1,4 @@
+import { useActionSheet } from '@expo/react-native-action-sheet';
 import { memo, useMemo, useRef, useState } from 'react';
 import {
   Platform,
@@ -19,7 +20,8 @@ import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
 import { EntityAvatar } from '../downloads/EntityAvatar';
 import { hapticsSeam } from '../platform/haptics';
-import { buildRealUrlForEpisod } from '../shared/urls';
+import { formatDuration } from '../shared/format';
+import { buildRealUrlForEpisod, type HttpQuery } from '../shared/urls';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { HTMLView } from '../ui/HTMLView';
 import { UICardView, UIHandleView } from '../ui';
@@ -61,10 +63,12 @@ export function computeImageSide(screenWidth: number, measuredHeight: number): n
   return Math.min(Math.trunc(0.75 * screenWidth), measuredHeight - 35 - 14);
 }
 
-export function buildShareContent(episod: EpisodRecord, podcast: PodcastRecord) {
+/** The share sheet's content; from `at` seconds, the address carries `t` (a shared moment). */
+export function buildShareContent(episod: EpisodRecord, podcast: PodcastRecord, at?: number) {
+  const moment: HttpQuery = at !== undefined && at >= 1 ? { t: Math.trunc(at) } : {};
   return {
     title: `Listen episode "${episod.title}" of ${podcast.title}`,
-    url: buildRealUrlForEpisod(episod, { utm_source: 'mobile', utm_medium: 'share' }),
+    url: buildRealUrlForEpisod(episod, { ...moment, utm_source: 'mobile', utm_medium: 'share' }),
   };
 }
 
@@ -80,8 +84,8 @@ function impact(style: 'light' | 'medium'): void {
   }
 }
 
-async function share(episod: EpisodRecord, podcast: PodcastRecord): Promise<void> {
-  const { title, url } = buildShareContent(episod, podcast);
+async function share(episod: EpisodRecord, podcast: PodcastRecord, at?: number): Promise<void> {
+  const { title, url } = buildShareContent(episod, podcast, at);
   try {
     // Android's sheet carries only the message, so the address travels there.
     await Share.share(Platform.OS === 'android' ? { title, message: url } : { title, url });
@@ -298,6 +302,7 @@ function PlayerScreenComponent({
 }: ThemedProps & { navigation?: Pick<AppNavigation, 'navigate'> }) {
   const player = useAppSelector((state) => state.player);
   const dispatch = useAppDispatch();
+  const { showActionSheetWithOptions } = useActionSheet();
   const { width } = useContentDimensions();
   const pager = useRef<ScrollView>(null);
   // A horizontal pager sizes its pages by their content; give them the pager's own height.
@@ -320,6 +325,23 @@ function PlayerScreenComponent({
   const shown = Math.min(shownPage, pages.length - 1);
 
   const iconColor = colors.colors.primaryText;
+  // Past its first second, the sheet also offers the moment the listener is at.
+  const offerShare = () => {
+    const at = Math.trunc(player.player.position);
+    if (at < 1) {
+      void share(episod, podcast);
+      return;
+    }
+    const options = [
+      t('ListeningMore.shareEpisod'),
+      t('ListeningMore.shareFrom', { position: formatDuration(at) }),
+      t('ListeningMore.cancel'),
+    ];
+    showActionSheetWithOptions({ options, cancelButtonIndex: 2 }, (index) => {
+      if (index === 0) void share(episod, podcast);
+      if (index === 1) void share(episod, podcast, at);
+    });
+  };
   const changeSpeed = () => {
     const next = getNextSpeed(player.speed);
     impact('light');
@@ -394,7 +416,7 @@ function PlayerScreenComponent({
             </View>
             <TouchableOpacity
               style={styles.action}
-              onPress={() => void share(episod, podcast)}
+              onPress={offerShare}
               accessibilityRole="button"
               accessibilityLabel={t('Controls.share')}
             >

@@ -22,6 +22,7 @@ import {
   type AppDispatch,
   type AppThunk,
 } from '../store';
+import { getPodcastSettings } from './podcastSettings';
 import { t } from '../i18n';
 import { showNotice } from '../ui/notice';
 import { resumePositionFor } from './progress';
@@ -176,14 +177,21 @@ export const playerSpeedUpdate =
     dispatch(playerSpeedUpdateAction(speed));
   };
 
+/**
+ * Starts an episode: at `startAt` seconds when given (a bookmark, a shared moment), else where
+ * the listener left it, else after its podcast's intro when "Skip intro" is set; at its
+ * podcast's own "Playback speed", else "Default Play Speed".
+ */
 export const playEpisod =
   (
     episod: EpisodRecord | null | undefined,
     podcast: PodcastRecord | null | undefined,
     onDone: () => void = () => undefined,
+    startAt?: number,
   ): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
-    const { speed } = getState().settings;
+    const own = podcast ? getPodcastSettings(podcast.id) : null;
+    const speed = own?.speed ?? getState().settings.speed;
     // Not awaited: its query goes out before the reset, its action lands after the start.
     dispatch(playerSpeedUpdate(speed)).catch(captureException);
     dispatch(playerEpisodStartAction(episod as EpisodRecord, podcast as PodcastRecord));
@@ -196,7 +204,7 @@ export const playEpisod =
           return;
         }
         // Every episode resumes at its own place, once playback has really begun.
-        const resumeAt = resumePositionFor(episod.id);
+        const resumeAt = startAt ?? startPositionFor(episod, own?.skipIntro ?? 0);
         await audio().add(track);
         await audio().play();
         await audio().setRate(speed);
@@ -210,6 +218,13 @@ export const playEpisod =
     }
     onDone();
   };
+
+/** Where an episode starts by itself: its own place, or past the intro when it would start at 0. */
+function startPositionFor(episod: EpisodRecord, skipIntro: number): number {
+  const resume = resumePositionFor(episod.id);
+  if (resume > 0 || skipIntro <= 0) return resume;
+  return episod.duration && skipIntro >= episod.duration ? 0 : skipIntro;
+}
 
 export const resumePlayer = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
   const { episod, podcast, speed, player } = getState().player;

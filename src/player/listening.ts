@@ -14,8 +14,14 @@ import {
   loadListeningPreferences,
   resetListeningPreferences,
 } from '../settings/listeningPreferences';
-import { resumePlayer } from './controller';
-import { setRemoteNextHandler, setRemotePlayHandler } from './playbackService';
+import { resumePlayer, seekBy, seekTo } from './controller';
+import {
+  setRemoteNextHandler,
+  setRemotePlayHandler,
+  setRemoteSeekHandler,
+  updateAudioPlayerOptions,
+} from './playbackService';
+import { followSkipEnding, loadPodcastSettings, resetPodcastSettings } from './podcastSettings';
 import { loadProgress, resetProgress } from './progress';
 import { resetProgressSync, startProgressPush, synchronizeProgress } from './progressSync';
 import { startProgressTracking, type EndedEpisod, type ProgressTracker } from './progressTracker';
@@ -61,7 +67,12 @@ export function startListening(store: AppStore): Listening {
   // One store per process; a new one (a test's, a restart's) replaces the old.
   active?.stop();
   const tracker = startProgressTracking(store, {
-    onPlayer: sleepTimerFollowPlayer,
+    onPlayer(player) {
+      sleepTimerFollowPlayer(player);
+      followSkipEnding(player, (duration) => {
+        store.dispatch(seekTo(duration)).catch(captureException);
+      });
+    },
     async onEnded(ended) {
       await runAll(
         [() => deletePlayedDownload(store.dispatch, store.getState, ended.episod), ...afterEnd],
@@ -82,6 +93,10 @@ export function startListening(store: AppStore): Listening {
     await store.dispatch(resumePlayer());
     return true;
   });
+  setRemoteSeekHandler({
+    seekTo: (position) => store.dispatch(seekTo(position)),
+    seekBy: (delta) => store.dispatch(seekBy(delta)),
+  });
 
   const stopPush = startProgressPush(
     () => store.getState().auth.jwt !== null,
@@ -89,7 +104,14 @@ export function startListening(store: AppStore): Listening {
   );
 
   let refreshing = store.getState().auth.sync.subscriptions.refreshing;
+  let jumps = store.getState().settings;
   const unsubscribe = store.subscribe(() => {
+    // The remote skip buttons follow "Seek Back By" and "Seek Forward By".
+    const settings = store.getState().settings;
+    if (settings.seekBack !== jumps.seekBack || settings.seekForward !== jumps.seekForward) {
+      jumps = settings;
+      updateAudioPlayerOptions(settings).catch(captureException);
+    }
     const now = store.getState().auth.sync.subscriptions.refreshing;
     if (now === refreshing) return;
     refreshing = now;
@@ -100,7 +122,7 @@ export function startListening(store: AppStore): Listening {
   });
 
   const loaded = (async () => {
-    for (const load of [loadProgress, loadUpNext, loadListeningPreferences]) {
+    for (const load of [loadProgress, loadUpNext, loadListeningPreferences, loadPodcastSettings]) {
       try {
         await load();
       } catch (error) {
@@ -117,6 +139,7 @@ export function startListening(store: AppStore): Listening {
       unsubscribe();
       stopPush();
       setRemoteNextHandler(null);
+      setRemoteSeekHandler(null);
       setRemotePlayHandler(null);
       if (active === listening) active = null;
     },
@@ -131,6 +154,7 @@ export function resetListening(): void {
   resetUpNext();
   resetSleepTimer();
   resetListeningPreferences();
+  resetPodcastSettings();
   resetProgressSync();
   resetAutoDownloads();
 }

@@ -17,6 +17,24 @@ export function setRemotePlayHandler(handler: (() => Promise<boolean>) | null): 
   remotePlay = handler;
 }
 
+/** The app's own seek, so the store and the stored position follow a seek while paused. */
+export interface RemoteSeek {
+  seekTo(position: number): Promise<void>;
+  seekBy(delta: number): Promise<void>;
+}
+
+let remoteSeek: RemoteSeek | null = null;
+
+export function setRemoteSeekHandler(handler: RemoteSeek | null): void {
+  remoteSeek = handler;
+}
+
+async function seekAudioBy(delta: number) {
+  const audio = audioSeam.get();
+  const position = await audio.getPosition();
+  await audio.seekTo(Math.max(0, position + delta));
+}
+
 // Remote controls (notification, lock screen, media keys) act on the audio service directly;
 // the store learns of their effect through the controller's status listener.
 export const playbackService: PlaybackServiceHandler = async () => {
@@ -51,6 +69,15 @@ export const playbackService: PlaybackServiceHandler = async () => {
     'remote-previous',
     issue(() => audio.skipToPrevious()),
   );
+  audio.addEventListener('remote-seek', ({ position }) =>
+    issue(() => (remoteSeek ? remoteSeek.seekTo(position) : audio.seekTo(position)))(),
+  );
+  audio.addEventListener('remote-jump-forward', ({ interval }) =>
+    issue(() => (remoteSeek ? remoteSeek.seekBy(interval) : seekAudioBy(interval)))(),
+  );
+  audio.addEventListener('remote-jump-backward', ({ interval }) =>
+    issue(() => (remoteSeek ? remoteSeek.seekBy(-interval) : seekAudioBy(-interval)))(),
+  );
 };
 
 /** Program entry, step 2: the service is registered as a factory giving its entry function. */
@@ -63,11 +90,28 @@ export function setupAudioPlayer(): Promise<void> {
   return audioSeam.get().setupPlayer();
 }
 
-/** Start-up step 15: keep playing when the app is closed; the remote buttons offered. */
-export function updateAudioPlayerOptions(): Promise<void> {
+/**
+ * Start-up step 15: keep playing when the app is closed; the remote buttons offered, the skip
+ * buttons by the listener's own intervals (again whenever the listener changes them).
+ */
+export function updateAudioPlayerOptions(jumps: {
+  seekForward: number;
+  seekBack: number;
+}): Promise<void> {
   return audioSeam.get().updateOptions({
     stopWithApp: false,
-    capabilities: ['play', 'pause', 'skipToNext', 'skipToPrevious', 'stop'],
+    capabilities: [
+      'play',
+      'pause',
+      'skipToNext',
+      'skipToPrevious',
+      'stop',
+      'seekTo',
+      'jumpForward',
+      'jumpBackward',
+    ],
     compactCapabilities: ['play', 'pause'],
+    forwardJumpInterval: jumps.seekForward,
+    backwardJumpInterval: jumps.seekBack,
   });
 }

@@ -1,10 +1,13 @@
 // The sleep timer: after a number of minutes, or at the end of the loaded episode, playback
 // pauses. The last FADE_SECONDS fade the volume out; it returns to full once paused. The timer
 // keeps running through pauses and remote commands; only "Off", its end and logout stop it.
+// "+5 min" extends a running timer; on devices a shake in its last minute extends it by the
+// last chosen duration.
 import { useSyncExternalStore } from 'react';
 
 import { captureException } from '../platform/errorReporting';
 import { audioSeam } from '../platform/audio';
+import { motionSeam, type ShakeSubscription } from '../platform/motion';
 import { PlaybackState } from '../platform/audio/playbackState';
 import type { AppDispatch } from '../store';
 import type { PlayerState } from '../store/types';
@@ -12,6 +15,10 @@ import { pausePlayer } from './controller';
 
 export const SLEEP_TIMER_MINUTES = [5, 15, 30, 45, 60] as const;
 export const FADE_SECONDS = 10;
+/** What "+5 min" adds. */
+export const EXTEND_MINUTES = 5;
+/** A shake extends the timer only in its last minute. */
+export const SHAKE_WINDOW_SECONDS = 60;
 const TICK_MS = 250;
 
 export type SleepTimerChoice = number | 'end' | 'off';
@@ -26,6 +33,8 @@ const listeners = new Set<() => void>();
 let timer: ReturnType<typeof setInterval> | null = null;
 let dispatchRef: AppDispatch | null = null;
 let volume = 1;
+let lastMinutes: number = SLEEP_TIMER_MINUTES[0];
+let shake: ShakeSubscription | null = null;
 // The episode the "End of episode" fade last followed: another one starts at full volume.
 let followed: string | null = null;
 
@@ -59,6 +68,22 @@ function stopTicking() {
     clearInterval(timer);
     timer = null;
   }
+  followShakes(false);
+}
+
+// The motion sensor runs only while a shake could mean something.
+function followShakes(on: boolean) {
+  if (!on) {
+    shake?.remove();
+    shake = null;
+    return;
+  }
+  if (shake) return;
+  try {
+    shake = motionSeam.get().subscribeShake(() => extendSleepTimer(lastMinutes));
+  } catch (error) {
+    captureException(error);
+  }
 }
 
 function tick() {
@@ -78,6 +103,7 @@ function tick() {
     return;
   }
   if (left <= FADE_SECONDS * 1000) applyVolume(left / (FADE_SECONDS * 1000));
+  followShakes(left <= SHAKE_WINDOW_SECONDS * 1000);
   const remaining = Math.ceil(left / 1000);
   if (remaining !== state.remaining) set({ ...state, remaining });
 }
@@ -95,9 +121,20 @@ export function setSleepTimer(choice: SleepTimerChoice, dispatch: AppDispatch): 
     set({ mode: 'end', remaining: null });
     return;
   }
+  lastMinutes = choice;
   const endsAt = Date.now() + choice * 60_000;
   set({ mode: 'minutes', endsAt, remaining: choice * 60 });
   timer = setInterval(tick, TICK_MS);
+}
+
+/** A running timer ends `minutes` later (a fade under way stops); nothing when it is not running. */
+export function extendSleepTimer(minutes: number = EXTEND_MINUTES): void {
+  if (state.mode !== 'minutes' || timer === null) return;
+  const endsAt = state.endsAt + minutes * 60_000;
+  const left = endsAt - Date.now();
+  applyVolume(left <= FADE_SECONDS * 1000 ? left / (FADE_SECONDS * 1000) : 1);
+  followShakes(left <= SHAKE_WINDOW_SECONDS * 1000);
+  set({ mode: 'minutes', endsAt, remaining: Math.ceil(left / 1000) });
 }
 
 /** The player moved: with "End of episode", the fade follows the time left in the episode. */
@@ -133,6 +170,7 @@ export function sleepTimerEpisodEnded(): boolean {
 /** Logout and cancelled playback: off, at full volume. */
 export function resetSleepTimer(): void {
   stopTicking();
+  lastMinutes = SLEEP_TIMER_MINUTES[0];
   if (state.mode !== 'off') set({ mode: 'off' });
   applyVolume(1);
 }

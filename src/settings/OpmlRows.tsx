@@ -46,6 +46,9 @@ export function OpmlRows() {
     const picked = await pickOpmlFile();
     if (picked.kind === 'cancelled') return;
     if (picked.kind === 'not_opml') return setStatus({ kind: 'message', text: t('Opml.notOpml') });
+    if (picked.kind === 'too_large') {
+      return setStatus({ kind: 'message', text: t('Opml.fileTooLarge') });
+    }
     if (picked.kind === 'unreadable') {
       return setStatus({ kind: 'message', text: t('Opml.unreadable') });
     }

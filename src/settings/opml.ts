@@ -1,6 +1,6 @@
-// OPML subscription lists, read and written. A file from anywhere is outside input: it is parsed
-// by a well-kept XML parser, documents declaring entities are refused, and only http(s) feed
-// addresses are kept.
+// OPML subscription lists, read and written. A file from anywhere is outside input: its size is
+// capped, it is parsed by a well-kept XML parser, documents with a document type are refused,
+// only http(s) feed addresses are kept and titles are cut to a length.
 import { XMLParser } from 'fast-xml-parser';
 
 export interface OpmlFeed {
@@ -22,6 +22,18 @@ export class NotOpmlError extends Error {
 }
 
 const MAX_FEEDS = 10000;
+/** Characters of an OPML file read at most: a list of 10,000 feeds takes a few megabytes. */
+export const MAX_OPML_CHARS = 5 * 1024 * 1024;
+/** Characters of a feed's title kept. */
+export const MAX_TITLE_CHARS = 500;
+
+/** The file is larger than any subscription list. */
+export class OpmlTooLargeError extends Error {
+  constructor() {
+    super('the OPML file is too large');
+    this.name = 'OpmlTooLargeError';
+  }
+}
 
 const parser = new XMLParser({
   ignoreAttributes: false,
@@ -54,9 +66,12 @@ function textOf(value: unknown): string {
 
 /** The feeds of an OPML document, in order, each address once, from any depth of folders. */
 export function readOpml(text: string): OpmlReading {
+  if (text.length > MAX_OPML_CHARS) throw new OpmlTooLargeError();
   const source = text.replace(/^\uFEFF/, '');
-  // A document type with its own entities is how expansion bombs get in; OPML needs none.
-  if (/<!DOCTYPE[^>]*\[/i.test(source) || /<!ENTITY/i.test(source)) throw new NotOpmlError();
+  // A document type is how entity expansion bombs get in, and OPML needs none: any is refused
+  // (one linear search, nothing that can backtrack over the file).
+  const lowered = source.toLowerCase();
+  if (lowered.includes('<!doctype') || lowered.includes('<!entity')) throw new NotOpmlError();
   let document: unknown;
   try {
     document = parser.parse(source, true);
@@ -92,7 +107,8 @@ export function readOpml(text: string): OpmlReading {
     }
     if (seen.has(xmlUrl)) continue;
     seen.add(xmlUrl);
-    feeds.push({ xmlUrl, title: textOf(outline.title) || textOf(outline.text) || xmlUrl });
+    const title = textOf(outline.title) || textOf(outline.text) || xmlUrl;
+    feeds.push({ xmlUrl, title: title.slice(0, MAX_TITLE_CHARS) });
   }
   return { feeds, skipped };
 }

@@ -12,7 +12,7 @@ import {
 } from '../db/repositories';
 import { documentsSeam } from '../platform/documents';
 import { dbHashUpdate, type AppThunk } from '../store';
-import { NotOpmlError, readOpml, writeOpml, type OpmlFeed } from './opml';
+import { NotOpmlError, OpmlTooLargeError, readOpml, writeOpml, type OpmlFeed } from './opml';
 
 /** Imports running at once: enough to hide each one's wait, few enough to spare the service. */
 export const OPML_IMPORT_CONCURRENCY = 4;
@@ -179,6 +179,7 @@ export const importOpmlFeeds =
 export type OpmlPick =
   | { kind: 'cancelled' }
   | { kind: 'not_opml' }
+  | { kind: 'too_large' }
   | { kind: 'unreadable' }
   | { kind: 'feeds'; feeds: OpmlFeed[] };
 
@@ -203,6 +204,7 @@ export async function pickOpmlFile(): Promise<OpmlPick> {
     return { kind: 'feeds', feeds: readOpml(picked.text).feeds };
   } catch (error) {
     if (error instanceof NotOpmlError) return { kind: 'not_opml' };
+    if (error instanceof OpmlTooLargeError) return { kind: 'too_large' };
     captureException(error);
     return { kind: 'unreadable' };
   }

@@ -46,3 +46,17 @@ export function convertUrlToShortVersion(address: string): string {
 export function restoreUrlFromHttpShortVersion(address: string): string {
   return address.startsWith('//') ? `https:${address}` : address;
 }
+
+/** The longest moment an address may name: a week, in seconds. */
+const MOMENT_MAX_SECONDS = 7 * 24 * 3600;
+
+/**
+ * The `t` of a shared moment ("?t=95": 95 s in), or null when it is absent or not a whole
+ * number of seconds within bounds; outside input, read digit by digit.
+ */
+export function readMomentSeconds(value: unknown): number | null {
+  if (typeof value !== 'string' || value.length === 0 || value.length > 7) return null;
+  for (const c of value) if (c < '0' || c > '9') return null;
+  const seconds = Number(value);
+  return seconds > 0 && seconds <= MOMENT_MAX_SECONDS ? seconds : null;
+}

@@ -96,6 +96,10 @@ const renderersProps: Partial<RenderersProps> = {
   },
 };
 
+// Pictures inside descriptions would load straight from the publisher's host, telling it who
+// reads; they are left out (the text around them stays).
+const IGNORED_TAGS = ['img', 'picture'];
+
 export interface HTMLViewProps {
   html: string;
 }
@@ -117,6 +121,7 @@ function HTMLViewComponent({ html, colors }: HTMLViewProps & ThemedProps) {
       baseStyle={baseStyle}
       systemFonts={systemFonts}
       renderersProps={renderersProps}
+      ignoredDomTags={IGNORED_TAGS}
     />
   );
 }

@@ -34,6 +34,20 @@ const types = {
 };
 
 const placeholders = new Map<string, string>();
+const statementNames = new Map<string, string>();
+
+/**
+ * The statement as PostgreSQL is sent it: numbered placeholders, and a name under which each
+ * connection prepares it once (parsed and planned once, not on every request).
+ */
+function statementOf(text: string, values: readonly Param[]): pg.QueryConfig<Param[]> {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < 2000) {
+    name = `t${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return { text: numberPlaceholders(text), values: values as Param[], name };
+}
 
 /** `?` placeholders as `$1, $2, ...`; a `?` inside a quoted literal stays. */
 export function numberPlaceholders(text: string): string {
@@ -87,7 +101,7 @@ function wrap(error: unknown): never {
 function queryableOf(client: pg.Pool | pg.PoolClient, inTransaction: boolean): Queryable {
   const query = async (text: string, params: readonly Param[]) => {
     try {
-      return await client.query(numberPlaceholders(text), params as Param[]);
+      return await client.query(statementOf(text, params));
     } catch (error) {
       return wrap(error);
     }

@@ -99,4 +99,60 @@ CREATE TABLE IF NOT EXISTS episode_progress (
 CREATE INDEX IF NOT EXISTS episode_progress_by_stamp ON episode_progress(account_id, stamp);
 `,
   },
+  {
+    // The service-wide revision raised by every write of a podcast, its owner or its episodes,
+    // as on SQLite (accounts/changes.ts). One row, so concurrent writers take turns on it.
+    version: 2,
+    sql: `
+ALTER TABLE podcasts ADD COLUMN IF NOT EXISTS revision BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE subscriptions ADD COLUMN IF NOT EXISTS revision BIGINT NOT NULL DEFAULT 0;
+CREATE TABLE IF NOT EXISTS revisions (id BIGINT PRIMARY KEY CHECK (id = 1), value BIGINT NOT NULL);
+INSERT INTO revisions (id, value) VALUES (1, 0) ON CONFLICT (id) DO NOTHING;
+CREATE OR REPLACE FUNCTION next_revision() RETURNS BIGINT LANGUAGE sql AS
+  'UPDATE revisions SET value = value + 1 WHERE id = 1 RETURNING value';
+CREATE OR REPLACE FUNCTION revise_episode_podcast() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'DELETE' THEN
+    UPDATE podcasts SET revision = next_revision() WHERE id = OLD.pid;
+    RETURN OLD;
+  END IF;
+  UPDATE podcasts SET revision = next_revision() WHERE id = NEW.pid;
+  RETURN NEW;
+END $$;
+CREATE OR REPLACE FUNCTION revise_podcast() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE podcasts SET revision = next_revision() WHERE id = NEW.id;
+  RETURN NEW;
+END $$;
+CREATE OR REPLACE FUNCTION revise_owner_podcasts() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE podcasts SET revision = next_revision() WHERE owner_id = NEW.id;
+  RETURN NEW;
+END $$;
+CREATE OR REPLACE FUNCTION revise_subscription() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE subscriptions SET revision = next_revision()
+    WHERE account_id = NEW.account_id AND pid = NEW.pid;
+  RETURN NEW;
+END $$;
+DROP TRIGGER IF EXISTS episodes_revise_insert ON episodes;
+CREATE TRIGGER episodes_revise_insert AFTER INSERT OR DELETE ON episodes
+  FOR EACH ROW EXECUTE FUNCTION revise_episode_podcast();
+DROP TRIGGER IF EXISTS episodes_revise_update ON episodes;
+CREATE TRIGGER episodes_revise_update AFTER UPDATE ON episodes FOR EACH ROW
+  WHEN (OLD.title IS DISTINCT FROM NEW.title OR OLD.description IS DISTINCT FROM NEW.description OR OLD.published IS DISTINCT FROM NEW.published OR OLD.avatar IS DISTINCT FROM NEW.avatar OR OLD.explicit IS DISTINCT FROM NEW.explicit OR OLD.duration IS DISTINCT FROM NEW.duration OR OLD.media_type IS DISTINCT FROM NEW.media_type OR OLD.media_length IS DISTINCT FROM NEW.media_length OR OLD.media_url IS DISTINCT FROM NEW.media_url OR OLD.extra IS DISTINCT FROM NEW.extra)
+  EXECUTE FUNCTION revise_episode_podcast();
+DROP TRIGGER IF EXISTS podcasts_revise ON podcasts;
+CREATE TRIGGER podcasts_revise AFTER UPDATE ON podcasts FOR EACH ROW
+  WHEN (OLD.title IS DISTINCT FROM NEW.title OR OLD.author IS DISTINCT FROM NEW.author OR OLD.description IS DISTINCT FROM NEW.description OR OLD.category IS DISTINCT FROM NEW.category OR OLD.language IS DISTINCT FROM NEW.language OR OLD.region IS DISTINCT FROM NEW.region OR OLD.owner_id IS DISTINCT FROM NEW.owner_id OR OLD.site IS DISTINCT FROM NEW.site OR OLD.image_url IS DISTINCT FROM NEW.image_url OR OLD.videocast IS DISTINCT FROM NEW.videocast OR OLD.picture IS DISTINCT FROM NEW.picture OR OLD.extra IS DISTINCT FROM NEW.extra)
+  EXECUTE FUNCTION revise_podcast();
+DROP TRIGGER IF EXISTS owners_revise ON owners;
+CREATE TRIGGER owners_revise AFTER UPDATE ON owners FOR EACH ROW
+  WHEN (OLD.title IS DISTINCT FROM NEW.title OR OLD.description IS DISTINCT FROM NEW.description OR OLD.type IS DISTINCT FROM NEW.type OR OLD.site IS DISTINCT FROM NEW.site OR OLD.network IS DISTINCT FROM NEW.network OR OLD.picture IS DISTINCT FROM NEW.picture)
+  EXECUTE FUNCTION revise_owner_podcasts();
+DROP TRIGGER IF EXISTS subscriptions_revise ON subscriptions;
+CREATE TRIGGER subscriptions_revise AFTER INSERT ON subscriptions
+  FOR EACH ROW EXECUTE FUNCTION revise_subscription();
+`,
+  },
 ];

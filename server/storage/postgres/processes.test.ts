@@ -84,6 +84,10 @@ describe('several processes on one PostgreSQL', () => {
       const podcasts = (
         await app.tessivo.store.all<{ id: string }>('SELECT id FROM podcasts ORDER BY id LIMIT 40')
       ).map((row) => row.id);
+      // Progress is taken for episodes the service has.
+      const episodes = (
+        await app.tessivo.store.all<{ id: string }>('SELECT id FROM episodes ORDER BY id LIMIT 120')
+      ).map((row) => row.id);
       const acknowledged = { progress: new Set<string>(), subscriptions: new Set<string>() };
       const survivorFailures: string[] = [];
       const victim = children[1];
@@ -91,7 +95,7 @@ describe('several processes on one PostgreSQL', () => {
       for (let round = 0; round < 40; round += 1) {
         await Promise.all(
           origins.map(async (origin, at) => {
-            const episod = `e-${round}-${at}`;
+            const episod = episodes[round * 3 + at];
             const pid = podcasts[(round * 3 + at) % podcasts.length];
             try {
               const [progress, subscription] = await Promise.all([
@@ -168,6 +172,9 @@ describe('PostgreSQL restarted under load', () => {
       );
       const origin = await listen(app);
       const token = await signIn(app, origin);
+      const episodes = (
+        await app.tessivo.store.all<{ id: string }>('SELECT id FROM episodes ORDER BY id LIMIT 4')
+      ).map((row) => row.id);
       const statuses = new Map<number, number>();
       const retryAfter = new Set<string | null>();
       let stop = false;
@@ -181,7 +188,7 @@ describe('PostgreSQL restarted under load', () => {
               : await send(origin, 'PUT', '/v1/account/progress', token, {
                   data: [
                     {
-                      episod: `w${worker}`,
+                      episod: episodes[worker],
                       position: n,
                       duration: 9,
                       played: false,

@@ -103,6 +103,49 @@ const LATER_COLUMNS: [table: string, column: string, definition: string][] = [
   ['accounts', 'email_verified', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
+// Every write of a podcast, its owner or its episodes raises the service-wide revision; a podcast
+// keeps the revision of its last change, a subscription the one it was made at (an account's
+// changes since a stamp, accounts/changes.ts). Triggers, so no writer can forget it; an update
+// that writes the same values (a feed refreshed with nothing new) is no change. The PostgreSQL
+// engine keeps the same rules.
+const CHANGE_TRACKING = `
+ALTER TABLE podcasts ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE subscriptions ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE revisions (id INTEGER PRIMARY KEY CHECK (id = 1), value INTEGER NOT NULL);
+INSERT INTO revisions (id, value) VALUES (1, 0);
+CREATE TRIGGER episodes_revise_insert AFTER INSERT ON episodes BEGIN
+  UPDATE revisions SET value = value + 1 WHERE id = 1;
+  UPDATE podcasts SET revision = (SELECT value FROM revisions WHERE id = 1) WHERE id = NEW.pid;
+END;
+CREATE TRIGGER episodes_revise_update AFTER UPDATE ON episodes
+  WHEN OLD.title IS NOT NEW.title OR OLD.description IS NOT NEW.description OR OLD.published IS NOT NEW.published OR OLD.avatar IS NOT NEW.avatar OR OLD.explicit IS NOT NEW.explicit OR OLD.duration IS NOT NEW.duration OR OLD.media_type IS NOT NEW.media_type OR OLD.media_length IS NOT NEW.media_length OR OLD.media_url IS NOT NEW.media_url OR OLD.extra IS NOT NEW.extra
+  BEGIN
+  UPDATE revisions SET value = value + 1 WHERE id = 1;
+  UPDATE podcasts SET revision = (SELECT value FROM revisions WHERE id = 1) WHERE id = NEW.pid;
+END;
+CREATE TRIGGER episodes_revise_delete AFTER DELETE ON episodes BEGIN
+  UPDATE revisions SET value = value + 1 WHERE id = 1;
+  UPDATE podcasts SET revision = (SELECT value FROM revisions WHERE id = 1) WHERE id = OLD.pid;
+END;
+CREATE TRIGGER podcasts_revise AFTER UPDATE ON podcasts
+  WHEN OLD.title IS NOT NEW.title OR OLD.author IS NOT NEW.author OR OLD.description IS NOT NEW.description OR OLD.category IS NOT NEW.category OR OLD.language IS NOT NEW.language OR OLD.region IS NOT NEW.region OR OLD.owner_id IS NOT NEW.owner_id OR OLD.site IS NOT NEW.site OR OLD.image_url IS NOT NEW.image_url OR OLD.videocast IS NOT NEW.videocast OR OLD.picture IS NOT NEW.picture OR OLD.extra IS NOT NEW.extra
+  BEGIN
+  UPDATE revisions SET value = value + 1 WHERE id = 1;
+  UPDATE podcasts SET revision = (SELECT value FROM revisions WHERE id = 1) WHERE id = NEW.id;
+END;
+CREATE TRIGGER owners_revise AFTER UPDATE ON owners
+  WHEN OLD.title IS NOT NEW.title OR OLD.description IS NOT NEW.description OR OLD.type IS NOT NEW.type OR OLD.site IS NOT NEW.site OR OLD.network IS NOT NEW.network OR OLD.picture IS NOT NEW.picture
+  BEGIN
+  UPDATE revisions SET value = value + 1 WHERE id = 1;
+  UPDATE podcasts SET revision = (SELECT value FROM revisions WHERE id = 1) WHERE owner_id = NEW.id;
+END;
+CREATE TRIGGER subscriptions_revise AFTER INSERT ON subscriptions BEGIN
+  UPDATE revisions SET value = value + 1 WHERE id = 1;
+  UPDATE subscriptions SET revision = (SELECT value FROM revisions WHERE id = 1)
+    WHERE account_id = NEW.account_id AND pid = NEW.pid;
+END;
+`;
+
 export const SQLITE_MIGRATIONS: SqliteMigration[] = [
   { version: 1, up: (db) => db.exec(BASELINE) },
   {
@@ -116,4 +159,5 @@ export const SQLITE_MIGRATIONS: SqliteMigration[] = [
       }
     },
   },
+  { version: 3, up: (db) => db.exec(CHANGE_TRACKING) },
 ];

@@ -1,11 +1,14 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { waitFor } from '@testing-library/react-native';
+
 import { HttpError, TimeoutError } from '../../api/client';
 import { installRequestInterceptor } from '../../api/requestHooks';
 import { getDBConnection } from '../../db/connection';
 import { countSubscriptions, insertSubscriptions, savePodcasts } from '../../db/repositories';
 import { cacheManager } from '../../downloads/imageCache';
+import { pushSeam } from '../../platform/push';
 import { holdSecureWrites } from '../../platform/testing/holdSecureWrites';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import {
@@ -233,7 +236,12 @@ describe('synchronizeAccountOnAppStart', () => {
     service.on('GET', '/v1/account/self/', () => ({ json: { ...account, name: 'Renamed' } }));
     await store.dispatch(synchronizeAccountOnAppStart());
     const paths = service.requests.map((request) => request.path);
-    expect(paths).toEqual(['/v1/account/self/', '/v1/account/self/subscriptions']);
+    // The changes route this service lacks (a 404), then the full pass.
+    expect(paths).toEqual([
+      '/v1/account/self/',
+      '/v1/account/self/subscriptions/changes',
+      '/v1/account/self/subscriptions',
+    ]);
     expect(store.getState().auth.account?.name).toBe('Renamed');
   });
 });
@@ -327,6 +335,38 @@ describe('logout', () => {
     const deletion = service.requests.find((request) => request.method === 'DELETE');
     expect(deletion?.headers.authorization).toBe('Bearer jwt-1');
     await expectNothingLeft();
+  });
+
+  it('keeps the session of a sign-in that finishes while it is still wiping', async () => {
+    await signInEverywhere();
+    // The wipe is held at the push token, before the stored values and the database go.
+    const push = platform.push;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    pushSeam.install({
+      requestPermission: () => push.requestPermission(),
+      getToken: () => push.getToken(),
+      deleteToken: async () => {
+        await held;
+        await push.deleteToken();
+      },
+    });
+    const logout = store.dispatch(handleLogout(() => undefined));
+    answerLogin(() => ({ json: { token: 'jwt-2', refreshToken: 'r-2', account } }));
+    const signedIn = login();
+    try {
+      await waitFor(() => expect(loginRequests()).toHaveLength(1));
+    } finally {
+      release();
+    }
+    await logout;
+    expect(await signedIn).toEqual({ ok: true });
+    await whenPersisted();
+    expect(store.getState().auth).toMatchObject({ jwt: 'jwt-2', account });
+    expect(await platform.secureStore.getItem('persisted.auth.jwt')).toBe('jwt-2');
+    expect(await platform.secureStore.getItem('persisted.auth.refresh')).toBe('r-2');
+    const stored = JSON.parse((await platform.keyValue.getItem(getStateKey('auth')))!);
+    expect(stored.data.account).toEqual(account);
   });
 
   it('goes on past failing steps and still calls back', async () => {

@@ -15,6 +15,7 @@ import { startFakeService, type FakeService } from '../../platform/testing/httpS
 import {
   dateStamp,
   requestPaginator,
+  SYNC_PARALLEL_REQUESTS,
   synchronizeAccount,
   synchronizeAccountSubscriptions,
 } from '../sync';
@@ -311,6 +312,141 @@ describe('synchronizeAccountSubscriptions', () => {
     expect(store.getState().auth.sync.subscriptions.refreshing).toBe(false);
     expect(store.getState().auth.db.subscription.hash).toBe(dateStamp());
     databaseSeam.install(createNodeDatabaseService());
+  });
+});
+
+describe('synchronizeAccountSubscriptions with a large library', () => {
+  const episodRequests = () =>
+    service.requests.filter((request) => /^\/v1\/podcast\/[^/]+\/episods$/.test(request.path));
+
+  it("asks for a few podcasts' episodes at once, never more", async () => {
+    serveAccount(service, { pids: ids(40) });
+    let running = 0;
+    let most = 0;
+    let received = 0;
+    // Answers wait until as many requests as allowed are open (or the last ones came).
+    let waiting: (() => void)[] = [];
+    service.on('GET', /^\/v1\/podcast\/[^/]+\/episods$/, async ({ path }) => {
+      running++;
+      received++;
+      most = Math.max(most, running);
+      const held = new Promise<void>((resolve) => waiting.push(resolve));
+      if (running >= SYNC_PARALLEL_REQUESTS || received === 40) {
+        for (const release of waiting) release();
+        waiting = [];
+      }
+      await held;
+      running--;
+      const pid = decodeURIComponent(path.split('/')[3]);
+      return { json: { data: [episod(pid, 1)], meta: { total: 1 } } };
+    });
+    await store.dispatch(synchronizeAccountSubscriptions());
+    expect(most).toBe(SYNC_PARALLEL_REQUESTS);
+    expect(await countEpisods(await getDBConnection())).toBe(40);
+  });
+
+  /** A service with the changes route: `changed` lists the items changed since any stamp. */
+  function serveChanges(account: Account, changed: () => string[], stamp: () => string) {
+    serveAccount(service, account);
+    service.on('GET', '/v1/account/self/subscriptions/changes', ({ query }) => ({
+      json: {
+        stamp: stamp(),
+        pids: account.pids,
+        data: query.get('since') ? changed().map((pid) => ({ pid, podcast: podcast(pid) })) : null,
+      },
+    }));
+  }
+
+  it('after a complete run asks only for what changed since, and for nothing when nothing did', async () => {
+    const account: Account = { pids: ids(150) };
+    let changed: string[] = [];
+    let stamp = 's1';
+    serveChanges(
+      account,
+      () => changed,
+      () => stamp,
+    );
+    // An empty library: the stamp, then the full pass.
+    await store.dispatch(synchronizeAccountSubscriptions());
+    expect(service.requests.map((r) => r.query.get('since'))[0]).toBeNull();
+    expect(subscriptionPages()).toHaveLength(2);
+    expect(episodRequests()).toHaveLength(150);
+
+    // One podcast unsubscribed elsewhere, one subscribed, one with new episodes.
+    service.requests.length = 0;
+    account.pids = [...ids(149), 'p-new'];
+    changed = ['p0003', 'p-new'];
+    stamp = 's2';
+    const episodHash = store.getState().auth.db.episod.hash;
+    await store.dispatch(synchronizeAccountSubscriptions());
+    expect(service.requests[0].query.get('since')).toBe('s1');
+    expect(subscriptionPages()).toEqual([]);
+    expect(episodRequests().map((r) => r.path)).toEqual([
+      '/v1/podcast/p0003/episods',
+      '/v1/podcast/p-new/episods',
+    ]);
+    expect(await localPids()).toEqual([...ids(149), 'p-new'].sort());
+    expect(store.getState().auth.db.episod.hash).not.toBe(episodHash);
+
+    // Nothing new: one request, and the Feed's stamp stays.
+    service.requests.length = 0;
+    changed = [];
+    const quiet = store.getState().auth.db.episod.hash;
+    await store.dispatch(synchronizeAccountSubscriptions());
+    expect(service.requests.map((r) => `${r.path}?since=${r.query.get('since')}`)).toEqual([
+      '/v1/account/self/subscriptions/changes?since=s2',
+    ]);
+    expect(store.getState().auth.db.episod.hash).toBe(quiet);
+    expect(await localPids()).toEqual([...ids(149), 'p-new'].sort());
+  });
+
+  it("keeps the earlier stamp when a podcast's episodes could not be had, so the next run asks again", async () => {
+    const account: Account = { pids: ids(3) };
+    let stamp = 's1';
+    serveChanges(
+      account,
+      () => ['p0001'],
+      () => stamp,
+    );
+    await store.dispatch(synchronizeAccountSubscriptions());
+    account.failEpisodsOf = new Set(['p0001']);
+    stamp = 's2';
+    await store.dispatch(synchronizeAccountSubscriptions());
+    service.requests.length = 0;
+    account.failEpisodsOf = undefined;
+    stamp = 's3';
+    await store.dispatch(synchronizeAccountSubscriptions());
+    expect(service.requests[0].query.get('since')).toBe('s1');
+  });
+
+  it.each([
+    ['a service without the route (404)', { status: 404, json: { error: 'not_found' } }],
+    ['a service that cannot tell (no items)', { json: { stamp: 's1', pids: ids(2), data: null } }],
+    ['an unreadable answer', { json: { pids: 'all' } }],
+  ])('against %s makes the full pass every time', async (_name, reply) => {
+    serveAccount(service, { pids: ids(2) });
+    service.on('GET', '/v1/account/self/subscriptions/changes', () => reply);
+    await store.dispatch(synchronizeAccountSubscriptions());
+    await store.dispatch(synchronizeAccountSubscriptions());
+    expect(subscriptionPages()).toEqual([
+      ['1', '100'],
+      ['1', '100'],
+    ]);
+    expect(episodRequests()).toHaveLength(4);
+    expect(await localPids()).toEqual(ids(2));
+  });
+
+  it('makes the full pass when a podcast subscribed since comes without its item', async () => {
+    const account: Account = { pids: ids(2) };
+    serveChanges(
+      account,
+      () => [],
+      () => 's1',
+    );
+    await store.dispatch(synchronizeAccountSubscriptions());
+    account.pids = ids(3);
+    await store.dispatch(synchronizeAccountSubscriptions());
+    expect(await localPids()).toEqual(ids(3));
   });
 });
 

@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 import { getDBConnection } from '../../db/connection';
 import { databaseSeam } from '../../platform/database';
@@ -22,7 +24,12 @@ import {
   installResponseInterceptor,
   refreshToken,
 } from '../requestHooks';
-import { endSessionAndLeaveForGuest, type NavigatorRef } from '../../app/sessionEnded';
+import {
+  endSessionAndLeaveForGuest,
+  endSessionsAfter,
+  type NavigatorRef,
+} from '../../app/sessionEnded';
+import { finishBeforeLettingGo } from '../../shared/lettingGo';
 
 const USER_AGENT = 'Tessivo/1.4.1 (Apple; CPU OS ios 13.4; en_us)';
 const DEVICE_ID = 'device-42';
@@ -204,6 +211,32 @@ describe('response interceptor', () => {
     expect(await stored.getItem('persisted.auth.refresh')).toBe('refresh-2');
   });
 
+  it('lets another window take the app over only once a refresh under way is stored', async () => {
+    install(signedIn());
+    guardAccount('new-jwt');
+    service.on('POST', '/v1/token', () => ({
+      json: { token: 'new-jwt', refreshToken: 'refresh-2', account },
+    }));
+    const { stored, release } = holdSecureWrites();
+    const answer = getAccount('self');
+    await waitFor(() => expect(store.getState().auth.jwt).toBe('new-jwt'));
+    let letGo = false;
+    const lettingGo = finishBeforeLettingGo().then(() => {
+      letGo = true;
+    });
+    try {
+      // The rotated refresh token is not stored yet: this window must not let go.
+      await waitFor(() => expect(tokenRequests()).toHaveLength(1));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(letGo).toBe(false);
+    } finally {
+      release();
+    }
+    await lettingGo;
+    expect(await stored.getItem('persisted.auth.refresh')).toBe('refresh-2');
+    await expect(answer).resolves.toEqual(account);
+  });
+
   it('joins 20 concurrent 401s into one refresh, and every request succeeds', async () => {
     install(signedIn());
     guardAccount('new-jwt');
@@ -238,6 +271,29 @@ describe('response interceptor', () => {
     // The refresh succeeded: the session stays.
     expect(store.getState().auth.jwt).toBe('new-jwt');
     expect(navigated).toEqual([]);
+  });
+
+  it('ends a session refused during start-up only once the start-up has finished', async () => {
+    let finish!: () => void;
+    endSessionsAfter(new Promise<void>((resolve) => (finish = resolve)));
+    try {
+      install(signedIn());
+      guardAccount('new-jwt');
+      service.on('POST', '/v1/token', () => ({ status: 401, json: { error: 'revoked' } }));
+      const failure = getAccount('self').catch((error: unknown) => error);
+      await waitFor(() => expect(tokenRequests()).toHaveLength(1));
+      await new Promise((resolve) => setImmediate(resolve));
+      // The start-up still runs: nothing of the session is wiped yet.
+      expect(store.getState().auth.jwt).toBe('old-jwt');
+      expect(navigated).toEqual([]);
+      finish();
+      expect(await failure).toBeInstanceOf(HttpError);
+      expect(store.getState().auth.jwt).toBeNull();
+      expect(navigated).toEqual(['Guest']);
+    } finally {
+      finish();
+      endSessionsAfter(Promise.resolve());
+    }
   });
 
   it('logs out once and leaves for Guest once when the refresh is refused', async () => {

@@ -42,6 +42,8 @@ const ADDRESS_PARAMS: Readonly<Record<string, readonly string[]>> = {
  * (a listing's title): an address without them still opens the screen.
  */
 const ADDRESS_TEXTS: Readonly<Record<string, readonly string[]>> = {
+  // A shared moment: the episode screen reads it, and ignores one that is not a time.
+  Episod: ['t'],
   ExplorerFilter: ['title'],
   ExplorerParentCategory: ['title'],
 } satisfies AddressParams;

@@ -53,7 +53,8 @@ export type MainStackParamList = {
   DBCacheSettings: undefined;
   About: undefined;
   AddPodcast: undefined;
-  Episod: { id: string; episod?: EpisodRecord; podcast?: PodcastRecord };
+  /** `t`: a shared moment's seconds, as the address gave it. */
+  Episod: { id: string; episod?: EpisodRecord; podcast?: PodcastRecord; t?: string };
 };
 
 export type ModalStackParamList = {

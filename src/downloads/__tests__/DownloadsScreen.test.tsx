@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { EpisodRecord } from '../../api/records';
 import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/connection';
@@ -104,7 +104,10 @@ describe('DownloadsScreen', () => {
       dm: { files: { e1: finished, e2: finished } },
     });
     await screen.findByText(second.title, {}, slow);
-    fireEvent.press(screen.getAllByLabelText('Delete download')[1]);
+    // By its row: two downloads of the same day may be listed in either order.
+    fireEvent.press(
+      within(screen.getByTestId('downloaded-episod-e2')).getByLabelText('Delete download'),
+    );
     await waitFor(() => expect(screen.queryByText(second.title)).toBeNull(), slow);
     expect(screen.getByText(episod.title)).toBeOnTheScreen();
     expect(store.getState().dm.files.e2).toBeUndefined();

@@ -7,7 +7,14 @@ import { Image } from 'react-native';
 import { filesSeam, type FileSystem } from '../../platform/files';
 import { settingsSeam, resolveBuildSettings } from '../../platform/settings';
 import { EntityAvatar } from '../EntityAvatar';
-import { HttpCacheManager, HttpDownloadManager, cacheManager, getImageStore } from '../imageCache';
+import {
+  HttpCacheManager,
+  HttpDownloadManager,
+  cacheManager,
+  getImageStore,
+  httpDownloadManager,
+  pictureFetchesUnderWay,
+} from '../imageCache';
 import { imagesPath } from '../locations';
 import { startLocalServer, sendBytes, type LocalServer } from '../../platform/testing/httpServer';
 
@@ -26,17 +33,40 @@ afterEach(async () => {
 });
 
 describe('HttpCacheManager', () => {
-  it('drops the least recently hit address when the 1001st arrives; check keeps the order', () => {
-    const lru = new HttpCacheManager();
-    for (let i = 0; i < 1000; i++) lru.hit(`u${i}`);
+  it('drops the least recently hit address when the next one is over the count; check keeps the order', () => {
+    const lru = new HttpCacheManager({ maxEntries: 1000 });
+    for (let i = 0; i < 1000; i++) lru.hit(`u${i}`, 10);
     lru.hit('u0'); // most recent again
     expect(lru.check('u1')).toBe(true); // a check does not protect it
-    lru.hit('u1000');
+    lru.hit('u1000', 10);
     expect(lru.check('u1')).toBe(false);
     expect(lru.check('u0')).toBe(true);
     expect(lru.lru.size).toBe(1000);
     lru.clear();
     expect(lru.check('u0')).toBe(false);
+    expect(lru.bytes).toBe(0);
+  });
+
+  it('keeps pictures within its byte bound, dropping the least recently hit first', () => {
+    const lru = new HttpCacheManager({ maxBytes: 100 });
+    lru.hit('a', 40);
+    lru.hit('b', 40);
+    lru.hit('a'); // again, at its known size
+    expect(lru.bytes).toBe(80);
+    lru.hit('c', 40);
+    expect([...lru.lru.keys()]).toEqual(['a', 'c']);
+    expect(lru.bytes).toBe(80);
+    // A picture larger than the whole bound stays alone: it is the one on screen.
+    lru.hit('huge', 500);
+    expect([...lru.lru.keys()]).toEqual(['huge']);
+  });
+
+  it('by default holds every picture a 5,000-podcast library shows', () => {
+    const lru = new HttpCacheManager();
+    // Podcast pictures at 512 pixels, generously sized, and as many episode pictures.
+    for (let i = 0; i < 10_000; i++) lru.hit(`u${i}`, 48 * 1024);
+    expect(lru.check('u0')).toBe(true);
+    expect(lru.lru.size).toBe(10_000);
   });
 });
 
@@ -61,8 +91,8 @@ describe('HttpDownloadManager', () => {
     const settled = await Promise.all(results);
     expect(settled.slice(0, 10).every((r) => !('success' in r))).toBe(true);
     expect(settled.slice(10)).toEqual([
-      { success: false, statusCode: 404 },
-      { success: false, statusCode: 404 },
+      { success: false, statusCode: 404, bytesWritten: 0 },
+      { success: false, statusCode: 404, bytesWritten: 0 },
     ]);
     expect(manager.semaphore.available).toBe(10);
   });
@@ -185,9 +215,9 @@ describe('EntityAvatar', () => {
       // Both refreshes of the one file share one transfer.
       await waitFor(() => expect(held).toHaveLength(1));
       sendBytes(Buffer.from('new picture'))(undefined as never, held[0]);
-      // Each avatar takes the new contents; neither takes a URL away from the other avatar.
-      await waitFor(() => expect(made).toHaveLength(3));
-      await waitFor(() => expect([...shownUris()].sort()).toEqual([made[1], made[2]].sort()));
+      // Both avatars take the new contents, read back once; neither loses a URL it shows.
+      await waitFor(() => expect(shownUris()).toEqual([made[1], made[1]]));
+      expect(made).toHaveLength(2);
       expect(shownUris().filter((uri) => released.has(uri))).toEqual([]);
       expect(requestsFor('/images/podcast/p7/512.jpg')).toBe(1);
       expect(await readFile(localPath(store.toFile), 'utf8')).toBe('new picture');
@@ -197,11 +227,11 @@ describe('EntityAvatar', () => {
       // A later avatar of the picture is a cache hit and shares the newest URL.
       view.rerender(<>{[mini, row, card]}</>);
       await waitFor(() => expect(shownUris()).toHaveLength(3));
-      expect(made).toHaveLength(3);
-      expect(shownUris()[2]).toBe(made[2]);
+      expect(made).toHaveLength(2);
+      expect(shownUris()[2]).toBe(made[1]);
 
       view.rerender(<>{[card]}</>);
-      await waitFor(() => expect(released.size).toBe(2));
+      await waitFor(() => expect(released.size).toBe(1));
       expect(released.has(shownUris()[0])).toBe(false);
       view.unmount();
       await waitFor(() => expect([...released].sort()).toEqual([...made].sort()));
@@ -219,6 +249,102 @@ describe('EntityAvatar', () => {
       expect(shownUris()[0].startsWith(`${a2}#`)).toBe(true);
       view.unmount();
       await waitFor(() => expect([...released].sort()).toEqual([...made].sort()));
+    });
+  });
+
+  describe('each picture once, while other transfers hold every permit', () => {
+    let nodeFiles: FileSystem;
+    let readBack: string[];
+    let blockers: ServerResponse[];
+    let allBlockers: ServerResponse[];
+    let blocked: Promise<unknown>[];
+    beforeEach(async () => {
+      nodeFiles = filesSeam.get();
+      readBack = [];
+      filesSeam.install({
+        ...nodeFiles,
+        async playableUrl(uri, options) {
+          readBack.push(uri);
+          return nodeFiles.playableUrl(uri, options);
+        },
+      });
+      blockers = [];
+      allBlockers = [];
+      server.route('/block.jpg', (_req, res) => {
+        blockers.push(res);
+        allBlockers.push(res);
+      });
+      blocked = Array.from({ length: 10 }, (_, i) =>
+        httpDownloadManager
+          .download(`${server.origin}/block.jpg`, `${imagesPath()}/block${i}.jpg`)
+          .catch(() => undefined),
+      );
+      await waitFor(() => expect(blockers).toHaveLength(10));
+    });
+    afterEach(async () => {
+      for (const res of allBlockers) res.destroy();
+      await Promise.all(blocked);
+      filesSeam.install(nodeFiles);
+    });
+
+    /** Ends the blocking transfers one at a time, each once the work let through has ended. */
+    async function unblock() {
+      let ended = 10 - blockers.length;
+      for (const res of blockers.splice(0)) {
+        res.writeHead(404).end();
+        ended++;
+        const free = ended;
+        await waitFor(() => expect(httpDownloadManager.semaphore.available).toBe(free));
+      }
+      await waitFor(() => expect(pictureFetchesUnderWay()).toBe(0));
+    }
+
+    it("two rows of one picture and their parents' redraws with equal properties make one request", async () => {
+      const path = '/images/podcast/p1/512.jpg';
+      server.route(path, sendBytes(Buffer.from('jpeg')));
+      const rows = () => (
+        <>
+          <EntityAvatar entity={{ id: 'p1' }} type="podcast" size={60} />
+          <EntityAvatar entity={{ id: 'e1', pid: 'p1', avatar: false }} type="episod" size={60} />
+        </>
+      );
+      const view = render(rows());
+      // New property objects of the same entities, as a list's redraw hands them.
+      for (let i = 0; i < 3; i++) view.rerender(rows());
+      await waitFor(() => expect(httpDownloadManager.semaphore.waiting).toBe(1));
+      await unblock();
+      await waitFor(() => expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(2));
+      expect(requestsFor(path)).toBe(1);
+      const file = getImageStore({ id: 'p1' }, 'podcast').toFile;
+      expect(readBack).toEqual([file]);
+
+      // Redrawn once the picture is shown: nothing is fetched or read again.
+      for (let i = 0; i < 3; i++) view.rerender(rows());
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      expect(requestsFor(path)).toBe(1);
+      expect(readBack).toEqual([file]);
+      view.unmount();
+    });
+
+    it('a row that left the screen neither fetches nor reads back its picture', async () => {
+      server.route('/images/podcast/gone/512.jpg', sendBytes(Buffer.from('jpeg')));
+      const held: ServerResponse[] = [];
+      server.route('/images/podcast/leaving/512.jpg', (_req, res) => held.push(res));
+      const gone = render(<EntityAvatar entity={{ id: 'gone' }} type="podcast" size={60} />);
+      const leaving = render(<EntityAvatar entity={{ id: 'leaving' }} type="podcast" size={60} />);
+      await waitFor(() => expect(httpDownloadManager.semaphore.waiting).toBe(2));
+      // Its row scrolled away while the fetch still waited for its turn: the fetch is dropped.
+      gone.unmount();
+      // This one leaves once its transfer runs: the transfer ends, the picture is not read back.
+      blockers.shift()?.writeHead(404).end();
+      await waitFor(() => expect(held).toHaveLength(1));
+      expect(httpDownloadManager.semaphore.waiting).toBe(0);
+      leaving.unmount();
+      sendBytes(Buffer.from('jpeg'))(undefined as never, held[0]);
+      await unblock();
+      expect(requestsFor('/images/podcast/gone/512.jpg')).toBe(0);
+      expect(cacheManager.check(getImageStore({ id: 'leaving' }, 'podcast').fromUrl)).toBe(true);
+      expect(readBack).toEqual([]);
     });
   });
 });

@@ -37,8 +37,20 @@ describe('start-up steps of downloads and playback', () => {
     expect(platform.audio.ops()).toEqual(['setupPlayer', 'updateOptions']);
     expect(platform.audio.options).toEqual({
       stopWithApp: false,
-      capabilities: ['play', 'pause', 'skipToNext', 'skipToPrevious', 'stop'],
+      capabilities: [
+        'play',
+        'pause',
+        'skipToNext',
+        'skipToPrevious',
+        'stop',
+        'seekTo',
+        'jumpForward',
+        'jumpBackward',
+      ],
       compactCapabilities: ['play', 'pause'],
+      // "Seek Forward By" and "Seek Back By" as the settings hold them.
+      forwardJumpInterval: 10,
+      backwardJumpInterval: 15,
     });
   });
 

@@ -12,7 +12,7 @@ import { UIText } from '../../ui/UIText';
 import { UITextInput } from '../../ui/UITextInput';
 import { useTheme } from '../../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
-import { PodcastRow } from '../PodcastRow';
+import { PodcastRow, usePodcastOpener } from '../PodcastRow';
 
 export const IMPORT_URL_MAX_LENGTH = 512;
 
@@ -33,6 +33,7 @@ function AddPodcastScreenComponent({ navigation }: AddPodcastScreenProps) {
   const url = useRef('');
   const [submitting, setSubmitting] = useState(false);
   const [response, setResponse] = useState<ImportResult | null>(null);
+  const openPodcast = usePodcastOpener(navigation);
   const mounted = useRef(true);
 
   // Leaving the screen discards a late answer.
@@ -62,10 +63,7 @@ function AddPodcastScreenComponent({ navigation }: AddPodcastScreenProps) {
     const podcast = importedPodcast(response);
     // A "success" without a podcast that can be opened found nothing either.
     result = podcast ? (
-      <PodcastRow
-        podcast={podcast}
-        onPress={() => navigation.navigate('Podcast', { id: podcast.id, podcast })}
-      />
+      <PodcastRow podcast={podcast} onPress={openPodcast} />
     ) : (
       <UIText style={styles.notFound} testID="import-not-found">
         Unable to find podcast from URL

@@ -9,7 +9,7 @@ import { EmptyState } from '../EmptyState';
 import { useTheme } from '../../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
 import { EnhancedFlatList } from '../EnhancedFlatList';
-import { PodcastRow } from '../PodcastRow';
+import { PodcastRow, usePodcastOpener } from '../PodcastRow';
 import type { pageLoaders } from './pages';
 
 export interface BrowseListProps<T> {
@@ -57,15 +57,11 @@ export function BrowseList<T>({
 }
 
 /** Rows of podcasts that open the podcast screen. */
-export function usePodcastRows(navigation: AppNavigation) {
+export function usePodcastRows(navigation: Pick<AppNavigation, 'navigate'>) {
+  const openPodcast = usePodcastOpener(navigation);
   return useCallback(
-    (podcast: PodcastRecord) => (
-      <PodcastRow
-        podcast={podcast}
-        onPress={() => navigation.navigate('Podcast', { id: podcast.id, podcast })}
-      />
-    ),
-    [navigation],
+    (podcast: PodcastRecord) => <PodcastRow podcast={podcast} onPress={openPodcast} />,
+    [openPodcast],
   );
 }
 

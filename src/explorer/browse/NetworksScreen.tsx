@@ -11,24 +11,25 @@ export const NETWORKS_LIMIT = 25;
 export const NETWORKS_MORE_LIMIT = 50;
 
 const loaders = pageLoaders(getPodcastNetworks);
+const networkKey = (network: OwnerRecord) => network.id;
 
 /** The paged list of podcast networks; each opens its owner page. */
 function NetworksScreenComponent({ navigation }: { navigation: AppNavigation }) {
-  const renderItem = useCallback(
-    (network: OwnerRecord) => (
-      <PodcastNetworkRow
-        network={network}
-        onPress={() => navigation.navigate('PodcastOwner', { id: network.id, owner: network })}
-      />
-    ),
+  const openNetwork = useCallback(
+    (network: OwnerRecord) =>
+      navigation.navigate('PodcastOwner', { id: network.id, owner: network }),
     [navigation],
+  );
+  const renderItem = useCallback(
+    (network: OwnerRecord) => <PodcastNetworkRow network={network} onPress={openNetwork} />,
+    [openNetwork],
   );
   return (
     <BrowseList
       loaders={loaders}
       limit={NETWORKS_LIMIT}
       moreLimit={NETWORKS_MORE_LIMIT}
-      keyExtractor={(network) => network.id}
+      keyExtractor={networkKey}
       renderItem={renderItem}
     />
   );

@@ -1,3 +1,4 @@
+import { memo, useCallback } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { OwnerRecord } from '../../api/records';
@@ -6,16 +7,17 @@ import { UIText } from '../../ui/UIText';
 
 export interface PodcastNetworkRowProps {
   network: OwnerRecord;
-  onPress: () => void;
+  /** Called with the row's network: one stable handler serves the whole list. */
+  onPress: (network: OwnerRecord) => void;
 }
 
-/** One network of the networks list; the whole row is the tap target. */
-export function PodcastNetworkRow({ network, onPress }: PodcastNetworkRowProps) {
+function PodcastNetworkRowComponent({ network, onPress }: PodcastNetworkRowProps) {
   const podcasts = network.counters?.podcasts ?? 0;
+  const press = useCallback(() => onPress(network), [onPress, network]);
   return (
     <TouchableOpacity
       style={styles.row}
-      onPress={onPress}
+      onPress={press}
       accessibilityRole="button"
       testID={`network-row-${network.id}`}
     >
@@ -31,6 +33,9 @@ export function PodcastNetworkRow({ network, onPress }: PodcastNetworkRowProps) 
     </TouchableOpacity>
   );
 }
+
+/** One network of the networks list; the whole row is the tap target. */
+export const PodcastNetworkRow = memo(PodcastNetworkRowComponent);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },

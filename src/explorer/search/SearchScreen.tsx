@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
 import { searchPodcasts } from '../../api/endpoints';
 import type { PodcastRecord } from '../../api/records';
@@ -10,8 +10,10 @@ import { Button } from '../../ui/Button';
 import { UIText } from '../../ui/UIText';
 import { useTheme } from '../../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
-import { PodcastRow } from '../PodcastRow';
+import { PodcastRow, usePodcastOpener } from '../PodcastRow';
 import { SearchBar, type SearchTextHandler } from './SearchBar';
+
+const podcastId = (podcast: PodcastRecord) => podcast.id;
 
 /** Texts shorter than this are not searched. */
 export const MIN_SEARCH_LENGTH = 2;
@@ -74,6 +76,14 @@ function SearchScreenComponent({ navigation }: SearchScreenProps) {
     navigation.setOptions(searchHeader(onChangeText, () => navigation.goBack()));
   }, [navigation, onChangeText]);
 
+  const openPodcast = usePodcastOpener(navigation);
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<PodcastRecord>) => (
+      <PodcastRow podcast={item} onPress={openPodcast} />
+    ),
+    [openPodcast],
+  );
+
   if (query.length >= MIN_SEARCH_LENGTH && !loading && items.length === 0) {
     return (
       <View style={[styles.empty, { backgroundColor: colors.background }]} testID="search-empty">
@@ -96,13 +106,8 @@ function SearchScreenComponent({ navigation }: SearchScreenProps) {
       showsVerticalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
       data={items}
-      keyExtractor={(podcast) => podcast.id}
-      renderItem={({ item }) => (
-        <PodcastRow
-          podcast={item}
-          onPress={() => navigation.navigate('Podcast', { id: item.id, podcast: item })}
-        />
-      )}
+      keyExtractor={podcastId}
+      renderItem={renderItem}
     />
   );
 }

@@ -36,14 +36,17 @@ import {
 
 withTestDatabase();
 let audio: ReturnType<typeof createScriptedAudio>;
+let caches: string;
 beforeEach(() => {
   audio = createScriptedAudio();
   audioSeam.install(audio.service);
-  filesSeam.install(
-    createNodeFileSystem(fs.mkdtempSync(path.join(os.tmpdir(), 'tessivo-episod-'))),
-  );
+  caches = fs.mkdtempSync(path.join(os.tmpdir(), 'tessivo-episod-'));
+  filesSeam.install(createNodeFileSystem(caches));
 });
-afterEach(() => stopPlayerStatusListener());
+afterEach(() => {
+  stopPlayerStatusListener();
+  fs.rmSync(caches, { recursive: true, force: true });
+});
 
 const episod = episodAt(1);
 const entry = (status: S, length = 3, written = 1): DownloadFileState => ({

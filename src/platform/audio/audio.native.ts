@@ -17,6 +17,9 @@ const capabilities: Record<AudioCapability, Capability> = {
   skipToNext: Capability.SkipToNext,
   skipToPrevious: Capability.SkipToPrevious,
   stop: Capability.Stop,
+  seekTo: Capability.SeekTo,
+  jumpForward: Capability.JumpForward,
+  jumpBackward: Capability.JumpBackward,
 };
 
 const remoteEvents: Record<RemoteEvent, Event> = {
@@ -25,6 +28,9 @@ const remoteEvents: Record<RemoteEvent, Event> = {
   'remote-stop': Event.RemoteStop,
   'remote-next': Event.RemoteNext,
   'remote-previous': Event.RemotePrevious,
+  'remote-seek': Event.RemoteSeek,
+  'remote-jump-forward': Event.RemoteJumpForward,
+  'remote-jump-backward': Event.RemoteJumpBackward,
 };
 
 // The library has more states than the app: loading is the app's Connecting, and an error or
@@ -54,7 +60,8 @@ export function createAudioService(): AudioService {
       TrackPlayer.registerPlaybackService(factory);
     },
     addEventListener(event, listener) {
-      return TrackPlayer.addEventListener(remoteEvents[event], listener);
+      // Each app event names the library's event of the same payload.
+      return TrackPlayer.addEventListener(remoteEvents[event], listener as () => void);
     },
     async setupPlayer() {
       try {
@@ -74,6 +81,8 @@ export function createAudioService(): AudioService {
             : AppKilledPlaybackBehavior.ContinuePlayback,
         },
         capabilities: options.capabilities.map((c) => capabilities[c]),
+        forwardJumpInterval: options.forwardJumpInterval,
+        backwardJumpInterval: options.backwardJumpInterval,
         compactCapabilities: options.compactCapabilities.map((c) => capabilities[c]),
       }),
     reset: () => TrackPlayer.reset(),

@@ -6,7 +6,10 @@ import type {
   NowPlaying,
   PlaybackServiceHandler,
   RemoteEvent,
+  RemoteEventPayloads,
 } from './audio.types';
+
+type AnyListener = (payload: RemoteEventPayloads[RemoteEvent]) => void;
 
 type Operation = Exclude<keyof AudioService, 'registerPlaybackService' | 'addEventListener'>;
 
@@ -22,7 +25,7 @@ export interface AudioCall {
 export function createScriptedAudio() {
   const calls: AudioCall[] = [];
   const failures = new Map<Operation, Error>();
-  const listeners = new Map<RemoteEvent, Set<() => void>>();
+  const listeners = new Map<RemoteEvent, Set<AnyListener>>();
   let factory: (() => PlaybackServiceHandler) | null = null;
 
   const fake = {
@@ -48,8 +51,11 @@ export function createScriptedAudio() {
       await factory()();
     },
     /** Delivers a remote-control event to the subscribed listeners. */
-    emit(event: RemoteEvent) {
-      for (const listener of [...(listeners.get(event) ?? [])]) listener();
+    emit<E extends RemoteEvent>(
+      event: E,
+      ...payload: RemoteEventPayloads[E] extends undefined ? [] : [RemoteEventPayloads[E]]
+    ) {
+      for (const listener of [...(listeners.get(event) ?? [])]) listener(payload[0]);
     },
     listenerCount(event: RemoteEvent) {
       return listeners.get(event)?.size ?? 0;
@@ -74,8 +80,8 @@ export function createScriptedAudio() {
     addEventListener(event, listener) {
       const set = listeners.get(event) ?? new Set();
       listeners.set(event, set);
-      set.add(listener);
-      return { remove: () => set.delete(listener) };
+      set.add(listener as AnyListener);
+      return { remove: () => set.delete(listener as AnyListener) };
     },
     setupPlayer: () => call('setupPlayer', [], () => undefined),
     updateOptions: (options) =>

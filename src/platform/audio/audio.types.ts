@@ -22,7 +22,15 @@ export interface AudioTrack {
   userAgent: string;
 }
 
-export type AudioCapability = 'play' | 'pause' | 'skipToNext' | 'skipToPrevious' | 'stop';
+export type AudioCapability =
+  | 'play'
+  | 'pause'
+  | 'skipToNext'
+  | 'skipToPrevious'
+  | 'stop'
+  | 'seekTo'
+  | 'jumpForward'
+  | 'jumpBackward';
 
 export interface AudioPlayerOptions {
   /** Stop playing when the app's task is removed. */
@@ -30,10 +38,28 @@ export interface AudioPlayerOptions {
   capabilities: AudioCapability[];
   /** Buttons of the collapsed notification. */
   compactCapabilities: AudioCapability[];
+  /** Seconds of the remote skip forward and back buttons. */
+  forwardJumpInterval: number;
+  backwardJumpInterval: number;
 }
 
-export type RemoteEvent =
-  'remote-play' | 'remote-pause' | 'remote-stop' | 'remote-next' | 'remote-previous';
+/** What each remote-control event carries. */
+export interface RemoteEventPayloads {
+  'remote-play': undefined;
+  'remote-pause': undefined;
+  'remote-stop': undefined;
+  'remote-next': undefined;
+  'remote-previous': undefined;
+  /** A position picked on the lock screen's or notification's bar, in seconds. */
+  'remote-seek': { position: number };
+  /** Seconds to skip, as the options set them. */
+  'remote-jump-forward': { interval: number };
+  'remote-jump-backward': { interval: number };
+}
+
+export type RemoteEvent = keyof RemoteEventPayloads;
+
+export type RemoteListener<E extends RemoteEvent> = (payload: RemoteEventPayloads[E]) => void;
 
 export interface Subscription {
   remove(): void;
@@ -46,7 +72,7 @@ export type PlaybackServiceHandler = () => Promise<void>;
 export interface AudioService {
   /** Registers the remote-control handler; the service runs it when it starts. */
   registerPlaybackService(factory: () => PlaybackServiceHandler): void;
-  addEventListener(event: RemoteEvent, listener: () => void): Subscription;
+  addEventListener<E extends RemoteEvent>(event: E, listener: RemoteListener<E>): Subscription;
   setupPlayer(): Promise<void>;
   updateOptions(options: AudioPlayerOptions): Promise<void>;
   reset(): Promise<void>;

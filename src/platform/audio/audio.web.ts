@@ -1,7 +1,7 @@
 import { captureException } from '../errorReporting';
 import { filesSeam, type PlayableFileUrl } from '../files';
 import { PlaybackState } from './playbackState';
-import type { AudioService, AudioTrack, RemoteEvent } from './audio.types';
+import type { AudioService, AudioTrack, RemoteEvent, RemoteEventPayloads } from './audio.types';
 
 // The browser's remote controls (media keys, the desktop's media controls) reach the page as
 // Media Session actions.
@@ -11,7 +11,15 @@ const sessionActions: Record<RemoteEvent, MediaSessionAction> = {
   'remote-stop': 'stop',
   'remote-next': 'nexttrack',
   'remote-previous': 'previoustrack',
+  'remote-seek': 'seekto',
+  'remote-jump-forward': 'seekforward',
+  'remote-jump-backward': 'seekbackward',
 };
+
+type AnyListener = (payload: RemoteEventPayloads[RemoteEvent]) => void;
+
+const finite = (value: number | undefined): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
 
 function mediaSession(): MediaSession | null {
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator
@@ -28,7 +36,48 @@ export function createAudioService(createElement: () => HTMLAudioElement = () =>
   let source: PlayableFileUrl | null = null;
   let pendingSeek: number | null = null;
   let rate = 1;
-  const listeners = new Map<RemoteEvent, Set<() => void>>();
+  // The listener's own skip intervals; a browser's own offset is not the listener's choice.
+  let jumps = { forward: 10, backward: 15 };
+  const listeners = new Map<RemoteEvent, Set<AnyListener>>();
+
+  // The payload of a Media Session action; null when its details are unusable.
+  function payloadOf(
+    event: RemoteEvent,
+    details: MediaSessionActionDetails,
+  ): RemoteEventPayloads[RemoteEvent] | null {
+    switch (event) {
+      case 'remote-seek':
+        return finite(details.seekTime) && details.seekTime >= 0
+          ? { position: details.seekTime }
+          : null;
+      case 'remote-jump-forward':
+        return { interval: jumps.forward };
+      case 'remote-jump-backward':
+        return { interval: jumps.backward };
+      default:
+        return undefined;
+    }
+  }
+
+  // The lock screen's and desktop's position bar; the browser throws on values out of range.
+  function updatePositionState() {
+    const session = mediaSession();
+    if (!session || typeof session.setPositionState !== 'function') return;
+    const el = element;
+    try {
+      if (!el || index < 0 || !finite(el.duration) || el.duration <= 0) {
+        session.setPositionState();
+        return;
+      }
+      session.setPositionState({
+        duration: el.duration,
+        playbackRate: el.playbackRate > 0 ? el.playbackRate : 1,
+        position: Math.max(0, Math.min(el.currentTime, el.duration)),
+      });
+    } catch {
+      // A browser that refuses the values keeps its previous bar.
+    }
+  }
 
   function setState(next: PlaybackState) {
     state = next;
@@ -66,7 +115,10 @@ export function createAudioService(createElement: () => HTMLAudioElement = () =>
         el.currentTime = pendingSeek;
         pendingSeek = null;
       }
+      updatePositionState();
     });
+    for (const name of ['durationchange', 'seeked', 'ratechange', 'playing', 'pause'])
+      el.addEventListener(name, updatePositionState);
     element = el;
     return el;
   }
@@ -117,18 +169,28 @@ export function createAudioService(createElement: () => HTMLAudioElement = () =>
         set = new Set();
         listeners.set(event, set);
         const handlers = set;
-        mediaSession()?.setActionHandler(sessionActions[event], () => {
-          for (const handler of [...handlers]) handler();
-        });
+        try {
+          mediaSession()?.setActionHandler(sessionActions[event], (details) => {
+            const payload = payloadOf(event, details);
+            if (payload === null) return;
+            for (const handler of [...handlers]) handler(payload);
+          });
+        } catch {
+          // A browser without this action offers the others.
+        }
       }
-      set.add(listener);
+      set.add(listener as AnyListener);
       const owner = set;
       return {
         remove() {
-          owner.delete(listener);
+          owner.delete(listener as AnyListener);
           if (owner.size === 0) {
             listeners.delete(event);
-            mediaSession()?.setActionHandler(sessionActions[event], null);
+            try {
+              mediaSession()?.setActionHandler(sessionActions[event], null);
+            } catch {
+              // Never set on this browser.
+            }
           }
         },
       };
@@ -136,8 +198,9 @@ export function createAudioService(createElement: () => HTMLAudioElement = () =>
     async setupPlayer() {
       audio();
     },
-    async updateOptions() {
+    async updateOptions(options) {
       // Media Session offers what has a handler; a page's audio ends with the page.
+      jumps = { forward: options.forwardJumpInterval, backward: options.backwardJumpInterval };
     },
     async reset() {
       const el = audio();
@@ -150,6 +213,7 @@ export function createAudioService(createElement: () => HTMLAudioElement = () =>
       releaseSource();
       const session = mediaSession();
       if (session) session.metadata = null;
+      updatePositionState();
       setState(PlaybackState.None);
     },
     async add(track) {

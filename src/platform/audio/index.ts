@@ -9,6 +9,7 @@ export type {
   NowPlaying,
   PlaybackServiceHandler,
   RemoteEvent,
+  RemoteEventPayloads,
   Subscription,
 } from './audio.types';
 export const audioSeam = createSeam<AudioService>('audio');

@@ -8,5 +8,9 @@ export interface TabLock {
    * (false at once otherwise); with it, taking it from the window that has it. Resolves once
    * the window that had the app has let go of it.
    */
-  hold(options: { takeOver: boolean }): Promise<boolean>;
+  hold(options: {
+    takeOver: boolean;
+    /** Once another window takes the app over: finished before this window lets go. */
+    beforeLettingGo?: () => Promise<void>;
+  }): Promise<boolean>;
 }

@@ -16,7 +16,7 @@ function isAbort(error: unknown): boolean {
 
 export function createTabLock(): TabLock {
   return {
-    async hold({ takeOver }) {
+    async hold({ takeOver, beforeLettingGo }) {
       const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
       // Without the Web Locks API every window runs on its own, as before.
       if (!locks) return true;
@@ -33,8 +33,10 @@ export function createTabLock(): TabLock {
             reject(error);
             return;
           }
-          // Another window pressed "Use here".
-          window.location.reload();
+          // Another window pressed "Use here": a refresh under way and pending writes end
+          // first, so no rotated refresh token is lost between the two windows.
+          const finishing = beforeLettingGo ? beforeLettingGo() : Promise.resolve();
+          void finishing.catch(() => undefined).then(() => window.location.reload());
         });
       });
       if (!held) return false;

@@ -23,6 +23,8 @@ import { keyValueSeam } from '../keyValue';
 import { createMemoryKeyValueStorage } from '../keyValue/keyValue.node';
 import { localizationSeam } from '../localization';
 import { createFixedLocalization } from '../localization/localization.node';
+import { motionSeam } from '../motion';
+import { createManualMotion } from '../motion/motion.node';
 import { networkSeam } from '../network';
 import { createManualNetworkStatus } from '../network/network.node';
 import { documentsSeam } from '../documents';
@@ -48,6 +50,7 @@ export function installNodePlatform(origin = 'http://127.0.0.1:1') {
     device: createFixedDeviceInfo(),
     database: createNodeDatabaseService(),
     haptics: createRecordingHaptics(),
+    motion: createManualMotion(),
     // A caches folder of its own per install; nothing is created until a test writes there.
     files: createNodeFileSystem(join(tmpdir(), `tessivo-caches-${randomUUID()}`)),
     audio: createScriptedAudio(),
@@ -67,6 +70,7 @@ export function installNodePlatform(origin = 'http://127.0.0.1:1') {
   deviceSeam.install(services.device);
   databaseSeam.install(services.database);
   hapticsSeam.install(services.haptics);
+  motionSeam.install(services.motion);
   filesSeam.install(services.files);
   audioSeam.install(services.audio.service);
   pushSeam.install(services.push);

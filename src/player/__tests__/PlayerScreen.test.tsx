@@ -1,3 +1,4 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
@@ -109,9 +110,12 @@ describe('PlayerScreen controls', () => {
 });
 
 describe('PlayerScreen share and description', () => {
+  // In its first second an episode has no moment to share: the sheet opens at once.
+  const atStart = playerSlice({ player: { state: PlaybackState.Paused, position: 0.4 } });
+
   it('shares the episode title, its podcast and the public address', async () => {
     const shareSpy = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
-    renderWithStore(<PlayerScreen />, { player: playerSlice() });
+    renderWithStore(<PlayerScreen />, { player: atStart });
     fireEvent.press(screen.getByLabelText('Share'));
     await waitFor(() => expect(shareSpy).toHaveBeenCalledTimes(1));
     const content = shareSpy.mock.calls[0][0] as { title: string; url: string };
@@ -123,7 +127,7 @@ describe('PlayerScreen share and description', () => {
     const reporting = createRecordingErrorReporting();
     errorReportingSeam.install(reporting);
     jest.spyOn(Share, 'share').mockRejectedValue(new Error('no sheet'));
-    renderWithStore(<PlayerScreen />, { player: playerSlice() });
+    renderWithStore(<PlayerScreen />, { player: atStart });
     fireEvent.press(screen.getByLabelText('Share'));
     await waitFor(() => expect(reporting.exceptions).toHaveLength(1));
   });
@@ -133,11 +137,34 @@ describe('PlayerScreen share and description', () => {
     errorReportingSeam.install(reporting);
     const closed = Object.assign(new Error('Share canceled'), { name: 'AbortError' });
     const shareSpy = jest.spyOn(Share, 'share').mockRejectedValue(closed);
-    renderWithStore(<PlayerScreen />, { player: playerSlice() });
+    renderWithStore(<PlayerScreen />, { player: atStart });
     fireEvent.press(screen.getByLabelText('Share'));
     await waitFor(() => expect(shareSpy).toHaveBeenCalledTimes(1));
     await act(async () => undefined);
     expect(reporting.exceptions).toEqual([]);
+  });
+
+  it('offers the moment the listener is at, whose address carries its seconds', async () => {
+    const shareSpy = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    renderWithStore(
+      <ActionSheetProvider useCustomActionSheet>
+        <PlayerScreen />
+      </ActionSheetProvider>,
+      { player: playerSlice({ player: { state: PlaybackState.Paused, position: 95.7 } }) },
+    );
+    // The sheet takes presses once it has faded in.
+    const choose = async (option: string, calls: number) => {
+      fireEvent.press(screen.getByLabelText('Share'));
+      await waitFor(() => {
+        if (shareSpy.mock.calls.length < calls) fireEvent.press(screen.getByText(option));
+        expect(shareSpy).toHaveBeenCalledTimes(calls);
+      });
+    };
+    await choose('Share from 00:01:35', 1);
+    const content = shareSpy.mock.calls[0][0] as { url: string };
+    expect(content.url).toMatch(/\/e1\?t=95&utm_source=mobile&utm_medium=share$/);
+    await choose('Share episode', 2);
+    expect((shareSpy.mock.calls[1][0] as { url: string }).url).toMatch(/\/e1\?utm_source=/);
   });
 
   it('reports a control whose operation fails', async () => {

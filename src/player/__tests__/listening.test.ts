@@ -3,7 +3,14 @@ import { getDBConnection } from '../../db/connection';
 import * as listeningTables from '../../db/listening';
 import type { ScriptedAudio } from '../../platform/audio/audio.node';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
-import { PlaybackState, appInitial, configureStore, type AppStore } from '../../store';
+import {
+  PlaybackState,
+  appInitial,
+  configureStore,
+  updateSeekBack,
+  updateSeekForward,
+  type AppStore,
+} from '../../store';
 import {
   cancelPlay,
   pausePlayer,
@@ -13,7 +20,13 @@ import {
   stopPlayerStatusListener,
 } from '../controller';
 import { resetListening, startListening, type Listening } from '../listening';
-import { playbackService } from '../playbackService';
+import { playbackService, updateAudioPlayerOptions } from '../playbackService';
+import {
+  DEFAULT_PODCAST_SETTINGS,
+  getPodcastSettings,
+  readPodcastSettings,
+  updatePodcastSettings,
+} from '../podcastSettings';
 import {
   SAVE_INTERVAL_MS,
   getProgress,
@@ -21,7 +34,7 @@ import {
   markPlayed,
   whenProgressWritten,
 } from '../progress';
-import { FADE_SECONDS, getSleepTimer, setSleepTimer } from '../sleepTimer';
+import { FADE_SECONDS, extendSleepTimer, getSleepTimer, setSleepTimer } from '../sleepTimer';
 import {
   addToUpNext,
   getUpNext,
@@ -264,6 +277,113 @@ describe('the end of an episode', () => {
   });
 });
 
+describe('remote seeking', () => {
+  it('moves the paused episode by the listener intervals and to a picked position, which the store follows', async () => {
+    audio.service.registerPlaybackService(() => playbackService);
+    await audio.startService();
+    await updateAudioPlayerOptions(store.getState().settings);
+    await startPlaying(A);
+    await playFor(20);
+    await store.dispatch(pausePlayer());
+    const at = audio.position;
+    const options = audio.options;
+    if (!options) throw new Error('no options');
+    expect(options.capabilities).toEqual(
+      expect.arrayContaining(['seekTo', 'jumpForward', 'jumpBackward']),
+    );
+
+    audio.emit('remote-jump-forward', { interval: options.forwardJumpInterval });
+    await until(() => store.getState().player.player.position === at + 10);
+    await playFor(1);
+    audio.emit('remote-jump-backward', { interval: options.backwardJumpInterval });
+    await until(() => store.getState().player.player.position === at - 5);
+    await playFor(1);
+    audio.emit('remote-seek', { position: 42 });
+    await until(() => store.getState().player.player.position === 42);
+    expect(audio.position).toBe(42);
+    await whenProgressWritten();
+    expect(getProgress('a')?.position).toBe(42);
+
+    // New intervals reach the remote buttons.
+    store.dispatch(updateSeekForward(30));
+    store.dispatch(updateSeekBack(60));
+    await until(() => audio.options?.backwardJumpInterval === 60);
+    expect(audio.options).toMatchObject({ forwardJumpInterval: 30, backwardJumpInterval: 60 });
+  });
+});
+
+describe('each podcast its own settings', () => {
+  const other = { id: 'p2', title: 'Other' } as PodcastRecord;
+  const D = { ...episod('d'), pid: 'p2' };
+  const seeks = () => audio.calls.filter((c) => c.op === 'seekTo').map((c) => c.args[0]);
+
+  it('plays a podcast at its own speed and another at the default', async () => {
+    await updatePodcastSettings('p1', { speed: 1.5 });
+    await startPlaying(A);
+    expect(audio.rate).toBe(1.5);
+    expect(store.getState().player.speed).toBe(1.5);
+    await store.dispatch(playEpisod(D, other));
+    await playFor(1);
+    expect(audio.rate).toBe(1);
+    expect(store.getState().player.speed).toBe(1);
+  });
+
+  it('skips the intro only of an episode that starts at 0', async () => {
+    await updatePodcastSettings('p1', { skipIntro: 30 });
+    audio.calls.length = 0;
+    await startPlaying(A);
+    expect(seeks()).toEqual([30]);
+    await playFor(5);
+    await store.dispatch(pausePlayer());
+    await whenProgressWritten();
+    // B was listened to before: it resumes there; A resumes at its own place.
+    await startPlaying(B);
+    await playFor(3);
+    audio.calls.length = 0;
+    await startPlaying(A);
+    expect(seeks()).toEqual([35]);
+    // An intro as long as the episode is not skipped; another podcast's episodes start at 0.
+    await updatePodcastSettings('p1', { skipIntro: 120 });
+    audio.calls.length = 0;
+    await startPlaying(episod('short', 60));
+    expect(seeks()).toEqual([]);
+    await store.dispatch(playEpisod(D, other));
+    await playFor(1);
+    expect(seeks()).toEqual([]);
+  });
+
+  it('ends an episode at the start of its skipped ending, and Up Next goes on', async () => {
+    await updatePodcastSettings('p1', { skipEnding: 20 });
+    await startPlaying(A, 100);
+    await addToUpNext(B, podcast);
+    audio.calls.length = 0;
+    await playFor(75);
+    expect(seeks()).toEqual([]);
+    await playFor(5);
+    expect(seeks()).toEqual([100]);
+    // The scripted service reports the end the seek leads to.
+    await reachEnd();
+    await until(() => added().includes('b'));
+    expect(getProgress('a')?.played).toBe(true);
+    expect(store.getState().player.episod?.id).toBe('b');
+  });
+
+  it('keeps only what it can read, and forgets everything at logout', async () => {
+    expect(
+      readPodcastSettings({
+        p1: { speed: 1.5, skipIntro: 30, skipEnding: 7 },
+        p2: { speed: 9, skipIntro: -1 },
+        p3: 'nothing',
+        ['x'.repeat(100)]: { speed: 2 },
+      }),
+    ).toEqual({ p1: { speed: 1.5, skipIntro: 30, skipEnding: 0 } });
+    expect(readPodcastSettings([1, 2])).toEqual({});
+    await updatePodcastSettings('p1', { speed: 2 });
+    resetListening();
+    expect(getPodcastSettings('p1')).toEqual(DEFAULT_PODCAST_SETTINGS);
+  });
+});
+
 describe('remote controls', () => {
   it("play from the lock screen after an in-app pause is followed as the app's own Play", async () => {
     audio.service.registerPlaybackService(() => playbackService);
@@ -405,6 +525,34 @@ describe('the sleep timer', () => {
     expect(getUpNext().map((item) => item.episod.id)).toEqual(['b']);
     expect(getSleepTimer()).toEqual({ mode: 'off' });
     expect(audio.volume).toBe(1);
+  });
+});
+
+describe('extending the sleep timer', () => {
+  it('"+5 min" adds five minutes and lifts a fade; a shake in the last minute adds the last chosen duration', async () => {
+    await startPlaying(A, 3600);
+    setSleepTimer(15, store.dispatch);
+    await playFor(60);
+    extendSleepTimer();
+    expect(getSleepTimer()).toMatchObject({ mode: 'minutes', remaining: 19 * 60 });
+
+    // A shake counts only in the last minute.
+    platform.motion.shake();
+    expect(getSleepTimer()).toMatchObject({ remaining: 19 * 60 });
+    expect(platform.motion.subscribers()).toBe(0);
+    await playFor(19 * 60 - 5);
+    expect(audio.volume).toBeLessThan(1);
+    expect(platform.motion.subscribers()).toBe(1);
+    platform.motion.shake();
+    expect(getSleepTimer()).toMatchObject({ mode: 'minutes', remaining: 15 * 60 + 5 });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(audio.volume).toBe(1);
+    expect(platform.motion.subscribers()).toBe(0);
+
+    // Off, nothing extends it.
+    setSleepTimer('off', store.dispatch);
+    extendSleepTimer();
+    expect(getSleepTimer()).toEqual({ mode: 'off' });
   });
 });
 

@@ -41,9 +41,16 @@ export function recordingNavigation() {
   };
 }
 
+const tempFolders: string[] = [];
+// Each test's folder goes when it ends (registered once for every test file using the fixture).
+afterEach(() => {
+  for (const dir of tempFolders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 /** A real file system in a fresh temporary caches folder, installed on the seam. */
 export function installTempFiles(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessivo-screens-'));
+  tempFolders.push(dir);
   filesSeam.install(createNodeFileSystem(dir));
   return dir;
 }

@@ -34,6 +34,19 @@ beforeAll(async () => {
   app = await buildServer({ dataDir, seed: 'demo', logLevel: 'silent', webRoot: null });
   await app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  // The service takes progress only for episodes it has: these tests' episodes are added to it.
+  const store = app.tessivo.store;
+  const copy = (await store.get<Record<string, string | number | null>>(
+    'SELECT * FROM episodes LIMIT 1',
+  ))!;
+  const columns = Object.keys(copy);
+  for (const id of ['e1', 'e2', 'e3', 'e9', 'b1', 'b2']) {
+    const row: Record<string, string | number | null> = { ...copy, id, guid: `test-${id}` };
+    await store.run(
+      `INSERT INTO episodes (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      columns.map((column) => row[column]),
+    );
+  }
   const accessToken = await devCredential(app, 'google', 'ben');
   const answer = await app.inject({
     method: 'POST',

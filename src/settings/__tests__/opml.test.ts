@@ -1,4 +1,11 @@
-import { NotOpmlError, readOpml, writeOpml } from '../opml';
+import {
+  MAX_OPML_CHARS,
+  MAX_TITLE_CHARS,
+  NotOpmlError,
+  OpmlTooLargeError,
+  readOpml,
+  writeOpml,
+} from '../opml';
 
 const nested = `<?xml version="1.0" encoding="UTF-8"?>
 <opml version="1.0">
@@ -60,8 +67,26 @@ describe('reading OPML', () => {
       'entity declarations',
       '<?xml version="1.0"?><!DOCTYPE opml [<!ENTITY a "aaaaaaaa">]><opml><body><outline text="&a;" xmlUrl="https://a.example/"/></body></opml>',
     ],
+    ['a document type without entities', '<!DOCTYPE opml><opml><body></body></opml>'],
+    ['a document type in lower case', '<!doctype opml SYSTEM "x"><opml><body></body></opml>'],
+    // A pattern that backtracks takes seconds over this; one search, nothing.
+    ['an unclosed document type repeated', `<opml>${'<!DOCTYPE'.repeat(64 * 1024)}`],
   ])('refuses %s', (_name, text) => {
     expect(() => readOpml(text)).toThrow(NotOpmlError);
+  });
+
+  it('refuses a file larger than any subscription list', () => {
+    const padding = ' '.repeat(MAX_OPML_CHARS);
+    expect(() =>
+      readOpml(`<opml><body><outline xmlUrl="https://a.example/"/></body></opml>${padding}`),
+    ).toThrow(OpmlTooLargeError);
+  });
+
+  it('cuts a long title', () => {
+    const { feeds } = readOpml(
+      `<opml><body><outline title="${'T'.repeat(100_000)}" xmlUrl="https://a.example/"/></body></opml>`,
+    );
+    expect(feeds).toEqual([{ xmlUrl: 'https://a.example/', title: 'T'.repeat(MAX_TITLE_CHARS) }]);
   });
 
   it('reads 1,000 outlines', () => {

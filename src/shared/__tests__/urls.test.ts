@@ -6,6 +6,7 @@ import {
   buildRealUrlForEpisod,
   buildRealUrlFromPodcast,
   convertUrlToShortVersion,
+  readMomentSeconds,
   restoreUrlFromHttpShortVersion,
 } from '../urls';
 
@@ -71,5 +72,25 @@ describe('public addresses', () => {
     [restoreUrlFromHttpShortVersion, 'https://h/x', 'https://h/x'],
   ])('%p(%s) gives %s', (convert, address, expected) => {
     expect(convert(address)).toBe(expected);
+  });
+});
+
+describe('a shared moment', () => {
+  it.each([
+    ['95', 95],
+    ['1', 1],
+    ['0', null],
+    ['', null],
+    ['-5', null],
+    ['1.5', null],
+    ['1e3', null],
+    [' 95', null],
+    ['95s', null],
+    ['99999999', null],
+    ['604801', null],
+    [undefined, null],
+    [95, null],
+  ] as [unknown, number | null][])('t=%p is %p', (value, seconds) => {
+    expect(readMomentSeconds(value)).toBe(seconds);
   });
 });

@@ -1,4 +1,4 @@
-import { Linking, StyleSheet, Switch } from 'react-native';
+import { Image, Linking, StyleSheet, Switch } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { BadResponseError, HttpError, TimeoutError, TransportError } from '../../api/client';
@@ -203,6 +203,18 @@ describe('HTMLView', () => {
     screen.rerender(tree('light'));
     expect(screen.getByText('Title')).toHaveStyle({ color: '#fff' });
     expect(screen.getByText(/Body/)).toHaveStyle({ color: '#000' });
+  });
+
+  it("draws no picture from a publisher's host, keeping the words around it", async () => {
+    render(
+      <HTMLView html='<p>Before</p><img src="https://publisher.example/pixel.gif" width="1" height="1"/><p>After</p>' />,
+    );
+    expect(await screen.findByText('After')).toBeOnTheScreen();
+    expect(screen.getByText('Before')).toBeOnTheScreen();
+    const sources = screen
+      .UNSAFE_queryAllByType(Image)
+      .map((image) => JSON.stringify(image.props.source));
+    expect(sources.filter((source) => source.includes('publisher.example'))).toEqual([]);
   });
 
   it('opens only web links', async () => {

@@ -124,6 +124,15 @@ describe('deep links', () => {
     });
 
     it.each([
+      ['https://tessivo.example/site/ru/episod/first-light/42?t=95&utm_source=mobile', '95'],
+      ['https://tessivo.example/site/ru/episod/42?t=1m', '1m'],
+    ])('%s opens the episode with its moment as given (the screen checks it)', async (url, t) => {
+      const { ref } = renderNavigation(signedInStore(), { linking: openingAddress(url) });
+      expect(await screen.findByTestId('placeholder-Episod')).toBeOnTheScreen();
+      expect(ref.getCurrentRoute()?.params).toEqual({ id: '42', t });
+    });
+
+    it.each([
       'https://elsewhere.example/site/ru/podcast/x/1',
       'https://tessivo.example/site/privacy.html',
       'https://tessivo.example/site/ru/podcast/x/1/more',

@@ -1,0 +1,303 @@
+// A large account beside a small one in the web build, in one run: 1,000 subscribed podcasts x
+// 100 episodes, and 10 such podcasts, each on a reference service of its own, in a phone window
+// on loopback. For both: the first synchronisation, a refresh that finds nothing new, the
+// background synchronisation after a reload (time and requests), the Library's first rows, the
+// Library scrolled to its end (picture requests against distinct pictures, the longest task,
+// frame times) and the Feed scrolled (frame times). Each large figure is printed over the small
+// one as its floor.
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { buildServer } from '../server/app';
+import { testServerOptions } from '../server/config';
+import { findChromium } from '../scripts/findChromium';
+import { seedLibrary } from '../e2e/support/largeLibrary';
+import { atMost, holds, ratioAtMost, type Benchmark, type BenchResult, type Goal } from './goals';
+
+const RUNS = Number(process.env.TESSIVO_BENCH_RUNS ?? 3);
+const root = join(__dirname, '..');
+const appDist = process.env.TESSIVO_BENCH_WEB_DIST ?? '/tmp/web-bench';
+const LARGE = Number(process.env.TESSIVO_BENCH_LIBRARY ?? 1000);
+const SMALL = 10;
+const EPISODS = 100;
+const PHONE = { width: 390, height: 844 };
+const benchPid = (index: number) => `big-${String(index).padStart(4, '0')}`;
+
+function buildApp() {
+  console.log(`building the web app into ${appDist}...`);
+  const result = spawnSync('npx', ['tsx', 'scripts/buildWeb.ts'], {
+    cwd: root,
+    env: { ...process.env, TESSIVO_WEB_DIST: appDist },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`the web build failed (${result.status})`);
+}
+
+interface Service {
+  origin: string;
+  close(): Promise<void>;
+}
+
+async function startService(podcasts: number): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-bench-library-'));
+  const webRoot = join(dataDir, 'web');
+  cpSync(appDist, webRoot, { recursive: true });
+  const app = await buildServer(testServerOptions(dataDir, { webRoot }));
+  await seedLibrary(app, { podcasts, episodsPerPodcast: EPISODS }, benchPid);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('the service has no port');
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+const p95 = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
+};
+
+// Frame times and long tasks from now on. A text, not a function: the bench's compiler would
+// wrap named functions in a helper the page does not have.
+const ARM = `(() => {
+  const frames = [];
+  const tasks = [];
+  window.__frames = frames;
+  window.__tasks = tasks;
+  let last = performance.now();
+  const tick = (now) => {
+    frames.push(now - last);
+    last = now;
+    if (window.__frames === frames) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: false });
+})()`;
+
+async function arm(page: Page) {
+  await page.evaluate(ARM);
+}
+
+async function collect(page: Page): Promise<{ frames: number[]; tasks: number[] }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __tasks: number[] };
+    const result = { frames: w.__frames.slice(1), tasks: [...w.__tasks] };
+    w.__frames = [];
+    return result;
+  });
+}
+
+/** Waits until the header's refresh action is no longer busy; the time it took. */
+async function syncEnds(page: Page, since: number): Promise<number> {
+  await page.getByTestId('refresh-busy').waitFor({ state: 'detached', timeout: 300_000 });
+  return Date.now() - since;
+}
+
+/** Scrolls `listId` by wheel steps until its end stops moving. */
+async function scrollToEnd(page: Page, listId: string) {
+  const list = page.getByTestId(listId);
+  await list.hover();
+  let still = 0;
+  let lastTop = -1;
+  for (let step = 0; step < 2000 && still < 8; step += 1) {
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(16);
+    const top = await list.evaluate((element) => {
+      const scroller = [element, ...element.querySelectorAll('*')].find(
+        (node) =>
+          (node as HTMLElement).scrollHeight > (node as HTMLElement).clientHeight + 1 &&
+          getComputedStyle(node).overflowY !== 'visible',
+      ) as HTMLElement | undefined;
+      return scroller?.scrollTop ?? 0;
+    });
+    still = top === lastTop ? still + 1 : 0;
+    lastTop = top;
+  }
+}
+
+interface Figures {
+  firstSync: number;
+  firstSyncRequests: number;
+  refresh: number;
+  refreshRequests: number;
+  reloadSync: number;
+  firstRows: number;
+  pictureRequests: number;
+  distinctPictures: number;
+  longestTask: number;
+  libraryFrameP95: number;
+  feedFrameP95: number;
+}
+
+async function measure(browser: Browser, service: Service, podcasts: number): Promise<Figures> {
+  const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  let apiRequests = 0;
+  const apiPaths: string[] = [];
+  /** When the page first asked for its subscriptions (the synchronisation's first request). */
+  let syncAsked = 0;
+  const pictures = new Map<string, number>();
+  context.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/v1/')) {
+      apiRequests += 1;
+      apiPaths.push(pathname);
+      if (syncAsked === 0 && pathname.startsWith('/v1/account/self/subscriptions')) {
+        syncAsked = Date.now();
+      }
+    }
+    if (pathname.startsWith('/images/')) pictures.set(pathname, (pictures.get(pathname) ?? 0) + 1);
+  });
+  try {
+    await page.goto(`${service.origin}/`);
+    await page.getByLabel('Sign in with Google').click();
+    const before = apiRequests;
+    await page.locator('button[data-identity="ada"]').click();
+    await page.getByTestId('tab-bar').waitFor({ timeout: 60_000 });
+    await page.getByTestId('tab-Library').click();
+    await syncEnds(page, 0);
+    const firstSyncTime = Date.now() - syncAsked;
+    const firstSyncRequests = apiRequests - before;
+
+    // A refresh that finds nothing new.
+    const refreshBefore = apiRequests;
+    const refreshStart = Date.now();
+    await page.getByTestId('refresh-button').click();
+    const refresh = await syncEnds(page, refreshStart);
+    const refreshRequests = apiRequests - refreshBefore;
+    const refreshPaths = apiPaths.slice(refreshBefore);
+
+    // A reload: the Library's first rows, and the synchronisation the start runs. Pictures are
+    // counted from here: the picture index lives as long as the page.
+    pictures.clear();
+    const reloadStart = Date.now();
+    await page.goto(`${service.origin}/library`);
+    await page.locator('[data-testid^="podcast-row-"]').first().waitFor({ timeout: 60_000 });
+    const firstRows = Date.now() - reloadStart;
+    const reloadSync = await syncEnds(page, reloadStart);
+
+    // The Library scrolled to its end.
+    await arm(page);
+    await scrollToEnd(page, 'library-list');
+    const library = await collect(page);
+    const distinctPictures = pictures.size;
+    const pictureRequests = [...pictures.values()].reduce((sum, n) => sum + n, 0);
+
+    await page.getByTestId('tab-Feed').click();
+    await page.getByTestId('feed-list').waitFor({ timeout: 60_000 });
+    await arm(page);
+    await scrollToEnd(page, 'feed-list');
+    const feed = await collect(page);
+    console.log(
+      `  ${podcasts} podcasts: first sync ${firstSyncTime} ms (${firstSyncRequests} requests), refresh ${refresh} ms (${refreshRequests}), after reload ${reloadSync} ms, first rows ${firstRows} ms, pictures ${pictureRequests}/${distinctPictures}; the refresh asked ${refreshPaths.join(', ')}`,
+    );
+    return {
+      firstSync: firstSyncTime,
+      firstSyncRequests,
+      refresh,
+      refreshRequests,
+      reloadSync,
+      firstRows,
+      pictureRequests,
+      distinctPictures,
+      longestTask: Math.max(0, ...library.tasks, ...feed.tasks),
+      libraryFrameP95: p95(library.frames),
+      feedFrameP95: p95(feed.frames),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function medianFigures(runs: Figures[]): Figures {
+  const keys = Object.keys(runs[0]) as (keyof Figures)[];
+  return Object.fromEntries(
+    keys.map((key) => [key, median(runs.map((run) => run[key]))]),
+  ) as unknown as Figures;
+}
+
+const bench: Benchmark = async () => {
+  buildApp();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu'],
+  });
+  const large = await startService(LARGE);
+  const small = await startService(SMALL);
+  try {
+    const largeRuns: Figures[] = [];
+    const smallRuns: Figures[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      smallRuns.push(await measure(browser, small, SMALL));
+      largeRuns.push(await measure(browser, large, LARGE));
+    }
+    const big = medianFigures(largeRuns);
+    const few = medianFigures(smallRuns);
+    const figure = (
+      name: string,
+      key: keyof Figures,
+      unit: string,
+      goals: Goal[],
+    ): BenchResult => ({
+      name: `${name} (${LARGE} podcasts over ${SMALL})`,
+      value: big[key],
+      floor: few[key],
+      unit,
+      better: 'lower',
+      goals,
+    });
+    return [
+      figure('first synchronisation', 'firstSync', 'ms', [atMost(3000)]),
+      figure('first synchronisation, requests', 'firstSyncRequests', 'requests', []),
+      figure('refresh with nothing new', 'refresh', 'ms', [atMost(1000)]),
+      figure('refresh with nothing new, requests', 'refreshRequests', 'requests', [atMost(5)]),
+      figure('background synchronisation after a reload', 'reloadSync', 'ms', [atMost(2000)]),
+      figure('Library first rows after a reload', 'firstRows', 'ms', [ratioAtMost(1.3)]),
+      {
+        name: `Library scrolled to its end: picture requests over distinct pictures (${LARGE} podcasts)`,
+        value: big.pictureRequests,
+        floor: big.distinctPictures,
+        unit: 'requests',
+        better: 'lower',
+        goals: [ratioAtMost(1.05)],
+      },
+      figure('longest task while scrolling', 'longestTask', 'ms', [atMost(100)]),
+      figure('Library scrolling, frame p95', 'libraryFrameP95', 'ms', [atMost(20)]),
+      figure('Feed scrolling, frame p95', 'feedFrameP95', 'ms', [atMost(20)]),
+      {
+        name: `Library and Feed scrolling on the small account, frame p95 (${SMALL} podcasts)`,
+        value: Math.max(few.libraryFrameP95, few.feedFrameP95),
+        unit: 'ms',
+        better: 'lower',
+        goals: [
+          holds(
+            'frame p95 <= 20 ms on the small account too',
+            Math.max(few.libraryFrameP95, few.feedFrameP95) <= 20,
+            `${few.libraryFrameP95.toFixed(1)} / ${few.feedFrameP95.toFixed(1)} ms`,
+          ),
+        ],
+      },
+    ];
+  } finally {
+    await browser.close();
+    await large.close();
+    await small.close();
+  }
+};
+
+export default bench;
