@@ -18,6 +18,7 @@ import {
 } from './listeningPreferences';
 import { ListeningSettingsRows } from './ListeningSettingsRows';
 import { openItemSelect } from './navigation';
+import { NotificationRow } from './NotificationRow';
 import { OpmlRows } from './OpmlRows';
 
 export interface SettingsScreenProps {
@@ -102,6 +103,7 @@ export function SettingsScreenComponent({ navigation }: SettingsScreenProps) {
         />
         <ListeningSettingsRows navigation={navigation} />
         <GroupTitle title={t('SettingsGroups.subscriptions')} />
+        <NotificationRow />
         <OpmlRows />
         <GroupTitle title={t('SettingsGroups.appearance')} />
         <ListItem
