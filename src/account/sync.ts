@@ -4,6 +4,7 @@ import {
   type PodcastRecord,
   type SubscriptionChangesRecord,
   type SubscriptionItemRecord,
+  readEpisod,
 } from '../api/records';
 import { HttpError } from '../api/client';
 import {
@@ -90,6 +91,14 @@ async function fetchLatestEpisods(podcast: PodcastRecord): Promise<EpisodRecord[
     captureException(error);
     return null;
   }
+}
+
+/** Episodes a listing item brought along, read as the episode request's answer would be. */
+function sentEpisods(sent: unknown[]): EpisodRecord[] {
+  return sent
+    .slice(0, LATEST_EPISODS_LIMIT)
+    .map(readEpisod)
+    .filter((episod): episod is EpisodRecord => episod !== null);
 }
 
 /** Stores one podcast's episodes; a failure is reported and ends only this podcast's part. */
@@ -204,7 +213,9 @@ export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => as
       // web a few worker messages), kept apart from the requests so no transaction stays open
       // while the network answers.
       const fetched = await mapWithLimit(items, SYNC_PARALLEL_REQUESTS, (item) =>
-        fetchLatestEpisods(item.podcast),
+        Array.isArray(item.episods)
+          ? Promise.resolve(sentEpisods(item.episods))
+          : fetchLatestEpisods(item.podcast),
       );
       const latest = fetched.filter((episods): episods is EpisodRecord[] => episods !== null);
       if (latest.length < fetched.length) complete = false;
@@ -262,7 +273,9 @@ export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => as
       const unseen = new Set(local);
       await requestPaginator<SubscriptionItemRecord>(
         async (limit, page) => {
-          const answer = await getAccountSubscriptions('self', { params: { page, limit } });
+          const answer = await getAccountSubscriptions('self', {
+            params: { page, limit, episods: LATEST_EPISODS_LIMIT },
+          });
           // The listing decides what is unsubscribed: a page with a dropped item cannot.
           if (answer.sent !== answer.data.length) {
             throw new Error('A subscription page holds an item without pid or podcast');
