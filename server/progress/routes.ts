@@ -73,7 +73,7 @@ const placeholders = (count: number) => Array.from({ length: count }, () => '?')
 /** Every statement of the progress routes, in one place (portable SQL, times as integer ms). */
 const progressStore = {
   /** The account's rows, and its latest stamp (0 for none): stamps go on from it, across restarts. */
-  async held(q: Queryable, accountId: string): Promise<{ rows: number; lastStamp: number }> {
+  async totals(q: Queryable, accountId: string): Promise<{ rows: number; lastStamp: number }> {
     const row = await q.get<{ n: number; stamp: number | null }>(
       'SELECT count(*) AS n, max(stamp) AS stamp FROM episode_progress WHERE account_id = ?',
       [accountId],
@@ -205,7 +205,7 @@ export function registerProgressRoutes(
         const ids = [...new Set(items.map((item) => item.episod))];
         const known = await progressStore.knownEpisodes(tx, ids);
         const held = await progressStore.heldIds(tx, accountId, ids);
-        const account = await progressStore.held(tx, accountId);
+        const account = await progressStore.totals(tx, accountId);
         let rows = account.rows;
         // One stamp for the whole batch, after every stamp the account has: strictly increasing
         // across restarts, and never behind a stamp a device was already given.
