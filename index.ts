@@ -2,13 +2,14 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
+import './src/app/expoRuntime';
 import { initErrorReporting } from './src/app/entry';
 import { configureScheduling } from './src/app/scheduling';
 import { captureException } from './src/platform/errorReporting';
 import { loadMain } from './src/app/loadMain';
 import { otherWindowRoot, storedLanguage } from './src/app/OtherWindowScreen';
 import { StartupErrorScreen } from './src/app/StartupErrorScreen';
-import { getDBConnection } from './src/db/connection';
+import { openDatabaseEarly } from './src/app/openEarly';
 import { tabLockSeam } from './src/platform/tabLock';
 import { finishBeforeLettingGo } from './src/shared/lettingGo';
 
@@ -16,13 +17,9 @@ import { finishBeforeLettingGo } from './src/shared/lettingGo';
 initErrorReporting();
 configureScheduling();
 
-/**
- * Opens the app in this window. Opening the database is the slowest start-up step, so it
- * begins now, while the rest of the app's code loads; start-up step 1 then waits for this
- * same connection (or, if this attempt failed, tries again and shows the failure).
- */
+/** Opens the app in this window (a device begins opening the database meanwhile). */
 async function openApp(): Promise<ComponentType> {
-  getDBConnection().catch(() => undefined);
+  openDatabaseEarly();
   const { Application, registerPlaybackService } = await loadMain();
   // 2. The remote-control handler, registered with the audio service before any screen exists.
   registerPlaybackService();

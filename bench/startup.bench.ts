@@ -4,8 +4,11 @@
 // service to the same Chromium in the same run, so only the app's own work differs. Three
 // ways: on loopback (warm: HTTP cache and the app's service worker), and on a link throttled
 // with the DevTools protocol to 10 Mbit/s and 40 ms round trip, as a first visit (no cache,
-// no service worker) and as a repeat visit (the service worker answers). The first visit also
-// counts the bytes that arrive before the first shelf.
+// no service worker) and as a repeat visit (the service worker answers). Every target is
+// throttled alike: the page, its dedicated workers (the database worker fetches the wasm) and the
+// service worker. The first visit also counts the bytes that arrive before the first shelf, the
+// wasm listed apart; each load notes when the start-up settled, and one more load presses a tab
+// 50 ms after the first shelf painted.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -19,11 +22,18 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Request } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Request,
+} from 'playwright-core';
 
 import { buildServer } from '../server/app';
 import { testServerOptions } from '../server/config';
-import { atMost, ratioAtMost, type Benchmark, type BenchResult } from './goals';
+import { atMost, holds, ratioAtMost, type Benchmark, type BenchResult } from './goals';
 import { findChromium } from '../scripts/findChromium';
 
 const RUNS = Number(process.env.TESSIVO_BENCH_RUNS ?? 5);
@@ -33,6 +43,7 @@ const blankFixture = join(__dirname, 'fixtures', 'blank');
 // The blank app is exported with this base URL (fixtures/blank/app.json) and served under it.
 const blankBase = '/bench-blank';
 const SHELF = '[data-testid^="explorer-group-"]';
+const SETTLED = '[data-testid="startup-settled"]';
 const BLANK_DONE = '[data-testid="blank-done"]';
 const BLANK_HOST = 'blank.bench.test';
 
@@ -80,10 +91,19 @@ interface CatalogueRequests {
 }
 
 // Runs before the page's own scripts: notes the moment (milliseconds since navigation
-// start) of the first painted frame in which the selector's element has a visible box. A
-// string, because the functions tsx compiles call helpers the page does not have.
+// start) of the first painted frame in which the selector's element has a visible box, and the
+// first frame in which the app's settled marker is in the page. A string, because the functions
+// tsx compiles call helpers the page does not have.
 const watchFor = (selector: string) => `(() => {
   const selector = ${JSON.stringify(selector)};
+  const settled = () => {
+    if (document.querySelector(${JSON.stringify(SETTLED)})) {
+      window.__settledAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(settled);
+  };
+  requestAnimationFrame(settled);
   const check = () => {
     const element = document.querySelector(selector);
     if (element) {
@@ -113,6 +133,96 @@ const LINK = {
   downloadThroughput: 1_250_000,
   uploadThroughput: 1_250_000,
 };
+// The same as one rule for every address: the form a worker target accepts.
+const LINK_RULES = { matchedNetworkConditions: [{ urlPattern: '', ...LINK }] };
+
+type Send = (method: string, params?: object) => Promise<unknown>;
+
+/**
+ * Gives each dedicated worker the page starts the page's network conditions before the worker
+ * runs (it is attached paused), and lists the worker's responses with the page's.
+ */
+async function throttleWorkers(
+  cdp: CDPSession,
+  options: LoadOptions,
+  onMessage: (message: { method?: string; params?: Record<string, unknown> }) => void,
+) {
+  let id = 0;
+  const pending = new Map<number, (value: unknown) => void>();
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const parsed = JSON.parse(message) as {
+      id?: number;
+      method?: string;
+      params?: Record<string, unknown>;
+    };
+    if (parsed.id !== undefined) pending.get(parsed.id)?.(parsed);
+    else onMessage(parsed);
+  });
+  cdp.on('Target.attachedToTarget', ({ sessionId, waitingForDebugger }) => {
+    const send: Send = (method, params = {}) =>
+      new Promise((resolve) => {
+        const messageId = ++id;
+        pending.set(messageId, resolve);
+        void cdp
+          .send('Target.sendMessageToTarget', {
+            sessionId,
+            message: JSON.stringify({ id: messageId, method, params }),
+          })
+          .catch(() => resolve(null));
+      });
+    void (async () => {
+      await send('Network.enable');
+      if (options.throttled) await send('Network.emulateNetworkConditionsByRule', LINK_RULES);
+      if (options.firstVisit) await send('Network.setCacheDisabled', { cacheDisabled: true });
+      if (waitingForDebugger) await send('Runtime.runIfWaitingForDebugger');
+    })();
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+  });
+}
+
+/**
+ * The service worker is not the page's child: it is found from the browser and given the same
+ * conditions once it is there (before it precaches the build).
+ */
+async function throttleServiceWorkers(browser: Browser): Promise<(throttled: boolean) => void> {
+  const session = await browser.newBrowserCDPSession();
+  const attached = new Map<string, Send>();
+  let throttled = false;
+  let id = 0;
+  const apply = (send: Send) =>
+    send(
+      'Network.emulateNetworkConditionsByRule',
+      throttled ? LINK_RULES : { matchedNetworkConditions: [] },
+    );
+  session.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.type !== 'service_worker' || attached.has(targetInfo.targetId)) return;
+    void (async () => {
+      const { sessionId } = (await session.send('Target.attachToTarget', {
+        targetId: targetInfo.targetId,
+        flatten: false,
+      })) as { sessionId: string };
+      const send: Send = (method, params = {}) =>
+        session
+          .send('Target.sendMessageToTarget', {
+            sessionId,
+            message: JSON.stringify({ id: ++id, method, params }),
+          })
+          .catch(() => undefined);
+      attached.set(targetInfo.targetId, send);
+      await send('Network.enable');
+      await apply(send);
+    })().catch(() => undefined);
+  });
+  await session.send('Target.setDiscoverTargets', { discover: true });
+  return (value) => {
+    throttled = value;
+    for (const send of attached.values()) void apply(send);
+  };
+}
 
 interface Fetched {
   name: string;
@@ -121,6 +231,8 @@ interface Fetched {
 
 interface Load {
   ms: number;
+  /** Milliseconds from navigation start until the start-up had settled (the app only). */
+  settledMs: number | null;
   /** What arrived before the element was visible: bytes as sent (compressed or not). */
   fetched: Fetched[];
 }
@@ -131,6 +243,7 @@ async function load(
   url: string,
   selector: string,
   options: LoadOptions = {},
+  afterShown?: (page: Page, shownAt: number) => Promise<void>,
 ): Promise<Load> {
   const page = await context.newPage();
   try {
@@ -140,12 +253,23 @@ async function load(
     const cdp = await context.newCDPSession(page);
     const urls = new Map<string, string>();
     const arrived: { name: string; bytes: number; at: number }[] = [];
-    cdp.on('Network.responseReceived', ({ requestId, response }) => {
-      urls.set(requestId, response.url);
-    });
-    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const onResponse = (requestId: string, responseUrl: string) => urls.set(requestId, responseUrl);
+    const onFinished = (requestId: string, bytes: number) => {
       const name = urls.get(requestId);
-      if (name) arrived.push({ name, bytes: encodedDataLength, at: Date.now() });
+      if (name) arrived.push({ name, bytes, at: Date.now() });
+    };
+    cdp.on('Network.responseReceived', ({ requestId, response }) =>
+      onResponse(requestId, response.url),
+    );
+    cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) =>
+      onFinished(requestId, encodedDataLength),
+    );
+    await throttleWorkers(cdp, options, ({ method, params }) => {
+      if (method === 'Network.responseReceived' && params) {
+        onResponse(`w:${String(params.requestId)}`, (params.response as { url: string }).url);
+      } else if (method === 'Network.loadingFinished' && params) {
+        onFinished(`w:${String(params.requestId)}`, Number(params.encodedDataLength));
+      }
     });
     await cdp.send('Network.enable');
     if (options.throttled) await cdp.send('Network.emulateNetworkConditions', LINK);
@@ -161,15 +285,52 @@ async function load(
       { timeout: 120_000 },
     );
     const ms = (await handle.jsonValue()) as number;
+    await afterShown?.(page, ms);
     // The page's clock and this one are both wall-clock time.
     const shownAt = await page.evaluate((at) => performance.timeOrigin + at, ms);
     const fetched = arrived
       .filter((entry) => entry.at <= shownAt)
       .map(({ name, bytes }) => ({ name, bytes }));
-    return { ms, fetched };
+    let settledMs: number | null = null;
+    if (selector === SHELF) {
+      const settled = await page.waitForFunction(
+        () => (window as unknown as { __settledAt?: number }).__settledAt,
+        undefined,
+        { timeout: 120_000 },
+      );
+      settledMs = (await settled.jsonValue()) as number;
+    }
+    return { ms, settledMs, fetched };
   } finally {
     await page.close();
   }
+}
+
+interface TabPress {
+  /** When the press was made, in milliseconds after the first shelf painted. */
+  pressedAfterMs: number;
+  /** Milliseconds from the press until the Library tab was on screen, or null when it never was. */
+  openedMs: number | null;
+}
+
+/** A load in which the Library tab is pressed 50 ms after the first shelf painted. */
+async function pressTabAfterShelf(context: BrowserContext, url: string): Promise<TabPress> {
+  let press: TabPress = { pressedAfterMs: NaN, openedMs: null };
+  await load(context, url, SHELF, {}, async (page, shownAt) => {
+    await page.waitForFunction((at) => performance.now() >= at + 50, shownAt, { polling: 'raf' });
+    const before = await page.evaluate(() => performance.now());
+    await page.locator('[data-testid="tab-Library"]').click({ timeout: 10_000 });
+    const opened = await page
+      .locator('[data-testid="library-list"]')
+      .waitFor({ state: 'visible', timeout: 10_000 })
+      .then(() => page.evaluate(() => performance.now()))
+      .catch(() => null);
+    press = {
+      pressedAfterMs: before - shownAt,
+      openedMs: opened === null ? null : opened - before,
+    };
+  });
+  return press;
 }
 
 async function timeTo(
@@ -177,8 +338,11 @@ async function timeTo(
   url: string,
   selector: string,
   options: LoadOptions = {},
+  settled?: number[],
 ): Promise<number> {
-  return (await load(context, url, selector, options)).ms;
+  const result = await load(context, url, selector, options);
+  if (settled && result.settledMs !== null) settled.push(result.settledMs);
+  return result.ms;
 }
 
 /** Waits until the app's service worker controls its pages (it registers after start-up). */
@@ -202,6 +366,7 @@ function bytesBefore(fetched: Fetched[], buildDir: string) {
   const path = (name: string) => new URL(name).pathname;
   const scripts = fetched.filter((entry) => /\.m?js$/.test(path(entry.name)));
   const fonts = fetched.filter((entry) => /\.(ttf|otf|woff2?)$/.test(path(entry.name)));
+  const wasm = fetched.filter((entry) => /\.wasm$/.test(path(entry.name)));
   // The brotli copies the build wrote for the same scripts: what a compressing service sends.
   const brotli = scripts.reduce((sum, entry) => {
     const file = join(buildDir, path(entry.name)) + '.br';
@@ -209,7 +374,11 @@ function bytesBefore(fetched: Fetched[], buildDir: string) {
   }, 0);
   const large = fetched
     .filter(
-      (entry) => entry.bytes > 100 * 1024 && !scripts.includes(entry) && !fonts.includes(entry),
+      (entry) =>
+        entry.bytes > 100 * 1024 &&
+        !scripts.includes(entry) &&
+        !fonts.includes(entry) &&
+        !wasm.includes(entry),
     )
     .map((entry) => `${path(entry.name)} ${kb(entry.bytes)} KB`);
   return {
@@ -217,6 +386,8 @@ function bytesBefore(fetched: Fetched[], buildDir: string) {
     scriptsBrotli: kb(brotli),
     scriptCount: scripts.length,
     fonts: kb(fonts.reduce((sum, entry) => sum + entry.bytes, 0)),
+    wasm: kb(wasm.reduce((sum, entry) => sum + entry.bytes, 0)),
+    wasmCount: wasm.length,
     all: kb(fetched.reduce((sum, entry) => sum + entry.bytes, 0)),
     large,
   };
@@ -312,13 +483,18 @@ const startup: Benchmark = async () => {
 
     // The runs alternate so both meet the same machine load.
     await workerReady(context, origin);
+    const throttleServiceWorker = await throttleServiceWorkers(browser);
     const app: number[] = [];
+    const appSettled: number[] = [];
     const blank: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       blank.push(await timeTo(context, blankUrl, BLANK_DONE));
-      app.push(await timeTo(context, `${origin}/`, SHELF));
+      app.push(await timeTo(context, `${origin}/`, SHELF, {}, appSettled));
     }
+    const press = await pressTabAfterShelf(context, `${origin}/`);
+    throttleServiceWorker(true);
     const firstApp: number[] = [];
+    const firstSettled: number[] = [];
     const firstBlank: number[] = [];
     const repeatApp: number[] = [];
     let firstLoad: Load | null = null;
@@ -328,9 +504,11 @@ const startup: Benchmark = async () => {
       );
       const first = await load(context, `${origin}/`, SHELF, { throttled: true, firstVisit: true });
       firstApp.push(first.ms);
+      if (first.settledMs !== null) firstSettled.push(first.settledMs);
       firstLoad ??= first;
       repeatApp.push(await timeTo(context, `${origin}/`, SHELF, { throttled: true }));
     }
+    throttleServiceWorker(false);
     await context.close();
     const appScripts = scriptKilobytes(appDist);
     const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
@@ -343,10 +521,11 @@ const startup: Benchmark = async () => {
       floor: median(blank),
       unit: 'ms',
       better: 'lower',
-      goals: [ratioAtMost(2.5)],
+      goals: [ratioAtMost(2)],
       notes: [
         `median of ${RUNS} loads each in Chromium, from navigation start to the first frame showing the element, warm HTTP cache and service worker`,
         `app runs (${SHELF}): ${runs(app)} (${spread(app)})`,
+        `start-up settled (database, migrations, download reconciliation) at: ${runs(appSettled)} (${spread(appSettled)})`,
         `scripts named in the page: app ${appScripts.start} KB (${appScripts.all} KB with those loaded on demand), blank ${scriptKilobytes(blankOut).start} KB`,
         `floor: blank Expo web app, GET /v1/explorer/${requests.region} then GET /v1/recommend; runs: ${runs(blank)} (${spread(blank)})`,
       ],
@@ -359,9 +538,10 @@ const startup: Benchmark = async () => {
       better: 'lower',
       goals: [ratioAtMost(2)],
       notes: [
-        `DevTools network emulation; no HTTP cache and no service worker for either page`,
+        `DevTools network emulation on every target (the page, its dedicated workers, the service worker); no HTTP cache and no service worker for either page`,
         `app runs: ${runs(firstApp)} (${spread(firstApp)}); floor runs: ${runs(firstBlank)} (${spread(firstBlank)})`,
-        `bytes before the first shelf, as sent (page and its workers): ${bytes.all} KB in all; scripts ${bytes.scripts} KB in ${bytes.scriptCount} files`,
+        `start-up settled at: ${runs(firstSettled)} (${spread(firstSettled)})`,
+        `bytes before the first shelf, as sent (page and its workers): ${bytes.all} KB in all; scripts ${bytes.scripts} KB in ${bytes.scriptCount} files (${bytes.scriptsBrotli} KB as the build's brotli copies); wasm ${bytes.wasm} KB in ${bytes.wasmCount} files; icon fonts ${bytes.fonts} KB`,
         `other files over 100 KB before the first shelf: ${bytes.large.length ? bytes.large.join(', ') : 'none'}`,
       ],
     };
@@ -381,7 +561,39 @@ const startup: Benchmark = async () => {
       value: bytes.scriptsBrotli,
       unit: 'KB',
       better: 'lower',
-      goals: [atMost(400)],
+      goals: [atMost(350)],
+    };
+    const wasm: BenchResult = {
+      name: 'first visit: wasm before the first shelf',
+      value: bytes.wasm,
+      unit: 'KB',
+      better: 'lower',
+      goals: [],
+    };
+    const settled: BenchResult = {
+      name: 'web start-up to settled (database, migrations, download reconciliation), loopback',
+      value: median(appSettled),
+      unit: 'ms',
+      better: 'lower',
+      goals: [],
+      notes: [
+        `runs: ${runs(appSettled)}; the first shelf of the same loads: ${runs(app)}`,
+        `first visit, throttled: settled at ${runs(firstSettled)}, the first shelf at ${runs(firstApp)}`,
+      ],
+    };
+    const tabPress: BenchResult = {
+      name: 'a press on the Library tab 50 ms after the first shelf painted, to the Library on screen',
+      value: press.openedMs ?? Number.NaN,
+      unit: 'ms',
+      better: 'lower',
+      goals: [
+        holds(
+          'the tab opens',
+          press.openedMs !== null,
+          press.openedMs === null ? 'the press was lost' : 'opened',
+        ),
+      ],
+      notes: [`pressed ${press.pressedAfterMs.toFixed(0)} ms after the first shelf painted`],
     };
     const fonts: BenchResult = {
       name: 'first visit: icon fonts before the first shelf',
@@ -390,7 +602,7 @@ const startup: Benchmark = async () => {
       better: 'lower',
       goals: [atMost(50)],
     };
-    return [loopback, first, repeat, scripts, fonts];
+    return [loopback, first, repeat, scripts, wasm, fonts, settled, tabPress];
   } finally {
     await browser?.close();
     await service.close();

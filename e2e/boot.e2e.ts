@@ -1,9 +1,11 @@
 import { expect, test } from '@playwright/test';
 
+import { waitForSettled } from './support/settled';
+
 test.describe('start-up', () => {
   test('boots to the root and persists the initial player slice', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByTestId('themed-root')).toBeVisible();
+    await waitForSettled(page);
     const stored = await page.evaluate(() => localStorage.getItem('persisted:player'));
     expect(stored).not.toBeNull();
     const record = JSON.parse(stored!);
@@ -13,7 +15,7 @@ test.describe('start-up', () => {
 
   test('keeps no token-like value in clear storage', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByTestId('themed-root')).toBeVisible();
+    await waitForSettled(page);
     const values = await page.evaluate(() =>
       Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`),
     );
@@ -31,6 +33,6 @@ test.describe('start-up', () => {
       }
     });
     await page.goto('/');
-    await expect(page.getByTestId('themed-root')).toBeVisible();
+    await waitForSettled(page);
   });
 });

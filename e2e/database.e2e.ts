@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { waitForSettled } from './support/settled';
+
 // Start-up opens the database in a worker first; a busy machine can take a while.
 const BOOT_TIMEOUT_MS = 20_000;
 
@@ -54,7 +56,7 @@ async function readStoredDatabases(page: Page): Promise<StoredFile[]> {
 test.describe('web database', () => {
   test('opens at start-up, is kept in the browser and survives a reload', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByTestId('themed-root')).toBeVisible({ timeout: BOOT_TIMEOUT_MS });
+    await waitForSettled(page, BOOT_TIMEOUT_MS);
     await expect(page.getByTestId('startup-error')).toHaveCount(0);
 
     const first = (await readStoredDatabases(page)).filter((file) => /(^|\/)test$/.test(file.path));
@@ -64,7 +66,7 @@ test.describe('web database', () => {
     expect(first[0].migrationRecords).toHaveLength(1);
 
     await page.goto('/');
-    await expect(page.getByTestId('themed-root')).toBeVisible({ timeout: BOOT_TIMEOUT_MS });
+    await waitForSettled(page, BOOT_TIMEOUT_MS);
     await expect(page.getByTestId('startup-error')).toHaveCount(0);
 
     const second = (await readStoredDatabases(page)).filter((file) =>
@@ -81,7 +83,7 @@ test.describe('web database', () => {
   }) => {
     const app = await context.newPage();
     await app.goto('/');
-    await expect(app.getByTestId('themed-root')).toBeVisible({ timeout: BOOT_TIMEOUT_MS });
+    await waitForSettled(app, BOOT_TIMEOUT_MS);
     await app.close();
 
     // A page that is not the app holds every file of the database's pool, as the worker of a
@@ -131,7 +133,7 @@ test.describe('web database', () => {
         (window as unknown as { release: () => Promise<unknown> }).release(),
       ),
     ).toBe('released');
-    await expect(next.getByTestId('themed-root')).toBeVisible({ timeout: BOOT_TIMEOUT_MS });
+    await waitForSettled(next, BOOT_TIMEOUT_MS);
     await expect(next.getByTestId('startup-error')).toHaveCount(0);
   });
 });

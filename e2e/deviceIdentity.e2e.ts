@@ -1,16 +1,18 @@
 import { expect, test } from '@playwright/test';
 
+import { waitForSettled } from './support/settled';
+
 // Start-up opens the database in a worker first; a busy machine can take a while.
 const BOOT_TIMEOUT_MS = 20_000;
 
 test.describe('web device identity', () => {
   test('keeps one random device id across reloads', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByTestId('themed-root')).toBeVisible({ timeout: BOOT_TIMEOUT_MS });
+    await waitForSettled(page, BOOT_TIMEOUT_MS);
     const first = await page.evaluate(() => localStorage.getItem('device:uniqueId'));
     expect(first).toMatch(/^[0-9a-f]{32}$/);
     await page.reload();
-    await expect(page.getByTestId('themed-root')).toBeVisible({ timeout: BOOT_TIMEOUT_MS });
+    await waitForSettled(page, BOOT_TIMEOUT_MS);
     expect(await page.evaluate(() => localStorage.getItem('device:uniqueId'))).toBe(first);
   });
 
@@ -20,7 +22,7 @@ test.describe('web device identity', () => {
       const context = await browser.newContext();
       const page = await context.newPage();
       await page.goto('/');
-      await expect(page.getByTestId('themed-root')).toBeVisible({ timeout: BOOT_TIMEOUT_MS });
+      await waitForSettled(page, BOOT_TIMEOUT_MS);
       ids.push(await page.evaluate(() => localStorage.getItem('device:uniqueId')));
       await context.close();
     }

@@ -6,6 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { rangeFile, startAdapterPage, type AdapterPage } from './support/adapterHarness';
 import type { HarnessWindow } from './support/adapterTypes';
+import { waitForSettled } from './support/settled';
 
 // The web file system over the Origin Private File System, in Chromium itself.
 const body = randomBytes(3 * 1024 * 1024);
@@ -274,7 +275,7 @@ test.describe('start-up of the web app', () => {
       localStorage.setItem('persisted:dm', JSON.stringify({ version: 2, data: { files } }));
     });
     await page.goto('/');
-    await expect(page.getByTestId('themed-root')).toBeVisible();
+    await waitForSettled(page);
     const folders = await page.evaluate(async () => {
       const names: string[] = [];
       const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {

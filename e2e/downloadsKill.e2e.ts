@@ -10,6 +10,7 @@ import {
   localStorageOnDiskHolds,
   type KillableBrowser,
 } from './support/killableBrowser';
+import { waitForSettled } from './support/settled';
 import { signIn } from './support/signIn';
 
 // A phone's system ends an app in the background without warning. Here the browser is killed
@@ -77,6 +78,8 @@ async function openPodcast(page: Page, episod: Episod) {
   await page.goto(`${base()}/podcast/${PODCAST}`);
   const row = page.getByTestId(`episod-row-${episod.id}`);
   await expect(row).toBeVisible({ timeout: 20_000 });
+  // The screen shows before the database is open; the folders the test reads come with it.
+  await waitForSettled(page, 20_000);
   return row;
 }
 

@@ -14,6 +14,7 @@ import {
 import { testServerOptions } from '../server/config';
 import { startOwnService } from './support/ownService';
 import { signIn } from './support/signIn';
+import { waitForSettled } from './support/settled';
 
 // The installed web app: its manifest, its service worker (offline start, push). A browser
 // profile of its own, since a private window can neither install an app nor show pushes.
@@ -70,7 +71,7 @@ function seconds(text: string | null): number {
 test.describe('installable web app', () => {
   test('the manifest is valid and the page is installable', async ({ page, context, request }) => {
     await page.goto('/');
-    await expect(page.getByTestId('themed-root')).toBeVisible({ timeout: 20_000 });
+    await waitForSettled(page, 20_000);
     await workerInControl(page);
 
     const cdp: CDPSession = await context.newCDPSession(page);
@@ -147,7 +148,7 @@ test.describe('installable web app', () => {
   test('a push delivered to the worker shows its notification', async ({ page, context }) => {
     await context.grantPermissions(['notifications']);
     await page.goto('/');
-    await expect(page.getByTestId('themed-root')).toBeVisible({ timeout: 20_000 });
+    await waitForSettled(page, 20_000);
     await workerInControl(page);
 
     const cdp = await context.newCDPSession(page);
@@ -203,7 +204,7 @@ test.describe('installable web app', () => {
 
       const first = await context.newPage();
       await first.goto(`${origin}/`);
-      await expect(first.getByTestId('themed-root')).toBeVisible({ timeout: 20_000 });
+      await waitForSettled(first, 20_000);
       await workerInControl(first);
       expect(await build(first)).toBe('1');
 
@@ -230,7 +231,7 @@ test.describe('installable web app', () => {
       await first.close();
       const second = await context.newPage();
       await second.goto(`${origin}/`);
-      await expect(second.getByTestId('themed-root')).toBeVisible({ timeout: 20_000 });
+      await waitForSettled(second, 20_000);
       await expect
         .poll(
           () =>
@@ -245,7 +246,7 @@ test.describe('installable web app', () => {
       // ...and the start after it runs build 2, from the worker.
       const third = await context.newPage();
       await third.goto(`${origin}/`);
-      await expect(third.getByTestId('themed-root')).toBeVisible({ timeout: 20_000 });
+      await waitForSettled(third, 20_000);
       expect(await build(third)).toBe('2');
       await third.close();
     } finally {

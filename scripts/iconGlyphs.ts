@@ -9,6 +9,8 @@ const USED = {
   MaterialCommunityIcons: [
     'arrow-down',
     'arrow-up',
+    'bookmark-multiple-outline',
+    'bookmark-plus-outline',
     'check-circle',
     'chevron-down',
     'chevron-up',
@@ -17,7 +19,9 @@ const USED = {
     'dots-horizontal',
     'download',
     'drag-horizontal-variant',
+    'fullscreen',
     'headphones',
+    'magnify',
     'note-text-outline',
     'pause',
     'play-circle-outline',

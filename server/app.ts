@@ -22,6 +22,7 @@ import { registerImportRoutes } from './feeds/routes';
 import { createDevIdentityProvider } from './identity/devProvider';
 import { createIdentityVerifier } from './identity/verify';
 import { registerMediaRoutes } from './media/routes';
+import { registerListeningRoutes } from './listening/routes';
 import { registerProgressRoutes } from './progress/routes';
 import { registerAppLinkRoutes } from './site/appLinks';
 import { registerSiteRoutes } from './site/routes';
@@ -233,6 +234,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   registerAppLinkRoutes(app);
   registerCollector(app, context);
   registerProgressRoutes(app, context, tokens);
+  registerListeningRoutes(app, context, tokens);
   if (dev) dev.register(app);
   if (options.webRoot) serveWebApp(app, options.webRoot);
   else

@@ -14,6 +14,11 @@ import { Spinner } from '../ui/Spinner';
 
 const PRELOAD_DELAY_MS = 1500;
 
+export interface ApplicationProps {
+  /** When the start-up hands the store over (the platform's order unless told). */
+  handover?: 'restored' | 'settled';
+}
+
 interface ApplicationState {
   initializing: boolean;
   error: boolean;
@@ -21,7 +26,7 @@ interface ApplicationState {
 }
 
 /** The root component: runs the start-up sequence, then shows the screens. */
-export class Application extends Component<object, ApplicationState> {
+export class Application extends Component<ApplicationProps, ApplicationState> {
   state: ApplicationState = { initializing: true, error: false, store: null };
 
   private netListener: (() => void) | null = null;
@@ -46,15 +51,20 @@ export class Application extends Component<object, ApplicationState> {
 
   private async start() {
     try {
-      const running = runStartup({
-        onNetListener: (unsubscribe) => {
-          if (this.closed) unsubscribe();
-          else this.netListener = unsubscribe;
+      const running = runStartup(
+        {
+          onNetListener: (unsubscribe) => {
+            if (this.closed) unsubscribe();
+            else this.netListener = unsubscribe;
+          },
         },
-      });
-      endSessionsAfter(running);
-      const { store } = await running;
+        this.props.handover,
+      );
+      // Session ends wait for the whole start-up, the database's steps included.
+      endSessionsAfter(running.then(({ settled }) => settled));
+      const { store, settled } = await running;
       this.setState({ initializing: false, store });
+      await settled;
       // The screens left out of the first script follow once the first screen is up, then
       // the web page's service worker, which keeps all of them for the next start.
       this.preloadTimer = setTimeout(() => {

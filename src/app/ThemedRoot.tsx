@@ -3,6 +3,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 
 import { AppNavigationContainer, DEEP_LINK_PREFIX, type NavigationMap } from './navigation';
 import type { NavigationRef } from './navigationRef';
+import { useSettled } from '../shared/startupSettled';
 import { useAppSelector } from '../store/hooks';
 import { CONTENT_MAX_WIDTH } from '../ui/layout';
 import { resolveTheme, ThemeProvider, themes } from '../ui/theme';
@@ -20,6 +21,7 @@ export interface ThemedRootProps {
 export function ThemedRoot({ navigation, map }: ThemedRootProps) {
   const theme = useAppSelector((state) => state.settings.theme);
   const { colors } = resolveTheme({ themes, theme });
+  const settled = useSettled();
   return (
     <ThemeProvider theme={theme} themes={themes}>
       <StatusBar barStyle={colors.barStyle} />
@@ -33,6 +35,8 @@ export function ThemedRoot({ navigation, map }: ThemedRootProps) {
               map={map}
             />
           </View>
+          {/* Start-up has run to its end (the database's steps too): what tests wait for. */}
+          {settled ? <View testID="startup-settled" style={styles.marker} /> : null}
         </View>
       </ActionSheetProvider>
     </ThemeProvider>
@@ -49,4 +53,5 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     overflow: 'hidden',
   },
+  marker: { position: 'absolute', width: 0, height: 0 },
 });

@@ -1,7 +1,7 @@
 import { handleLogout } from '../account/session';
 import { getUniqueId, getUserAgent, rememberStartupIdentity } from '../api/deviceIdentity';
 import { installRequestInterceptor, installResponseInterceptor } from '../api/requestHooks';
-import { getDBConnection } from '../db/connection';
+import { getStartupDBConnection } from '../db/connection';
 import { endSessionAndLeaveForGuest } from './sessionEnded';
 import { restartDownloadQueue, syncFilesFromFS } from '../downloads/downloadManager';
 import { prefetchExplorerGroups } from '../explorer/explorerGroups';
@@ -13,9 +13,16 @@ import { setupAudioPlayer, updateAudioPlayerOptions } from '../player/playbackSe
 import { StateSchema, loadState, type LoadReport } from '../store/persist';
 import { configureStore, type AppStore } from '../store/configureStore';
 import { appInitial, updateNetworkStatus } from '../store/actions';
+import { holdUntilSettled } from '../shared/startupSettled';
+import { STARTUP_HANDOVER } from './startupOrder';
 
 export interface StartupResult {
   store: AppStore;
+  /**
+   * The rest of the sequence (database, migrations, download reconciliation): resolved when it
+   * has run, rejected when a step failed, which still ends in the start-up error screen.
+   */
+  settled: Promise<void>;
 }
 
 export interface StartupCallbacks {
@@ -26,13 +33,20 @@ export interface StartupCallbacks {
 /**
  * The start-up sequence: every step awaited before the next (the database open excepted:
  * it is awaited by the first step that needs it); any failure rejects, leaving the steps
- * already done in place.
+ * already done in place. `handover` "settled" (a device) gives the store once every step has
+ * run; "restored" (the web) as soon as the persisted state is restored and the request hooks
+ * are in place, with `settled` for the database's steps. Until those have run, database access,
+ * download actions and picture writes wait (src/shared/startupSettled).
  */
-export async function runStartup(callbacks: StartupCallbacks): Promise<StartupResult> {
+export async function runStartup(
+  callbacks: StartupCallbacks,
+  handover: 'restored' | 'settled' = STARTUP_HANDOVER,
+): Promise<StartupResult> {
+  const gate = holdUntilSettled();
   // 1. Open the local database; this also brings its tables up to date. It is the slowest
   // step, so the steps that do not need it go on meanwhile; the first one that does (10)
   // waits for it, and a failed open still ends the sequence there.
-  const opening = getDBConnection();
+  const opening = getStartupDBConnection();
   opening.catch(() => undefined);
   // 2. Read the persisted slices.
   const report: LoadReport = { sessionLost: false };
@@ -64,21 +78,41 @@ export async function runStartup(callbacks: StartupCallbacks): Promise<StartupRe
   if (typeof store.getState().auth.jwt === 'string') {
     prefetchExplorerGroups(selectExplorerRegion(store.getState()));
   }
-  // 10. Match the download folder against the download table, in the opened database.
-  await opening;
-  await store.dispatch(syncFilesFromFS());
-  // 11. Downloads cut off by the end of the last run become errors.
-  store.dispatch(restartDownloadQueue());
-  // 12. The interface language restored with the settings.
-  const { language } = store.getState().settings;
-  // 13. Localization, in that language.
-  await initLocalization(language);
-  // 14. The audio player, before any track is handed to it.
-  await setupAudioPlayer();
-  // 15. Playing on after the app is closed, and the remote buttons offered.
-  await updateAudioPlayerOptions(store.getState().settings);
+
+  const reconcile = async () => {
+    // 10. Match the download folder against the download table, in the opened database.
+    await opening;
+    await store.dispatch(syncFilesFromFS());
+    // 11. Downloads cut off by the end of the last run become errors.
+    store.dispatch(restartDownloadQueue());
+  };
+  const prepare = async () => {
+    // 12. The interface language restored with the settings.
+    const { language } = store.getState().settings;
+    // 13. Localization, in that language.
+    await initLocalization(language);
+    // 14. The audio player, before any track is handed to it.
+    await setupAudioPlayer();
+    // 15. Playing on after the app is closed, and the remote buttons offered.
+    await updateAudioPlayerOptions(store.getState().settings);
+  };
   // 16. Positions per episode, Up Next and the sleep timer follow the player; their stored
-  // state loads meanwhile.
-  startListening(store);
-  return { store };
+  // state loads meanwhile (once the start-up has settled: it is read from the database).
+  const listen = () => startListening(store);
+
+  if (handover === 'settled') {
+    await reconcile();
+    await prepare();
+    gate.settle();
+    listen();
+    return { store, settled: Promise.resolve() };
+  }
+  // The screens need the language (12, 13) and the player (14, 15), which do not touch the
+  // database; then they get the store, already followed by the listening state, while the
+  // database's steps run.
+  await prepare();
+  listen();
+  const settled = reconcile().then(() => gate.settle());
+  settled.catch(() => undefined);
+  return { store, settled };
 }

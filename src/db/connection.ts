@@ -1,4 +1,5 @@
 import { captureException } from '../platform/errorReporting';
+import { isSettled, whenSettled } from '../shared/startupSettled';
 import { databaseSeam, type DatabaseService, type OpenedDatabase } from '../platform/database';
 import { dropAllTables, migrate } from './migrate';
 import { schema, type Schema } from './schema';
@@ -62,8 +63,18 @@ async function openShared(): Promise<DBConnection> {
   return connection;
 }
 
-/** The shared connection, opened and brought up to date on first use. Callers share it. */
+/**
+ * The shared connection, opened and brought up to date on first use. Callers share it. While a
+ * start-up has not settled it is given only once it has: the start-up's own steps take it
+ * through `getStartupDBConnection`.
+ */
 export function getDBConnection(): Promise<DBConnection> {
+  if (isSettled()) return getStartupDBConnection();
+  return whenSettled().then(getStartupDBConnection);
+}
+
+/** The shared connection without waiting for the start-up to settle: for its own steps only. */
+export function getStartupDBConnection(): Promise<DBConnection> {
   const service = databaseSeam.get();
   if (shared !== null && sharedService !== service) {
     const stale = shared;

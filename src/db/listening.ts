@@ -171,6 +171,21 @@ export async function readStoredEpisod(id: string): Promise<EpisodWithPodcastRec
     : null;
 }
 
+/** The episodes of a podcast stored on the device, newest first, at most `limit`. */
+export async function readStoredPodcastEpisods(
+  pid: string,
+  limit: number,
+): Promise<EpisodRecord[]> {
+  const { db } = await getDBConnection();
+  const rows = await db
+    .select()
+    .from(episodTable)
+    .where(eq(episodTable.pid, pid))
+    .orderBy(desc(episodTable.published))
+    .limit(limit);
+  return rows.map(convertEpisodModelToEpisodEntity);
+}
+
 /** Whether the podcast is subscribed, as the local table holds it. */
 export async function readIsSubscribed(pid: string): Promise<boolean> {
   return (await findSubscription(await getDBConnection(), pid)) !== undefined;

@@ -4,6 +4,7 @@ import { ScrollView } from 'react-native';
 import type { AppNavigation } from '../app/navigation/types';
 import { captureException } from '../platform/errorReporting';
 import { filesSeam } from '../platform/files';
+import { whenSettled } from '../shared/startupSettled';
 import { ListItem } from '../ui/ListItem';
 import { imagesPath, podcastsPath } from './locations';
 
@@ -26,7 +27,9 @@ function CacheSettingsScreenComponent({ navigation }: { navigation: AppNavigatio
 
   useEffect(() => {
     let mounted = true;
-    Promise.all([readDirectorySize(podcastsPath()), readDirectorySize(imagesPath())])
+    // The start-up cleans both folders of half-written copies: they are read once it has.
+    whenSettled()
+      .then(() => Promise.all([readDirectorySize(podcastsPath()), readDirectorySize(imagesPath())]))
       .then(([podcasts, images]) => {
         if (mounted) setSizes({ podcasts: formatSize(podcasts), images: formatSize(images) });
       })

@@ -1,7 +1,7 @@
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { getUserAgent } from '../api/deviceIdentity';
 import { captureException } from '../platform/errorReporting';
-import { getDBConnection } from '../db/connection';
+import { getDBConnection, getStartupDBConnection } from '../db/connection';
 import {
   DownloadCancelled,
   filesSeam,
@@ -10,6 +10,7 @@ import {
   type DownloadJob,
   type FileEntry,
 } from '../platform/files';
+import { whenSettled } from '../shared/startupSettled';
 import {
   DownloadManagerFileStatus,
   addFileToQueue,
@@ -80,6 +81,8 @@ export function cancelRunningDownloads(): void {
 export const startDownloading =
   (episod: EpisodRecord, podcast: PodcastRecord): AppThunk<Promise<void>> =>
   async (dispatch) => {
+    // The start-up's reconciliation must not meet this download's row or partial file.
+    await whenSettled();
     const started = generation;
     if (claimed.get(episod.id) === started) return;
     claimed.set(episod.id, started);
@@ -171,6 +174,7 @@ const claimedDownload =
 export const deleteDownloaded =
   (episod: EpisodRecord): AppThunk<Promise<void>> =>
   async (dispatch) => {
+    await whenSettled();
     const files = filesSeam.get();
     await files.remove(getPathToEpisod(episod, false)).catch(ignore);
     await files.remove(getPathToEpisod(episod, true)).catch(ignore);
@@ -211,7 +215,8 @@ export const syncFilesFromFS = (): AppThunk<Promise<void>> => async (dispatch, g
   await files.makeDirectory(podcastsPath());
   await files.makeDirectory(imagesPath());
   const entries = await files.readDirectory(podcastsPath());
-  const connection = await getDBConnection();
+  // Part of the start-up, which the gated connection waits for.
+  const connection = await getStartupDBConnection();
   await removeTemporaryCopies(entries);
   await files.readDirectory(imagesPath()).then(removeTemporaryCopies).catch(captureException);
   const finished = new Map<string, number>();

@@ -1,5 +1,6 @@
 import { filesSeam, isSuccessStatus, type PlayableFileUrl } from '../platform/files';
 import { settingsSeam } from '../platform/settings';
+import { whenSettled } from '../shared/startupSettled';
 import { encodeIdForFileName, imagesPath } from './locations';
 
 export type EntityImageType = 'podcast' | 'episod' | 'owner' | 'profile';
@@ -168,6 +169,9 @@ export class HttpDownloadManager {
     toFile: string,
     options: { signal?: AbortSignal; onTurn?: () => void } = {},
   ): Promise<ImageDownloadResult> {
+    // The start-up cleans the pictures' folder of half-written copies: nothing is written
+    // there until it has.
+    await whenSettled();
     await this.semaphore.acquire(options.signal);
     try {
       options.onTurn?.();

@@ -2,6 +2,7 @@ import {
   isValidElement,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
@@ -104,6 +105,11 @@ export interface EnhancedFlatListProps<T> extends PassedListProps<T> {
   renderError?: (error: unknown, retry: () => void) => ReactElement | null;
   renderEmptyState?: () => ReactElement | null;
   style?: StyleProp<ViewStyle>;
+  /**
+   * The rows drawn from the items paged in so far (a search's matches). While it is given, the
+   * list goes on paging by itself to the end, since a few matches never fill the window.
+   */
+  selectItems?: (items: T[]) => T[];
   /** Drawn after the rows (and after the spinner of a further page). */
   ListFooterComponent?: ComponentType | ReactElement | null;
 }
@@ -137,6 +143,7 @@ export function EnhancedFlatList<T>({
   renderError,
   renderEmptyState,
   style,
+  selectItems,
   ListFooterComponent,
   ...listProps
 }: EnhancedFlatListProps<T>) {
@@ -258,6 +265,16 @@ export function EnhancedFlatList<T>({
     [horizontal, onContentSizeChange, reportIfNearEnd],
   );
 
+  // Selecting: each page that lands asks for the next, until the listing ends.
+  const selecting = selectItems !== undefined;
+  useEffect(() => {
+    if (selecting && !state.loading && !state.infinity && state.items.length > 0) onEndReached();
+  }, [selecting, state.items, state.loading, state.infinity, onEndReached]);
+  const rows = useMemo(
+    () => (selectItems ? selectItems(state.items) : state.items),
+    [selectItems, state.items],
+  );
+
   const renderRow = useCallback(
     ({ item, index }: ListRenderItemInfo<T>) => renderItem(item, index),
     [renderItem],
@@ -282,7 +299,7 @@ export function EnhancedFlatList<T>({
       showsVerticalScrollIndicator={false}
       {...listProps}
       style={style}
-      data={showingRows ? state.items : NO_ROWS}
+      data={showingRows ? rows : NO_ROWS}
       keyExtractor={keyExtractor}
       renderItem={renderRow}
       onEndReached={showingRows ? onEndReached : undefined}

@@ -7,7 +7,9 @@ import { captureException } from '../platform/errorReporting';
 import { readStoredEpisod } from '../db/listening';
 import { DownloadLargeButton } from '../downloads/DownloadLargeButton';
 import { pausePlayer, playEpisod } from '../player/controller';
+import { bookmarksOf, useBookmarks } from '../player/bookmarks';
 import { PlayerStateLargeButton } from '../player/PlayerStateLargeButton';
+import { TaggedButton } from '../ui/TaggedButton';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { t } from '../i18n';
 import { formatDuration } from '../shared/format';
@@ -78,6 +80,26 @@ function useOpenedEpisod(params: EpisodScreenProps['route']['params']) {
   return { state: lookup.state, episod: givenEpisod, podcast: givenPodcast };
 }
 
+/** "Bookmarks (n)" of the episode, when it has any. */
+function EpisodBookmarksButton({
+  episodId,
+  navigation,
+}: {
+  episodId: string;
+  navigation: EpisodScreenProps['navigation'];
+}) {
+  const count = bookmarksOf(useBookmarks(), episodId).length;
+  if (count === 0) return null;
+  return (
+    <View style={styles.bookmarks}>
+      <TaggedButton
+        title={`${t('ListeningMore.bookmarks')} (${count})`}
+        onPress={() => navigation.navigate('Bookmarks', { episodId })}
+      />
+    </View>
+  );
+}
+
 /** One episode: its title, play and download buttons, and its description. */
 function EpisodScreenComponent({ navigation, route }: EpisodScreenProps) {
   const opened = useOpenedEpisod(route.params);
@@ -135,6 +157,7 @@ function EpisodScreenComponent({ navigation, route }: EpisodScreenProps) {
           />
           <DownloadLargeButton podcast={podcast} episod={episod} />
         </View>
+        <EpisodBookmarksButton episodId={episod.id} navigation={navigation} />
         {startAt !== null ? (
           <TouchableOpacity
             style={styles.moment}
@@ -175,6 +198,7 @@ const styles = StyleSheet.create({
   },
   missing: { fontSize: 15, opacity: 0.8 },
   moment: { minHeight: 44, justifyContent: 'center', marginBottom: 8 },
+  bookmarks: { flexDirection: 'row', marginBottom: 8 },
   momentText: { fontSize: 16, fontWeight: '600' },
   error: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   errorText: { fontSize: 18 },

@@ -60,6 +60,11 @@ export function LibraryTabScreenComponent({ navigation }: LibraryTabScreenProps)
           title={t('LibraryTab.downloaded-episods')}
           onPress={() => navigation.navigate('Downloads')}
         />
+        <TaggedButton
+          title={t('ListeningMore.bookmarks')}
+          onPress={() => navigation.navigate('Bookmarks')}
+          style={styles.bookmarks}
+        />
       </View>
       <ContinueListening />
       <UIText style={styles.subtitle}>{t('LibraryTab.title')}</UIText>
@@ -87,5 +92,6 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: SCREEN_HORIZONTAL_MARGIN },
   header: { paddingTop: 10, paddingBottom: 6 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap' },
+  bookmarks: { marginLeft: 8 },
   subtitle: { fontSize: 20, fontWeight: 'bold', marginTop: 14, marginBottom: 8 },
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { getPodcast, getPodcastEpisods } from '../api/endpoints';
 import { readPodcast, type EpisodRecord, type PodcastRecord } from '../api/records';
@@ -8,7 +8,11 @@ import { EntityAvatar } from '../downloads/EntityAvatar';
 import { EnhancedFlatList } from '../explorer/EnhancedFlatList';
 import { getCategoryById } from '../explorer/referenceData';
 import { MiniPlayer } from '../player/MiniPlayer';
-import { useAppDispatch, useReloadWhenOnline } from '../store/hooks';
+import { readStoredPodcastEpisods } from '../db/listening';
+import { useAppDispatch, useAppSelector, useReloadWhenOnline } from '../store/hooks';
+import { useStampedRead } from '../store/useStampedRead';
+import { MaterialCommunityIcons } from '../ui/icons';
+import { UITextInput } from '../ui/UITextInput';
 import { BottomBuffer } from '../ui/BottomBuffer';
 import { Button } from '../ui/Button';
 import { Spinner } from '../ui/Spinner';
@@ -22,6 +26,7 @@ import { AutoDownloadSwitch } from './AutoDownloadSwitch';
 import { PodcastSettingsPanel } from './PodcastSettingsPanel';
 import { confirmMarkAllPlayed } from './episodActions';
 import { EpisodRow } from './EpisodRow';
+import { searchEpisods, searchWords } from './episodSearch';
 import { storePodcast } from './podcastActions';
 import { SubscribeButton } from './SubscribeButton';
 import type { AppNavigation, ScreenNavigation, ScreenRoute } from '../app/navigation/types';
@@ -140,6 +145,25 @@ function PodcastContent({
     (limit: number, offset: number) => getPodcastEpisods(podcast.id, { params: { limit, offset } }),
     [podcast.id],
   );
+  const [query, setQuery] = useState('');
+  const words = useMemo(() => searchWords(query), [query]);
+  const searching = words.length > 0;
+  const episodStamp = useAppSelector((state) => state.auth.db.episod.hash);
+  const readStored = useCallback(
+    () => readStoredPodcastEpisods(podcast.id, STORED_SEARCHED),
+    [podcast.id],
+  );
+  // The stored episodes are read once a search begins, and again when they change.
+  const { data: stored } = useStampedRead(
+    searching ? episodStamp : null,
+    searching ? readStored : readNothing,
+    NO_EPISODS,
+  );
+  const selectItems = useMemo(
+    () => (searching ? (paged: EpisodRecord[]) => searchEpisods(paged, stored, words) : undefined),
+    [searching, stored, words],
+  );
+
   const openEpisod = useCallback(
     (episod: EpisodRecord, shown: PodcastRecord) =>
       navigation.navigate('Episod', { id: episod.id, podcast: shown, episod }),
@@ -162,7 +186,20 @@ function PodcastContent({
         renderItem={renderItem}
         renderSpinner={() => <Spinner style={styles.spinner} />}
         renderError={(error, retry) => <UnexpectedException error={error} onRetry={retry} />}
-        ListHeaderComponent={<PodcastHeader podcast={podcast} />}
+        ListHeaderComponent={
+          <>
+            <PodcastHeader podcast={podcast} />
+            <EpisodSearchField query={query} onChange={setQuery} />
+          </>
+        }
+        selectItems={selectItems}
+        ListEmptyComponent={
+          searching ? (
+            <UIText style={styles.noMatches} testID="podcast-search-empty">
+              {t('ListeningMore.noMatches', { query: query.trim() })}
+            </UIText>
+          ) : null
+        }
         ListFooterComponent={<BottomBuffer />}
         onScroll={onScroll}
         scrollEventThrottle={16}
@@ -181,6 +218,41 @@ function PodcastContent({
       >
         <MiniPlayer navigation={navigation} />
       </Animated.View>
+    </View>
+  );
+}
+
+const NO_EPISODS: EpisodRecord[] = [];
+/** Stored episodes a search looks through at most. */
+const STORED_SEARCHED = 2000;
+const readNothing = async () => NO_EPISODS;
+
+/** "Search in this podcast": filters the episodes by words of their titles and descriptions. */
+function EpisodSearchField({ query, onChange }: { query: string; onChange: (q: string) => void }) {
+  const { colors } = useTheme();
+  const color = colors.colors.primaryText;
+  return (
+    <View style={styles.search}>
+      <MaterialCommunityIcons name="magnify" size={20} color={color} />
+      <UITextInput
+        value={query}
+        onChangeText={onChange}
+        placeholder={t('ListeningMore.searchEpisods')}
+        accessibilityLabel={t('ListeningMore.searchEpisods')}
+        maxLength={200}
+        style={[styles.searchInput, { color }]}
+        testID="podcast-search"
+      />
+      {query.length > 0 ? (
+        <TouchableOpacity
+          style={styles.clearSearch}
+          onPress={() => onChange('')}
+          accessibilityRole="button"
+          accessibilityLabel={t('ListeningMore.clearSearch')}
+        >
+          <MaterialCommunityIcons name="close" size={20} color={color} />
+        </TouchableOpacity>
+      ) : null}
     </View>
   );
 }
@@ -257,6 +329,10 @@ function PodcastScreenComponent({ navigation, route }: PodcastScreenProps) {
 }
 
 const styles = StyleSheet.create({
+  search: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8, marginTop: 8 },
+  searchInput: { flex: 1, fontSize: 16 },
+  clearSearch: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  noMatches: { padding: 20, textAlign: 'center', opacity: 0.7 },
   container: { flex: 1 },
   header: { flexDirection: 'row', padding: 10, marginBottom: 8 },
   avatar: { borderRadius: 4, overflow: 'hidden' },

@@ -28,6 +28,7 @@ import { withTheme, type ThemedProps } from '../ui/theme';
 import { UIText } from '../ui/UIText';
 import { APP_PLAYER_SUPPORTED_SPEEDS } from './constants';
 import { pausePlayer, playerSpeedUpdate, resumePlayer, seekBy, seekTo } from './controller';
+import { AddBookmarkButton, BookmarksButton } from './BookmarkButtons';
 import { DurationBlock } from './DurationBlock';
 import {
   ChaptersPage,
@@ -346,9 +347,12 @@ function PlayerScreenComponent({
                 {formatSpeed(player.speed)}
               </UIText>
             </TouchableOpacity>
-            <View style={styles.action} />
+            <View style={styles.action}>
+              <AddBookmarkButton color={iconColor} />
+            </View>
             <View style={styles.action}>
               <AudioDeviceButton />
+              <BookmarksButton color={iconColor} navigation={navigation} />
             </View>
             <TouchableOpacity
               style={styles.action}

@@ -14,6 +14,12 @@ import {
   loadListeningPreferences,
   resetListeningPreferences,
 } from '../settings/listeningPreferences';
+import {
+  loadBookmarks,
+  resetBookmarks,
+  setBookmarksAccount,
+  synchronizeBookmarks,
+} from './bookmarks';
 import { resumePlayer, seekBy, seekTo } from './controller';
 import {
   setRemoteNextHandler,
@@ -27,6 +33,12 @@ import { resetProgressSync, startProgressPush, synchronizeProgress } from './pro
 import { startProgressTracking, type EndedEpisod, type ProgressTracker } from './progressTracker';
 import { resetSleepTimer, sleepTimerEpisodEnded, sleepTimerFollowPlayer } from './sleepTimer';
 import { loadUpNext, playNextInUpNext, resetUpNext } from './upNext';
+import {
+  loadUpNextChangedAt,
+  resetUpNextSync,
+  startUpNextSync,
+  synchronizeUpNext,
+} from './upNextSync';
 
 export type AfterEndHook = (store: AppStore, ended: EndedEpisod) => Promise<void>;
 export type AfterSyncHook = (store: AppStore) => Promise<void>;
@@ -117,18 +129,37 @@ export function startListening(store: AppStore): Listening {
     refreshing = now;
     if (!now) {
       const downloads = () => runAutoDownloads(store.dispatch, store.getState);
-      void runAll([synchronizeProgress, downloads, ...afterSync], store);
+      // Up Next waits for its stored list: the account's is compared with it.
+      const upNext = () => loaded.then(synchronizeUpNext);
+      void runAll(
+        [synchronizeProgress, synchronizeBookmarks, upNext, downloads, ...afterSync],
+        store,
+      );
     }
   });
 
+  const signedIn = () => store.getState().auth.jwt !== null;
+  setBookmarksAccount(signedIn);
+  let stopUpNextSync: (() => void) | null = null;
+  let stopped = false;
+
   const loaded = (async () => {
-    for (const load of [loadProgress, loadUpNext, loadListeningPreferences, loadPodcastSettings]) {
+    for (const load of [
+      loadProgress,
+      loadUpNext,
+      loadUpNextChangedAt,
+      loadListeningPreferences,
+      loadPodcastSettings,
+      loadBookmarks,
+    ]) {
       try {
         await load();
       } catch (error) {
         captureException(error);
       }
     }
+    // Changes of Up Next count from its stored list on.
+    if (!stopped) stopUpNextSync = startUpNextSync(signedIn);
   })();
 
   const listening: Listening = {
@@ -141,6 +172,9 @@ export function startListening(store: AppStore): Listening {
       setRemoteNextHandler(null);
       setRemoteSeekHandler(null);
       setRemotePlayHandler(null);
+      stopped = true;
+      stopUpNextSync?.();
+      setBookmarksAccount(() => false);
       if (active === listening) active = null;
     },
   };
@@ -155,6 +189,8 @@ export function resetListening(): void {
   resetSleepTimer();
   resetListeningPreferences();
   resetPodcastSettings();
+  resetBookmarks();
+  resetUpNextSync();
   resetProgressSync();
   resetAutoDownloads();
 }

@@ -94,6 +94,11 @@ export function removeFromUpNext(episodId: string): Promise<void> {
   return commit(without(episodId));
 }
 
+/** The whole list replaced (the account's list from another device). */
+export function replaceUpNextItems(next: UpNextItem[]): Promise<void> {
+  return commit(next);
+}
+
 export function clearUpNext(): Promise<void> {
   return commit([]);
 }

@@ -155,4 +155,22 @@ CREATE TRIGGER subscriptions_revise AFTER INSERT ON subscriptions
   FOR EACH ROW EXECUTE FUNCTION revise_subscription();
 `,
   },
+  {
+    // Bookmarks and Up Next of the accounts, shared by their devices.
+    version: 3,
+    sql: `
+CREATE TABLE IF NOT EXISTS bookmarks (
+  account_id TEXT COLLATE "C" NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  id TEXT COLLATE "C" NOT NULL, episod_id TEXT COLLATE "C" NOT NULL,
+  position DOUBLE PRECISION NOT NULL, note TEXT COLLATE "C" NOT NULL,
+  created BIGINT NOT NULL, updated BIGINT NOT NULL, deleted BIGINT NOT NULL, stamp BIGINT NOT NULL,
+  PRIMARY KEY (account_id, id)
+);
+CREATE INDEX IF NOT EXISTS bookmarks_by_stamp ON bookmarks(account_id, stamp);
+CREATE TABLE IF NOT EXISTS up_next (
+  account_id TEXT COLLATE "C" PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  episods TEXT COLLATE "C" NOT NULL, updated BIGINT NOT NULL
+);
+`,
+  },
 ];

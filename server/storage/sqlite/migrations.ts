@@ -160,4 +160,23 @@ export const SQLITE_MIGRATIONS: SqliteMigration[] = [
     },
   },
   { version: 3, up: (db) => db.exec(CHANGE_TRACKING) },
+  {
+    // Bookmarks and Up Next of the accounts, shared by their devices.
+    version: 4,
+    up: (db) =>
+      db.exec(`
+CREATE TABLE IF NOT EXISTS bookmarks (
+  account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  id TEXT NOT NULL, episod_id TEXT NOT NULL, position REAL NOT NULL, note TEXT NOT NULL,
+  created INTEGER NOT NULL, updated INTEGER NOT NULL, deleted INTEGER NOT NULL,
+  stamp INTEGER NOT NULL,
+  PRIMARY KEY (account_id, id)
+);
+CREATE INDEX IF NOT EXISTS bookmarks_by_stamp ON bookmarks(account_id, stamp);
+CREATE TABLE IF NOT EXISTS up_next (
+  account_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  episods TEXT NOT NULL, updated INTEGER NOT NULL
+);
+`),
+  },
 ];

@@ -292,6 +292,11 @@ export function createNavigationMap(screens: ScreenTable = defaultScreens): Navi
             component={screens.UpNextScreen}
             options={stack(screens.UpNextScreen, { title: 'Up Next' })}
           />
+          <ModalStack.Screen
+            name="Bookmarks"
+            component={screens.BookmarksScreen}
+            options={stack(screens.BookmarksScreen, { title: 'Bookmarks' })}
+          />
         </ModalStack.Navigator>
         <NoticeHost bottom={NOTICE_BOTTOM} />
       </View>

@@ -23,6 +23,10 @@ const lazy = {
     () => import('../../player/UpNextScreen').then((m) => m.UpNextScreen),
     'UpNextScreen',
   ),
+  BookmarksScreen: lazyScreen(
+    () => import('../../player/BookmarksScreen').then((m) => m.BookmarksScreen),
+    'BookmarksScreen',
+  ),
   LibraryTabScreen: lazyScreen(
     () => import('../../library/LibraryScreen').then((m) => m.LibraryTabScreen),
     'LibraryTabScreen',
@@ -120,6 +124,7 @@ export const screens = {
   OAuthEnterEmailScreen: OAuthEnterEmailScreen as ScreenComponent,
   PlayerScreen: lazy.PlayerScreen as ScreenComponent,
   UpNextScreen: lazy.UpNextScreen as ScreenComponent,
+  BookmarksScreen: lazy.BookmarksScreen as ScreenComponent,
   ExplorerTabScreen: ExplorerTabScreen as ScreenComponent,
   FeedTabScreen: FeedTabScreen as ScreenComponent,
   LibraryTabScreen: lazy.LibraryTabScreen as ScreenComponent,

@@ -61,6 +61,8 @@ export type ModalStackParamList = {
   User: NavigatorScreenParams<MainStackParamList> | undefined;
   Player: undefined;
   UpNext: undefined;
+  /** One episode's bookmarks, or all of them without an id. */
+  Bookmarks: { episodId?: string } | undefined;
 };
 
 export type GuestStackParamList = {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/connection';
 import { convertEpisodEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
@@ -9,6 +9,7 @@ import { insertSubscription, saveEpisod, savePodcast } from '../../db/repositori
 import { databaseSeam } from '../../platform/database';
 import { createNodeDatabaseService } from '../../platform/database/database.node';
 import { errorReportingSeam } from '../../platform/errorReporting';
+import { filesSeam } from '../../platform/files';
 import { createRecordingErrorReporting } from '../../platform/errorReporting/errorReporting.node';
 import {
   installTempFiles,
@@ -16,6 +17,7 @@ import {
   renderWithStore,
 } from '../../player/__tests__/playerScreensFixtures';
 import { episod, podcast } from '../../player/__tests__/playerScreensRecords';
+import { holdUntilSettled } from '../../shared/startupSettled';
 import { CacheSettingsScreen, formatSize } from '../CacheSettingsScreen';
 import { DBCacheSettingsScreen } from '../DBCacheSettingsScreen';
 
@@ -53,6 +55,22 @@ describe('CacheSettingsScreen', () => {
     expect(screen.getByText('0 KiB')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('DB'));
     expect(navigation.routes).toEqual([{ name: 'DBCacheSettings', params: undefined }]);
+  });
+
+  it('measures only once the start-up has cleaned the folders', async () => {
+    fs.mkdirSync(path.join(root, 'podcasts'));
+    fs.mkdirSync(path.join(root, 'images'));
+    fs.writeFileSync(path.join(root, 'podcasts', '+_e1_p9.mpeg'), Buffer.alloc(2048));
+    const gate = holdUntilSettled();
+    const files = filesSeam.get();
+    let listed = 0;
+    filesSeam.install({ ...files, readDirectory: (uri) => (listed++, files.readDirectory(uri)) });
+    renderWithStore(<CacheSettingsScreen navigation={recordingNavigation()} />);
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    expect(listed).toBe(0);
+    expect(screen.getAllByText('***')).toHaveLength(2);
+    act(() => gate.settle());
+    expect(await screen.findByText('2 KiB', {}, slow)).toBeOnTheScreen();
   });
 
   it('reports a failed measurement and leaves both texts empty', async () => {
