@@ -13,10 +13,15 @@ const PLACEHOLDER_COLOR = '#b8b8ba';
  */
 export function ExplorerSearchField() {
   const navigation = useNavigation<NavigationProp<MainStackParamList>>();
+  return <SearchFieldView onOpen={() => navigation.navigate('Search')} />;
+}
+
+/** The field itself, for a header drawn before the navigators (the web page's first frame). */
+export function SearchFieldView({ onOpen }: { onOpen: () => void }) {
   const input = useRef<TextInput>(null);
   const open = () => {
     input.current?.blur();
-    navigation.navigate('Search');
+    onOpen();
   };
   const onKeyPress = (event: { nativeEvent: { key: string } }) => {
     // Tab and Shift move the focus on; any other key starts a search.
