@@ -17,6 +17,7 @@ import { atMost, ratioAtMost, type Benchmark, type BenchResult } from './goals';
 import { withBenchPage } from './webPage';
 import {
   FEED_SHAPES,
+  EPISOD_TABLE_COLUMNS,
   feedRows,
   HAND_WRITTEN_FEED,
   median,
@@ -48,7 +49,9 @@ async function seed(file: string, shape: FeedShape) {
   raw.transaction(() => {
     const podcast = raw.prepare('INSERT INTO Podcast VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
     for (const row of podcasts) podcast.run(...row);
-    const episod = raw.prepare('INSERT INTO Episod VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    const episod = raw.prepare(
+      `INSERT INTO Episod (${EPISOD_TABLE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
     for (const row of episods) episod.run(...row);
     const subscription = raw.prepare('INSERT INTO Subscription (pid) VALUES (?)');
     for (const pid of subscriptions) subscription.run(pid);

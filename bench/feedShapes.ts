@@ -95,8 +95,12 @@ export function feedRows(shape: FeedShape) {
   return { podcasts, episods, subscriptions };
 }
 
+/** The columns `feedRows` gives values for, in its order (the others stay null). */
+export const EPISOD_TABLE_COLUMNS =
+  'id, pid, title, description, avatar, published, explicit, duration, mediaType, mediaLength';
+// Everything the app reads of an episode, chapters and transcripts included.
 const EPISOD_COLUMNS =
-  'e.id, e.pid, e.title, e.description, e.avatar, e.published, e.explicit, e.duration, e.mediaType, e.mediaLength';
+  'e.id, e.pid, e.title, e.description, e.avatar, e.published, e.explicit, e.duration, e.mediaType, e.mediaLength, e.chapters, e.transcripts';
 const PODCAST_COLUMNS =
   'p.id, p.title, p.owner, p.author, p.category, p.language, p.episodsCount, p.subscribersCount, p.commentsCount';
 

@@ -64,8 +64,10 @@ export interface Verdict {
 const figure = (value: number) =>
   Math.abs(value) >= 100 || Number.isInteger(value) ? value.toFixed(0) : value.toFixed(2);
 
+/** The figure over the floor's; none without a floor, or with a floor of 0 (no ratio to read). */
 export function ratioOf(result: BenchResult): number | undefined {
-  return result.floor === undefined ? undefined : result.value / result.floor;
+  if (result.floor === undefined || result.floor === 0) return undefined;
+  return result.value / result.floor;
 }
 
 function limitText(limit: Limit, format: (n: number) => string): string {
@@ -106,10 +108,11 @@ const mark = (met: boolean) => (met ? 'goal met' : 'goal MISSED');
 export function describe(result: BenchResult): { lines: string[]; verdicts: Verdict[] } {
   const better = result.better === 'lower' ? 'lower is better' : 'higher is better';
   const ratio = ratioOf(result);
-  const head =
-    ratio === undefined
-      ? `${result.name}: ${figure(result.value)} ${result.unit} (${better})`
-      : `${result.name}: ${figure(result.value)} ${result.unit} vs floor ${figure(result.floor!)} ${result.unit}, ratio ${ratio.toFixed(2)}x (${better})`;
+  const floor =
+    result.floor === undefined ? '' : ` vs floor ${figure(result.floor)} ${result.unit}`;
+  const head = `${result.name}: ${figure(result.value)} ${result.unit}${floor}${
+    ratio === undefined ? '' : `, ratio ${ratio.toFixed(2)}x`
+  } (${better})`;
   const verdicts = result.goals.map((goal) => judge(result, goal));
   const lines = [head];
   if (verdicts.length === 0) lines.push('  no goal: for reference');

@@ -33,6 +33,7 @@ describe('goal verdicts', () => {
     ['a rate above its floor share', rate(80, 100), ratioAtLeast(0.7), true, '0.80x'],
     ['a rate below its floor share', rate(60, 100), ratioAtLeast(0.7), false, '0.60x'],
     ['a ratio without a floor', time(5), ratioAtMost(1), false, 'no floor'],
+    ['a ratio over a floor of 0', time(5, 0), ratioAtMost(1), false, 'no floor'],
     ['a figure under its limit', time(9), atMost(10), true, '9 ms'],
     ['a figure over its limit', time(10.5), atMost(10), false, '10.50 ms'],
     ['a figure under its lower limit', time(0.5), atLeast(1), false, '0.50 ms'],
