@@ -102,9 +102,16 @@ async function collect(page: Page): Promise<{ frames: number[]; tasks: number[] 
   });
 }
 
-/** Waits until the header's refresh action is no longer busy; the time it took. */
-async function syncEnds(page: Page, since: number): Promise<number> {
-  await page.getByTestId('refresh-busy').waitFor({ state: 'detached', timeout: 300_000 });
+/**
+ * Waits until the synchronisation under way has ended: the header's refresh action is not busy
+ * and no request of the service is open; the time since `since`.
+ */
+async function syncEnds(page: Page, since: number, open: () => number): Promise<number> {
+  const busy = page.getByTestId('refresh-busy');
+  for (let quiet = 0; quiet < 3;) {
+    await page.waitForTimeout(50);
+    quiet = open() === 0 && (await busy.count()) === 0 ? quiet + 1 : 0;
+  }
   return Date.now() - since;
 }
 
@@ -148,14 +155,22 @@ async function measure(browser: Browser, service: Service, podcasts: number): Pr
   const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   let apiRequests = 0;
+  let apiOpen = 0;
+  const open = () => apiOpen;
   const apiPaths: string[] = [];
   /** When the page first asked for its subscriptions (the synchronisation's first request). */
   let syncAsked = 0;
   const pictures = new Map<string, number>();
+  const settled = (request: { url(): string }) => {
+    if (new URL(request.url()).pathname.startsWith('/v1/')) apiOpen -= 1;
+  };
+  context.on('requestfinished', settled);
+  context.on('requestfailed', settled);
   context.on('request', (request) => {
     const { pathname } = new URL(request.url());
     if (pathname.startsWith('/v1/')) {
       apiRequests += 1;
+      apiOpen += 1;
       apiPaths.push(pathname);
       if (syncAsked === 0 && pathname.startsWith('/v1/account/self/subscriptions')) {
         syncAsked = Date.now();
@@ -170,7 +185,7 @@ async function measure(browser: Browser, service: Service, podcasts: number): Pr
     await page.locator('button[data-identity="ada"]').click();
     await page.getByTestId('tab-bar').waitFor({ timeout: 60_000 });
     await page.getByTestId('tab-Library').click();
-    await syncEnds(page, 0);
+    await syncEnds(page, 0, open);
     const firstSyncTime = Date.now() - syncAsked;
     const firstSyncRequests = apiRequests - before;
 
@@ -178,7 +193,11 @@ async function measure(browser: Browser, service: Service, podcasts: number): Pr
     const refreshBefore = apiRequests;
     const refreshStart = Date.now();
     await page.getByTestId('refresh-button').click();
-    const refresh = await syncEnds(page, refreshStart);
+    await page
+      .getByTestId('refresh-busy')
+      .waitFor({ timeout: 10_000 })
+      .catch(() => undefined);
+    const refresh = await syncEnds(page, refreshStart, open);
     const refreshRequests = apiRequests - refreshBefore;
     const refreshPaths = apiPaths.slice(refreshBefore);
 
@@ -189,7 +208,7 @@ async function measure(browser: Browser, service: Service, podcasts: number): Pr
     await page.goto(`${service.origin}/library`);
     await page.locator('[data-testid^="podcast-row-"]').first().waitFor({ timeout: 60_000 });
     const firstRows = Date.now() - reloadStart;
-    const reloadSync = await syncEnds(page, reloadStart);
+    const reloadSync = await syncEnds(page, reloadStart, open);
 
     // The Library scrolled to its end.
     await arm(page);
@@ -204,7 +223,7 @@ async function measure(browser: Browser, service: Service, podcasts: number): Pr
     await scrollToEnd(page, 'feed-list');
     const feed = await collect(page);
     console.log(
-      `  ${podcasts} podcasts: first sync ${firstSyncTime} ms (${firstSyncRequests} requests), refresh ${refresh} ms (${refreshRequests}), after reload ${reloadSync} ms, first rows ${firstRows} ms, pictures ${pictureRequests}/${distinctPictures}; the refresh asked ${refreshPaths.join(', ')}`,
+      `  ${podcasts} podcasts: first sync ${firstSyncTime} ms (${firstSyncRequests} requests), refresh ${refresh} ms (${refreshRequests}), after reload ${reloadSync} ms, first rows ${firstRows} ms, pictures ${pictureRequests}/${distinctPictures}; the refresh asked ${refreshPaths.slice(0, 8).join(', ')}`,
     );
     return {
       firstSync: firstSyncTime,

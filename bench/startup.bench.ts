@@ -313,21 +313,45 @@ interface TabPress {
   openedMs: number | null;
 }
 
-/** A load in which the Library tab is pressed 50 ms after the first shelf painted. */
+/** Where the Library tab is once the app has started (the centre of its button). */
+async function libraryTabPoint(context: BrowserContext, url: string) {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    const tab = page.locator('[data-testid="tab-Library"]');
+    await tab.waitFor({ state: 'visible', timeout: 60_000 });
+    const box = await tab.boundingBox();
+    if (!box) throw new Error('the Library tab has no box');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * A load in which the mouse presses where the Library tab is, 50 ms after the first shelf
+ * painted, whatever is drawn there by then; the page notes when the press arrived.
+ */
 async function pressTabAfterShelf(context: BrowserContext, url: string): Promise<TabPress> {
+  const point = await libraryTabPoint(context, url);
   let press: TabPress = { pressedAfterMs: NaN, openedMs: null };
+  await context.addInitScript({
+    content: `addEventListener('pointerdown', () => { window.__pressedAt ??= performance.now(); }, true);`,
+  });
   await load(context, url, SHELF, {}, async (page, shownAt) => {
     await page.waitForFunction((at) => performance.now() >= at + 50, shownAt, { polling: 'raf' });
-    const before = await page.evaluate(() => performance.now());
-    await page.locator('[data-testid="tab-Library"]').click({ timeout: 10_000 });
+    await page.mouse.click(point.x, point.y);
     const opened = await page
       .locator('[data-testid="library-list"]')
       .waitFor({ state: 'visible', timeout: 10_000 })
       .then(() => page.evaluate(() => performance.now()))
       .catch(() => null);
+    const pressedAt = await page.evaluate(
+      () => (window as unknown as { __pressedAt?: number }).__pressedAt ?? Number.NaN,
+    );
     press = {
-      pressedAfterMs: before - shownAt,
-      openedMs: opened === null ? null : opened - before,
+      pressedAfterMs: pressedAt - shownAt,
+      openedMs: opened === null ? null : opened - pressedAt,
     };
   });
   return press;

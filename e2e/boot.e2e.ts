@@ -35,4 +35,20 @@ test.describe('start-up', () => {
     await page.goto('/');
     await waitForSettled(page);
   });
+
+  test('the page names the main module for the browser to fetch beside the entry, and starts nothing else', async ({
+    request,
+  }) => {
+    const html = await (await request.get('/')).text();
+    const preloads = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)].map(
+      ([, href]) => href,
+    );
+    expect(preloads).toHaveLength(1);
+    expect(preloads[0]).toMatch(/^\/_expo\/static\/js\/web\/main-[0-9a-f]+\.js$/);
+    const main = await request.get(preloads[0]);
+    expect(main.status()).toBe(200);
+    expect(await main.text()).toContain('registerPlaybackService');
+    // No script of the page's own: the database worker starts from the app, after its scripts.
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+  });
 });

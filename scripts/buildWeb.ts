@@ -136,11 +136,27 @@ export function webManifest() {
 const FOCUS_RING =
   '[tabindex]:focus-visible, a:focus-visible, input:focus-visible { outline: 2px solid #1a73e8 !important; outline-offset: 2px !important; }';
 
-/** Links the manifest, icons and theme colours from the page; a visible focus ring. */
+/**
+ * The app's main module, which the entry script fetches with `import()` once it runs: named in
+ * the page, the browser fetches it beside the entry instead of after it.
+ */
+export function mainModulePreload(dir: string): string {
+  const scripts = join(dir, '_expo', 'static', 'js', 'web');
+  const main = readdirSync(scripts).filter((name) => /^main-[0-9a-f]+\.js$/.test(name));
+  if (main.length !== 1) throw new Error(`expected one main module, found ${main.length}`);
+  return `<link rel="preload" as="script" href="/_expo/static/js/web/${main[0]}" />`;
+}
+
+/**
+ * Links the manifest, icons and theme colours from the page; preloads the main module; a
+ * visible focus ring. The database worker is not started from here: on a first visit its wasm
+ * would compete with the scripts.
+ */
 function completePage(dir: string) {
   const file = join(dir, 'index.html');
   const html = readFileSync(file, 'utf8');
   const head = [
+    mainModulePreload(dir),
     `<meta name="description" content="${APP.description}" />`,
     `<meta name="theme-color" media="(prefers-color-scheme: light)" content="${APP.themeLight}" />`,
     `<meta name="theme-color" media="(prefers-color-scheme: dark)" content="${APP.themeDark}" />`,

@@ -24,6 +24,13 @@ import { createIdentityVerifier } from './identity/verify';
 import { registerMediaRoutes } from './media/routes';
 import { registerListeningRoutes } from './listening/routes';
 import { registerProgressRoutes } from './progress/routes';
+import { createInProcessRunner } from './jobs/runner';
+import { NOTIFY_JOB, notifyNewEpisodes, type NotifyPayload, type PushSenders } from './push/notify';
+import { createFcmSender, createWebPushSender, loadVapidKeys } from './push/senders';
+import { pruneNotificationClaims } from './push/store';
+import { ServiceMetrics } from './refresh/metrics';
+import { createRefresher } from './refresh/refresher';
+import { registerRefreshRoutes } from './refresh/routes';
 import { registerAppLinkRoutes } from './site/appLinks';
 import { registerSiteRoutes } from './site/routes';
 import { serveWebApp } from './webApp';
@@ -155,14 +162,56 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     options.responseCacheEntries,
     options.compressThreshold,
   );
+  const jobs = createInProcessRunner((error, kind) =>
+    app.log.error({ err: error, kind }, 'background job failed'),
+  );
+  const metrics = new ServiceMetrics();
+  const vapid = loadVapidKeys(options.dataDir, {
+    publicKey: options.vapidPublicKey,
+    privateKey: options.vapidPrivateKey,
+  });
+  const senders: PushSenders = {
+    web: createWebPushSender(vapid, {
+      subject: options.vapidSubject,
+      allowPrivate: options.allowPrivateFeedHosts,
+    }),
+    fcm: options.fcmCredentialsFile
+      ? createFcmSender({ credentialsFile: options.fcmCredentialsFile, apiUrl: options.fcmApiUrl })
+      : null,
+  };
+  if (!senders.fcm) {
+    app.log.info('Device notifications are off: set TESSIVO_FCM_CREDENTIALS to send them');
+  }
   // Every process keeps its own cache; what one changes, all hear of through the database.
   store.onNotice((notice) => {
     if (notice === 'lost' || notice.kind === 'catalogue-changed') cache.clear();
+    else if (notice.kind === 'podcast-changed') cache.forgetPodcast(notice.pid, notice.episodes);
     else cache.subscribersChanged(notice.pid);
   });
-  const context: ServiceContext = { store, options, cache, feedParser };
+  const context = { store, options, cache, feedParser, jobs, metrics } as ServiceContext;
+  jobs.define<NotifyPayload>(
+    NOTIFY_JOB,
+    (payload) => notifyNewEpisodes(context, senders, metrics, app.log, payload),
+    { concurrency: options.pushConcurrency },
+  );
+  context.refresher = createRefresher(context, {
+    jobs,
+    metrics,
+    log: app.log,
+    onNewEpisodes: async (pid, episodeIds) => {
+      await jobs.enqueue<NotifyPayload>(NOTIFY_JOB, { pid, episodeIds });
+      // Claims older than a month are of episodes no refresh announces any more.
+      await pruneNotificationClaims(store, Date.now() - 30 * 24 * 3_600_000);
+    },
+  });
   app.decorate('tessivo', context);
+  app.addHook('onReady', async () => {
+    await jobs.start();
+    if (options.refresh) context.refresher.start();
+  });
   app.addHook('onClose', async () => {
+    await context.refresher.stop();
+    await jobs.close();
     await feedParser.close();
     await store.close();
   });
@@ -234,6 +283,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   registerAppLinkRoutes(app);
   registerCollector(app, context);
   registerProgressRoutes(app, context, tokens);
+  registerRefreshRoutes(app, context, tokens, vapid.publicKey);
   registerListeningRoutes(app, context, tokens);
   if (dev) dev.register(app);
   if (options.webRoot) serveWebApp(app, options.webRoot);

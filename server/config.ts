@@ -111,6 +111,38 @@ export interface ServerOptions {
   logRequests: boolean;
   /** Where logs go (standard output when absent); tests read them here. */
   logStream?: { write(line: string): void };
+  /** Imported feeds are refreshed on a schedule. */
+  refresh: boolean;
+  /** Bounds of a feed's refresh interval (its publishing cadence decides within them). */
+  refreshMinIntervalMs: number;
+  refreshMaxIntervalMs: number;
+  /** How often the scheduler looks for feeds that are due. */
+  refreshTickMs: number;
+  /** Feeds refreshed at once. */
+  refreshConcurrency: number;
+  /** Feeds taken into one cycle at most; the rest wait for the next. */
+  refreshCycleMax: number;
+  /** A feed failing this long is marked unreachable on its podcast's record. */
+  refreshUnreachableAfterMs: number;
+  /** A listener's pull refreshes their subscribed feeds checked longer ago than this. */
+  pullStaleMs: number;
+  /** How long a pull waits for those refreshes before answering with what finished. */
+  pullBudgetMs: number;
+  /** Pulls one account may ask per minute. */
+  pullRateMax: number;
+  /** `/metrics` answers callers other than this machine. */
+  metricsPublic: boolean;
+  /** VAPID keys of Web Push (base64url); made once into the data folder when empty. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** The contact the push services see (mailto: or https:). */
+  vapidSubject: string;
+  /** Path of a Firebase service account JSON file; without it device pushes are off. */
+  fcmCredentialsFile: string;
+  /** The FCM HTTP v1 address (tests point it at a local server). */
+  fcmApiUrl: string;
+  /** Notifications sent at once. */
+  pushConcurrency: number;
   faults: FaultOptions;
   /** The switch at /__faults that changes faults while running (tests only). */
   faultControl: boolean;
@@ -224,6 +256,23 @@ export function readServerOptions(env: NodeJS.ProcessEnv = process.env): ServerO
     logLevel: env.TESSIVO_LOG_LEVEL ?? (env.NODE_ENV === 'test' ? 'silent' : 'info'),
     logRequests: flag(env.TESSIVO_LOG_REQUESTS, false),
     faultControl: flag(env.TESSIVO_FAULT_CONTROL, false),
+    refresh: flag(env.TESSIVO_REFRESH, true),
+    refreshMinIntervalMs: number(env.TESSIVO_REFRESH_MIN_INTERVAL_MS, 15 * 60_000),
+    refreshMaxIntervalMs: number(env.TESSIVO_REFRESH_MAX_INTERVAL_MS, 24 * 3_600_000),
+    refreshTickMs: number(env.TESSIVO_REFRESH_TICK_MS, 30_000),
+    refreshConcurrency: number(env.TESSIVO_REFRESH_CONCURRENCY, 16),
+    refreshCycleMax: number(env.TESSIVO_REFRESH_CYCLE_MAX, 10_000),
+    refreshUnreachableAfterMs: number(env.TESSIVO_REFRESH_UNREACHABLE_AFTER_MS, 3 * 24 * 3_600_000),
+    pullStaleMs: number(env.TESSIVO_PULL_STALE_MS, 5 * 60_000),
+    pullBudgetMs: number(env.TESSIVO_PULL_BUDGET_MS, 10_000),
+    pullRateMax: number(env.TESSIVO_PULL_RATE_MAX, 12),
+    metricsPublic: flag(env.TESSIVO_METRICS_PUBLIC, false),
+    vapidPublicKey: env.TESSIVO_VAPID_PUBLIC_KEY ?? '',
+    vapidPrivateKey: env.TESSIVO_VAPID_PRIVATE_KEY ?? '',
+    vapidSubject: env.TESSIVO_VAPID_SUBJECT ?? 'mailto:operator@tessivo.invalid',
+    fcmCredentialsFile: env.TESSIVO_FCM_CREDENTIALS ?? '',
+    fcmApiUrl: env.TESSIVO_FCM_API_URL ?? 'https://fcm.googleapis.com',
+    pushConcurrency: number(env.TESSIVO_PUSH_CONCURRENCY, 8),
     faults: {
       latencyMs: number(env.TESSIVO_FAULT_LATENCY_MS, 0),
       errorRate: number(env.TESSIVO_FAULT_ERROR_RATE, 0),
@@ -252,6 +301,8 @@ export function testServerOptions(
     importRateMax: 10_000,
     importAccountRateMax: 10_000,
     collectRateMax: 10_000,
+    // Tests drive refresh cycles themselves (`context.refresher`) or turn the schedule on.
+    refresh: false,
     progressRateMax: 10_000,
     ...overrides,
   };

@@ -3,6 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ResponseCache } from './catalogue/responseCache';
 import type { ServerOptions } from './config';
 import type { FeedParser } from './feeds/parsePool';
+import type { JobRunner } from './jobs/runner';
+import type { ServiceMetrics } from './refresh/metrics';
+import type { Refresher } from './refresh/refresher';
 import type { Store } from './storage';
 
 export interface ServiceContext {
@@ -13,12 +16,30 @@ export interface ServiceContext {
   cache: ResponseCache;
   /** Parses imported feeds in worker threads. */
   feedParser: FeedParser;
+  /** Background work: feed refreshes and notification sending. */
+  jobs: JobRunner;
+  /** Keeps imported feeds current; a listener's pull goes through it. */
+  refresher: Refresher;
+  /** The operator's figures (/metrics). */
+  metrics: ServiceMetrics;
 }
 
 /** A subscription came or went: this process's cached counter and every other's go. */
 export async function subscribersChanged(context: ServiceContext, pid: string): Promise<void> {
   context.cache.subscribersChanged(pid);
   await context.store.notify({ kind: 'subscribers-changed', pid });
+}
+
+/** A refresh changed one podcast: only the answers holding it go, in every process. */
+export async function podcastChanged(
+  context: ServiceContext,
+  pid: string,
+  episodeIds: readonly string[] = [],
+): Promise<void> {
+  // A notice carries a few thousand bytes at most: past a hundred episodes, everything goes.
+  if (episodeIds.length > 100) return catalogueChanged(context);
+  context.cache.forgetPodcast(pid, episodeIds);
+  await context.store.notify({ kind: 'podcast-changed', pid, episodes: [...episodeIds] });
 }
 
 /** Podcasts or episodes changed: every process's cached catalogue answers go. */

@@ -43,14 +43,28 @@ self.addEventListener('push', (event) => {
   event.waitUntil(self.registration.showNotification(title, options));
 });
 
+// The notification's address is opened: in the app's open window when there is one (it is
+// navigated there, then focused), else in a new window.
+function openFromNotification(path) {
+  const target = new URL(path, self.location.origin).href;
+  return self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+    const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+    if (!open) return self.clients.openWindow(target);
+    const arrived =
+      open.url === target
+        ? Promise.resolve(open)
+        : // A window this worker does not control cannot be navigated: a new one opens instead.
+          open.navigate(target).catch(() => null);
+    return arrived.then((client) => {
+      if (!client) return self.clients.openWindow(target);
+      return client.focus().catch(() => client);
+    });
+  });
+}
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const path = (event.notification.data && event.notification.data.url) || '/';
-  event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
-      const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
-      if (open) return open.focus();
-      return self.clients.openWindow(path);
-    }),
-  );
+  const opening = openFromNotification(path);
+  event.waitUntil(opening);
 });

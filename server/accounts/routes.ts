@@ -13,6 +13,7 @@ import {
 import { findPodcast, podcastsByIds } from '../catalogue/records';
 import { ACCOUNT_REGIONS } from '../catalogue/reference';
 import { PROVIDERS, type IdentityVerifier, type Provider } from '../identity/types';
+import { takePushToken } from '../push/store';
 import {
   CHANGES_LIMIT,
   changedSubscriptionPids,
@@ -199,10 +200,8 @@ export function registerAccountRoutes(
     const { caller } = await self(request);
     const pushToken = optionalText(bodyOf(request), 'push_token', 4096);
     if (!pushToken) throw new HttpError(400, 'invalid_body');
-    await store.run('UPDATE sessions SET push_token = ? WHERE id = ?', [
-      pushToken,
-      caller.sessionId,
-    ]);
+    // One browser or device signed in again keeps one token: older sessions let it go.
+    await takePushToken(store, caller.sessionId, pushToken);
     return { ok: true };
   });
 

@@ -99,6 +99,7 @@ interface ListedRow {
   extra: string | null;
   episods: number;
   subscribers: number;
+  unreachable_since: number | null;
   o_id: string | null;
   o_title: string;
   o_description: string | null;
@@ -114,6 +115,7 @@ SELECT p.id, p.title, p.author, p.description, p.category, p.language, p.site, p
   p.videocast, p.comments, p.rating, p.extra,
   (SELECT count(*) FROM episodes e WHERE e.pid = p.id) AS episods,
   (SELECT count(*) FROM subscriptions s WHERE s.pid = p.id) AS subscribers,
+  (SELECT f.unreachable_since FROM feed_state f WHERE f.pid = p.id) AS unreachable_since,
   o.id AS o_id, o.title AS o_title, o.description AS o_description, o.type AS o_type,
   o.site AS o_site,
   (SELECT count(*) FROM podcasts op WHERE op.owner_id = o.id) AS o_podcasts
@@ -130,6 +132,8 @@ function listedRecord(row: ListedRow) {
     language: row.language,
     site: row.site,
     ...(row.feed_url ? { feed: row.feed_url } : {}),
+    // Since when (ms) the feed has failed for longer than the service lets pass unsaid, or is gone.
+    ...(row.unreachable_since !== null ? { feedUnreachableSince: row.unreachable_since } : {}),
     videocast: row.videocast === 1,
     counters: { episods: row.episods, subscribers: row.subscribers, comments: row.comments },
     owner:

@@ -105,6 +105,23 @@ export class ResponseCache {
     this.counts.clear();
   }
 
+  /**
+   * A refresh changed one podcast: only answers that hold its record, its pages or the named
+   * episodes go; everything else stays.
+   */
+  forgetPodcast(pid: string, episodeIds: readonly string[] = []): void {
+    const paths = [
+      ` /v1/podcast/${pid}/`,
+      ` /v1/podcast/${pid} `,
+      ...episodeIds.flatMap((id) => [` /v1/episod/${id}/`, ` /v1/episod/${id} `]),
+    ];
+    for (const [key, entry] of this.entries) {
+      if (entry.pids.includes(pid) || paths.some((path) => key.includes(path))) {
+        this.entries.delete(key);
+      }
+    }
+  }
+
   /** A subscription to `pid` came or went: only its counter changes. */
   subscribersChanged(pid: string): void {
     this.counts.changed(pid);

@@ -5,6 +5,8 @@ import { categoryFromNames } from '../catalogue/reference';
 import { FeedUnusable, type ParsedFeed } from './parseFeed';
 import { ParserBusy } from './parsePool';
 import { FetchRefused, safeFetch } from './safeFetch';
+import { cadenceInterval, withJitter } from '../refresh/schedule';
+import { feedImported, newestPublished } from '../refresh/store';
 
 export type ImportOutcome =
   | { result: 'success'; podcastId: string; episodesKept: number; episodesInFeed: number }
@@ -16,7 +18,7 @@ export type ImportOutcome =
 /** Episodes written per transaction; between chunks other requests get their turn. */
 const STORE_CHUNK = 250;
 
-function idFor(prefix: string, value: string) {
+export function idFor(prefix: string, value: string) {
   return prefix + createHash('sha256').update(value).digest('hex').slice(0, 16);
 }
 
@@ -107,9 +109,17 @@ export async function importFeed(context: ServiceContext, address: string): Prom
       document.contentType,
       options.feedMaxEpisodes,
     );
+    const podcastId = await storeFeed(context, feedUrl, parsed);
+    // What was just fetched is the latest: the feed is next due one interval from now.
+    const now = Date.now();
+    const interval = cadenceInterval(await newestPublished(context.store, podcastId, 10), {
+      minMs: options.refreshMinIntervalMs,
+      maxMs: options.refreshMaxIntervalMs,
+    });
+    await feedImported(context.store, podcastId, now + withJitter(interval), now);
     return {
       result: 'success',
-      podcastId: await storeFeed(context, feedUrl, parsed),
+      podcastId,
       episodesKept: parsed.episodes.length,
       episodesInFeed: parsed.episodesInFeed,
     };

@@ -129,6 +129,7 @@ function getOnce(
   url: URL,
   options: SafeFetchOptions,
   signal: AbortSignal,
+  extraHeaders: Record<string, string> = {},
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
@@ -143,6 +144,7 @@ function getOnce(
             options.accept ??
             'application/rss+xml, application/atom+xml, application/xml, text/xml;q=0.9, */*;q=0.5',
           'Accept-Encoding': 'identity',
+          ...extraHeaders,
         },
         signal,
       },
@@ -153,59 +155,160 @@ function getOnce(
   });
 }
 
+interface Followed {
+  response: IncomingMessage;
+  url: URL;
+  /** Every redirect on the way was permanent (301, 308), so the final address replaces the first. */
+  permanent: boolean;
+}
+
+/** Requests `url`, following redirects through the same guards, up to the first answer that is not one. */
+async function follow(
+  raw: string,
+  options: SafeFetchOptions,
+  signal: AbortSignal,
+  extraHeaders: Record<string, string> = {},
+): Promise<Followed> {
+  let url = checkUrl(raw, options.allowPrivate);
+  let permanent = true;
+  for (let hop = 0; ; hop += 1) {
+    let response: IncomingMessage;
+    try {
+      response = await getOnce(url, options, signal, extraHeaders);
+    } catch (error) {
+      if (error instanceof FetchRefused) throw error;
+      if (signal.aborted) throw new FetchRefused('timeout', 'the feed took too long');
+      throw new FetchRefused('not_found', 'the feed could not be fetched');
+    }
+    const status = response.statusCode ?? 0;
+    if (status >= 300 && status < 400 && status !== 304 && response.headers.location) {
+      response.resume();
+      if (hop >= options.maxRedirects) throw new FetchRefused('not_found', 'too many redirects');
+      permanent &&= status === 301 || status === 308;
+      url = checkUrl(new URL(response.headers.location, url).toString(), options.allowPrivate);
+      continue;
+    }
+    return { response, url, permanent: permanent && hop > 0 };
+  }
+}
+
+async function readBody(
+  response: IncomingMessage,
+  options: SafeFetchOptions,
+  signal: AbortSignal,
+): Promise<Buffer> {
+  const declared = Number(response.headers['content-length'] ?? 0);
+  if (declared > options.maxBytes) {
+    response.destroy();
+    throw new FetchRefused('too_large', 'the feed is too large');
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of response) {
+      size += (chunk as Buffer).length;
+      if (size > options.maxBytes) {
+        response.destroy();
+        throw new FetchRefused('too_large', 'the feed is too large');
+      }
+      chunks.push(chunk as Buffer);
+    }
+  } catch (error) {
+    if (error instanceof FetchRefused) throw error;
+    if (signal.aborted) throw new FetchRefused('timeout', 'the feed took too long');
+    throw new FetchRefused('not_found', 'the feed could not be read');
+  }
+  return Buffer.concat(chunks);
+}
+
 export async function safeFetch(raw: string, options: SafeFetchOptions): Promise<FetchedDocument> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs);
   try {
-    let url = checkUrl(raw, options.allowPrivate);
-    for (let hop = 0; ; hop += 1) {
-      let response: IncomingMessage;
-      try {
-        response = await getOnce(url, options, controller.signal);
-      } catch (error) {
-        if (error instanceof FetchRefused) throw error;
-        if (controller.signal.aborted) throw new FetchRefused('timeout', 'the feed took too long');
-        throw new FetchRefused('not_found', 'the feed could not be fetched');
-      }
-      const status = response.statusCode ?? 0;
-      if (status >= 300 && status < 400 && response.headers.location) {
-        response.resume();
-        if (hop >= options.maxRedirects) throw new FetchRefused('not_found', 'too many redirects');
-        url = checkUrl(new URL(response.headers.location, url).toString(), options.allowPrivate);
-        continue;
-      }
-      if (status < 200 || status >= 300) {
-        response.resume();
-        throw new FetchRefused('not_found', `the feed answered ${status}`);
-      }
-      const declared = Number(response.headers['content-length'] ?? 0);
-      if (declared > options.maxBytes) {
-        response.destroy();
-        throw new FetchRefused('too_large', 'the feed is too large');
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      try {
-        for await (const chunk of response) {
-          size += (chunk as Buffer).length;
-          if (size > options.maxBytes) {
-            response.destroy();
-            throw new FetchRefused('too_large', 'the feed is too large');
-          }
-          chunks.push(chunk as Buffer);
-        }
-      } catch (error) {
-        if (error instanceof FetchRefused) throw error;
-        if (controller.signal.aborted) throw new FetchRefused('timeout', 'the feed took too long');
-        throw new FetchRefused('not_found', 'the feed could not be read');
-      }
-      return {
-        url: url.toString(),
-        body: Buffer.concat(chunks),
-        contentType: String(response.headers['content-type'] ?? ''),
-      };
+    const { response, url } = await follow(raw, options, controller.signal);
+    const status = response.statusCode ?? 0;
+    if (status < 200 || status >= 300) {
+      response.resume();
+      throw new FetchRefused('not_found', `the feed answered ${status}`);
     }
+    return {
+      url: url.toString(),
+      body: await readBody(response, options, controller.signal),
+      contentType: String(response.headers['content-type'] ?? ''),
+    };
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** What the last answer of a feed said about its version. */
+export interface Validators {
+  etag: string | null;
+  lastModified: string | null;
+}
+
+/** A conditional fetch of a known feed: its body, "not modified", or the refusing status. */
+export type ConditionalAnswer =
+  | ({ kind: 'fetched'; body: Buffer; contentType: string; movedTo: string | null } & Validators)
+  | { kind: 'not_modified'; movedTo: string | null }
+  | { kind: 'status'; status: number; retryAfter: string | null; movedTo: string | null };
+
+/**
+ * Fetches a feed the service already holds, with its validators, through the same guards as
+ * `safeFetch`. `movedTo` is the new address when every redirect was permanent.
+ */
+export async function conditionalFetch(
+  raw: string,
+  validators: Validators,
+  options: SafeFetchOptions,
+): Promise<ConditionalAnswer> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs);
+  const headers: Record<string, string> = { 'User-Agent': 'Tessivo feed refresh' };
+  // Header values from a publisher's answer: kept only when they are plain visible text.
+  if (validators.etag && isHeaderText(validators.etag)) headers['If-None-Match'] = validators.etag;
+  if (validators.lastModified && isHeaderText(validators.lastModified)) {
+    headers['If-Modified-Since'] = validators.lastModified;
+  }
+  try {
+    const { response, url, permanent } = await follow(raw, options, controller.signal, headers);
+    const movedTo = permanent ? url.toString() : null;
+    const status = response.statusCode ?? 0;
+    if (status === 304) {
+      response.resume();
+      return { kind: 'not_modified', movedTo };
+    }
+    if (status < 200 || status >= 300) {
+      response.resume();
+      const retryAfter = response.headers['retry-after'];
+      return {
+        kind: 'status',
+        status,
+        retryAfter: typeof retryAfter === 'string' ? retryAfter : null,
+        movedTo,
+      };
+    }
+    const etag = response.headers.etag;
+    const lastModified = response.headers['last-modified'];
+    return {
+      kind: 'fetched',
+      body: await readBody(response, options, controller.signal),
+      contentType: String(response.headers['content-type'] ?? ''),
+      etag: typeof etag === 'string' && isHeaderText(etag) ? etag : null,
+      lastModified:
+        typeof lastModified === 'string' && isHeaderText(lastModified) ? lastModified : null,
+      movedTo,
+    };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function isHeaderText(value: string): boolean {
+  if (value.length === 0 || value.length > 512) return false;
+  for (let index = 0; index < value.length; index += 1) {
+    const code = value.charCodeAt(index);
+    if (code < 0x20 || code > 0x7e) return false;
+  }
+  return true;
 }

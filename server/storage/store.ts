@@ -39,7 +39,11 @@ export interface Dialect {
 export type EngineName = 'sqlite' | 'postgres';
 
 /** A message every process of the service receives (cache invalidation). */
-export type Notice = { kind: 'catalogue-changed' } | { kind: 'subscribers-changed'; pid: string };
+export type Notice =
+  | { kind: 'catalogue-changed' }
+  | { kind: 'subscribers-changed'; pid: string }
+  /** One podcast (and these of its episodes) changed in a refresh. */
+  | { kind: 'podcast-changed'; pid: string; episodes: string[] };
 
 export interface Store extends Queryable {
   readonly engine: EngineName;

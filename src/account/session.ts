@@ -24,6 +24,13 @@ import {
 import type { OAuthCredential } from './signIn/types';
 import { currentSessionEpoch, endSessionEpoch } from '../shared/sessionEpoch';
 import { synchronizeAccount, synchronizeAccountSubscriptions } from './sync';
+import {
+  getNewEpisodNotifications,
+  loadNotificationPreference,
+  resetNotificationPreference,
+  sendNotificationPreference,
+  storeNewEpisodNotifications,
+} from './notifications';
 
 export type LoginFailureType = 'oauth_email_requested' | 'oauth_connect_email_not_verified';
 export type LoginFailure = { type: LoginFailureType } | { type: 'server'; error: unknown };
@@ -121,8 +128,21 @@ export const initFCM = (): AppThunk<Promise<void>> => async (dispatch) => {
     dispatch(fcmTokenUpdate(token));
   } catch (error) {
     captureException(error);
+    return;
   }
+  // A new session starts with notifications on at the service: this device's choice goes too.
+  await loadNotificationPreference();
+  if (!getNewEpisodNotifications()) await sendNotificationPreference(false);
 };
+
+/** "New episode notifications" turned on (asking for the permission and a token) or off. */
+export const setNewEpisodNotifications =
+  (on: boolean): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    await storeNewEpisodNotifications(on);
+    if (on) await dispatch(initFCM());
+    await sendNotificationPreference(on);
+  };
 
 export const initUserCtxt = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
   const account: AccountRecord | null = getState().auth.account;
@@ -213,6 +233,7 @@ async function wipeLocalSession(dispatch: AppDispatch): Promise<void> {
   cancelRunningDownloads();
   await guarded(() => dispatch(cancelPlay()));
   await guarded(() => resetListening());
+  await guarded(() => resetNotificationPreference());
   await guarded(() => pushSeam.get().deleteToken());
   await guarded(() => analyticsSeam.get().setUserId(null));
   await guarded(() => errorReportingSeam.get().setUser(null));

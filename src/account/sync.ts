@@ -11,6 +11,7 @@ import {
   getAccountSubscriptionChanges,
   getAccountSubscriptions,
   getPodcastEpisods,
+  refreshAccountFeeds,
 } from '../api/endpoints';
 import { captureException } from '../platform/errorReporting';
 import { keyValueSeam } from '../platform/keyValue';
@@ -172,121 +173,138 @@ async function askSubscriptionChanges(
  * request); otherwise every subscription page is read. Within each podcast the writes keep
  * their order (owner, podcast, episodes, subscription); episode requests run a few at once.
  */
-export const synchronizeAccountSubscriptions = (): AppThunk<Promise<void>> => async (dispatch) => {
-  const epoch = currentSessionEpoch();
-  const live = () => epoch === currentSessionEpoch();
-  const close = () => {
-    if (!live()) return;
-    dispatch(dbHashUpdate('subscription', dateStamp()));
-    dispatch(syncEnd('subscriptions'));
-  };
-  dispatch(syncStart('subscriptions'));
-  let connection: SyncConnection;
+/**
+ * Asks the service to refresh the listener's stale feeds first, so a pull brings the episodes
+ * published since. A service without the route (404) or one that says "not so often" (429) is
+ * no failure: the synchronisation goes on with what the service has.
+ */
+async function askForFreshFeeds(): Promise<void> {
   try {
-    connection = await getDBConnection();
+    await refreshAccountFeeds('self');
   } catch (error) {
-    close();
-    throw error;
+    if (error instanceof HttpError && [404, 405, 429].includes(error.response.status)) return;
+    captureException(error);
   }
-  let wrote = false;
-  try {
-    const local = await readSubscriptionPids(connection);
-    // An empty library (a new device, tables made again) always takes the full pass.
-    const since = local.length > 0 ? await readChangesStamp() : undefined;
-    const changes = await askSubscriptionChanges(since);
-    if (!live()) throw new SessionEndedError();
-    /** Whether every podcast's episodes were stored. */
-    let complete = true;
+}
 
-    const handlePage = async (items: SubscriptionItemRecord[], known: Set<string>) => {
-      if (!live()) throw new SessionEndedError();
-      // The requests, a few at once; the page's writes then share one transaction (and on the
-      // web a few worker messages), kept apart from the requests so no transaction stays open
-      // while the network answers.
-      const fetched = await mapWithLimit(items, SYNC_PARALLEL_REQUESTS, (item) =>
-        fetchLatestEpisods(item.podcast),
-      );
-      const latest = fetched.filter((episods): episods is EpisodRecord[] => episods !== null);
-      if (latest.length < fetched.length) complete = false;
-      const fresh: string[] = [];
-      for (const item of items) {
-        if (known.has(item.pid)) known.delete(item.pid);
-        else if (!fresh.includes(item.pid)) fresh.push(item.pid);
-      }
-      if (!live()) throw new SessionEndedError();
-      await inOneTransaction(connection, async () => {
-        // Owners before their podcasts, podcasts before their episodes and subscriptions.
-        await savePodcastRecords(
-          connection,
-          items.map((item) => item.podcast),
-        );
-        try {
-          await saveEpisodRecords(connection, latest.flat());
-        } catch {
-          // One podcast's bad episodes must not cost the others theirs: store them apart,
-          // where only the failing podcast's part is lost (and reported).
-          complete = false;
-          for (const episods of latest) await storeLatestEpisods(connection, episods);
-        }
-        if (fresh.length > 0) await insertSubscriptionPids(connection, fresh);
-      });
-      wrote = true;
-      const now = Date.now();
-      dispatch(dbHashUpdate('episod', now));
-      dispatch(dbHashUpdate('subscription', now));
+export const synchronizeAccountSubscriptions =
+  (options: { refreshFeeds?: boolean } = {}): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const epoch = currentSessionEpoch();
+    const live = () => epoch === currentSessionEpoch();
+    const close = () => {
+      if (!live()) return;
+      dispatch(dbHashUpdate('subscription', dateStamp()));
+      dispatch(syncEnd('subscriptions'));
     };
+    dispatch(syncStart('subscriptions'));
+    if (options.refreshFeeds) await askForFreshFeeds();
+    let connection: SyncConnection;
+    try {
+      connection = await getDBConnection();
+    } catch (error) {
+      close();
+      throw error;
+    }
+    let wrote = false;
+    try {
+      const local = await readSubscriptionPids(connection);
+      // An empty library (a new device, tables made again) always takes the full pass.
+      const since = local.length > 0 ? await readChangesStamp() : undefined;
+      const changes = await askSubscriptionChanges(since);
+      if (!live()) throw new SessionEndedError();
+      /** Whether every podcast's episodes were stored. */
+      let complete = true;
 
-    const localSet = new Set(local);
-    const changed = changes?.data ?? null;
-    // Every podcast subscribed since must come with its item, or only the full pass can add it.
-    const changedPids = new Set(changed?.map((item) => item.pid));
-    const usable =
-      changes !== null &&
-      changed !== null &&
-      since !== undefined &&
-      changes.sent === changed.length &&
-      changes.pids.every((pid) => localSet.has(pid) || changedPids.has(pid));
-    if (usable && changed) {
-      const known = new Set(local);
-      for (let start = 0; start < changed.length; start += SUBSCRIPTIONS_PAGE_SIZE) {
-        await handlePage(changed.slice(start, start + SUBSCRIPTIONS_PAGE_SIZE), known);
-      }
-      if (!live()) throw new SessionEndedError();
-      const listed = new Set(changes.pids);
-      const gone = local.filter((pid) => !listed.has(pid));
-      if (gone.length > 0) {
-        await deleteSubscriptions(connection, gone);
-        wrote = true;
-      }
-    } else {
-      const unseen = new Set(local);
-      await requestPaginator<SubscriptionItemRecord>(
-        async (limit, page) => {
-          const answer = await getAccountSubscriptions('self', { params: { page, limit } });
-          // The listing decides what is unsubscribed: a page with a dropped item cannot.
-          if (answer.sent !== answer.data.length) {
-            throw new Error('A subscription page holds an item without pid or podcast');
+      const handlePage = async (items: SubscriptionItemRecord[], known: Set<string>) => {
+        if (!live()) throw new SessionEndedError();
+        // The requests, a few at once; the page's writes then share one transaction (and on the
+        // web a few worker messages), kept apart from the requests so no transaction stays open
+        // while the network answers.
+        const fetched = await mapWithLimit(items, SYNC_PARALLEL_REQUESTS, (item) =>
+          fetchLatestEpisods(item.podcast),
+        );
+        const latest = fetched.filter((episods): episods is EpisodRecord[] => episods !== null);
+        if (latest.length < fetched.length) complete = false;
+        const fresh: string[] = [];
+        for (const item of items) {
+          if (known.has(item.pid)) known.delete(item.pid);
+          else if (!fresh.includes(item.pid)) fresh.push(item.pid);
+        }
+        if (!live()) throw new SessionEndedError();
+        await inOneTransaction(connection, async () => {
+          // Owners before their podcasts, podcasts before their episodes and subscriptions.
+          await savePodcastRecords(
+            connection,
+            items.map((item) => item.podcast),
+          );
+          try {
+            await saveEpisodRecords(connection, latest.flat());
+          } catch {
+            // One podcast's bad episodes must not cost the others theirs: store them apart,
+            // where only the failing podcast's part is lost (and reported).
+            complete = false;
+            for (const episods of latest) await storeLatestEpisods(connection, episods);
           }
-          return answer;
-        },
-        (items) => handlePage(items, unseen),
-        SUBSCRIPTIONS_PAGE_SIZE,
-      );
-      if (!live()) throw new SessionEndedError();
-      // The server is authoritative: what it no longer lists was unsubscribed elsewhere.
-      if (unseen.size > 0) {
-        await deleteSubscriptions(connection, [...unseen]);
+          if (fresh.length > 0) await insertSubscriptionPids(connection, fresh);
+        });
         wrote = true;
+        const now = Date.now();
+        dispatch(dbHashUpdate('episod', now));
+        dispatch(dbHashUpdate('subscription', now));
+      };
+
+      const localSet = new Set(local);
+      const changed = changes?.data ?? null;
+      // Every podcast subscribed since must come with its item, or only the full pass can add it.
+      const changedPids = new Set(changed?.map((item) => item.pid));
+      const usable =
+        changes !== null &&
+        changed !== null &&
+        since !== undefined &&
+        changes.sent === changed.length &&
+        changes.pids.every((pid) => localSet.has(pid) || changedPids.has(pid));
+      if (usable && changed) {
+        const known = new Set(local);
+        for (let start = 0; start < changed.length; start += SUBSCRIPTIONS_PAGE_SIZE) {
+          await handlePage(changed.slice(start, start + SUBSCRIPTIONS_PAGE_SIZE), known);
+        }
+        if (!live()) throw new SessionEndedError();
+        const listed = new Set(changes.pids);
+        const gone = local.filter((pid) => !listed.has(pid));
+        if (gone.length > 0) {
+          await deleteSubscriptions(connection, gone);
+          wrote = true;
+        }
+      } else {
+        const unseen = new Set(local);
+        await requestPaginator<SubscriptionItemRecord>(
+          async (limit, page) => {
+            const answer = await getAccountSubscriptions('self', { params: { page, limit } });
+            // The listing decides what is unsubscribed: a page with a dropped item cannot.
+            if (answer.sent !== answer.data.length) {
+              throw new Error('A subscription page holds an item without pid or podcast');
+            }
+            return answer;
+          },
+          (items) => handlePage(items, unseen),
+          SUBSCRIPTIONS_PAGE_SIZE,
+        );
+        if (!live()) throw new SessionEndedError();
+        // The server is authoritative: what it no longer lists was unsubscribed elsewhere.
+        if (unseen.size > 0) {
+          await deleteSubscriptions(connection, [...unseen]);
+          wrote = true;
+        }
       }
+      // The next run asks only for what changed after this one, if it missed nothing.
+      if (changes !== null && complete && live()) {
+        await keyValueSeam.get().setItem(CHANGES_STAMP_KEY, changes.stamp);
+      }
+    } catch (error) {
+      if (!(error instanceof SessionEndedError)) captureException(error);
     }
-    // The next run asks only for what changed after this one, if it missed nothing.
-    if (changes !== null && complete && live()) {
-      await keyValueSeam.get().setItem(CHANGES_STAMP_KEY, changes.stamp);
-    }
-  } catch (error) {
-    if (!(error instanceof SessionEndedError)) captureException(error);
-  }
-  // The Feed's plan follows the stored rows, which this run may have changed much.
-  if (wrote && live()) await refreshFeedStatistics(connection).catch(captureException);
-  close();
-};
+    // The Feed's plan follows the stored rows, which this run may have changed much.
+    if (wrote && live()) await refreshFeedStatistics(connection).catch(captureException);
+    close();
+  };

@@ -125,6 +125,57 @@ export async function updatePushToken(
   return apiClient.put(apiPath`/v1/token/${id}/action/update-push-token`, body, options);
 }
 
+/** What a pull's refresh of the listener's feeds finished within its time (optional extension). */
+export interface FeedsRefreshRecord {
+  refreshed: number;
+  pending: number;
+  newEpisods: number;
+}
+
+/**
+ * Asks the service to refresh the listener's stale subscribed feeds before a synchronisation;
+ * it answers within about ten seconds with what it finished.
+ */
+export async function refreshAccountFeeds(
+  id: string,
+  options: RequestOptions = { timeout: 15_000 },
+): Promise<FeedsRefreshRecord | null> {
+  const answer = (await apiClient.post(apiPath`/v1/account/${id}/action/refresh`, {}, options)) as {
+    data?: Partial<FeedsRefreshRecord>;
+  } | null;
+  const data = answer?.data;
+  if (!data || typeof data.refreshed !== 'number') return null;
+  return {
+    refreshed: data.refreshed,
+    pending: typeof data.pending === 'number' ? data.pending : 0,
+    newEpisods: typeof data.newEpisods === 'number' ? data.newEpisods : 0,
+  };
+}
+
+function readSwitch(answer: unknown): boolean {
+  const value = (answer as { data?: { newEpisods?: unknown } } | null)?.data?.newEpisods;
+  if (typeof value !== 'boolean') throw unreadable();
+  return value;
+}
+
+/** New-episode notifications of this signed-in device (optional extension). */
+export async function setDeviceNotifications(on: boolean, options?: RequestOptions) {
+  return readSwitch(
+    await apiClient.put('/v1/token/self/notifications', { newEpisods: on }, options),
+  );
+}
+
+/** New-episode notifications of one subscribed podcast (optional extension; 404 when not subscribed). */
+export async function getPodcastNotifications(id: string, options?: RequestOptions) {
+  return readSwitch(await apiClient.get(apiPath`/v1/podcast/${id}/notifications`, options));
+}
+
+export async function setPodcastNotifications(id: string, on: boolean, options?: RequestOptions) {
+  return readSwitch(
+    await apiClient.put(apiPath`/v1/podcast/${id}/notifications`, { newEpisods: on }, options),
+  );
+}
+
 export async function deleteToken(id: string, options?: RequestOptions): Promise<unknown> {
   return apiClient.delete(apiPath`/v1/token/${id}`, options);
 }

@@ -1,29 +1,9 @@
 // Listening progress shared by the account's devices: an optional route of the service, read
 // and checked here. A service without it answers 404.
-import { z } from 'zod';
-
 import { apiClient, HttpError } from './client';
+import type { ProgressItem } from './extensionShapes';
 
-const seconds = z
-  .number()
-  .finite()
-  .nonnegative()
-  .max(100 * 24 * 3600);
-
-const progressItemSchema = z.object({
-  episod: z.string().min(1).max(128),
-  position: seconds,
-  duration: seconds.catch(0),
-  played: z.boolean(),
-  updatedAt: z.number().int().nonnegative(),
-});
-
-const progressPageSchema = z.object({
-  data: z.array(z.unknown()).max(5000),
-  meta: z.object({ until: z.number().int().nonnegative(), more: z.boolean().catch(false) }),
-});
-
-export type ProgressItem = z.infer<typeof progressItemSchema>;
+export type { ProgressItem } from './extensionShapes';
 
 export interface ProgressPage {
   /** The items that could be read; an unreadable one is left out. */
@@ -40,6 +20,8 @@ export function isProgressUnsupported(error: unknown): boolean {
 }
 
 export async function getAccountProgress(since: number): Promise<ProgressPage> {
+  // The checks (and zod with them) load with the first answer, not with the app.
+  const { progressItemSchema, progressPageSchema } = await import('./extensionShapes');
   const page = progressPageSchema.parse(
     await apiClient.get('/v1/account/progress', { params: { since } }),
   );

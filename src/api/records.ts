@@ -25,6 +25,8 @@ export interface PodcastRecord {
   rating?: number | null;
   /** The feed address, when the service knows it (optional extension). */
   feed?: string;
+  /** Since when (ms) the service has failed to reach the feed, when it says so (optional extension). */
+  feedUnreachableSince?: number;
 }
 
 export interface EpisodMedia {
@@ -137,8 +139,13 @@ export function readPodcast(value: unknown): PodcastRecord | null {
   const id = idText(value.id);
   if (id === null) return null;
   const counters = isObject(value.counters) ? value.counters : {};
+  const unreachable = value.feedUnreachableSince;
+  const { feedUnreachableSince: _unread, ...rest } = value;
   return {
-    ...(value as unknown as PodcastRecord),
+    ...(rest as unknown as PodcastRecord),
+    ...(typeof unreachable === 'number' && Number.isFinite(unreachable) && unreachable > 0
+      ? { feedUnreachableSince: unreachable }
+      : {}),
     id,
     title: typeof value.title === 'string' ? value.title : '',
     author: typeof value.author === 'string' ? value.author : null,

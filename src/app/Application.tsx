@@ -7,6 +7,7 @@ import { runStartup } from './startup';
 import { registerServiceWorker } from './serviceWorker';
 import { StartupErrorScreen } from './StartupErrorScreen';
 import { ThemedRoot } from './ThemedRoot';
+import { drawsExplorerFirst } from './explorerFirst';
 import { navigation } from './navigationRef';
 import { preloadScreens } from './navigation/screens';
 import type { AppStore } from '../store/configureStore';
@@ -23,11 +24,13 @@ interface ApplicationState {
   initializing: boolean;
   error: boolean;
   store: AppStore | null;
+  /** Decided once, when the store is handed over. */
+  explorerFirst: boolean;
 }
 
 /** The root component: runs the start-up sequence, then shows the screens. */
 export class Application extends Component<ApplicationProps, ApplicationState> {
-  state: ApplicationState = { initializing: true, error: false, store: null };
+  state: ApplicationState = { initializing: true, error: false, store: null, explorerFirst: false };
 
   private netListener: (() => void) | null = null;
   private preloadTimer: ReturnType<typeof setTimeout> | null = null;
@@ -63,7 +66,11 @@ export class Application extends Component<ApplicationProps, ApplicationState> {
       // Session ends wait for the whole start-up, the database's steps included.
       endSessionsAfter(running.then(({ settled }) => settled));
       const { store, settled } = await running;
-      this.setState({ initializing: false, store });
+      this.setState({
+        initializing: false,
+        store,
+        explorerFirst: drawsExplorerFirst(store.getState()),
+      });
       await settled;
       // The screens left out of the first script follow once the first screen is up, then
       // the web page's service worker, which keeps all of them for the next start.
@@ -78,12 +85,12 @@ export class Application extends Component<ApplicationProps, ApplicationState> {
   }
 
   render(): ReactNode {
-    const { initializing, error, store } = this.state;
+    const { initializing, error, store, explorerFirst } = this.state;
     if (initializing) return <Spinner />;
     if (error || store === null) return <StartupErrorScreen />;
     return (
       <Provider store={store}>
-        <ThemedRoot navigation={navigation} />
+        <ThemedRoot navigation={navigation} explorerFirst={explorerFirst} />
       </Provider>
     );
   }

@@ -1,26 +1,17 @@
 // A downloaded episode keeps its chapters and transcript beside its file, so both still show
 // offline. Kept in the key-value storage under one key per episode.
-import { z } from 'zod';
-
 import { captureException } from '../platform/errorReporting';
 import type { EpisodRecord } from '../api/records';
 import {
-  chaptersAnswerSchema,
   getEpisodChapters,
   getEpisodTranscript,
   isAbsent,
-  transcriptSchema,
   type Chapter,
   type Transcript,
 } from '../api/episodTexts';
 import { keyValueSeam } from '../platform/keyValue';
 
 const KEY_PREFIX = 'episod-texts:';
-
-const storedSchema = z.object({
-  chapters: chaptersAnswerSchema.nullable(),
-  transcript: transcriptSchema.nullable(),
-});
 
 export interface StoredEpisodTexts {
   chapters: Chapter[] | null;
@@ -55,7 +46,9 @@ export async function readOfflineEpisodTexts(id: string): Promise<StoredEpisodTe
   const text = await keyValueSeam.get().getItem(KEY_PREFIX + id);
   if (!text) return null;
   try {
-    return storedSchema.parse(JSON.parse(text));
+    // The check (and zod with it) loads with the first stored texts read, not with the app.
+    const { storedEpisodTextsSchema } = await import('../api/extensionShapes');
+    return storedEpisodTextsSchema.parse(JSON.parse(text));
   } catch (error) {
     captureException(error);
     return null;

@@ -14,7 +14,7 @@ import { useTheme } from '../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from './constants';
 import { ExplorerGroup } from './ExplorerGroup';
 import { type ExplorerGroupEntity } from '../api/records';
-import { loadExplorerGroups, takeExplorerGroups } from './explorerGroups';
+import { loadExplorerGroups, takeExplorerGroups, takeReadyExplorerGroups } from './explorerGroups';
 
 export interface ExplorerGroupStatus {
   loading: boolean;
@@ -60,48 +60,66 @@ function EntryButtons({ region, navigation }: { region: string; navigation: AppN
 
 export interface ExplorerTabScreenProps {
   navigation: AppNavigation;
+  /** Told once when the first load has ended: the shelves drawn, or null when it failed. */
+  onFirstLoadEnded?: (groups: ExplorerGroupEntity[] | null) => void;
 }
 
 /** The first tab: entry buttons, then the server's shelves for the listener's region. */
-function ExplorerTabScreenComponent({ navigation }: ExplorerTabScreenProps) {
+function ExplorerTabScreenComponent({ navigation, onFirstLoadEnded }: ExplorerTabScreenProps) {
   const region = useAppSelector(selectExplorerRegion);
   const { colors } = useTheme();
+  // An answer that has already arrived is drawn in the first render.
+  const [ready] = useState(() => takeReadyExplorerGroups(region));
   const [group, setGroup] = useState<ExplorerGroupStatus>({
     loading: false,
     refreshing: false,
     error: null,
   });
-  const [response, setResponse] = useState<ExplorerGroupEntity[]>([]);
+  const [response, setResponse] = useState<ExplorerGroupEntity[]>(ready ?? []);
+  const firstLoadEnded = useRef(onFirstLoadEnded);
+  const tellFirstLoadEnded = useCallback((groups: ExplorerGroupEntity[] | null) => {
+    const tell = firstLoadEnded.current;
+    firstLoadEnded.current = undefined;
+    tell?.(groups);
+  }, []);
   // Only the latest load may change the screen: a result for an earlier region is dropped.
   const generation = useRef(0);
   const mounted = useRef(true);
 
-  const load = useCallback(async (forRegion: string, kind: 'first' | 'retry' | 'refresh') => {
-    const run = ++generation.current;
-    const current = () => mounted.current && run === generation.current;
-    setGroup(
-      kind !== 'refresh'
-        ? { loading: true, refreshing: false, error: null }
-        : { loading: false, refreshing: true, error: null },
-    );
-    try {
-      // The first load takes the answer the start-up may already have asked for.
-      const groups = await (kind === 'first'
-        ? takeExplorerGroups(forRegion)
-        : loadExplorerGroups(forRegion));
-      if (!current()) return;
-      setResponse(groups);
-      setGroup({ loading: false, refreshing: false, error: null });
-    } catch (error) {
-      captureMessage(describeFailure(error));
-      if (!current()) return;
-      // A failed refresh keeps the old groups behind the error view.
-      if (kind !== 'refresh') setResponse([]);
-      setGroup({ loading: false, refreshing: false, error });
-    }
-  }, []);
+  const load = useCallback(
+    async (forRegion: string, kind: 'first' | 'retry' | 'refresh') => {
+      const run = ++generation.current;
+      const current = () => mounted.current && run === generation.current;
+      setGroup(
+        kind !== 'refresh'
+          ? { loading: true, refreshing: false, error: null }
+          : { loading: false, refreshing: true, error: null },
+      );
+      try {
+        // The first load takes the answer the start-up may already have asked for.
+        const groups = await (kind === 'first'
+          ? takeExplorerGroups(forRegion)
+          : loadExplorerGroups(forRegion));
+        if (!current()) return;
+        setResponse(groups);
+        setGroup({ loading: false, refreshing: false, error: null });
+        if (kind === 'first') tellFirstLoadEnded(groups);
+      } catch (error) {
+        captureMessage(describeFailure(error));
+        if (!current()) return;
+        if (kind === 'first') tellFirstLoadEnded(null);
+        // A failed refresh keeps the old groups behind the error view.
+        if (kind !== 'refresh') setResponse([]);
+        setGroup({ loading: false, refreshing: false, error });
+      }
+    },
+    [tellFirstLoadEnded],
+  );
 
-  const shownRegion = useRef<string | null>(null);
+  const shownRegion = useRef<string | null>(ready ? region : null);
+  useEffect(() => {
+    if (ready) tellFirstLoadEnded(ready);
+  }, [ready, tellFirstLoadEnded]);
   useEffect(() => {
     const first = shownRegion.current === null;
     if (shownRegion.current === region) return;

@@ -35,15 +35,61 @@ export async function loadExplorerGroups(region: string): Promise<ExplorerGroupE
 // first load then takes that answer instead of asking again. An answer nobody took within
 // this time is left to go stale, and the screen asks afresh.
 const PREFETCH_MAX_AGE_MS = 60_000;
-let prefetched: { region: string; at: number; groups: Promise<ExplorerGroupEntity[]> } | null =
-  null;
+interface Prefetched {
+  region: string;
+  at: number;
+  groups: Promise<ExplorerGroupEntity[]>;
+  /** The answer, once it has arrived. */
+  ready?: ExplorerGroupEntity[];
+}
+let prefetched: Prefetched | null = null;
+
+function keep(region: string, at: number, groups: Promise<ExplorerGroupEntity[]>): void {
+  const entry: Prefetched = { region, at, groups };
+  groups.then(
+    (ready) => (entry.ready = ready),
+    () => undefined,
+  );
+  prefetched = entry;
+}
 
 /** Starts loading the Explorer's shelves for `region` now, for the Explorer's first load. */
 export function prefetchExplorerGroups(region: string, now = Date.now()): void {
   const groups = loadExplorerGroups(region);
   // A failure reaches the screen that takes it; until then it is not unhandled.
   groups.catch(() => undefined);
-  prefetched = { region, at: now, groups };
+  keep(region, now, groups);
+}
+
+/**
+ * Shelves already shown (the web page's first frame draws the Explorer before the navigators),
+ * for the Explorer the navigators draw next to take in its first render.
+ */
+export function handOverExplorerGroups(
+  region: string,
+  groups: ExplorerGroupEntity[],
+  now = Date.now(),
+): void {
+  prefetched = { region, at: now, groups: Promise.resolve(groups), ready: groups };
+}
+
+function fresh(region: string, now: number): Prefetched | null {
+  const ready = prefetched;
+  return ready && ready.region === region && now - ready.at <= PREFETCH_MAX_AGE_MS ? ready : null;
+}
+
+/**
+ * The shelves for `region` when their answer has already arrived, taken (once), so the Explorer
+ * draws them in its first render; otherwise null and the answer stays for `takeExplorerGroups`.
+ */
+export function takeReadyExplorerGroups(
+  region: string,
+  now = Date.now(),
+): ExplorerGroupEntity[] | null {
+  const ready = fresh(region, now)?.ready;
+  if (!ready) return null;
+  prefetched = null;
+  return ready;
 }
 
 /** The shelves for `region`: the answer the start-up asked for, once, else a new load. */
@@ -51,10 +97,7 @@ export function takeExplorerGroups(
   region: string,
   now = Date.now(),
 ): Promise<ExplorerGroupEntity[]> {
-  const ready = prefetched;
+  const ready = fresh(region, now);
   prefetched = null;
-  if (ready && ready.region === region && now - ready.at <= PREFETCH_MAX_AGE_MS) {
-    return ready.groups;
-  }
-  return loadExplorerGroups(region);
+  return ready ? ready.groups : loadExplorerGroups(region);
 }

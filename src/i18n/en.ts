@@ -34,6 +34,11 @@ export const en = {
   Refresh: {
     action: 'Refresh',
   },
+  Notifications: {
+    newEpisods: 'New episode notifications',
+    podcast: 'Notify me of new episodes',
+    unreachable: 'This feed could not be reached since {{date}}',
+  },
   Recovery: {
     tryAgain: 'Try again',
     offline: 'You are offline',

@@ -36,6 +36,11 @@ export const ru: TranslationTable = {
   Refresh: {
     action: 'Обновить',
   },
+  Notifications: {
+    newEpisods: 'Уведомления о новых эпизодах',
+    podcast: 'Уведомлять о новых эпизодах',
+    unreachable: 'Эта лента недоступна с {{date}}',
+  },
   Recovery: {
     tryAgain: 'Повторить',
     offline: 'Нет подключения к сети',

@@ -23,6 +23,7 @@ import { useTheme } from '../ui/theme';
 import { t } from '../i18n';
 import { TaggedButton } from '../ui/TaggedButton';
 import { AutoDownloadSwitch } from './AutoDownloadSwitch';
+import { formatPodcastDate } from '../shared/format';
 import { PodcastSettingsPanel } from './PodcastSettingsPanel';
 import { confirmMarkAllPlayed } from './episodActions';
 import { EpisodRow } from './EpisodRow';
@@ -99,6 +100,13 @@ function PodcastHeader({ podcast }: { podcast: PodcastRecord }) {
         ) : null}
         <AutoDownloadSwitch podcastId={podcast.id} />
         <PodcastSettingsPanel podcastId={podcast.id} />
+        {podcast.feedUnreachableSince !== undefined ? (
+          <UIText style={styles.unreachable} testID="podcast-feed-unreachable">
+            {t('Notifications.unreachable', {
+              date: formatPodcastDate(new Date(podcast.feedUnreachableSince).toISOString()),
+            })}
+          </UIText>
+        ) : null}
       </View>
     </UICardView>
   );
@@ -329,6 +337,7 @@ function PodcastScreenComponent({ navigation, route }: PodcastScreenProps) {
 }
 
 const styles = StyleSheet.create({
+  unreachable: { fontSize: 13, marginTop: 6 },
   search: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8, marginTop: 8 },
   searchInput: { flex: 1, fontSize: 16 },
   clearSearch: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },

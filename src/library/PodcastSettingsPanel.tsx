@@ -14,6 +14,7 @@ import {
 import { useAppSelector } from '../store/hooks';
 import { TaggedButton } from '../ui/TaggedButton';
 import { UIText } from '../ui/UIText';
+import { PodcastNotifySwitch } from './PodcastNotifySwitch';
 
 const speedText = (speed: number) => `${String(speed)}x`;
 const skipText = (seconds: number) =>
@@ -103,6 +104,7 @@ export function PodcastSettingsPanel({ podcastId }: { podcastId: string }) {
               });
             }}
           />
+          <PodcastNotifySwitch podcastId={podcastId} />
         </View>
       ) : null}
     </View>

@@ -17,7 +17,8 @@ export function useSubscriptionsRefresh() {
       showNotice(t('Recovery.refreshOffline'));
       return;
     }
-    dispatch(synchronizeAccountSubscriptions()).catch(captureException);
+    // A listener's pull: the service refreshes their feeds first, then the subscriptions sync.
+    dispatch(synchronizeAccountSubscriptions({ refreshFeeds: true })).catch(captureException);
   }, [dispatch, store]);
   return { refreshing, onRefresh };
 }

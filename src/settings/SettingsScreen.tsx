@@ -8,6 +8,7 @@ import { ListItem } from '../ui/ListItem';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { ListeningSettingsRows } from './ListeningSettingsRows';
 import { openItemSelect } from './navigation';
+import { NotificationRow } from './NotificationRow';
 import { OpmlRows } from './OpmlRows';
 
 export interface SettingsScreenProps {
@@ -64,6 +65,7 @@ export function SettingsScreenComponent({ navigation }: SettingsScreenProps) {
         onPress={() => navigation.navigate('CacheSettings')}
       />
       <ListeningSettingsRows navigation={navigation} />
+      <NotificationRow />
       <OpmlRows />
       <ListItem
         title="Dark Mode"

@@ -1,8 +1,7 @@
-import { z } from 'zod';
-
 import { keyValueSeam } from '../platform/keyValue';
 import { secureStoreSeam } from '../platform/secureStore';
 import { captureException } from '../platform/errorReporting';
+import * as z from './shapes';
 import type { PreloadedState } from './types';
 
 export type StateSchemaTable = Record<string, number>;
@@ -22,7 +21,7 @@ const stamp = z.object({ hash: z.union([z.string(), z.number()]) });
 const withId = z.looseObject({ id: z.string() });
 const count = z.number().nullable();
 
-const sliceShapes: Record<string, z.ZodType> = {
+const sliceShapes: Record<string, z.Shape> = {
   auth: z.looseObject({
     jwt: z.string().nullable().optional(),
     refresh: z.string().nullable().optional(),

@@ -173,4 +173,36 @@ CREATE TABLE IF NOT EXISTS up_next (
 );
 `,
   },
+  {
+    // Feed refresh and new-episode notifications.
+    version: 4,
+    sql: `
+-- Refresh of a feed-backed podcast: validators of the last answer, when it is next due, failures.
+-- Times are milliseconds since the epoch. lease_until keeps one refresh of a feed at a time.
+CREATE TABLE IF NOT EXISTS feed_state (
+  pid TEXT COLLATE "C" PRIMARY KEY REFERENCES podcasts(id) ON DELETE CASCADE,
+  status TEXT COLLATE "C" NOT NULL DEFAULT 'active', next_at BIGINT NOT NULL, checked_at BIGINT,
+  etag TEXT COLLATE "C", last_modified TEXT COLLATE "C", body_hash TEXT COLLATE "C",
+  failures BIGINT NOT NULL DEFAULT 0, failing_since BIGINT, unreachable_since BIGINT,
+  last_error TEXT COLLATE "C", interval_ms BIGINT, lease_until BIGINT NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS feed_state_due ON feed_state(status, next_at);
+-- One row per account and episode told about: claimed before sending, so it is sent once.
+CREATE TABLE IF NOT EXISTS episode_notifications (
+  account_id TEXT COLLATE "C" NOT NULL, episod_id TEXT COLLATE "C" NOT NULL, created BIGINT NOT NULL,
+  PRIMARY KEY (account_id, episod_id)
+);
+CREATE INDEX IF NOT EXISTS episode_notifications_by_time ON episode_notifications(created);
+-- New-episode notifications turned off for a subscribed podcast, or for a signed-in device
+-- (a session); no row: on.
+CREATE TABLE IF NOT EXISTS podcast_notifications (
+  account_id TEXT COLLATE "C" NOT NULL, pid TEXT COLLATE "C" NOT NULL, notify BIGINT NOT NULL,
+  PRIMARY KEY (account_id, pid)
+);
+CREATE TABLE IF NOT EXISTS session_notifications (
+  session_id TEXT COLLATE "C" PRIMARY KEY REFERENCES sessions(id) ON DELETE CASCADE,
+  new_episods BIGINT NOT NULL
+);
+`,
+  },
 ];

@@ -179,4 +179,40 @@ CREATE TABLE IF NOT EXISTS up_next (
 );
 `),
   },
+  {
+    // Feed refresh and new-episode notifications.
+    version: 5,
+    up(db) {
+      db.exec(REFRESH_SCHEMA);
+    },
+  },
 ];
+
+const REFRESH_SCHEMA = `
+-- Refresh of a feed-backed podcast: validators of the last answer, when it is next due, failures.
+-- Times are milliseconds since the epoch. lease_until keeps one refresh of a feed at a time.
+CREATE TABLE IF NOT EXISTS feed_state (
+  pid TEXT PRIMARY KEY REFERENCES podcasts(id) ON DELETE CASCADE,
+  status TEXT NOT NULL DEFAULT 'active', next_at INTEGER NOT NULL, checked_at INTEGER,
+  etag TEXT, last_modified TEXT, body_hash TEXT, failures INTEGER NOT NULL DEFAULT 0,
+  failing_since INTEGER, unreachable_since INTEGER, last_error TEXT, interval_ms INTEGER,
+  lease_until INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS feed_state_due ON feed_state(status, next_at);
+-- One row per account and episode told about: claimed before sending, so it is sent once.
+CREATE TABLE IF NOT EXISTS episode_notifications (
+  account_id TEXT NOT NULL, episod_id TEXT NOT NULL, created INTEGER NOT NULL,
+  PRIMARY KEY (account_id, episod_id)
+);
+CREATE INDEX IF NOT EXISTS episode_notifications_by_time ON episode_notifications(created);
+-- New-episode notifications turned off for a subscribed podcast, or for a signed-in device
+-- (a session); no row: on.
+CREATE TABLE IF NOT EXISTS podcast_notifications (
+  account_id TEXT NOT NULL, pid TEXT NOT NULL, notify INTEGER NOT NULL,
+  PRIMARY KEY (account_id, pid)
+);
+CREATE TABLE IF NOT EXISTS session_notifications (
+  session_id TEXT PRIMARY KEY REFERENCES sessions(id) ON DELETE CASCADE,
+  new_episods INTEGER NOT NULL
+);
+`;

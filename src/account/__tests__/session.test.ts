@@ -346,6 +346,7 @@ describe('logout', () => {
     pushSeam.install({
       requestPermission: () => push.requestPermission(),
       getToken: () => push.getToken(),
+      onOpened: (listener) => push.onOpened(listener),
       deleteToken: async () => {
         await held;
         await push.deleteToken();

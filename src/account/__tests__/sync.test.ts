@@ -315,6 +315,38 @@ describe('synchronizeAccountSubscriptions', () => {
   });
 });
 
+describe('a pull refreshes the feeds first', () => {
+  it.each([
+    ['the refresh answered', 200, 0],
+    ['a service without the route', 404, 0],
+    ['asked too often', 429, 0],
+    ['a failing service', 500, 1],
+  ])('%s: the synchronisation follows (%i, reports %i)', async (_name, status, reports) => {
+    serveAccount(service, { pids: ['p0001'] });
+    service.on('POST', '/v1/account/self/action/refresh', () => ({
+      status,
+      json:
+        status === 200
+          ? { data: { refreshed: 1, pending: 0, newEpisods: 2 } }
+          : { error: { code: 'no' } },
+    }));
+    await store.dispatch(synchronizeAccountSubscriptions({ refreshFeeds: true }));
+    const paths = service.requests.map((request) => request.path);
+    expect(paths[0]).toBe('/v1/account/self/action/refresh');
+    expect(paths).toContain('/v1/account/self/subscriptions');
+    expect(await localPids()).toEqual(['p0001']);
+    expect(platform.errorReporting.exceptions).toHaveLength(reports);
+  });
+
+  it('a synchronisation of its own (start-up, sign-in) does not ask', async () => {
+    serveAccount(service, { pids: ['p0001'] });
+    await store.dispatch(synchronizeAccountSubscriptions());
+    expect(service.requests.map((request) => request.path)).not.toContain(
+      '/v1/account/self/action/refresh',
+    );
+  });
+});
+
 describe('synchronizeAccountSubscriptions with a large library', () => {
   const episodRequests = () =>
     service.requests.filter((request) => /^\/v1\/podcast\/[^/]+\/episods$/.test(request.path));

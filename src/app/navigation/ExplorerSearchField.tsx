@@ -12,6 +12,11 @@ const PLACEHOLDER_COLOR = '#b8b8ba';
  */
 export function ExplorerSearchField() {
   const navigation = useNavigation<NavigationProp<MainStackParamList>>();
+  return <SearchFieldView onOpen={() => navigation.navigate('Search')} />;
+}
+
+/** The field itself, for a header drawn before the navigators (the web page's first frame). */
+export function SearchFieldView({ onOpen }: { onOpen: () => void }) {
   const input = useRef<TextInput>(null);
   return (
     <TextInput
@@ -23,7 +28,7 @@ export function ExplorerSearchField() {
       numberOfLines={1}
       onFocus={() => {
         input.current?.blur();
-        navigation.navigate('Search');
+        onOpen();
       }}
     />
   );

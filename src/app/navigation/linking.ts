@@ -6,7 +6,9 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import { Linking as SystemLinking } from 'react-native';
 
+import { pushSeam } from '../../platform/push';
 import { settingsSeam } from '../../platform/settings';
 import type { AppRouteParams, RootSwitchParamList } from './types';
 
@@ -253,6 +255,15 @@ export function createLinking(
     config: linkingConfig,
     getStateFromPath,
     getPathFromState,
+    // Links as usual, and the address of a tapped notification as a link of the app's own.
+    subscribe(listener) {
+      const links = SystemLinking.addEventListener('url', ({ url }) => listener(url));
+      const opened = pushSeam.get().onOpened((path) => listener(`${prefix}${path.slice(1)}`));
+      return () => {
+        links.remove();
+        opened();
+      };
+    },
     ...overrides,
   };
 }

@@ -95,7 +95,7 @@ const LibraryStack = createStackNavigator<{ LibraryTab: undefined }>();
 
 type IconProps = { color: string };
 
-const tabIcons: Record<keyof HomeTabsParamList, (props: IconProps) => ReactNode> = {
+export const tabIcons: Record<keyof HomeTabsParamList, (props: IconProps) => ReactNode> = {
   Explorer: ({ color }) => (
     <MaterialCommunityIcons name="plus" size={TAB_ICON_SIZE} color={color} />
   ),

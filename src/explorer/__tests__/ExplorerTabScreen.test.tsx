@@ -7,7 +7,7 @@ import type { AccountRecord } from '../../api/records';
 import { accountUpdate, configureStore, type AppStore } from '../../store';
 import { initialAuthState } from '../../store/reducers/auth';
 import { ThemeProvider, themes } from '../../ui/theme';
-import { prefetchExplorerGroups } from '../explorerGroups';
+import { handOverExplorerGroups, prefetchExplorerGroups } from '../explorerGroups';
 import { ExplorerTabScreen } from '../ExplorerTabScreen';
 import { startApiServer } from '../../platform/testing/httpServer';
 
@@ -51,7 +51,11 @@ function recordingNavigation() {
   return { routes, navigate: (name: string, params?: unknown) => routes.push({ name, params }) };
 }
 
-function renderScreen(region?: string, theme = 'light') {
+function renderScreen(
+  region?: string,
+  theme = 'light',
+  onFirstLoadEnded?: (groups: unknown[] | null) => void,
+) {
   const store: AppStore = configureStore(
     region ? { auth: { ...initialAuthState, account: account(region) } } : {},
   );
@@ -59,7 +63,7 @@ function renderScreen(region?: string, theme = 'light') {
   render(
     <Provider store={store}>
       <ThemeProvider theme={theme} themes={themes}>
-        <ExplorerTabScreen navigation={navigation} />
+        <ExplorerTabScreen navigation={navigation} onFirstLoadEnded={onFirstLoadEnded} />
       </ThemeProvider>
     </Provider>,
   );
@@ -310,8 +314,39 @@ describe('the answer asked for at start-up', () => {
     server.on('GET', '/v1/explorer/en', { status: 502, json: {} });
     prefetchExplorerGroups('en');
     await waitFor(() => expect(apiCalls()).toEqual(['/v1/explorer/en']));
-    renderScreen();
+    const ended: (unknown[] | null)[] = [];
+    renderScreen(undefined, 'light', (groups) => ended.push(groups));
     await screen.findByText('Unexpected response from server');
     expect(apiCalls()).toEqual(['/v1/explorer/en']);
+    expect(ended).toEqual([null]);
+  });
+
+  it('is drawn in the first render once it has arrived, with no spinner', async () => {
+    server.on('GET', '/v1/explorer/en', { json: [group('early', 1)] });
+    server.on('GET', '/v1/recommend', { json: [group('rec', 2)] });
+    prefetchExplorerGroups('en');
+    await waitFor(() => expect(apiCalls()).toHaveLength(2));
+    // Its promise has settled: the answer is there before any screen asks.
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    const ended: (unknown[] | null)[] = [];
+    renderScreen(undefined, 'light', (groups) => ended.push(groups));
+    expect(headings()).toEqual(['group-heading-early', 'group-heading-rec']);
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    await waitFor(() => expect(ended).toHaveLength(1));
+    expect(ended[0]).toHaveLength(2);
+    expect(apiCalls()).toHaveLength(2);
+  });
+
+  it('shelves handed over by the first frame are drawn at once by the next Explorer, once', async () => {
+    server.on('GET', '/v1/explorer/en', { json: [group('asked', 1)] });
+    server.on('GET', '/v1/recommend', { json: [] });
+    handOverExplorerGroups('en', [group('shown', 1)] as never);
+    renderScreen();
+    expect(headings()).toEqual(['group-heading-shown']);
+    expect(apiCalls()).toEqual([]);
+    screen.unmount();
+    // A later Explorer asks the server.
+    renderScreen();
+    await waitFor(() => expect(headings()).toEqual(['group-heading-asked']));
   });
 });

@@ -189,9 +189,14 @@ describe('LibraryTabScreen pull to refresh', () => {
     expect(await screen.findByText('Night Radio')).toBeOnTheScreen();
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(refreshing()).toBe(true);
-    // The request reaches the service a moment later on a loaded machine.
     await waitFor(() =>
       expect(service.requests.some((r) => r.path === '/v1/account/self/subscriptions')).toBe(true),
+    );
+    // A pull asks the service to refresh the listener's feeds first (this one has no such route).
+    const paths = service.requests.map((r) => r.path);
+    expect(paths.indexOf('/v1/account/self/action/refresh')).toBeGreaterThanOrEqual(0);
+    expect(paths.indexOf('/v1/account/self/action/refresh')).toBeLessThan(
+      paths.indexOf('/v1/account/self/subscriptions'),
     );
     release();
     // The server lists only the second podcast: the first was unsubscribed elsewhere.

@@ -2,7 +2,14 @@ import { getApps } from '@react-native-firebase/app';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { captureException } from '../errorReporting';
 import type { PushMessaging } from './push.types';
+
+/** The app address a notification carries (`url` in its data), when it is one. */
+function addressOf(response: Notifications.NotificationResponse): string | null {
+  const url = (response.notification.request.content.data as Record<string, unknown> | null)?.url;
+  return typeof url === 'string' && url.startsWith('/') && !url.startsWith('//') ? url : null;
+}
 
 // On Android the device token is the Firebase Cloud Messaging registration token; on iOS
 // it is the APNs token, which the service forwards through the same registration.
@@ -38,6 +45,26 @@ export function createPushMessaging(): PushMessaging {
     },
     async deleteToken() {
       await Notifications.unregisterForNotificationsAsync();
+    },
+    onOpened(listener) {
+      let active = true;
+      const open = (response: Notifications.NotificationResponse) => {
+        const path = addressOf(response);
+        if (active && path) listener(path);
+      };
+      // The tap that started the app, once: cleared so that the next start does not repeat it.
+      Notifications.getLastNotificationResponseAsync()
+        .then(async (response) => {
+          if (!response) return;
+          await Notifications.clearLastNotificationResponseAsync();
+          open(response);
+        })
+        .catch(captureException);
+      const subscription = Notifications.addNotificationResponseReceivedListener(open);
+      return () => {
+        active = false;
+        subscription.remove();
+      };
     },
   } satisfies PushMessaging;
 }

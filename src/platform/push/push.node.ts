@@ -13,6 +13,11 @@ export function createRecordingPush(options: RecordingPushOptions = {}) {
     token: options.token ?? 'push-token-1',
     fail: { ...options.fail } as Partial<Record<keyof PushMessaging, Error>>,
     calls: [] as (keyof PushMessaging)[],
+    openers: new Set<(path: string) => void>(),
+    /** The listener taps a notification carrying `path`. */
+    open(path: string) {
+      for (const listener of [...push.openers]) listener(path);
+    },
     async requestPermission() {
       push.calls.push('requestPermission');
       if (push.fail.requestPermission) throw push.fail.requestPermission;
@@ -26,6 +31,13 @@ export function createRecordingPush(options: RecordingPushOptions = {}) {
     async deleteToken() {
       push.calls.push('deleteToken');
       if (push.fail.deleteToken) throw push.fail.deleteToken;
+    },
+    onOpened(listener: (path: string) => void) {
+      push.calls.push('onOpened');
+      push.openers.add(listener);
+      return () => {
+        push.openers.delete(listener);
+      };
     },
   };
   return push satisfies PushMessaging;

@@ -6,4 +6,9 @@ export interface PushMessaging {
   getToken(): Promise<string>;
   /** Drops the device's token at the push service. */
   deleteToken(): Promise<void>;
+  /**
+   * Calls `listener` with the app address (a path such as "/episode/<id>") of each notification
+   * the listener taps, the one that started the app included; answers the unsubscribe.
+   */
+  onOpened(listener: (path: string) => void): () => void;
 }

@@ -39,13 +39,33 @@ function supported(): boolean {
   );
 }
 
+/**
+ * The build's Web Push key, else the one the service made for itself (a service started with no
+ * setting keeps its key pair in its data folder and gives the page the public half).
+ */
+async function applicationServerKey(): Promise<string> {
+  const settings = settingsSeam.get();
+  if (settings.webPushPublicKey) return settings.webPushPublicKey;
+  try {
+    const response = await within(fetch(`${settings.apiBaseUrl}/v1/push/web-key`));
+    if (!response?.ok) return '';
+    const body = (await response.json()) as { data?: { publicKey?: unknown } } | null;
+    const key = body?.data?.publicKey;
+    return typeof key === 'string' && /^[A-Za-z0-9_-]{20,200}$/.test(key) ? key : '';
+  } catch {
+    // Offline or a service without Web Push: no grant.
+    return '';
+  }
+}
+
 export function createPushMessaging(): PushMessaging {
   let subscription: PushSubscription | null = null;
 
   return {
     async requestPermission() {
-      const key = settingsSeam.get().webPushPublicKey;
-      if (!key || !supported()) return false;
+      if (!supported()) return false;
+      const key = await applicationServerKey();
+      if (!key) return false;
       const permission = await within(Notification.requestPermission());
       if (permission !== 'granted') return false;
       const registration = await within(navigator.serviceWorker.ready);
@@ -71,6 +91,10 @@ export function createPushMessaging(): PushMessaging {
       const current = subscription ?? (await registration?.pushManager.getSubscription());
       subscription = null;
       if (current) await within(current.unsubscribe());
+    },
+    onOpened() {
+      // The service worker opens a tapped notification's address itself (web/sw-push.js).
+      return () => undefined;
     },
   } satisfies PushMessaging;
 }

@@ -65,6 +65,18 @@ describe('deep links', () => {
     expect(ref.getCurrentRoute()?.params).toEqual({ id: '9' });
   });
 
+  it('opens the episode of a tapped notification, and stops listening when it ends', async () => {
+    const { push } = installNodePlatform();
+    const { unmount } = renderNavigation(signedInStore(), {
+      linking: { getInitialURL: () => null },
+    });
+    await screen.findByTestId('placeholder-Explorer');
+    act(() => push.open('/episode/e%2F1'));
+    expect(await screen.findByTestId('placeholder-Episod')).toBeOnTheScreen();
+    unmount();
+    expect(push.openers.size).toBe(0);
+  });
+
   it('still asks a signed-out user to sign in when a link opens the app', async () => {
     const { ref } = renderNavigation(signedOutStore(), {
       linking: openingAddress('tessivo://episode/42'),

@@ -1,0 +1,80 @@
+// "New episode notifications" of this device: kept under a key of its own (on unless the
+// listener turned it off) and told to the service, which sends only to devices that have it on.
+import { useEffect, useSyncExternalStore } from 'react';
+
+import { HttpError } from '../api/client';
+import { setDeviceNotifications } from '../api/endpoints';
+import { captureException } from '../platform/errorReporting';
+import { keyValueSeam } from '../platform/keyValue';
+
+export const NOTIFICATIONS_KEY = 'notifications:preferences';
+
+let current = true;
+let loading: Promise<void> | null = null;
+let writes: Promise<void> = Promise.resolve();
+const listeners = new Set<() => void>();
+
+function publish(next: boolean) {
+  current = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Reads the stored value once; a value that is not readable keeps the default. */
+export function loadNotificationPreference(): Promise<void> {
+  loading ??= keyValueSeam
+    .get()
+    .getItem(NOTIFICATIONS_KEY)
+    .then((raw) => {
+      if (raw === null) return;
+      const value = (JSON.parse(raw) as { newEpisods?: unknown } | null)?.newEpisods;
+      if (typeof value === 'boolean') publish(value);
+    })
+    .catch((error: unknown) => {
+      captureException(new Error('Stored notification preference dropped', { cause: error }));
+    });
+  return loading;
+}
+
+export function getNewEpisodNotifications(): boolean {
+  return current;
+}
+
+export function useNewEpisodNotifications(): boolean {
+  useEffect(() => {
+    loadNotificationPreference().catch(captureException);
+  }, []);
+  return useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getNewEpisodNotifications,
+    getNewEpisodNotifications,
+  );
+}
+
+/** Stores the listener's choice; the stored copy follows in the order of the changes. */
+export function storeNewEpisodNotifications(on: boolean): Promise<void> {
+  publish(on);
+  const text = JSON.stringify({ newEpisods: on });
+  writes = writes.then(() =>
+    keyValueSeam.get().setItem(NOTIFICATIONS_KEY, text).catch(captureException),
+  );
+  return writes;
+}
+
+/** Tells the service; a service without notifications (404) is no failure. */
+export async function sendNotificationPreference(on: boolean): Promise<void> {
+  try {
+    await setDeviceNotifications(on);
+  } catch (error) {
+    if (error instanceof HttpError && error.response.status === 404) return;
+    captureException(error);
+  }
+}
+
+/** Logout: the default again (the stored key goes with the rest). */
+export function resetNotificationPreference(): void {
+  loading = null;
+  publish(true);
+}

@@ -1,0 +1,108 @@
+import { DarkTheme, DefaultTheme } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { ExplorerGroupEntity } from '../api/records';
+import { handOverExplorerGroups } from '../explorer/explorerGroups';
+import { ExplorerTabScreen, selectExplorerRegion } from '../explorer/ExplorerTabScreen';
+import { t } from '../i18n';
+import { useAppSelector } from '../store/hooks';
+import { UIText } from '../ui/UIText';
+import { SearchFieldView } from './navigation/ExplorerSearchField';
+import { TAB_ACTIVE_TINT, TAB_INACTIVE_TINT, tabIcons } from './navigation/navigationMap';
+import type { HomeTabsParamList } from './navigation/types';
+import type { PendingNavigation } from './pendingNavigation';
+
+// The header the Explorer's stack draws on the web, and the longest the navigators wait for
+// the first shelves (a slow answer must not keep the tabs away).
+const HEADER_HEIGHT = 64;
+const TAB_BAR_HEIGHT = 49;
+const TABS: { name: keyof HomeTabsParamList; label: string }[] = [
+  { name: 'Explorer', label: 'ExplorerTab.TabBarTitle' },
+  { name: 'Feed', label: 'FeedTab.TabBarTitle' },
+  { name: 'Library', label: 'LibraryTab.TabBarTitle' },
+  { name: 'More', label: 'MoreTab.TabBarTitle' },
+];
+const NAVIGATORS_AT_THE_LATEST_MS = 2000;
+
+export interface FirstExplorerProps {
+  navigation: PendingNavigation;
+  /** The first shelves have painted (or their load ended without them): the navigators may come. */
+  onDone(): void;
+}
+
+/**
+ * The web page's first frame on a signed-in start: the Explorer under its search field, with
+ * nothing of the navigators, whose first render would delay the shelves. Presses wait in
+ * `navigation` for the navigators; the shelves it shows are handed to the Explorer they draw.
+ */
+export function FirstExplorer({ navigation, onDone }: FirstExplorerProps) {
+  const theme = useAppSelector((state) => state.settings.theme);
+  const region = useAppSelector(selectExplorerRegion);
+  const { colors } = theme === 'dark' ? DarkTheme : DefaultTheme;
+  // The first one given: calling it again, or a later one, changes nothing.
+  const done = useRef(onDone);
+
+  useEffect(() => {
+    const latest = setTimeout(() => done.current(), NAVIGATORS_AT_THE_LATEST_MS);
+    return () => clearTimeout(latest);
+  }, []);
+
+  const onFirstLoadEnded = useCallback(
+    (groups: ExplorerGroupEntity[] | null) => {
+      if (groups) handOverExplorerGroups(region, groups);
+      // Right after the frame that paints them.
+      requestAnimationFrame(() => setTimeout(() => done.current(), 0));
+    },
+    [region],
+  );
+
+  return (
+    <View style={styles.root} testID="first-explorer">
+      <View
+        style={[styles.header, { backgroundColor: colors.card, borderBottomColor: colors.border }]}
+      >
+        <SearchFieldView onOpen={() => navigation.navigate('Search')} />
+      </View>
+      <View style={styles.root}>
+        <ExplorerTabScreen navigation={navigation} onFirstLoadEnded={onFirstLoadEnded} />
+      </View>
+      {/* Where the tab bar comes: a press there waits for it, as any other. */}
+      <View style={[styles.tabs, { backgroundColor: colors.card, borderTopColor: colors.border }]}>
+        {TABS.map(({ name, label }) => {
+          const color = name === 'Explorer' ? TAB_ACTIVE_TINT : TAB_INACTIVE_TINT;
+          return (
+            <Pressable
+              key={name}
+              testID={`first-tab-${name}`}
+              accessibilityRole="button"
+              accessibilityLabel={t(label)}
+              style={styles.tab}
+              onPress={() => navigation.navigate(name)}
+            >
+              {tabIcons[name]({ color })}
+              <UIText style={[styles.tabLabel, { color }]}>{t(label)}</UIText>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: {
+    height: HEADER_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  tabs: {
+    height: TAB_BAR_HEIGHT,
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabLabel: { fontSize: 10 },
+});
