@@ -61,6 +61,8 @@ export function createPostgresJobQueue(options: PostgresQueueOptions): SharedJob
   });
   boss.on('error', (error) => options.onError(error, null));
   const kinds = new Map<string, Kind>();
+  /** This process's workers of each kind, woken when it queues a job of that kind. */
+  const workers = new Map<string, string[]>();
   let started = false;
   let closed = false;
 
@@ -99,6 +101,7 @@ export function createPostgresJobQueue(options: PostgresQueueOptions): SharedJob
               }
             },
           );
+          workers.set(kind, [...(workers.get(kind) ?? []), worker]);
         }
       }
     },
@@ -111,7 +114,10 @@ export function createPostgresJobQueue(options: PostgresQueueOptions): SharedJob
         singletonKey: key ?? randomUUID(),
         priority: urgent ? 10 : 0,
       });
-      return id !== null;
+      if (id === null) return false;
+      // This process's idle workers take it at once; the others find it when they next ask.
+      for (const worker of workers.get(kind) ?? []) boss.notifyWorker(worker);
+      return true;
     },
 
     async idle(kind) {

@@ -72,20 +72,13 @@ const placeholders = (count: number) => Array.from({ length: count }, () => '?')
 
 /** Every statement of the progress routes, in one place (portable SQL, times as integer ms). */
 const progressStore = {
-  /** The account's latest stamp (0 for none): stamps go on from it, across restarts. */
-  async lastStamp(q: Queryable, accountId: string): Promise<number> {
-    const row = await q.get<{ stamp: number | null }>(
-      'SELECT max(stamp) AS stamp FROM episode_progress WHERE account_id = ?',
+  /** The account's rows, and its latest stamp (0 for none): stamps go on from it, across restarts. */
+  async totals(q: Queryable, accountId: string): Promise<{ rows: number; lastStamp: number }> {
+    const row = await q.get<{ n: number; stamp: number | null }>(
+      'SELECT count(*) AS n, max(stamp) AS stamp FROM episode_progress WHERE account_id = ?',
       [accountId],
     );
-    return Number(row?.stamp ?? 0);
-  },
-  async rowCount(q: Queryable, accountId: string): Promise<number> {
-    const row = await q.get<{ n: number }>(
-      'SELECT count(*) AS n FROM episode_progress WHERE account_id = ?',
-      [accountId],
-    );
-    return Number(row?.n ?? 0);
+    return { rows: Number(row?.n ?? 0), lastStamp: Number(row?.stamp ?? 0) };
   },
   /** Which of `ids` the account already has rows for. */
   async heldIds(q: Queryable, accountId: string, ids: string[]): Promise<Set<string>> {
@@ -212,10 +205,11 @@ export function registerProgressRoutes(
         const ids = [...new Set(items.map((item) => item.episod))];
         const known = await progressStore.knownEpisodes(tx, ids);
         const held = await progressStore.heldIds(tx, accountId, ids);
-        let rows = await progressStore.rowCount(tx, accountId);
+        const account = await progressStore.totals(tx, accountId);
+        let rows = account.rows;
         // One stamp for the whole batch, after every stamp the account has: strictly increasing
         // across restarts, and never behind a stamp a device was already given.
-        const stamp = Math.max(Date.now(), (await progressStore.lastStamp(tx, accountId)) + 1);
+        const stamp = Math.max(Date.now(), account.lastStamp + 1);
         for (const item of items) {
           // Episodes this service does not have, and new rows past the account's cap, are refused.
           const isNew = !held.has(item.episod);

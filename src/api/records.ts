@@ -196,6 +196,8 @@ export function readOwner(value: unknown): OwnerRecord | null {
 export interface SubscriptionItemRecord {
   pid: string;
   podcast: PodcastRecord;
+  /** The podcast's newest episodes, where the service sends them (asked with `episods`). */
+  episods?: unknown;
 }
 
 export function isSubscriptionItem(item: unknown): item is SubscriptionItemRecord {

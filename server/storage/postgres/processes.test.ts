@@ -155,6 +155,49 @@ describe('several processes on one PostgreSQL', () => {
   }, 120_000);
 });
 
+describe('answer caches of several processes', () => {
+  it("follow each other's subscriptions and new episodes", async () => {
+    const database = (await testDatabase())!;
+    const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-caches-'));
+    const options = { ...testServerOptions(dataDir), databaseUrl: database.url };
+    const apps: FastifyInstance[] = [];
+    try {
+      await prepareDatabase(options);
+      apps.push(await buildServer(options), await buildServer(options));
+      const [writer, reader] = apps;
+      const token = await signIn(writer, await listen(writer));
+      const get = async (url: string) =>
+        JSON.parse((await reader.inject({ method: 'GET', url })).body) as {
+          counters: { subscribers: number };
+          data: { id: string }[];
+        };
+      const until = async (check: () => Promise<boolean>) => {
+        while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 25));
+      };
+
+      // Kept by the reader, then changed through the writer.
+      const before = (await get('/v1/podcast/5/')).counters.subscribers;
+      const newestBefore = (await get('/v1/podcast/5/episods?limit=1')).data[0].id;
+      const subscribed = await writer.inject({
+        method: 'PUT',
+        url: '/v1/podcast/5/action/subscribe',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(subscribed.statusCode).toBe(200);
+      await until(async () => (await get('/v1/podcast/5/')).counters.subscribers === before + 1);
+
+      const published = await writer.inject({ method: 'POST', url: '/v1/dev/podcast/5/publish' });
+      const { id } = (JSON.parse(published.body) as { data: { id: string } }).data;
+      expect(id).not.toBe(newestBefore);
+      await until(async () => (await get('/v1/podcast/5/episods?limit=1')).data[0].id === id);
+    } finally {
+      for (const app of apps) await app.close();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('PostgreSQL restarted under load', () => {
   it('answers 503 with Retry-After while it is gone, and recovers without a restart of the service', async () => {
     const cluster = await startPostgresCluster();
