@@ -19,6 +19,7 @@ import { MaterialCommunityIcons } from '../ui/icons';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
 import { EntityAvatar } from '../downloads/EntityAvatar';
+import { VideoSurface, showVideoFullScreen } from '../platform/audio/VideoSurface';
 import { hapticsSeam } from '../platform/haptics';
 import { formatDuration } from '../shared/format';
 import { buildRealUrlForEpisod, type HttpQuery } from '../shared/urls';
@@ -147,6 +148,31 @@ function AudioDeviceButton() {
 // Kept out of the once-a-second redraws of the page: it only changes with the episode.
 const EpisodAvatar = memo(EntityAvatar);
 
+/** A videocast episode: its media is video. */
+export function isVideoEpisod(episod: EpisodRecord): boolean {
+  const type = episod.media?.type;
+  return typeof type === 'string' && type.toLowerCase().startsWith('video/');
+}
+
+/** The videocast's picture (16:9 within the width) with "Full screen". */
+function VideoBlock({ width }: { width: number }) {
+  const { colors } = useTheme();
+  const style = useMemo(() => ({ width, height: Math.round((width * 9) / 16) }), [width]);
+  return (
+    <View style={styles.video}>
+      <VideoSurface style={style} testID="player-video" />
+      <TouchableOpacity
+        style={styles.fullScreen}
+        onPress={showVideoFullScreen}
+        accessibilityRole="button"
+        accessibilityLabel={t('ListeningMore.fullScreen')}
+      >
+        <MaterialCommunityIcons name="fullscreen" size={24} color={colors.colors.primaryText} />
+      </TouchableOpacity>
+    </View>
+  );
+}
+
 function ContentBlock({ episod, podcast }: { episod: EpisodRecord; podcast: PodcastRecord }) {
   const { width } = useContentDimensions();
   const [side, setSide] = useState<number | null>(null);
@@ -156,9 +182,12 @@ function ContentBlock({ episod, podcast }: { episod: EpisodRecord; podcast: Podc
   );
   const onLayout = (event: LayoutChangeEvent) =>
     setSide(computeImageSide(width, event.nativeEvent.layout.height));
+  const video = isVideoEpisod(episod);
   return (
     <View style={styles.content} onLayout={onLayout} testID="player-content">
-      {side !== null && side > 0 ? (
+      {video ? (
+        <VideoBlock width={Math.min(width - 32, 640)} />
+      ) : side !== null && side > 0 ? (
         <EpisodAvatar entity={episod} type="episod" size={256} style={imageStyle} />
       ) : null}
       <UIText style={styles.episodTitle} numberOfLines={1}>
@@ -448,6 +477,8 @@ const styles = StyleSheet.create({
   pager: { flex: 1 },
   page: { flex: 1 },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  video: { alignItems: 'center', marginBottom: 14 },
+  fullScreen: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   // The two title lines fit the 35 units the picture's side leaves for them.
   episodTitle: { fontSize: 16, lineHeight: 20, fontWeight: '500', textAlign: 'center' },
   podcastTitle: { fontSize: 13, lineHeight: 15, textAlign: 'center' },
