@@ -99,7 +99,7 @@ test.describe('addresses of the web build', () => {
     await page.getByText('Settings', { exact: true }).click();
     await expect.poll(() => path(page)).toBe('/settings');
     await page.getByText('Default Play Speed').click();
-    await expect(page.getByText('1.5', { exact: true })).toBeVisible();
+    await expect(page.getByText('1.5x', { exact: true })).toBeVisible();
     // The chooser carries records and a function: it has no address of its own.
     expect(path(page)).toBe('/settings');
     await page.reload();

@@ -55,7 +55,7 @@ test.describe('browse, search and add by address', () => {
   test('search sends the typed text as one q and opens a result', async ({ page }) => {
     await signIn(page, 'ada');
     const seen = recordApi(page);
-    await page.getByTestId('explorer-search-field').focus();
+    await page.getByTestId('explorer-search-field').click();
     await expect(page).toHaveURL(/\/search$/);
     const field = page.getByTestId('search-field');
     await expect(field).toBeFocused();

@@ -141,8 +141,8 @@ test.describe('navigation', () => {
       await tabBar.screenshot({ path: join(screenshots, `tab-bar-${theme}.png`) });
       await page.screenshot({ path: join(screenshots, `home-${theme}.png`) });
 
-      // The Explorer header field opens the search screen.
-      await page.getByTestId('explorer-search-field').focus();
+      // The Explorer header field opens the search screen when pressed.
+      await page.getByTestId('explorer-search-field').click();
       await expect(page).toHaveURL(/\/search$/);
     });
   }

@@ -162,7 +162,7 @@ test.describe('player', () => {
     );
 
     // The description page.
-    await page.getByLabel('Description').click();
+    await page.getByRole('button', { name: 'Description', exact: true }).click();
     await expect(
       page.getByTestId('player-page-description').getByText(episod.title),
     ).toBeInViewport();
@@ -193,7 +193,7 @@ test.describe('player', () => {
     await page.getByTestId('mini-player').getByText(episod.title).click();
     await expect(page.getByTestId('player-speed')).toBeVisible();
     await page.screenshot({ path: join(screenshots, 'player-dark.png') });
-    await page.getByLabel('Description').click();
+    await page.getByRole('button', { name: 'Description', exact: true }).click();
     await page.waitForTimeout(600);
     await page.screenshot({ path: join(screenshots, 'player-description-dark.png') });
   });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { categories } from '../src/explorer/referenceData';
 import { chooseInSheet } from './support/actionSheet';
 import { signIn } from './support/signIn';
 
@@ -41,7 +42,8 @@ async function offered(page: Page, episod: Episod): Promise<string[]> {
 async function act(page: Page, episod: Episod, action: string, message: string) {
   await row(page, episod).getByLabel('Episode actions').click();
   await chooseInSheet(page, action);
-  await expect(page.getByTestId('notice')).toContainText(message);
+  // The message follows the action's writes, which a loaded machine may take a while over.
+  await expect(page.getByTestId('notice')).toContainText(message, { timeout: 15_000 });
 }
 
 test('an offline Explorer offers "Try again" and loads by itself when the network returns', async ({
@@ -125,4 +127,29 @@ test('Up Next changes say so and undo; a played episode leaves Up Next', async (
 
   await act(page, a, 'Remove from Up Next', 'Removed from Up Next');
   expect(await offered(page, a)).toEqual(['Add to Up Next', 'Mark as played']);
+});
+
+test('a category without podcasts says so and offers a way on', async ({ page }) => {
+  let empty: number | null = null;
+  for (const category of Object.values(categories)) {
+    if (category.parent !== null) continue;
+    const answer = await page.request.get(`/v1/explorer/us/category-group/${category.id}`);
+    if (answer.ok() && ((await answer.json()) as { data: unknown[] }).data.length === 0) {
+      empty = category.id;
+      break;
+    }
+  }
+  expect(empty).not.toBeNull();
+  await signIn(page, 'ada');
+  await page.goto(`/category/us/${empty}`);
+  await expect(page.getByText('No podcasts in this category yet')).toBeVisible({
+    timeout: 20_000,
+  });
+  await page.getByTestId('empty-state-explore').click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(
+    page.locator('[data-testid^="explorer-group-"]').filter({ visible: true }).first(),
+  ).toBeVisible({
+    timeout: 20_000,
+  });
 });

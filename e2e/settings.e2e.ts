@@ -43,8 +43,8 @@ test.describe('Library, Feed and More tabs', () => {
 
     await page.getByText('Settings', { exact: true }).click();
     await page.getByText('Default Play Speed').click();
-    await page.getByText('1.5', { exact: true }).click();
-    await expect(page.getByTestId('settings-speed').getByText('1.5')).toBeVisible();
+    await page.getByText('1.5x', { exact: true }).click();
+    await expect(page.getByTestId('settings-speed').getByText('1.5x')).toBeVisible();
     await expect.poll(async () => (await storedSettings(page))?.speed).toBe(1.5);
     await page.getByTestId('dark-mode-switch').getByRole('switch').click();
     await expect.poll(async () => (await storedSettings(page))?.theme).toBe('dark');

@@ -132,9 +132,10 @@ export function webManifest() {
   };
 }
 
-// Keyboard focus is always visible, whatever outline a component's style takes away.
+// Keyboard focus is always visible, whatever outline a component's style takes away: two
+// tones (a white ring inside a blue one), so it shows on light and dark grounds alike.
 const FOCUS_RING =
-  '[tabindex]:focus-visible, a:focus-visible, input:focus-visible { outline: 2px solid #1a73e8 !important; outline-offset: 2px !important; }';
+  '[tabindex]:not([tabindex="-1"]):focus-visible, a:focus-visible, button:focus-visible, input:focus-visible, textarea:focus-visible { outline: 3px solid #1a66d6 !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px #ffffff !important; }';
 
 /**
  * The app's main module, which the entry script fetches with `import()` once it runs: named in

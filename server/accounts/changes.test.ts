@@ -97,4 +97,32 @@ describe('subscription changes since a stamp', () => {
     const answer = await call('GET', '/v1/account/someone-else/subscriptions/changes');
     expect(answer.statusCode).toBe(403);
   });
+
+  it('gives listing and changes items their newest episodes when asked', async () => {
+    const listing = json<{
+      data: { pid: string; episods?: { id: string; pid: string; published: string }[] }[];
+    }>(await call('GET', '/v1/account/self/subscriptions?page=1&limit=100&episods=2'));
+    expect(listing.data.length).toBeGreaterThan(0);
+    for (const item of listing.data) {
+      const newest = json<{ data: { id: string }[] }>(
+        await call('GET', `/v1/podcast/${item.pid}/episods?limit=2`),
+      );
+      expect(item.episods?.map((episod) => episod.id)).toEqual(newest.data.map((e) => e.id));
+    }
+    // Not asked: no episodes, as a service without them answers.
+    const plain = json<{ data: { episods?: unknown }[] }>(
+      await call('GET', '/v1/account/self/subscriptions?page=1&limit=100'),
+    );
+    expect(plain.data.every((item) => item.episods === undefined)).toBe(true);
+
+    const { stamp } = await changes();
+    await call('PUT', '/v1/podcast/12/action/subscribe');
+    const answer = json<{ data: { pid: string; episods: unknown[] }[] }>(
+      await call(
+        'GET',
+        `/v1/account/self/subscriptions/changes?since=${encodeURIComponent(stamp)}&episods=3`,
+      ),
+    );
+    expect(answer.data.map((item) => [item.pid, item.episods.length])).toEqual([['12', 3]]);
+  });
 });

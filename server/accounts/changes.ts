@@ -4,6 +4,7 @@
 // podcast keeps the revision of its last change and a subscription the revision it was made at.
 import { randomBytes } from 'node:crypto';
 
+import type { EpisodeRow } from '../catalogue/records';
 import { getMeta, type Queryable } from '../storage';
 
 /** More changed podcasts than this: the app's full pass is cheaper than one large answer. */
@@ -72,4 +73,37 @@ export function parseStamp(stamp: unknown, epoch: string, current: number): numb
   for (const char of digits) if (char < '0' || char > '9') return null;
   const revision = Number(digits);
   return revision <= current ? revision : null;
+}
+
+/** Most episodes a listing item may carry. */
+export const ITEM_EPISODS_MAX = 25;
+
+/** The newest `perPodcast` episodes of each podcast, newest first, in one statement. */
+export async function latestEpisodesOf(
+  q: Queryable,
+  pids: readonly string[],
+  perPodcast: number,
+): Promise<Map<string, EpisodeRow[]>> {
+  const byPodcast = new Map<string, EpisodeRow[]>();
+  if (pids.length === 0) return byPodcast;
+  const rows = await q.all<EpisodeRow>(
+    `SELECT * FROM (
+       SELECT e.*, ROW_NUMBER() OVER (PARTITION BY e.pid ORDER BY e.published DESC, e.id DESC) AS newest
+       FROM episodes e WHERE e.pid IN (${pids.map(() => '?').join(', ')})
+     ) ranked WHERE newest <= ? ORDER BY pid, published DESC, id DESC`,
+    [...pids, perPodcast],
+  );
+  for (const row of rows) {
+    const list = byPodcast.get(row.pid) ?? [];
+    list.push(row);
+    byPodcast.set(row.pid, list);
+  }
+  return byPodcast;
+}
+
+/** How many episodes a listing's items should carry (`episods` in the query), or 0. */
+export function itemEpisodsAsked(query: Record<string, unknown>): number {
+  const asked = Number(query.episods);
+  if (!Number.isInteger(asked) || asked < 1) return 0;
+  return Math.min(asked, ITEM_EPISODS_MAX);
 }

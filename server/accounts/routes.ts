@@ -10,13 +10,16 @@ import {
   subscribersChanged,
   wholeNumber,
 } from '../context';
-import { findPodcast, podcastsByIds } from '../catalogue/records';
+import { episodeRecord, findPodcast, podcastsByIds } from '../catalogue/records';
+import type { Queryable } from '../storage';
 import { ACCOUNT_REGIONS } from '../catalogue/reference';
 import { PROVIDERS, type IdentityVerifier, type Provider } from '../identity/types';
 import { takePushToken } from '../push/store';
 import {
   CHANGES_LIMIT,
   changedSubscriptionPids,
+  itemEpisodsAsked,
+  latestEpisodesOf,
   currentRevision,
   formatStamp,
   parseStamp,
@@ -228,6 +231,28 @@ export function registerAccountRoutes(
     return accountRecord((await findAccount(account.id)) as AccountRow, request);
   });
 
+  // Listing items carry their podcast's newest episodes when the query asks (`episods=N`), so
+  // a synchronisation needs no request per podcast.
+  const withEpisods = async <T extends { pid: string }>(
+    request: FastifyRequest,
+    query: Record<string, unknown>,
+    items: T[],
+    q: Queryable = store,
+  ): Promise<(T & { episods?: unknown[] })[]> => {
+    const asked = itemEpisodsAsked(query);
+    if (asked === 0) return items;
+    const latest = await latestEpisodesOf(
+      q,
+      items.map((item) => item.pid),
+      asked,
+    );
+    const tracking = `${originOf(request, context.options)}/tracking`;
+    return items.map((item) => ({
+      ...item,
+      episods: (latest.get(item.pid) ?? []).map((row) => episodeRecord(row, tracking)),
+    }));
+  };
+
   app.get('/v1/account/:id/subscriptions', async (request) => {
     const { account } = await self(request);
     const query = (request.query ?? {}) as Record<string, unknown>;
@@ -254,7 +279,7 @@ export function registerAccountRoutes(
       const podcast = podcasts.get(row.pid);
       return podcast ? [{ pid: row.pid, podcast }] : [];
     });
-    return paged(items, total.n);
+    return paged(await withEpisods(request, query, items), total.n);
   });
 
   // Which subscribed podcasts changed since the app's stamp: `data` holds their subscription
@@ -273,10 +298,15 @@ export function registerAccountRoutes(
         const changed = await changedSubscriptionPids(tx, account.id, since, CHANGES_LIMIT + 1);
         if (changed.length <= CHANGES_LIMIT) {
           const podcasts = new Map((await podcastsByIds(tx, changed)).map((p) => [p.id, p]));
-          data = changed.flatMap((pid) => {
-            const podcast = podcasts.get(pid);
-            return podcast ? [{ pid, podcast }] : [];
-          });
+          data = await withEpisods(
+            request,
+            query,
+            changed.flatMap((pid) => {
+              const podcast = podcasts.get(pid);
+              return podcast ? [{ pid, podcast }] : [];
+            }),
+            tx,
+          );
         }
       }
       return { stamp: formatStamp(epoch, revision), pids, data };

@@ -4,6 +4,7 @@ import {
   type PodcastRecord,
   type SubscriptionChangesRecord,
   type SubscriptionItemRecord,
+  readEpisod,
 } from '../api/records';
 import { HttpError } from '../api/client';
 import {
@@ -93,6 +94,14 @@ async function fetchLatestEpisods(podcast: PodcastRecord): Promise<EpisodRecord[
   }
 }
 
+/** Episodes a listing item brought along, read as the episode request's answer would be. */
+function sentEpisods(sent: unknown[]): EpisodRecord[] {
+  return sent
+    .slice(0, LATEST_EPISODS_LIMIT)
+    .map(readEpisod)
+    .filter((episod): episod is EpisodRecord => episod !== null);
+}
+
 /** Stores one podcast's episodes; a failure is reported and ends only this podcast's part. */
 async function storeLatestEpisods(connection: SyncConnection, episods: EpisodRecord[]) {
   try {
@@ -167,13 +176,6 @@ async function askSubscriptionChanges(
 }
 
 /**
- * Brings the local subscriptions, their podcasts and latest episodes in line with the server.
- * With a stamp of an earlier complete run, and a service that has the changes route, only the
- * podcasts that changed since are asked for (a refresh that finds nothing new costs one
- * request); otherwise every subscription page is read. Within each podcast the writes keep
- * their order (owner, podcast, episodes, subscription); episode requests run a few at once.
- */
-/**
  * Asks the service to refresh the listener's stale feeds first, so a pull brings the episodes
  * published since. A service without the route (404) or one that says "not so often" (429) is
  * no failure: the synchronisation goes on with what the service has.
@@ -187,6 +189,14 @@ async function askForFreshFeeds(): Promise<void> {
   }
 }
 
+/**
+ * Brings the local subscriptions, their podcasts and latest episodes in line with the server.
+ * With a stamp of an earlier complete run, and a service that has the changes route, only the
+ * podcasts that changed since are asked for (a refresh that finds nothing new costs one
+ * request); otherwise every subscription page is read. Within each podcast the writes keep
+ * their order (owner, podcast, episodes, subscription); episode requests run a few at once,
+ * and none for items that bring their podcast's newest episodes.
+ */
 export const synchronizeAccountSubscriptions =
   (options: { refreshFeeds?: boolean } = {}): AppThunk<Promise<void>> =>
   async (dispatch) => {
@@ -222,7 +232,9 @@ export const synchronizeAccountSubscriptions =
         // web a few worker messages), kept apart from the requests so no transaction stays open
         // while the network answers.
         const fetched = await mapWithLimit(items, SYNC_PARALLEL_REQUESTS, (item) =>
-          fetchLatestEpisods(item.podcast),
+          Array.isArray(item.episods)
+            ? Promise.resolve(sentEpisods(item.episods))
+            : fetchLatestEpisods(item.podcast),
         );
         const latest = fetched.filter((episods): episods is EpisodRecord[] => episods !== null);
         if (latest.length < fetched.length) complete = false;
@@ -280,7 +292,9 @@ export const synchronizeAccountSubscriptions =
         const unseen = new Set(local);
         await requestPaginator<SubscriptionItemRecord>(
           async (limit, page) => {
-            const answer = await getAccountSubscriptions('self', { params: { page, limit } });
+            const answer = await getAccountSubscriptions('self', {
+              params: { page, limit, episods: LATEST_EPISODS_LIMIT },
+            });
             // The listing decides what is unsubscribed: a page with a dropped item cannot.
             if (answer.sent !== answer.data.length) {
               throw new Error('A subscription page holds an item without pid or podcast');

@@ -210,7 +210,8 @@ export async function getAccountSubscriptionChanges(
   since?: string,
 ): Promise<SubscriptionChangesRecord> {
   const answer = await apiClient.get(apiPath`/v1/account/${id}/subscriptions/changes`, {
-    params: since === undefined ? {} : { since },
+    // Items with their newest episodes, where the service can add them.
+    params: since === undefined ? { episods: 25 } : { since, episods: 25 },
   });
   return read(answer, readSubscriptionChanges);
 }

@@ -25,6 +25,8 @@ export interface PodcastRecord {
   rating?: number | null;
   /** The feed address, when the service knows it (optional extension). */
   feed?: string;
+  /** The podcast's own web site, when the service knows it. */
+  site?: string | null;
   /** Since when (ms) the service has failed to reach the feed, when it says so (optional extension). */
   feedUnreachableSince?: number;
 }
@@ -149,6 +151,7 @@ export function readPodcast(value: unknown): PodcastRecord | null {
     id,
     title: typeof value.title === 'string' ? value.title : '',
     author: typeof value.author === 'string' ? value.author : null,
+    site: typeof value.site === 'string' && value.site !== '' ? value.site : null,
     counters: {
       episods: typeof counters.episods === 'number' ? counters.episods : 0,
       subscribers: typeof counters.subscribers === 'number' ? counters.subscribers : 0,
@@ -196,6 +199,8 @@ export function readOwner(value: unknown): OwnerRecord | null {
 export interface SubscriptionItemRecord {
   pid: string;
   podcast: PodcastRecord;
+  /** The podcast's newest episodes, where the service sends them (asked with `episods`). */
+  episods?: unknown;
 }
 
 export function isSubscriptionItem(item: unknown): item is SubscriptionItemRecord {

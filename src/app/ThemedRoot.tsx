@@ -6,7 +6,9 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import { AppNavigationContainer, DEEP_LINK_PREFIX, type NavigationMap } from './navigation';
 import { FirstExplorer } from './FirstExplorer';
 import type { NavigationRef } from './navigationRef';
+import { applyPageTheme } from './pageTheme';
 import { pendingNavigation } from './pendingNavigation';
+import { useFollowSystemTheme } from '../settings/followSystemTheme';
 import { useSettled } from '../shared/startupSettled';
 import { useAppSelector } from '../store/hooks';
 import { CONTENT_MAX_WIDTH } from '../ui/layout';
@@ -27,6 +29,10 @@ export interface ThemedRootProps {
 export function ThemedRoot({ navigation, map, explorerFirst = false }: ThemedRootProps) {
   const theme = useAppSelector((state) => state.settings.theme);
   const { colors } = resolveTheme({ themes, theme });
+  useFollowSystemTheme();
+  useEffect(() => {
+    applyPageTheme({ bar: colors.card, background: colors.background });
+  }, [colors]);
   const settled = useSettled();
   // "first": the Explorer alone; "both": the navigators mount under it; "navigators": they
   // show the Explorer, which took the shelves shown, and the first frame's layer goes.

@@ -7,6 +7,7 @@ import { readDownloadedEpisods, type EpisodWithPodcastRecords } from '../db/repo
 import { useAppSelector } from '../store/hooks';
 import { useStampedRead } from '../store/useStampedRead';
 import { BottomBuffer } from '../ui/BottomBuffer';
+import { ExploreButton } from '../explorer/EmptyState';
 import { UIText } from '../ui/UIText';
 import { DownloadedEpisodRow } from './DownloadedEpisodRow';
 
@@ -33,6 +34,7 @@ function DownloadsScreenComponent({ navigation }: { navigation: AppNavigation })
     return (
       <View style={styles.empty}>
         <UIText style={styles.emptyText}>You dont have any downloaded episods</UIText>
+        <ExploreButton />
       </View>
     );
   }

@@ -12,21 +12,27 @@ export interface EmptyStateProps {
   text?: string;
 }
 
-/** What an empty listing shows: a line, and the way on to the Explorer. */
-export function EmptyState({ text }: EmptyStateProps) {
+/** The way on from an empty screen: to the Explorer. */
+export function ExploreButton() {
   // Drawn outside a navigator (a test, a gallery) it has no way on to offer.
   const navigation = useContext(NavigationContext) as AppNavigation | undefined;
+  if (!navigation) return null;
+  return (
+    <Button
+      testID="empty-state-explore"
+      title={t('Empty.explore')}
+      buttonStyle={styles.button}
+      onPress={() => navigation.navigate('Home', { screen: 'Explorer' })}
+    />
+  );
+}
+
+/** What an empty listing shows: a line, and the way on to the Explorer. */
+export function EmptyState({ text }: EmptyStateProps) {
   return (
     <View testID="empty-state" style={styles.container}>
       <UIText style={styles.text}>{text ?? t('Empty.listing')}</UIText>
-      {navigation ? (
-        <Button
-          testID="empty-state-explore"
-          title={t('Empty.explore')}
-          buttonStyle={styles.button}
-          onPress={() => navigation.navigate('Explorer')}
-        />
-      ) : null}
+      <ExploreButton />
     </View>
   );
 }

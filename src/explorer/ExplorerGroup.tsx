@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { AppNavigation } from '../app/navigation/types';
 import { useContentDimensions } from '../ui/layout';
+import { useReadableColors } from '../ui/theme';
 import { UIText } from '../ui/UIText';
 import { CollectionGroup, collectionCardWidth, COLLECTION_CARD_GAP } from './CollectionGroup';
 import { SCREEN_HORIZONTAL_MARGIN } from './constants';
@@ -27,12 +28,13 @@ function headingTarget(
 
 function Heading({ group, navigation }: ExplorerGroupProps) {
   const linked = isGroupLinked(group);
+  const { accent } = useReadableColors();
   const content = (
     <>
       <UIText style={styles.heading} numberOfLines={1} ellipsizeMode="tail">
         {group.title}
       </UIText>
-      {linked ? <UIText style={styles.more}>see more</UIText> : null}
+      {linked ? <UIText style={[styles.more, { color: accent }]}>see more</UIText> : null}
     </>
   );
   if (!linked) {
@@ -146,6 +148,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   heading: { flex: 1, fontSize: 20, fontWeight: '600' },
-  more: { marginLeft: 8, fontSize: 14, color: '#8e8e93' },
+  more: { marginLeft: 8, fontSize: 14 },
   shelf: { paddingHorizontal: SCREEN_HORIZONTAL_MARGIN },
 });

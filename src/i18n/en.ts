@@ -84,6 +84,21 @@ export const en = {
     language: 'Language',
     about: 'About',
   },
+  SettingsGroups: {
+    playback: 'Playback',
+    downloads: 'Downloads',
+    subscriptions: 'Subscriptions',
+    appearance: 'Appearance',
+    followSystem: 'Follow the system',
+    speed: '{{value}}x',
+    seconds: '{{value}} s',
+  },
+  PodcastPage: {
+    showMore: 'Show more',
+    showLess: 'Show less',
+    site: 'Web site',
+    network: 'Network',
+  },
   Listening: {
     minutesLeft: '{{count}} min left',
     played: 'Played',
@@ -124,6 +139,11 @@ export const en = {
     search: 'Search the transcript',
     previousMatch: 'Previous match',
     nextMatch: 'Next match',
+  },
+  PlayerPages: {
+    sheet: 'Player',
+    tabs: 'Player pages',
+    controls: 'Player',
   },
   ListeningMore: {
     shareEpisod: 'Share episode',

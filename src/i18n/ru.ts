@@ -87,6 +87,21 @@ export const ru: TranslationTable = {
     language: 'Язык',
     about: 'О Программе',
   },
+  SettingsGroups: {
+    playback: 'Воспроизведение',
+    downloads: 'Загрузки',
+    subscriptions: 'Подписки',
+    appearance: 'Оформление',
+    followSystem: 'Как в системе',
+    speed: '{{value}}x',
+    seconds: '{{value}} с',
+  },
+  PodcastPage: {
+    showMore: 'Показать полностью',
+    showLess: 'Свернуть',
+    site: 'Сайт',
+    network: 'Сеть',
+  },
   Listening: {
     minutesLeft: 'Осталось {{count}} мин',
     played: 'Прослушано',
@@ -127,6 +142,11 @@ export const ru: TranslationTable = {
     search: 'Поиск по расшифровке',
     previousMatch: 'Предыдущее совпадение',
     nextMatch: 'Следующее совпадение',
+  },
+  PlayerPages: {
+    sheet: 'Плеер',
+    tabs: 'Страницы плеера',
+    controls: 'Плеер',
   },
   ListeningMore: {
     shareEpisod: 'Поделиться выпуском',

@@ -1,4 +1,3 @@
-import { useActionSheet } from '@expo/react-native-action-sheet';
 import { memo, useCallback } from 'react';
 import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
@@ -14,6 +13,7 @@ import { t } from '../i18n';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { DownloadManagerFileStatus, type DownloadFileState } from '../store/types';
 import { useReadableColors } from '../ui/theme';
+import { useAppActionSheet } from '../ui/actionSheet';
 import { UIText } from '../ui/UIText';
 import { showEpisodActions } from './episodActions';
 import { EpisodProgressLine } from './EpisodProgress';
@@ -104,7 +104,7 @@ function DownloadState({
 function EpisodRowComponent({ episod, podcast, onPress, showPodcast = false }: EpisodRowProps) {
   const entry = useAppSelector((state) => state.dm.files[episod.id]);
   const dispatch = useAppDispatch();
-  const { showActionSheetWithOptions } = useActionSheet();
+  const showActionSheetWithOptions = useAppActionSheet();
   const { muted } = useReadableColors();
   const openActions = useCallback(
     () => showEpisodActions(showActionSheetWithOptions, episod, podcast),

@@ -1,4 +1,4 @@
-import { useActionSheet, type ActionSheetOptions } from '@expo/react-native-action-sheet';
+import type { ActionSheetOptions } from '@expo/react-native-action-sheet';
 import { useCallback, useEffect } from 'react';
 import {
   FlatList,
@@ -17,6 +17,8 @@ import { useStampedRead } from '../store/useStampedRead';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { Spinner } from '../ui/Spinner';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
+import { ExploreButton } from '../explorer/EmptyState';
+import { useAppActionSheet } from '../ui/actionSheet';
 import { UIText } from '../ui/UIText';
 import { useTheme } from '../ui/theme';
 import { EpisodRow } from './EpisodRow';
@@ -56,6 +58,7 @@ function EmptyFeed() {
     <UIBackgroundView style={styles.empty} testID="feed-empty">
       <UIText style={styles.emptyTitle}>You dont have any news</UIText>
       <UIText style={styles.emptyText}>Subscribe to Podcasts to see Feed</UIText>
+      <ExploreButton />
     </UIBackgroundView>
   );
 }
@@ -141,7 +144,7 @@ export function FeedHeaderButton({ onPress }: { onPress?: unknown }) {
 }
 
 export function FeedTabScreen(props: Omit<FeedTabScreenProps, 'showActionSheetWithOptions'>) {
-  const { showActionSheetWithOptions } = useActionSheet();
+  const showActionSheetWithOptions = useAppActionSheet();
   return (
     <FeedTabScreenComponent {...props} showActionSheetWithOptions={showActionSheetWithOptions} />
   );

@@ -19,7 +19,9 @@ import { Spinner } from '../ui/Spinner';
 import { UICardView } from '../ui/UICardView';
 import { UIText } from '../ui/UIText';
 import { UnexpectedException } from '../ui/UnexpectedException';
-import { useTheme } from '../ui/theme';
+import { HTMLView } from '../ui/HTMLView';
+import { useReadableColors, useTheme } from '../ui/theme';
+import { isOpenableLink, openExternalLink } from '../shared/openLink';
 import { t } from '../i18n';
 import { TaggedButton } from '../ui/TaggedButton';
 import { AutoDownloadSwitch } from './AutoDownloadSwitch';
@@ -59,6 +61,91 @@ function Counter({ title, value, testID }: { title: string; value: string; testI
     </View>
   );
 }
+
+/** The web site's host, as a link text ("example.org"); null for an address that is not one. */
+export function siteHost(address: string | null | undefined): string | null {
+  if (!address || !isOpenableLink(address) || address.trim().startsWith('mailto:')) return null;
+  try {
+    return new URL(address.trim()).host || null;
+  } catch {
+    return null;
+  }
+}
+
+/** What the record carries beyond the card: the description, the web site and the network. */
+function PodcastAbout({
+  podcast,
+  navigation,
+}: {
+  podcast: PodcastRecord;
+  navigation: Pick<AppNavigation, 'navigate'>;
+}) {
+  const [expanded, setExpanded] = useState(false);
+  const { accent } = useReadableColors();
+  const description = typeof podcast.description === 'string' ? podcast.description.trim() : '';
+  const site = podcast.site ?? podcast.owner?.site ?? null;
+  const host = siteHost(site);
+  const owner = podcast.owner ?? null;
+  if (description === '' && host === null && owner === null) return null;
+  return (
+    <UICardView style={styles.about} testID="podcast-about">
+      {description !== '' ? (
+        <>
+          <View
+            style={expanded ? null : styles.collapsed}
+            testID={expanded ? 'podcast-description-open' : 'podcast-description'}
+          >
+            <HTMLView html={description} />
+          </View>
+          {description.length > DESCRIPTION_PREVIEW ? (
+            <TouchableOpacity
+              accessibilityRole="button"
+              aria-expanded={expanded}
+              style={styles.link}
+              testID="podcast-description-toggle"
+              onPress={() => setExpanded((open) => !open)}
+            >
+              <UIText style={{ color: accent }}>
+                {t(expanded ? 'PodcastPage.showLess' : 'PodcastPage.showMore')}
+              </UIText>
+            </TouchableOpacity>
+          ) : null}
+        </>
+      ) : null}
+      {host !== null ? (
+        <TouchableOpacity
+          accessibilityRole="link"
+          accessibilityLabel={`${t('PodcastPage.site')}: ${host}`}
+          style={styles.link}
+          testID="podcast-site"
+          onPress={() => {
+            openExternalLink(site).catch(captureException);
+          }}
+        >
+          <UIText>
+            {t('PodcastPage.site')}: <UIText style={{ color: accent }}>{host}</UIText>
+          </UIText>
+        </TouchableOpacity>
+      ) : null}
+      {owner !== null && owner.id !== '' ? (
+        <TouchableOpacity
+          accessibilityRole="link"
+          accessibilityLabel={`${t('PodcastPage.network')}: ${owner.title}`}
+          style={styles.link}
+          testID="podcast-network"
+          onPress={() => navigation.navigate('PodcastOwner', { id: owner.id, owner })}
+        >
+          <UIText>
+            {t('PodcastPage.network')}: <UIText style={{ color: accent }}>{owner.title}</UIText>
+          </UIText>
+        </TouchableOpacity>
+      ) : null}
+    </UICardView>
+  );
+}
+
+/** Descriptions longer than this open collapsed, with "Show more". */
+const DESCRIPTION_PREVIEW = 200;
 
 function PodcastHeader({ podcast }: { podcast: PodcastRecord }) {
   const [subscribed, setSubscribed] = useState(false);
@@ -109,6 +196,21 @@ function PodcastHeader({ podcast }: { podcast: PodcastRecord }) {
         ) : null}
       </View>
     </UICardView>
+  );
+}
+
+function PodcastHeaderWithAbout({
+  podcast,
+  navigation,
+}: {
+  podcast: PodcastRecord;
+  navigation: Pick<AppNavigation, 'navigate'>;
+}) {
+  return (
+    <>
+      <PodcastHeader podcast={podcast} />
+      <PodcastAbout podcast={podcast} navigation={navigation} />
+    </>
   );
 }
 
@@ -196,7 +298,7 @@ function PodcastContent({
         renderError={(error, retry) => <UnexpectedException error={error} onRetry={retry} />}
         ListHeaderComponent={
           <>
-            <PodcastHeader podcast={podcast} />
+            <PodcastHeaderWithAbout podcast={podcast} navigation={navigation} />
             <EpisodSearchField query={query} onChange={setQuery} />
           </>
         }
@@ -353,6 +455,9 @@ const styles = StyleSheet.create({
   counterValue: { fontSize: 14, marginTop: 2 },
   subscribe: { marginTop: 10 },
   listening: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 8 },
+  about: { paddingHorizontal: 10, paddingVertical: 6, marginBottom: 8 },
+  collapsed: { maxHeight: 88, overflow: 'hidden' },
+  link: { minHeight: 44, justifyContent: 'center' },
   spinner: { paddingVertical: 24 },
   miniPlayer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   error: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,6 +1,6 @@
 // What the podcast screen and its subscribe button do with the service and the database: the
 // screens dispatch these and render what they wrote.
-import { subscribeToPodcast, unsubscribeFromPodcast } from '@/api/endpoints';
+import { getPodcastEpisods, subscribeToPodcast, unsubscribeFromPodcast } from '@/api/endpoints';
 import type { PodcastRecord } from '@/api/records';
 import { getDBConnection } from '@/db/connection';
 import {
@@ -8,8 +8,10 @@ import {
   deleteSubscription,
   findSubscription,
   insertSubscription,
+  saveEpisodRecords,
   savePodcastRecord,
 } from '@/db/repositories';
+import { captureException } from '@/platform/errorReporting';
 import { dbHashUpdate } from '@/store/actions';
 import type { AppThunk } from '@/store/configureStore';
 
@@ -33,9 +35,14 @@ function stampOf(answer: unknown): string | number {
   return String(Date.now());
 }
 
+/** How many of a new subscription's newest episodes are stored for the Feed at once. */
+export const SUBSCRIBED_EPISODS_LIMIT = 25;
+
 /**
  * Subscribes on the server first, then in the local table, then the `podcast` stamp tells
- * the Library. A failed step stops the rest (and rejects).
+ * the Library. A failed step stops the rest (and rejects). Then the podcast's newest episodes
+ * are stored and the `episod` stamp tells the Feed, which shows them at once instead of at the
+ * next synchronisation; a failure there is reported and leaves them to that synchronisation.
  */
 export const subscribe =
   (podcastId: string): AppThunk<Promise<void>> =>
@@ -47,6 +54,19 @@ export const subscribe =
       await insertSubscription(connection, { pid: podcastId });
     }
     dispatch(dbHashUpdate('podcast', stampOf(answer)));
+    // In the background: the button shows the subscription while the episodes arrive.
+    dispatch(storeNewestEpisods(podcastId)).catch(captureException);
+  };
+
+/** The podcast's newest episodes into the local table, then the `episod` stamp. */
+export const storeNewestEpisods =
+  (podcastId: string): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const page = await getPodcastEpisods(podcastId, {
+      params: { limit: SUBSCRIBED_EPISODS_LIMIT },
+    });
+    await saveEpisodRecords(await getDBConnection(), page.data);
+    if (page.data.length > 0) dispatch(dbHashUpdate('episod', String(Date.now())));
   };
 
 /** As `subscribe`, the other way. */

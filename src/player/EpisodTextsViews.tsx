@@ -15,7 +15,9 @@ import { UIText } from '../ui/UIText';
 import { UITextInput } from '../ui/UITextInput';
 import { withTheme, type ThemedProps } from '../ui/theme';
 import { captureException } from '../platform/errorReporting';
-import { seekTo } from './controller';
+import { pausePlayer, resumePlayer, seekTo } from './controller';
+import { PlayerStateButton } from './PlayerStateButton';
+import type { AppDispatch } from '../store';
 import { useEpisodTexts } from './episodTextsStore';
 import {
   chapterIndexAt,
@@ -33,6 +35,54 @@ function usePlayerTexts() {
 
 function usePosition() {
   return useAppSelector((state) => state.player.player.position);
+}
+
+/** A chapter or a cue pressed: playback goes there, and plays if it was paused. */
+function seekAndPlay(dispatch: AppDispatch, playing: boolean, position: number): void {
+  dispatch(seekTo(position))
+    .then(() => (playing ? undefined : dispatch(resumePlayer())))
+    .catch(captureException);
+}
+
+/** The chapters and transcript pages keep play/pause and the position at hand. */
+function CompactPlayback() {
+  const state = useAppSelector((s) => s.player.player.state);
+  const position = usePosition();
+  const duration = useAppSelector((s) => s.player.duration);
+  const dispatch = useAppDispatch();
+  const shown = duration > 0 ? Math.min(position, duration) : position;
+  return (
+    <View style={styles.compact} testID="player-compact-bar">
+      <PlayerStateButton
+        state={state}
+        current
+        size="mini"
+        style={styles.compactButton}
+        onPlay={() => dispatch(resumePlayer()).catch(captureException)}
+        onPause={() => dispatch(pausePlayer()).catch(captureException)}
+      />
+      <UIText style={styles.compactTime} testID="player-compact-time">
+        {formatDuration(shown)}
+        {duration > 0 ? ` / ${formatDuration(duration)}` : ''}
+      </UIText>
+    </View>
+  );
+}
+
+/** The text split around each place `query` occurs (case aside), for highlighting. */
+export function splitByQuery(text: string, query: string): { text: string; match: boolean }[] {
+  const needle = query.trim().toLowerCase();
+  if (needle === '') return [{ text, match: false }];
+  const haystack = text.toLowerCase();
+  const parts: { text: string; match: boolean }[] = [];
+  let from = 0;
+  for (let at = haystack.indexOf(needle); at >= 0; at = haystack.indexOf(needle, from)) {
+    if (at > from) parts.push({ text: text.slice(from, at), match: false });
+    parts.push({ text: text.slice(at, at + needle.length), match: true });
+    from = at + needle.length;
+  }
+  if (from < text.length) parts.push({ text: text.slice(from), match: false });
+  return parts;
 }
 
 /** The chapter playing now, under the episode's title. */
@@ -181,12 +231,14 @@ function ChapterRow({
 export function ChaptersPage() {
   const { texts } = usePlayerTexts();
   const position = usePosition();
+  const playing = useAppSelector((state) => isPlaying(state.player.player.state));
   const dispatch = useAppDispatch();
   const chapters = texts.chapters;
   if (!chapters) return null;
   const currentIndex = chapterIndexAt(chapters, position);
   return (
     <UICardView style={styles.page}>
+      <CompactPlayback />
       <UIText style={styles.heading}>{t('PlayerTexts.chapters')}</UIText>
       <FlatList
         data={chapters as Chapter[]}
@@ -196,7 +248,7 @@ export function ChaptersPage() {
           <ChapterRow
             chapter={item}
             current={index === currentIndex}
-            onPress={() => void dispatch(seekTo(item.start))}
+            onPress={() => seekAndPlay(dispatch, playing, item.start)}
           />
         )}
       />
@@ -209,6 +261,7 @@ const CUE_HEIGHT = 64;
 function TranscriptPageComponent({ colors }: ThemedProps) {
   const { texts } = usePlayerTexts();
   const position = usePosition();
+  const playing = useAppSelector((state) => isPlaying(state.player.player.state));
   const dispatch = useAppDispatch();
   const list = useRef<FlatList<Cue>>(null);
   const [query, setQuery] = useState('');
@@ -233,6 +286,7 @@ function TranscriptPageComponent({ colors }: ThemedProps) {
   const color = colors.colors.primaryText;
   return (
     <UICardView style={styles.page}>
+      <CompactPlayback />
       <View style={styles.search}>
         <UITextInput
           style={styles.searchInput}
@@ -287,7 +341,7 @@ function TranscriptPageComponent({ colors }: ThemedProps) {
                 current && { backgroundColor: colors.colors.primaryLight },
                 index === match && styles.match,
               ]}
-              onPress={() => void dispatch(seekTo(item.start))}
+              onPress={() => seekAndPlay(dispatch, playing, item.start)}
               accessibilityRole="button"
               accessibilityState={{ selected: current }}
               testID={current ? 'transcript-cue-current' : 'transcript-cue'}
@@ -297,7 +351,15 @@ function TranscriptPageComponent({ colors }: ThemedProps) {
                 {item.speaker ? `  ${item.speaker}` : ''}
               </UIText>
               <UIText style={current ? styles.current : undefined} numberOfLines={2}>
-                {item.text}
+                {splitByQuery(item.text, query).map((part, at) =>
+                  part.match ? (
+                    <UIText key={at} style={styles.highlight} testID="transcript-highlight">
+                      {part.text}
+                    </UIText>
+                  ) : (
+                    part.text
+                  ),
+                )}
               </UIText>
             </TouchableOpacity>
           );
@@ -335,4 +397,9 @@ const styles = StyleSheet.create({
   cue: { height: CUE_HEIGHT, paddingHorizontal: 16, paddingVertical: 6, overflow: 'hidden' },
   cueTime: { fontSize: 11, opacity: 0.7 },
   match: { borderLeftWidth: 3, borderLeftColor: '#e0a000' },
+  // Fixed colours: a marker's yellow under dark text reads on both themes.
+  highlight: { backgroundColor: '#ffd54f', color: '#000000' },
+  compact: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingTop: 4 },
+  compactButton: { width: 44, height: 44 },
+  compactTime: { marginLeft: 4, fontVariant: ['tabular-nums'] },
 });

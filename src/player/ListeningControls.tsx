@@ -1,10 +1,10 @@
-import { useActionSheet } from '@expo/react-native-action-sheet';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '../ui/icons';
 import { t } from '../i18n';
 import { formatDuration } from '../shared/format';
 import { useAppDispatch } from '../store/hooks';
+import { useAppActionSheet } from '../ui/actionSheet';
 import { UIText } from '../ui/UIText';
 import { useTheme } from '../ui/theme';
 import {
@@ -64,7 +64,7 @@ export function SleepTimerExtendButton({ color, testID }: { color: string; testI
 /** The player's row of Up Next and the sleep timer. */
 export function ListeningControls({ onUpNext }: { onUpNext: () => void }) {
   const { colors } = useTheme();
-  const { showActionSheetWithOptions } = useActionSheet();
+  const showActionSheetWithOptions = useAppActionSheet();
   const dispatch = useAppDispatch();
   const timer = useSleepTimer();
   const queued = useUpNext().length;

@@ -2,6 +2,7 @@ import { useActionSheet } from '@expo/react-native-action-sheet';
 import { memo, useMemo, useRef, useState } from 'react';
 import {
   Platform,
+  Pressable,
   ScrollView,
   Share,
   StyleSheet,
@@ -18,13 +19,14 @@ import { MaterialCommunityIcons } from '../ui/icons';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
 import { EntityAvatar } from '../downloads/EntityAvatar';
+import { VideoSurface, showVideoFullScreen } from '../platform/audio/VideoSurface';
 import { hapticsSeam } from '../platform/haptics';
 import { formatDuration } from '../shared/format';
 import { buildRealUrlForEpisod, type HttpQuery } from '../shared/urls';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { HTMLView } from '../ui/HTMLView';
 import { UICardView, UIHandleView } from '../ui';
-import { withTheme, type ThemedProps } from '../ui/theme';
+import { useTheme, withTheme, type ThemedProps } from '../ui/theme';
 import { UIText } from '../ui/UIText';
 import { APP_PLAYER_SUPPORTED_SPEEDS } from './constants';
 import { pausePlayer, playerSpeedUpdate, resumePlayer, seekBy, seekTo } from './controller';
@@ -146,6 +148,31 @@ function AudioDeviceButton() {
 // Kept out of the once-a-second redraws of the page: it only changes with the episode.
 const EpisodAvatar = memo(EntityAvatar);
 
+/** A videocast episode: its media is video. */
+export function isVideoEpisod(episod: EpisodRecord): boolean {
+  const type = episod.media?.type;
+  return typeof type === 'string' && type.toLowerCase().startsWith('video/');
+}
+
+/** The videocast's picture (16:9 within the width) with "Full screen". */
+function VideoBlock({ width }: { width: number }) {
+  const { colors } = useTheme();
+  const style = useMemo(() => ({ width, height: Math.round((width * 9) / 16) }), [width]);
+  return (
+    <View style={styles.video}>
+      <VideoSurface style={style} testID="player-video" />
+      <TouchableOpacity
+        style={styles.fullScreen}
+        onPress={showVideoFullScreen}
+        accessibilityRole="button"
+        accessibilityLabel={t('ListeningMore.fullScreen')}
+      >
+        <MaterialCommunityIcons name="fullscreen" size={24} color={colors.colors.primaryText} />
+      </TouchableOpacity>
+    </View>
+  );
+}
+
 function ContentBlock({ episod, podcast }: { episod: EpisodRecord; podcast: PodcastRecord }) {
   const { width } = useContentDimensions();
   const [side, setSide] = useState<number | null>(null);
@@ -155,9 +182,12 @@ function ContentBlock({ episod, podcast }: { episod: EpisodRecord; podcast: Podc
   );
   const onLayout = (event: LayoutChangeEvent) =>
     setSide(computeImageSide(width, event.nativeEvent.layout.height));
+  const video = isVideoEpisod(episod);
   return (
     <View style={styles.content} onLayout={onLayout} testID="player-content">
-      {side !== null && side > 0 ? (
+      {video ? (
+        <VideoBlock width={Math.min(width - 32, 640)} />
+      ) : side !== null && side > 0 ? (
         <EpisodAvatar entity={episod} type="episod" size={256} style={imageStyle} />
       ) : null}
       <UIText style={styles.episodTitle} numberOfLines={1}>
@@ -248,6 +278,54 @@ function PlayerDescriptionTabComponent() {
 }
 export const PlayerDescriptionTab = PlayerDescriptionTabComponent;
 
+const pageTitle = (page: PlayerPage): string =>
+  ({
+    controls: t('PlayerPages.controls'),
+    description: t('Controls.description'),
+    chapters: t('PlayerTexts.chapters'),
+    transcript: t('PlayerTexts.transcript'),
+  })[page];
+
+/** Dots naming the player's pages: the open one filled; each opens its page (keys too). */
+function PageTabs({
+  pages,
+  shown,
+  onChoose,
+}: {
+  pages: PlayerPage[];
+  shown: number;
+  onChoose: (page: PlayerPage) => void;
+}) {
+  const { colors } = useTheme();
+  const color = colors.colors.primaryText;
+  return (
+    <View style={styles.tabs} role="tablist" aria-label={t('PlayerPages.tabs')}>
+      {pages.map((page, index) => {
+        const selected = index === shown;
+        return (
+          <Pressable
+            key={page}
+            role="tab"
+            aria-selected={selected}
+            accessibilityLabel={pageTitle(page)}
+            testID={`player-tab-${page}`}
+            style={styles.tab}
+            onPress={() => onChoose(page)}
+          >
+            <View
+              style={[
+                styles.dot,
+                { borderColor: color },
+                selected ? { backgroundColor: color } : null,
+              ]}
+            />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
 function PlayerScreenComponent({
   colors,
   navigation,
@@ -260,6 +338,8 @@ function PlayerScreenComponent({
   // A horizontal pager sizes its pages by their content; give them the pager's own height.
   const [pageHeight, setPageHeight] = useState<number | null>(null);
   const textPages = useEpisodTextPages();
+  // The page in view, as the pager last settled or a tab chose it.
+  const [shownPage, setShownPage] = useState(0);
   useNowPlayingChapter();
   const { episod, podcast } = player;
   if (!episod || !podcast) return null;
@@ -267,8 +347,12 @@ function PlayerScreenComponent({
   const pages: PlayerPage[] = ['controls', 'description'];
   if (textPages.chapters) pages.push('chapters');
   if (textPages.transcript) pages.push('transcript');
-  const openPage = (page: PlayerPage) =>
-    pager.current?.scrollTo({ x: width * Math.max(0, pages.indexOf(page)), animated: true });
+  const openPage = (page: PlayerPage) => {
+    const index = Math.max(0, pages.indexOf(page));
+    setShownPage(index);
+    pager.current?.scrollTo({ x: width * index, animated: true });
+  };
+  const shown = Math.min(shownPage, pages.length - 1);
 
   const iconColor = colors.colors.primaryText;
   // Past its first second, the sheet also offers the moment the listener is at.
@@ -307,6 +391,14 @@ function PlayerScreenComponent({
             style={styles.pager}
             testID="player-pager"
             onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}
+            scrollEventThrottle={100}
+            onScroll={(event) => {
+              const x = event.nativeEvent.contentOffset.x;
+              // Only a settled page counts: mid-swipe offsets leave the choice as it is.
+              if (width > 0 && Math.abs(x / width - Math.round(x / width)) < 0.02) {
+                setShownPage(Math.round(x / width));
+              }
+            }}
           >
             <View style={{ width, height: pageHeight ?? undefined }} testID="player-page-controls">
               <PlayerControllTab onOpenPage={openPage} />
@@ -334,6 +426,7 @@ function PlayerScreenComponent({
               </View>
             ) : null}
           </ScrollView>
+          <PageTabs pages={pages} shown={shown} onChoose={openPage} />
           <ListeningControls onUpNext={() => navigation?.navigate('UpNext')} />
           <View style={styles.actions}>
             <TouchableOpacity
@@ -364,7 +457,7 @@ function PlayerScreenComponent({
             </TouchableOpacity>
             <TouchableOpacity
               style={styles.action}
-              onPress={() => pager.current?.scrollTo({ x: width, animated: true })}
+              onPress={() => openPage('description')}
               accessibilityRole="button"
               accessibilityLabel={t('Controls.description')}
             >
@@ -384,10 +477,15 @@ const styles = StyleSheet.create({
   pager: { flex: 1 },
   page: { flex: 1 },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  video: { alignItems: 'center', marginBottom: 14 },
+  fullScreen: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   // The two title lines fit the 35 units the picture's side leaves for them.
   episodTitle: { fontSize: 16, lineHeight: 20, fontWeight: '500', textAlign: 'center' },
   podcastTitle: { fontSize: 13, lineHeight: 15, textAlign: 'center' },
   timeLeft: { fontSize: 12, textAlign: 'center' },
+  tabs: { flexDirection: 'row', justifyContent: 'center' },
+  tab: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  dot: { width: 10, height: 10, borderRadius: 5, borderWidth: 1.5 },
   controls: {
     flexDirection: 'row',
     alignItems: 'center',

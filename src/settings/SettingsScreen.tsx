@@ -1,11 +1,21 @@
-import { Switch } from 'react-native';
+import { ScrollView, StyleSheet, Switch } from 'react-native';
 
 import type { AppNavigation, SelectItem } from '../app/navigation/types';
 import { APP_PLAYER_SUPPORTED_DURATIONS, APP_PLAYER_SUPPORTED_SPEEDS } from '../player/constants';
 import { updateSeekBack, updateSeekForward, updateSpeed, updateTheme } from '../store/actions';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { t } from '../i18n';
+import { captureException } from '../platform/errorReporting';
 import { ListItem } from '../ui/ListItem';
+import { useReadableColors } from '../ui/theme';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
+import { UIText } from '../ui/UIText';
+import { systemTheme } from './followSystemTheme';
+import {
+  updateListeningPreferences,
+  useListeningPreferences,
+  type ListeningPreferences,
+} from './listeningPreferences';
 import { ListeningSettingsRows } from './ListeningSettingsRows';
 import { openItemSelect } from './navigation';
 import { NotificationRow } from './NotificationRow';
@@ -15,73 +25,135 @@ export interface SettingsScreenProps {
   navigation: AppNavigation;
 }
 
-const numbers = (values: readonly number[]): SelectItem[] =>
-  values.map((value) => ({ value, title: value }));
+const numbers = (values: readonly number[], unit: (value: number) => string): SelectItem[] =>
+  values.map((value) => ({ value, title: unit(value) }));
 
-/** The listener's playback preferences, the cache screens and the dark-mode switch. */
+/** "1.5x", "15 s": the settings' values with their units. */
+export const speedTitle = (speed: number) => t('SettingsGroups.speed', { value: speed });
+export const secondsTitle = (seconds: number) => t('SettingsGroups.seconds', { value: seconds });
+
+function GroupTitle({ title }: { title: string }) {
+  const { muted } = useReadableColors();
+  return (
+    <UIText role="heading" style={[styles.group, { color: muted }]}>
+      {title}
+    </UIText>
+  );
+}
+
+/** The listener's preferences in groups: playback, downloads, subscriptions, appearance. */
 export function SettingsScreenComponent({ navigation }: SettingsScreenProps) {
   const settings = useAppSelector((state) => state.settings);
+  const { followSystem } = useListeningPreferences();
   const dispatch = useAppDispatch();
 
-  const choose = (values: readonly number[], apply: (value: number) => void) =>
-    openItemSelect(navigation, numbers(values), (value) => {
+  const choose = (
+    values: readonly number[],
+    unit: (value: number) => string,
+    apply: (value: number) => void,
+  ) =>
+    openItemSelect(navigation, numbers(values, unit), (value) => {
       if (typeof value === 'number') apply(value);
     });
 
   return (
     <UIBackgroundView>
-      <ListItem
-        title="Default Play Speed"
-        testID="settings-speed"
-        rightTitle={settings.speed}
-        chevron
-        bottomDivider
-        onPress={() => choose(APP_PLAYER_SUPPORTED_SPEEDS, (value) => dispatch(updateSpeed(value)))}
-      />
-      <ListItem
-        title="Seek Back By"
-        testID="settings-seek-back"
-        rightTitle={settings.seekBack}
-        chevron
-        bottomDivider
-        onPress={() =>
-          choose(APP_PLAYER_SUPPORTED_DURATIONS, (value) => dispatch(updateSeekBack(value)))
-        }
-      />
-      <ListItem
-        title="Seek Forward By"
-        testID="settings-seek-forward"
-        rightTitle={settings.seekForward}
-        chevron
-        bottomDivider
-        onPress={() =>
-          choose(APP_PLAYER_SUPPORTED_DURATIONS, (value) => dispatch(updateSeekForward(value)))
-        }
-      />
-      <ListItem
-        title="Cache"
-        chevron
-        bottomDivider
-        onPress={() => navigation.navigate('CacheSettings')}
-      />
-      <ListeningSettingsRows navigation={navigation} />
-      <NotificationRow />
-      <OpmlRows />
-      <ListItem
-        title="Dark Mode"
-        rightElement={
-          <Switch
-            testID="dark-mode-switch"
-            accessibilityLabel="Dark Mode"
-            value={settings.theme === 'dark'}
-            onValueChange={(on) => {
-              dispatch(updateTheme(on ? 'dark' : 'light'));
-            }}
-          />
-        }
-      />
+      <ScrollView>
+        <GroupTitle title={t('SettingsGroups.playback')} />
+        <ListItem
+          title="Default Play Speed"
+          testID="settings-speed"
+          rightTitle={speedTitle(settings.speed)}
+          chevron
+          bottomDivider
+          onPress={() =>
+            choose(APP_PLAYER_SUPPORTED_SPEEDS, speedTitle, (value) => dispatch(updateSpeed(value)))
+          }
+        />
+        <ListItem
+          title="Seek Back By"
+          testID="settings-seek-back"
+          rightTitle={secondsTitle(settings.seekBack)}
+          chevron
+          bottomDivider
+          onPress={() =>
+            choose(APP_PLAYER_SUPPORTED_DURATIONS, secondsTitle, (value) =>
+              dispatch(updateSeekBack(value)),
+            )
+          }
+        />
+        <ListItem
+          title="Seek Forward By"
+          testID="settings-seek-forward"
+          rightTitle={secondsTitle(settings.seekForward)}
+          chevron
+          bottomDivider
+          onPress={() =>
+            choose(APP_PLAYER_SUPPORTED_DURATIONS, secondsTitle, (value) =>
+              dispatch(updateSeekForward(value)),
+            )
+          }
+        />
+        <GroupTitle title={t('SettingsGroups.downloads')} />
+        <ListItem
+          title="Cache"
+          chevron
+          bottomDivider
+          onPress={() => navigation.navigate('CacheSettings')}
+        />
+        <ListeningSettingsRows navigation={navigation} />
+        <GroupTitle title={t('SettingsGroups.subscriptions')} />
+        <NotificationRow />
+        <OpmlRows />
+        <GroupTitle title={t('SettingsGroups.appearance')} />
+        <ListItem
+          title="Dark Mode"
+          bottomDivider
+          rightElement={
+            <Switch
+              testID="dark-mode-switch"
+              accessibilityLabel="Dark Mode"
+              value={settings.theme === 'dark'}
+              onValueChange={(on) => {
+                dispatch(updateTheme(on ? 'dark' : 'light'));
+                // A theme chosen by hand is no longer the system's.
+                if (followSystem) save({ followSystem: false });
+              }}
+            />
+          }
+        />
+        <ListItem
+          title={t('SettingsGroups.followSystem')}
+          rightElement={
+            <Switch
+              testID="settings-follow-system"
+              accessibilityLabel={t('SettingsGroups.followSystem')}
+              value={followSystem}
+              onValueChange={(on) => {
+                save({ followSystem: on });
+                if (on) dispatch(updateTheme(systemTheme()));
+              }}
+            />
+          }
+        />
+      </ScrollView>
     </UIBackgroundView>
   );
 }
+
+const save = (change: Partial<ListeningPreferences>) => {
+  updateListeningPreferences(change).catch(captureException);
+};
+
+const styles = StyleSheet.create({
+  group: {
+    fontSize: 13,
+    fontWeight: '600',
+    textTransform: 'uppercase',
+    paddingHorizontal: 16,
+    paddingTop: 20,
+    paddingBottom: 6,
+  },
+});
 
 export const SettingsScreen = SettingsScreenComponent;

@@ -18,6 +18,8 @@ export interface ListeningPreferences {
   storageLimit: number | null;
   deletePlayed: boolean;
   cellularDownloads: boolean;
+  /** The theme follows the system's light or dark appearance. */
+  followSystem: boolean;
 }
 
 export const defaultListeningPreferences: ListeningPreferences = {
@@ -25,6 +27,7 @@ export const defaultListeningPreferences: ListeningPreferences = {
   storageLimit: null,
   deletePlayed: false,
   cellularDownloads: false,
+  followSystem: false,
 };
 
 export function storageLimitBytes(gb: number | null): number | null {
@@ -50,6 +53,7 @@ export function readListeningPreferences(raw: unknown): ListeningPreferences {
     deletePlayed: typeof value.deletePlayed === 'boolean' ? value.deletePlayed : false,
     cellularDownloads:
       typeof value.cellularDownloads === 'boolean' ? value.cellularDownloads : false,
+    followSystem: typeof value.followSystem === 'boolean' ? value.followSystem : false,
   };
 }
 

@@ -44,6 +44,8 @@ export function showNotice(text: string, action?: NoticeAction): number {
   const notice: Notice = { id: nextId++, text, action };
   publish(notice);
   timer = setTimeout(() => dismissNotice(notice.id), NOTICE_MS);
+  // A message left showing never keeps a Node process (a test run) alive.
+  (timer as { unref?: () => void }).unref?.();
   return notice.id;
 }
 

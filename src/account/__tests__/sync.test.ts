@@ -468,6 +468,30 @@ describe('synchronizeAccountSubscriptions with a large library', () => {
     expect(await localPids()).toEqual(ids(2));
   });
 
+  it('takes the episodes listing items bring along, asking no podcast for its own', async () => {
+    serveAccount(service, { pids: ids(120) });
+    service.on('GET', '/v1/account/self/subscriptions', ({ query }) => {
+      expect(query.get('episods')).toBe('25');
+      const page = Number(query.get('page'));
+      const pids = ids(120).slice((page - 1) * 100, page * 100);
+      return {
+        json: {
+          data: pids.map((pid) => ({
+            pid,
+            podcast: podcast(pid),
+            // More than asked, and one unreadable: 25 at most are kept, the unreadable one dropped.
+            episods: [{ title: 'no id' }, ...Array.from({ length: 30 }, (_, n) => episod(pid, n))],
+          })),
+          meta: { total: 120 },
+        },
+      };
+    });
+    await store.dispatch(synchronizeAccountSubscriptions());
+    expect(episodRequests()).toEqual([]);
+    expect(await countEpisods(await getDBConnection())).toBe(120 * 24);
+    expect(await localPids()).toEqual(ids(120));
+  });
+
   it('makes the full pass when a podcast subscribed since comes without its item', async () => {
     const account: Account = { pids: ids(2) };
     serveChanges(

@@ -78,27 +78,36 @@ afterEach(async () => {
   await rm(platform.files.cachesDirectory, { recursive: true, force: true });
 });
 
-describe('a session stored but not restorable at start-up', () => {
-  it('when protected storage cannot be read: the last account leaves nothing behind', async () => {
-    await leaveLastAccount({ ...storedAuth, account });
-    secureStoreSeam.install({
-      ...platform.secureStore,
-      getItem: () => Promise.reject(new Error('key permanently invalidated')),
+async function start(handover: 'restored' | 'settled') {
+  const { store, settled } = await runStartup({ onNetListener: () => {} }, handover);
+  await settled;
+  return { store };
+}
+
+describe.each(['settled', 'restored'] as const)(
+  'a session stored but not restorable at start-up (store handed over %s)',
+  (handover) => {
+    it('when protected storage cannot be read: the last account leaves nothing behind', async () => {
+      await leaveLastAccount({ ...storedAuth, account });
+      secureStoreSeam.install({
+        ...platform.secureStore,
+        getItem: () => Promise.reject(new Error('key permanently invalidated')),
+      });
+      const { store } = await start(handover);
+      await expectNothingOfIt(store);
     });
-    const { store } = await runStartup({ onNetListener: () => {} });
-    await expectNothingOfIt(store);
-  });
 
-  it('when the stored session does not have its shape: the same', async () => {
-    await leaveLastAccount({ ...storedAuth, account: 'a1' });
-    const { store } = await runStartup({ onNetListener: () => {} });
-    await expectNothingOfIt(store);
-  });
+    it('when the stored session does not have its shape: the same', async () => {
+      await leaveLastAccount({ ...storedAuth, account: 'a1' });
+      const { store } = await start(handover);
+      await expectNothingOfIt(store);
+    });
 
-  it('a guest start keeps what it has', async () => {
-    await leaveLastAccount({ ...storedAuth, account: null });
-    const { store } = await runStartup({ onNetListener: () => {} });
-    expect(store.getState().player.episod?.id).toBe(episod.id);
-    expect(Object.keys(store.getState().dm.files)).toEqual([episod.id]);
-  });
-});
+    it('a guest start keeps what it has', async () => {
+      await leaveLastAccount({ ...storedAuth, account: null });
+      const { store } = await start(handover);
+      expect(store.getState().player.episod?.id).toBe(episod.id);
+      expect(Object.keys(store.getState().dm.files)).toEqual([episod.id]);
+    });
+  },
+);

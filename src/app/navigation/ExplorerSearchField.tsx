@@ -7,8 +7,9 @@ import type { MainStackParamList } from './types';
 const PLACEHOLDER_COLOR = '#b8b8ba';
 
 /**
- * The Explorer header's search field. Typing happens on the search screen: focusing the
- * field only opens it, and the field gives its focus back so it does not hold the keyboard.
+ * The Explorer header's search field. Typing happens on the search screen: a press or a key
+ * opens it (focus alone does not, so a keyboard can Tab past the field), and the field gives
+ * its focus back so it does not hold the keyboard.
  */
 export function ExplorerSearchField() {
   const navigation = useNavigation<NavigationProp<MainStackParamList>>();
@@ -18,6 +19,14 @@ export function ExplorerSearchField() {
 /** The field itself, for a header drawn before the navigators (the web page's first frame). */
 export function SearchFieldView({ onOpen }: { onOpen: () => void }) {
   const input = useRef<TextInput>(null);
+  const open = () => {
+    input.current?.blur();
+    onOpen();
+  };
+  const onKeyPress = (event: { nativeEvent: { key: string } }) => {
+    // Tab and Shift move the focus on; any other key starts a search.
+    if (!OPENING_KEYS_IGNORED.has(event.nativeEvent.key)) open();
+  };
   return (
     <TextInput
       ref={input}
@@ -25,14 +34,17 @@ export function SearchFieldView({ onOpen }: { onOpen: () => void }) {
       style={styles.field}
       placeholder="Search by title, RSS, links"
       placeholderTextColor={PLACEHOLDER_COLOR}
+      accessibilityLabel="Search by title, RSS, links"
       numberOfLines={1}
-      onFocus={() => {
-        input.current?.blur();
-        onOpen();
-      }}
+      onPressIn={open}
+      onKeyPress={onKeyPress}
+      // The browser's click (a touch device's press arrives as onPressIn).
+      {...({ onClick: open } as object)}
     />
   );
 }
+
+const OPENING_KEYS_IGNORED = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Escape']);
 
 const styles = StyleSheet.create({
   field: {

@@ -2,6 +2,7 @@ import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { t } from '../../i18n';
 import { playerGestureDistance } from './navigationMap';
 
 export interface SheetDismissProps {
@@ -12,6 +13,20 @@ export interface SheetDismissProps {
 // pen or a finger that starts in the upper 55% of the window closes the card, and so does
 // Escape (an installed web app has no Back button).
 const START_SLOP = 10;
+
+const FOCUSABLE =
+  'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"]), [role="slider"]';
+
+/** What Tab can reach inside `root`, in document order. */
+function focusableIn(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) =>
+      element.tabIndex >= 0 &&
+      !element.hasAttribute('disabled') &&
+      element.getAttribute('aria-hidden') !== 'true' &&
+      element.getClientRects().length > 0,
+  );
+}
 const CLOSE_SHARE = 0.2;
 
 export function SheetDismiss({ children }: SheetDismissProps) {
@@ -29,6 +44,43 @@ export function SheetDismiss({ children }: SheetDismissProps) {
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [focused, navigation]);
+
+  // Focus: taken into the sheet when it opens, kept inside while it is on top, given back to
+  // what held it before when the sheet closes.
+  useEffect(() => {
+    const element = card.current as unknown as HTMLElement | null;
+    const opener = document.activeElement as HTMLElement | null;
+    if (element && !element.contains(document.activeElement))
+      element.focus({ preventScroll: true });
+    return () => {
+      if (opener && opener !== document.body && opener.isConnected) {
+        opener.focus({ preventScroll: true });
+      }
+    };
+  }, []);
+
+  useEffect(() => {
+    const element = card.current as unknown as HTMLElement | null;
+    if (!element || !focused) return;
+    const onTab = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab' || event.defaultPrevented) return;
+      const inside = focusableIn(element);
+      if (inside.length === 0) return;
+      const first = inside[0];
+      const last = inside[inside.length - 1];
+      const active = document.activeElement;
+      const outside = !element.contains(active);
+      if (event.shiftKey && (outside || active === first || active === element)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (outside || active === last)) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    window.addEventListener('keydown', onTab);
+    return () => window.removeEventListener('keydown', onTab);
+  }, [focused]);
 
   useEffect(() => {
     const element = card.current as unknown as HTMLElement | null;
@@ -101,7 +153,16 @@ export function SheetDismiss({ children }: SheetDismissProps) {
   }, [focused, navigation]);
 
   return (
-    <View ref={card} style={styles.card} testID="player-sheet">
+    <View
+      ref={card}
+      // The sheet takes the focus only to pass it on: no ring around the whole card.
+      style={[styles.card, { outlineStyle: 'none' } as object]}
+      testID="player-sheet"
+      role="dialog"
+      aria-modal
+      aria-label={t('PlayerPages.sheet')}
+      {...({ tabIndex: -1 } as object)}
+    >
       {children}
     </View>
   );

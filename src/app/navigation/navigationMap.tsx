@@ -19,6 +19,7 @@ import { requireAuthentication } from '../gate';
 import { createSwitchNavigator } from './createSwitchNavigator';
 import { ExplorerSearchField } from './ExplorerSearchField';
 import { OfflineBar } from './OfflineBar';
+import { PlaybackKeys } from './PlaybackKeys';
 import { routeOptions, textParam, titleOfParam, type StaticNavigationOptions } from './options';
 import { screens as defaultScreens, type ScreenTable } from './screens';
 import { SheetDismiss } from './SheetDismiss';
@@ -299,6 +300,7 @@ export function createNavigationMap(screens: ScreenTable = defaultScreens): Navi
           />
         </ModalStack.Navigator>
         <NoticeHost bottom={NOTICE_BOTTOM} />
+        <PlaybackKeys />
       </View>
     );
   }

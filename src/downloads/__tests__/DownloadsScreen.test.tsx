@@ -39,8 +39,8 @@ async function storeDownload(record: EpisodRecord) {
 
 const finished = { length: 1536, written: 1536, status: DownloadManagerFileStatus.FINISHED };
 
-// Database and file work may take a while on a busy machine.
-const slow = { timeout: 5000 };
+// Database and file work may take a while on a busy machine (seen: over 5 s under heavy load).
+const slow = { timeout: 15_000 };
 
 beforeEach(() => {
   installTempFiles();

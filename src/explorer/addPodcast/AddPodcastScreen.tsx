@@ -88,6 +88,12 @@ function AddPodcastScreenComponent({ navigation }: AddPodcastScreenProps) {
         onChangeText={(text: string) => {
           url.current = text;
         }}
+        // Enter (a keyboard's "Go") submits as the button does.
+        returnKeyType="go"
+        onSubmitEditing={() => {
+          if (!submitting) void submit();
+        }}
+        accessibilityLabel="URL"
         style={[styles.input, { color: colors.cardText, borderColor: colors.cardText }]}
       />
       {submitting ? <Spinner style={styles.spinner} /> : null}

@@ -8,6 +8,8 @@ import {
   View,
 } from 'react-native';
 
+import { readableColors, useTheme } from '../../ui/theme';
+
 /** The screen's text handler: `done` is called once the text has been dealt with. */
 export type SearchTextHandler = (text: string, done: () => void) => void;
 
@@ -16,13 +18,21 @@ export interface SearchBarProps {
   onCancel: () => void;
 }
 
-const PLACEHOLDER_COLOR = '#b8b8ba';
+/** The field's colours in the app's theme, the placeholder at 4.5:1 on the field. */
+function fieldColors(dark: boolean) {
+  return dark
+    ? { ground: '#484848', text: '#ffffff', placeholder: '#c8c8c8' }
+    : { ground: '#eeeeee', text: '#333333', placeholder: '#666666' };
+}
 
 /**
  * The search screen's header: a field with its own small spinner and "Cancel". The spinner
  * stays on until the search for the latest text has ended.
  */
 export function SearchBar({ onChangeText, onCancel }: SearchBarProps) {
+  const { colors } = useTheme();
+  const field = fieldColors(colors.barStyle === 'light-content');
+  const { accent } = readableColors(colors);
   const [query, setQuery] = useState('');
   const [loading, setLoading] = useState(false);
   // Counts changes of text: only the completion of the latest change turns the spinner off.
@@ -44,12 +54,13 @@ export function SearchBar({ onChangeText, onCancel }: SearchBarProps) {
 
   return (
     <View style={styles.bar} testID="search-bar">
-      <View style={styles.field}>
+      <View style={[styles.field, { backgroundColor: field.ground }]}>
         <TextInput
           testID="search-field"
-          style={styles.input}
+          style={[styles.input, { color: field.text }]}
           placeholder="Search by title, RSS, links"
-          placeholderTextColor={PLACEHOLDER_COLOR}
+          accessibilityLabel="Search by title, RSS, links"
+          placeholderTextColor={field.placeholder}
           autoFocus
           autoCorrect={false}
           autoCapitalize="none"
@@ -61,7 +72,7 @@ export function SearchBar({ onChangeText, onCancel }: SearchBarProps) {
         ) : null}
       </View>
       <TouchableOpacity accessibilityRole="button" testID="search-cancel" onPress={onCancel}>
-        <Text style={styles.cancel}>Cancel</Text>
+        <Text style={[styles.cancel, { color: accent }]}>Cancel</Text>
       </TouchableOpacity>
     </View>
   );
@@ -74,9 +85,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     marginVertical: 4,
-    backgroundColor: '#eeeeee',
   },
-  input: { flex: 1, paddingHorizontal: 12, paddingVertical: 6, fontSize: 16, color: '#555' },
+  input: { flex: 1, paddingHorizontal: 12, paddingVertical: 6, fontSize: 16 },
   spinner: { marginRight: 8 },
-  cancel: { marginLeft: 10, fontSize: 16, color: '#007AFF' },
+  cancel: { marginLeft: 10, fontSize: 16, paddingVertical: 12 },
 });

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { getDBConnection } from '../../db/connection';
 import { ownerTable, podcastTable, subscriptionTable } from '../../db/schema';
-import { insertSubscription, saveOwner, savePodcast } from '../../db/repositories';
+import { insertSubscription, readFeedEpisods, saveOwner, savePodcast } from '../../db/repositories';
 import { convertOwnerEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
 import { startApiServer } from '../../platform/testing/httpServer';
 import { PlaybackState } from '../../store';
-import { PodcastScreen } from '../PodcastScreen';
+import { PodcastScreen, siteHost } from '../PodcastScreen';
 import { SubscribeButton } from '../SubscribeButton';
 import {
   episodAt,
@@ -83,12 +83,30 @@ describe('SubscribeButton', () => {
     expect(store.getState().auth.db.podcast.hash).toBe('h-unsub');
     expect(apiCalls().map((c) => `${c.method} ${c.path}`)).toEqual([
       'PUT /v1/podcast/p1/action/subscribe',
+      // The new subscription's newest episodes, for the Feed.
+      'GET /v1/podcast/p1/episods',
       'PUT /v1/podcast/p1/action/unsubscribe',
+    ]);
+  });
+
+  it("stores the new subscription's newest episodes and tells the Feed at once", async () => {
+    server.on('PUT', '/v1/podcast/p1/action/subscribe', { json: { hash: 'h-sub' } });
+    serveEpisods(3);
+    await storePodcastRow();
+    const { store } = renderWithStore(<SubscribeButton podcastId="p1" />);
+    const before = store.getState().auth.db.episod.hash;
+    fireEvent.press(screen.getByText('Subscribe'));
+    await waitFor(() => expect(store.getState().auth.db.episod.hash).not.toBe(before));
+    expect((await readFeedEpisods()).map((item) => item.episod.id).sort()).toEqual([
+      'e0',
+      'e1',
+      'e2',
     ]);
   });
 
   it('subscribes when the synchronisation stored the row after the button read the table', async () => {
     server.on('PUT', '/v1/podcast/p1/action/subscribe', { json: { hash: 'h-sub' } });
+    serveEpisods(0);
     const { store } = renderWithStore(<SubscribeButton podcastId="p1" />);
     // The button has read "not subscribed"; the start-up synchronisation then brings the row.
     await act(async () => {
@@ -138,7 +156,7 @@ describe('SubscribeButton', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     release();
     await waitFor(() => expect(screen.getByText('Unsubscribe')).toBeOnTheScreen());
-    expect(apiCalls()).toHaveLength(1);
+    expect(apiCalls().filter((c) => c.method === 'PUT')).toHaveLength(1);
   });
 });
 
@@ -330,3 +348,46 @@ function renderWithStoreAndPlayer() {
     },
   );
 }
+
+describe('the podcast page beyond its card', () => {
+  const long = `<p>${'A show about the night. '.repeat(12)}</p>`;
+
+  it('shows the description collapsed with "Show more", the web site and the network', async () => {
+    serveEpisods(0);
+    const { navigation } = renderPodcast({
+      id: 'p1',
+      podcast: { ...podcast, description: long, site: 'https://night.example/show' },
+    });
+    const about = await screen.findByTestId('podcast-about');
+    expect(within(about).getByTestId('podcast-description')).toBeOnTheScreen();
+    fireEvent.press(within(about).getByText('Show more'));
+    expect(within(about).getByTestId('podcast-description-open')).toBeOnTheScreen();
+    expect(within(about).getByText('Show less')).toBeOnTheScreen();
+    expect(within(about).getByText('night.example')).toBeOnTheScreen();
+    fireEvent.press(within(about).getByTestId('podcast-network'));
+    expect(navigation.calls).toContainEqual({
+      name: 'PodcastOwner',
+      params: { id: podcast.owner?.id, owner: podcast.owner },
+    });
+  });
+
+  it.each([
+    ['javascript:alert(1)', null],
+    ['not an address', null],
+    ['mailto:a@b.example', null],
+    ['http://plain.example', 'plain.example'],
+  ])('takes a site %j as %j', (site, host) => {
+    expect(siteHost(site)).toBe(host);
+  });
+
+  it('offers "Mark all as played" only once subscribed', async () => {
+    serveEpisods(0);
+    server.on('PUT', '/v1/podcast/p1/action/subscribe', { json: { hash: 'h' } });
+    await storePodcastRow();
+    renderPodcast({ id: 'p1', podcast });
+    expect(await screen.findByText('Subscribe')).toBeOnTheScreen();
+    expect(screen.queryByText('Mark all as played')).toBeNull();
+    fireEvent.press(screen.getByText('Subscribe'));
+    expect(await screen.findByText('Mark all as played')).toBeOnTheScreen();
+  });
+});

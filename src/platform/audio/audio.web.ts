@@ -27,9 +27,24 @@ function mediaSession(): MediaSession | null {
     : null;
 }
 
-/** HTMLAudioElement with the Media Session; headers cannot be set on a media element. */
-export function createAudioService(createElement: () => HTMLAudioElement = () => new Audio()) {
-  let element: HTMLAudioElement | null = null;
+// A video element plays sound files as well, and can show a videocast's picture.
+function createMediaElement(): HTMLMediaElement {
+  if (typeof document === 'undefined') return new Audio();
+  const video = document.createElement('video');
+  video.playsInline = true;
+  return video;
+}
+
+// The element of the service the app plays through, for the video surface.
+let playing: HTMLMediaElement | null = null;
+
+export function playingMediaElement(): HTMLMediaElement | null {
+  return playing;
+}
+
+/** A media element with the Media Session; headers cannot be set on a media element. */
+export function createAudioService(createElement: () => HTMLMediaElement = createMediaElement) {
+  let element: HTMLMediaElement | null = null;
   let state: PlaybackState = PlaybackState.None;
   let queue: AudioTrack[] = [];
   let index = -1;
@@ -92,9 +107,10 @@ export function createAudioService(createElement: () => HTMLAudioElement = () =>
     }
   }
 
-  function audio(): HTMLAudioElement {
+  function audio(): HTMLMediaElement {
     if (element) return element;
     const el = createElement();
+    playing = el;
     el.preload = 'auto';
     const loaded = () => index >= 0;
     el.addEventListener('loadstart', () => loaded() && setState(PlaybackState.Connecting));

@@ -1,12 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Appearance } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { configureStore, loadState, whenPersisted, type PreloadedState } from '../../store';
 import { ThemeProvider, themes } from '../../ui/theme';
 import { ItemSelectScreen } from '../ItemSelectScreen';
 import type { ItemSelectParams, SelectItem } from '../../app/navigation/types';
+import { getListeningPreferences, resetListeningPreferences } from '../listeningPreferences';
 import { SettingsScreen } from '../SettingsScreen';
 import { recordingNavigation, renderWithStore } from './screenFixtures';
 
@@ -77,21 +79,26 @@ describe('ItemSelectScreen', () => {
 });
 
 describe('SettingsScreen', () => {
-  it('shows the stored values, speeds as plain decimals', () => {
+  beforeEach(() => resetListeningPreferences());
+
+  it('shows the stored values with their units, speeds as plain decimals', () => {
     renderWithStore(<SettingsScreen navigation={recordingNavigation()} />);
-    expect(rightTitleOf('Default Play Speed')).toEqual(['1']);
-    expect(rightTitleOf('Seek Back By')).toEqual(['15']);
-    expect(rightTitleOf('Seek Forward By')).toEqual(['10']);
+    expect(rightTitleOf('Default Play Speed')).toEqual(['1x']);
+    expect(rightTitleOf('Seek Back By')).toEqual(['15 s']);
+    expect(rightTitleOf('Seek Forward By')).toEqual(['10 s']);
+    for (const group of ['Playback', 'Downloads', 'Subscriptions', 'Appearance']) {
+      expect(screen.getByText(group)).toBeOnTheScreen();
+    }
     expect(screen.getByTestId('dark-mode-switch').props.value).toBe(false);
   });
 
   it.each([
-    ['Default Play Speed', [1, 1.1, 1.2, 1.3, 1.4, 1.5, 2], 1.5, 'speed'],
-    ['Seek Back By', [5, 7, 10, 15, 30, 60], 30, 'seekBack'],
-    ['Seek Forward By', [5, 7, 10, 15, 30, 60], 60, 'seekForward'],
+    ['Default Play Speed', [1, 1.1, 1.2, 1.3, 1.4, 1.5, 2], 1.5, 'speed', 'x'],
+    ['Seek Back By', [5, 7, 10, 15, 30, 60], 30, 'seekBack', ' s'],
+    ['Seek Forward By', [5, 7, 10, 15, 30, 60], 60, 'seekForward', ' s'],
   ] as const)(
     '"%s" offers %j; choosing %s stores and persists it',
-    async (row, values, chosen, field) => {
+    async (row, values, chosen, field, unit) => {
       const navigation = recordingNavigation();
       const { store } = renderWithStore(<SettingsScreen navigation={navigation} />);
       fireEvent.press(screen.getByText(row));
@@ -99,10 +106,10 @@ describe('SettingsScreen', () => {
       const { name, params } = navigation.calls[0];
       expect(name).toBe('ItemSelect');
       const { items, callback } = params as unknown as ItemSelectParams;
-      expect(items).toEqual(values.map((value) => ({ value, title: value })));
+      expect(items).toEqual(values.map((value) => ({ value, title: `${value}${unit}` })));
       act(() => callback?.(chosen));
       expect(store.getState().settings[field]).toBe(chosen);
-      expect(rightTitleOf(row)).toEqual([String(chosen)]);
+      expect(rightTitleOf(row)).toEqual([`${chosen}${unit}`]);
       // The next start reads it back.
       await whenPersisted();
       const restored = (await loadState()) as PreloadedState;
@@ -125,6 +132,23 @@ describe('SettingsScreen', () => {
     expect(screen.getByRole('switch', { name: 'Dark Mode' })).toBe(
       screen.getByTestId('dark-mode-switch'),
     );
+  });
+
+  it('"Follow the system" takes the system\'s theme; the dark-mode switch turns it off', async () => {
+    const { store } = renderWithStore(<SettingsScreen navigation={recordingNavigation()} />);
+    const scheme = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
+    await act(async () => {
+      fireEvent(screen.getByTestId('settings-follow-system'), 'valueChange', true);
+    });
+    expect(store.getState().settings.theme).toBe('dark');
+    expect(getListeningPreferences().followSystem).toBe(true);
+    await act(async () => {
+      fireEvent(screen.getByTestId('dark-mode-switch'), 'valueChange', false);
+    });
+    expect(store.getState().settings.theme).toBe('light');
+    expect(getListeningPreferences().followSystem).toBe(false);
+    expect(screen.getByTestId('settings-follow-system').props.value).toBe(false);
+    scheme.mockRestore();
   });
 
   it('switches the theme with the dark-mode switch; the row itself does nothing', () => {
@@ -158,10 +182,10 @@ describe('Settings with the chooser in a real stack', () => {
       </Provider>,
     );
     fireEvent.press(await screen.findByText('Seek Back By'));
-    fireEvent.press(await screen.findByText('30'));
+    fireEvent.press(await screen.findByText('30 s'));
     expect(store.getState().settings.seekBack).toBe(30);
     expect(await screen.findByText('Seek Back By')).toBeOnTheScreen();
-    expect(screen.queryByText('60')).toBeNull();
-    expect(rightTitleOf('Seek Back By')).toEqual(['30']);
+    expect(screen.queryByText('60 s')).toBeNull();
+    expect(rightTitleOf('Seek Back By')).toEqual(['30 s']);
   });
 });

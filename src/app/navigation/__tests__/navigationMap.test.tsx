@@ -1,3 +1,4 @@
+import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
@@ -119,12 +120,25 @@ describe('routes and header titles', () => {
     expect(await screen.findByText('Loaded Title')).toBeOnTheScreen();
   });
 
-  it('opens Search when the Explorer header field is focused', async () => {
-    const { ref } = renderNavigation(signedInStore());
-    fireEvent(await screen.findByTestId('explorer-search-field'), 'focus');
-    expect(await screen.findByTestId('placeholder-Search')).toBeOnTheScreen();
-    expect(ref.getCurrentRoute()?.name).toBe('Search');
-  });
+  it.each([
+    ['pressed', (field: ReactTestInstance) => fireEvent(field, 'pressIn')],
+    [
+      'typed in',
+      (field: ReactTestInstance) => fireEvent(field, 'keyPress', { nativeEvent: { key: 'a' } }),
+    ],
+  ])(
+    'opens Search when the Explorer header field is %s, not when only focused',
+    async (_how, use) => {
+      const { ref } = renderNavigation(signedInStore());
+      const field = await screen.findByTestId('explorer-search-field');
+      fireEvent(field, 'focus');
+      fireEvent(field, 'keyPress', { nativeEvent: { key: 'Tab' } });
+      expect(ref.getCurrentRoute()?.name).toBe('ExplorerTab');
+      use(field);
+      expect(await screen.findByTestId('placeholder-Search')).toBeOnTheScreen();
+      expect(ref.getCurrentRoute()?.name).toBe('Search');
+    },
+  );
 
   it('opens the player over the signed-in branch and goes back to it', async () => {
     const { ref } = renderNavigation(signedInStore());
