@@ -24,9 +24,10 @@ import { createIdentityVerifier } from './identity/verify';
 import { registerMediaRoutes } from './media/routes';
 import { registerListeningRoutes } from './listening/routes';
 import { registerProgressRoutes } from './progress/routes';
-import { createInProcessRunner } from './jobs/runner';
+import { createPostgresJobQueue } from './jobs/postgresQueue';
+import { createInProcessRunner, type JobRunner } from './jobs/runner';
 import { NOTIFY_JOB, notifyNewEpisodes, type NotifyPayload, type PushSenders } from './push/notify';
-import { createFcmSender, createWebPushSender, loadVapidKeys } from './push/senders';
+import { createFcmSender, createWebPushSender, loadSharedVapidKeys } from './push/senders';
 import { pruneNotificationClaims } from './push/store';
 import { ServiceMetrics } from './refresh/metrics';
 import { createRefresher } from './refresh/refresher';
@@ -162,11 +163,15 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
     options.responseCacheEntries,
     options.compressThreshold,
   );
-  const jobs = createInProcessRunner((error, kind) =>
-    app.log.error({ err: error, kind }, 'background job failed'),
-  );
+  const onJobError = (error: unknown, kind: string | null) =>
+    app.log.error({ err: error, kind }, 'background job failed');
+  // On PostgreSQL every process takes jobs from one queue; on SQLite they run in this process.
+  const jobs: JobRunner =
+    store.engine === 'postgres'
+      ? createPostgresJobQueue({ url: options.databaseUrl, onError: onJobError })
+      : createInProcessRunner(onJobError);
   const metrics = new ServiceMetrics();
-  const vapid = loadVapidKeys(options.dataDir, {
+  const vapid = await loadSharedVapidKeys(store, options.dataDir, {
     publicKey: options.vapidPublicKey,
     privateKey: options.vapidPrivateKey,
   });

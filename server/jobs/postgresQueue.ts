@@ -17,6 +17,7 @@ export interface JobKindOptions {
 }
 
 export interface SharedJobQueue {
+  readonly shared: true;
   define<T extends object>(kind: string, handler: JobHandler<T>, options: JobKindOptions): void;
   /** Starts taking jobs of the kinds defined. */
   start(): Promise<void>;
@@ -65,17 +66,12 @@ export function createPostgresJobQueue(options: PostgresQueueOptions): SharedJob
   const workers = new Map<string, string[]>();
   let started = false;
   let closed = false;
-
-  return {
-    define(kind, handler, kindOptions) {
-      if (started) throw new Error('Job kinds are defined before the queue starts');
-      kinds.set(kind, { handler: handler as JobHandler<object>, options: kindOptions });
-    },
-
-    async start() {
-      started = true;
+  let booted: Promise<void> | null = null;
+  /** The queue's tables and this process's kinds, once; queuing needs them, taking jobs too. */
+  const boot = () => {
+    booted ??= (async () => {
       await boss.start();
-      for (const [kind, { handler, options: kindOptions }] of kinds) {
+      for (const [kind, { options: kindOptions }] of kinds) {
         await boss.createQueue(kind, {
           name: kind,
           policy: 'stately',
@@ -83,6 +79,27 @@ export function createPostgresJobQueue(options: PostgresQueueOptions): SharedJob
           retryDelay: 1,
           expireInSeconds: kindOptions.timeoutSeconds ?? 45,
         });
+      }
+    })().catch((error: unknown) => {
+      // Tried again by the next caller (the database may be back by then).
+      booted = null;
+      throw error;
+    });
+    return booted;
+  };
+
+  return {
+    shared: true,
+    define(kind, handler, kindOptions) {
+      if (booted) throw new Error('Job kinds are defined before the queue is first used');
+      kinds.set(kind, { handler: handler as JobHandler<object>, options: kindOptions });
+    },
+
+    async start() {
+      if (started) return;
+      started = true;
+      await boot();
+      for (const [kind, { handler, options: kindOptions }] of kinds) {
         // One worker per job at a time, so a process never holds more than it runs.
         for (let index = 0; index < kindOptions.concurrency; index += 1) {
           let worker = '';
@@ -109,6 +126,7 @@ export function createPostgresJobQueue(options: PostgresQueueOptions): SharedJob
     async enqueue(kind, payload, { key, urgent = false } = {}) {
       if (!kinds.has(kind)) throw new Error(`No handler for jobs of kind ${kind}`);
       if (closed) return false;
+      await boot();
       // Without a key every job stands alone (a stately queue would otherwise keep one).
       const id = await boss.send(kind, payload, {
         singletonKey: key ?? randomUUID(),
@@ -121,6 +139,7 @@ export function createPostgresJobQueue(options: PostgresQueueOptions): SharedJob
     },
 
     async idle(kind) {
+      await boot();
       for (;;) {
         if ((await boss.getQueueSize(kind, { before: 'completed' })) === 0) return;
         await new Promise((resolve) => setTimeout(resolve, 100));
@@ -130,7 +149,10 @@ export function createPostgresJobQueue(options: PostgresQueueOptions): SharedJob
     async close() {
       if (closed) return;
       closed = true;
-      if (started) await boss.stop({ graceful: true, close: true, timeout: 10_000, wait: true });
+      if (booted) {
+        await booted.catch(() => {});
+        await boss.stop({ graceful: true, close: true, timeout: 10_000, wait: true });
+      }
     },
   };
 }

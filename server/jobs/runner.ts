@@ -6,6 +6,8 @@
 export type JobHandler<T> = (payload: T) => Promise<void>;
 
 export interface JobRunner {
+  /** Jobs queued here may run in another process (a queue shared through the database). */
+  readonly shared: boolean;
   /** The handler of one kind of job, with how many of that kind run at once. */
   define<T extends object>(
     kind: string,
@@ -74,6 +76,7 @@ export function createInProcessRunner(onError: (error: unknown, kind: string) =>
   };
 
   return {
+    shared: false,
     define(name, handler, options) {
       kinds.set(name, {
         handler: handler as JobHandler<unknown>,

@@ -10,6 +10,7 @@ import { importPKCS8, SignJWT } from 'jose';
 import webpush from 'web-push';
 
 import { checkedLookup, isPrivateHost } from '../feeds/safeFetch';
+import { getMeta, type Store } from '../storage';
 
 export interface PushMessage {
   title: string;
@@ -34,6 +35,29 @@ export interface VapidKeys {
 }
 
 /** The keys from settings, else those made once into the data folder (kept across starts). */
+/**
+ * The keys every process sends with: from settings; else, on SQLite, those of the data folder;
+ * on PostgreSQL made once into the database by the first process and read by every other.
+ */
+export async function loadSharedVapidKeys(
+  store: Store,
+  dataDir: string,
+  settings: { publicKey: string; privateKey: string },
+): Promise<VapidKeys> {
+  if ((settings.publicKey && settings.privateKey) || store.engine === 'sqlite') {
+    return loadVapidKeys(dataDir, settings);
+  }
+  await store.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [
+    'vapid-keys',
+    JSON.stringify(webpush.generateVAPIDKeys()),
+  ]);
+  const stored = JSON.parse((await getMeta(store, 'vapid-keys')) ?? '{}') as Partial<VapidKeys>;
+  if (typeof stored.publicKey !== 'string' || typeof stored.privateKey !== 'string') {
+    throw new Error('The stored Web Push keys are unreadable');
+  }
+  return { publicKey: stored.publicKey, privateKey: stored.privateKey };
+}
+
 export function loadVapidKeys(
   dataDir: string,
   settings: { publicKey: string; privateKey: string },

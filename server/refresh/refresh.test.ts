@@ -1,8 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { buildServer } from '../app';
 import { devCredential } from '../identity/devSignIn';
-import { createTestServer, json, type TestServer } from '../testing';
+import { createTestServer, json, testEngine, type TestServer } from '../testing';
 import { claimFeed } from './store';
 
 // Refresh against a feed host on 127.0.0.1 whose answers each test sets.
@@ -342,6 +343,28 @@ describe('the schedule', () => {
       remoteAddress: '203.0.113.9',
     });
     expect(outside.statusCode).toBe(404);
+  });
+});
+
+describe('several processes on one PostgreSQL', () => {
+  const onPostgres = testEngine() === 'postgres' ? test : test.skip;
+  onPostgres('cycles of two processes at once refresh each due feed once', async () => {
+    const second = await buildServer(context().options);
+    try {
+      await second.ready();
+      const feeds = [];
+      for (let n = 0; n < 4; n += 1) feeds.push(await importedFeed([item(1)]));
+      for (const { path } of feeds) serve(path, { body: feedXml('Feed', [item(2), item(1)]) });
+      await setState("UPDATE feed_state SET next_at = 0 WHERE status = 'active'");
+      requests.length = 0;
+      await Promise.all([context().refresher.runCycle(), second.tessivo.refresher.runCycle()]);
+      for (const { pid, path } of feeds) {
+        expect(requests.filter((request) => request.path === path)).toHaveLength(1);
+        expect(await episodesOf(pid)).toHaveLength(2);
+      }
+    } finally {
+      await second.close();
+    }
   });
 });
 

@@ -354,6 +354,19 @@ export function createRefresher(
       const stale = await staleSubscribedFeeds(store, accountId, now() - options.pullStaleMs);
       let refreshed = 0;
       let newEpisods = 0;
+      // A shared queue may run a job in another process, whose end this pull would not hear
+      // of: the pull's refreshes run here, as many at a time as the refresh jobs.
+      const here = jobs.shared ? stale.filter((pid) => !running.has(pid)) : [];
+      let next = 0;
+      const lane = async () => {
+        while (next < here.length) {
+          const pid = here[next];
+          next += 1;
+          await refreshFeed(pid).catch((error: unknown) =>
+            log.error({ err: error, pid }, 'a pull could not refresh a feed'),
+          );
+        }
+      };
       const finished = stale.map(
         (pid) =>
           new Promise<void>((resolve) => {
@@ -365,7 +378,7 @@ export function createRefresher(
               resolve();
             });
             // Joins a refresh of the feed already running; else queued ahead of the schedule's.
-            if (!running.has(pid)) {
+            if (!jobs.shared && !running.has(pid)) {
               jobs
                 .enqueue(REFRESH_JOB, { pid }, { key: pid, urgent: true })
                 .catch((error: unknown) => {
@@ -374,6 +387,12 @@ export function createRefresher(
                 });
             }
           }),
+      );
+      void Promise.all(
+        Array.from(
+          { length: Math.min(here.length, Math.max(1, options.refreshConcurrency)) },
+          lane,
+        ),
       );
       let timeout: NodeJS.Timeout | undefined;
       let done = 0;
