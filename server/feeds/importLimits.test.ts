@@ -56,6 +56,10 @@ describe('feed import under load', () => {
       feedParseThreads: 2,
       feedMaxBytes: 16 * 1024 * 1024,
     });
+    // One parse on this thread, under whatever load the machine has now, is what a stall would cost.
+    const started = performance.now();
+    await parseFeed(big);
+    const onThisThreadMs = performance.now() - started;
     const delay = monitorEventLoopDelay({ resolution: 10 });
     try {
       delay.enable();
@@ -69,9 +73,9 @@ describe('feed import under load', () => {
         'success',
         'success',
       ]);
-      // On the main thread one parse of 50,000 items blocks the loop for about a second here;
-      // off it, the longest stall is a stored chunk (tens of milliseconds).
-      expect(delay.max / 1e6).toBeLessThan(400);
+      // On the main thread each parse of 50,000 items would block the loop for a whole parse;
+      // off it, the longest stall is a stored chunk (tens of milliseconds on an idle machine).
+      expect(delay.max / 1e6).toBeLessThan(Math.max(400, onThisThreadMs / 2));
     } finally {
       delay.disable();
       await server.close();

@@ -96,7 +96,7 @@ describe("pictures of imported podcasts, served from the service's own origin", 
   });
 
   it('makes every size of one fetch and one decode, however many sizes are asked at once', async () => {
-    addPodcast(server, 'p-sizes', `${base}/art-sizes.png`);
+    await addPodcast(server, 'p-sizes', `${base}/art-sizes.png`);
     const answers = await Promise.all(
       PICTURE_SIZES.map((size) => picture(server, 'p-sizes', size)),
     );
@@ -115,7 +115,7 @@ describe("pictures of imported podcasts, served from the service's own origin", 
   });
 
   it('refuses a picture past the pixel limit', async () => {
-    addPodcast(server, 'p-huge', `${base}/huge.png`);
+    await addPodcast(server, 'p-huge', `${base}/huge.png`);
     const response = await picture(server, 'p-huge', 64);
     expect(response.statusCode).toBe(404);
     expect(hits.get('/huge.png')).toBe(1);
