@@ -144,14 +144,15 @@ async function measured(work: () => Promise<void>): Promise<Cycle> {
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+const explorerLoad = (base: string) =>
+  autocannon({ url: `${base}/v1/explorer/us`, connections: 8, duration: 4, workers: 1 });
+
+// The latency histogram counts whole milliseconds: a p99 of 0 is under 1 ms.
+const LATENCY_RESOLUTION_MS = 1;
+
 async function explorerP99(base: string): Promise<number> {
-  const result = await autocannon({
-    url: `${base}/v1/explorer/us`,
-    connections: 8,
-    duration: 4,
-    workers: 1,
-  });
-  return result.latency.p99;
+  const result = await explorerLoad(base);
+  return Math.max(LATENCY_RESOLUTION_MS, result.latency.p99);
 }
 
 const run: Benchmark = async () => {
@@ -186,21 +187,25 @@ const run: Benchmark = async () => {
     const expectedNew = CYCLES * Math.ceil(FEEDS / 20);
 
     const atRest = await explorerP99(base);
-    await bump(host.child);
-    await due();
-    let cycleDone = false;
-    const cycle = app.tessivo.refresher.runCycle().then(() => {
-      cycleDone = true;
-    });
-    const busy = await autocannon({
-      url: `${base}/v1/explorer/us`,
-      connections: 8,
-      duration: Math.max(1, Math.round(median(service.map((c) => c.seconds)) * 0.8)),
-      workers: 1,
-    });
-    const overlapped = !cycleDone;
-    await cycle;
-
+    // Cycles run back to back for the whole load, so every sample is taken while feeds refresh.
+    let loading = true;
+    let busyCycles = 0;
+    const cycles = (async () => {
+      while (loading) {
+        await bump(host.child);
+        await due();
+        await app.tessivo.refresher.runCycle();
+        busyCycles += 1;
+      }
+    })();
+    let busy: autocannon.Result;
+    try {
+      busy = await explorerLoad(base);
+    } finally {
+      loading = false;
+    }
+    await cycles;
+    const overlapped = busyCycles > 0;
     const rate = (c: Cycle[]) => FEEDS / median(c.map((x) => x.seconds));
     const cpu = (c: Cycle[]) => (median(c.map((x) => x.cpuSeconds)) / FEEDS) * 1000;
     const heaps = service.map((c) => c.heapMb);
@@ -247,8 +252,8 @@ const run: Benchmark = async () => {
         ],
       },
       {
-        name: 'Explorer p99 during a refresh cycle (GET /v1/explorer/us, 8 connections)',
-        value: busy.latency.p99,
+        name: 'Explorer p99 during refresh cycles (GET /v1/explorer/us, 8 connections, 4 s)',
+        value: Math.max(LATENCY_RESOLUTION_MS, busy.latency.p99),
         floor: atRest,
         unit: 'ms',
         better: 'lower',
@@ -257,10 +262,11 @@ const run: Benchmark = async () => {
           holds(
             'the load ran while the cycle did',
             overlapped,
-            overlapped ? 'yes' : 'the cycle ended first',
+            overlapped ? `${busyCycles} cycles during the load` : 'no cycle ended',
           ),
           holds('no errors', busy.errors + busy.non2xx === 0, `${busy.errors + busy.non2xx}`),
         ],
+        notes: [`p99 counted in whole milliseconds, at least ${LATENCY_RESOLUTION_MS} ms`],
       },
     ];
     return results;
