@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { chooseInSheet } from './support/actionSheet';
+import { chooseInSheet, dismissSheetWithEscape } from './support/actionSheet';
 import { persistPlayer } from './support/persistedPlayer';
 import { signIn } from './support/signIn';
 
@@ -94,8 +94,7 @@ test('an action sheet keeps the focus while open and gives it back on close', as
     await page.keyboard.press('Tab');
     expect(await inSheet()).toBe(true);
   }
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('button', { name: 'Cancel', exact: true })).toHaveCount(0);
+  await dismissSheetWithEscape(page);
   await expect(actions).toBeFocused();
 });
 

@@ -12,3 +12,12 @@ export async function chooseInSheet(page: Page, option: string) {
     await expect(button).toBeHidden({ timeout: 1_000 });
   }).toPass({ timeout: 15_000 });
 }
+
+/** Closes the open action sheet with Escape, again while it still fades in and ignores it. */
+export async function dismissSheetWithEscape(page: Page) {
+  const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
+  await expect(async () => {
+    if (await cancel.isVisible()) await page.keyboard.press('Escape');
+    await expect(cancel).toHaveCount(0, { timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
+}
