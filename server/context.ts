@@ -81,6 +81,14 @@ export function readPaging(query: unknown, fallbackLimit = 25): { limit: number;
   return { limit, offset };
 }
 
+/** Reads an account stream's `since`: a stamp of at most 16 digits, 0 when absent. */
+export function readSince(query: unknown): number {
+  const raw = (query as Record<string, unknown> | undefined)?.since;
+  if (raw === undefined) return 0;
+  if (typeof raw !== 'string' || !/^\d{1,16}$/.test(raw)) throw new HttpError(400, 'invalid_since');
+  return Number(raw);
+}
+
 export function wholeNumber(value: unknown, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   if (typeof value !== 'string' || !/^\d{1,9}$/.test(value)) {

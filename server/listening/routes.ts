@@ -8,7 +8,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { TokenService } from '../accounts/tokens';
-import { HttpError, type ServiceContext } from '../context';
+import { HttpError, readSince, type ServiceContext } from '../context';
 import type { Queryable } from '../storage';
 
 export const BOOKMARKS_PAGE = 500;
@@ -192,11 +192,7 @@ export function registerListeningRoutes(
 
   app.get('/v1/account/bookmarks', async (request) => {
     const accountId = await accountOf(request);
-    const raw = (request.query as Record<string, unknown> | undefined)?.since;
-    if (raw !== undefined && (typeof raw !== 'string' || !/^\d{1,16}$/.test(raw))) {
-      throw new HttpError(400, 'invalid_since');
-    }
-    const since = raw === undefined ? 0 : Number(raw);
+    const since = readSince(request.query);
     const rows = await readBookmarksSince(store, accountId, since);
     const data: BookmarkItem[] = rows.map((row) => ({
       id: row.id,

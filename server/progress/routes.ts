@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { TokenService } from '../accounts/tokens';
-import { catalogueChanged, HttpError, type ServiceContext } from '../context';
+import { catalogueChanged, HttpError, readSince, type ServiceContext } from '../context';
 import type { Param, Queryable } from '../storage';
 
 export const PROGRESS_PAGE = 500;
@@ -148,11 +148,7 @@ export function registerProgressRoutes(
 
   app.get('/v1/account/progress', async (request) => {
     const accountId = await accountOf(request);
-    const raw = (request.query as Record<string, unknown> | undefined)?.since;
-    if (raw !== undefined && (typeof raw !== 'string' || !/^\d{1,16}$/.test(raw))) {
-      throw new HttpError(400, 'invalid_since');
-    }
-    const since = raw === undefined ? 0 : Number(raw);
+    const since = readSince(request.query);
     // Pages go by (stamp, episode); a page that would end inside a stamp takes that stamp's
     // remaining rows too, so `until` (a stamp) never leaves a row of it behind.
     const rows = await progressStore.after(store, accountId, since, PROGRESS_PAGE + 1);
