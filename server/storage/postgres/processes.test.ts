@@ -247,11 +247,14 @@ describe('PostgreSQL restarted under load', () => {
       };
       const workers = [0, 1, 2, 3].map(load);
       while ((statuses.get(200) ?? 0) < 20) await new Promise((resolve) => setTimeout(resolve, 20));
+      // A session opened the moment before the crash: acknowledged, so it must outlive it.
+      const lastToken = await signIn(app, origin);
       await cluster.restart({ downMs: 1500 });
       restarted = true;
       while (afterRestart < 20) await new Promise((resolve) => setTimeout(resolve, 20));
       stop = true;
       await Promise.all(workers);
+      expect((await send(origin, 'GET', '/v1/account/progress', lastToken)).status).toBe(200);
 
       expect(statuses.get(503) ?? 0).toBeGreaterThan(0);
       expect([...retryAfter].every((value) => value !== null && Number(value) > 0)).toBe(true);
