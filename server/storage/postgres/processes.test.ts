@@ -198,6 +198,47 @@ describe('answer caches of several processes', () => {
   });
 });
 
+describe('sessions across processes', () => {
+  it('a session ended in one process is refused by another that had just checked it', async () => {
+    const database = (await testDatabase())!;
+    const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-sessions-'));
+    const options = { ...testServerOptions(dataDir), databaseUrl: database.url };
+    const apps: FastifyInstance[] = [];
+    try {
+      await prepareDatabase(options);
+      apps.push(await buildServer(options), await buildServer(options));
+      const [first, second] = apps;
+      const token = await signIn(first, await listen(first));
+      const self = (app: FastifyInstance) =>
+        app.inject({
+          method: 'GET',
+          url: '/v1/account/self/',
+          headers: { authorization: `Bearer ${token}` },
+        });
+      // The second has checked the session, and keeps that answer for a while.
+      expect((await self(second)).statusCode).toBe(200);
+      const heard = new Promise<void>((resolve) =>
+        second.tessivo.store.onNotice((notice) => {
+          if (notice !== 'lost' && notice.kind === 'session-revoked') resolve();
+        }),
+      );
+      const signOut = await first.inject({
+        method: 'DELETE',
+        url: '/v1/token/self',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(signOut.statusCode).toBe(200);
+      await heard;
+      expect((await self(second)).statusCode).toBe(401);
+      expect((await self(first)).statusCode).toBe(401);
+    } finally {
+      for (const app of apps) await app.close();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('PostgreSQL restarted under load', () => {
   it('answers 503 with Retry-After while it is gone, and recovers without a restart of the service', async () => {
     const cluster = await startPostgresCluster();
