@@ -17,6 +17,7 @@ import {
   type FeedCheck,
   countDue,
   dueFeeds,
+  feedChecks,
   type FeedStateRow,
   feedsWithoutState,
   finishFeedCheck,
@@ -63,6 +64,8 @@ export interface Refresher {
 const LEASE_MS = 5 * 60_000;
 /** Parse pool full: the feed is asked again after this long, no failure counted. */
 const BUSY_RETRY_MS = 60_000;
+/** How often a pull looks whether a refresh another process holds has ended. */
+const HELD_POLL_MS = 200;
 /** Only items this recent are announced: a publisher adding its back catalogue is no news. */
 const ANNOUNCE_WITHIN_MS = 7 * 24 * 3_600_000;
 
@@ -350,10 +353,37 @@ export function createRefresher(
     refreshFeed,
     runCycle,
     async refreshForAccount(accountId, budgetMs) {
+      const deadline = now() + budgetMs;
       await adopt();
-      const stale = await staleSubscribedFeeds(store, accountId, now() - options.pullStaleMs);
+      const staleRows = await staleSubscribedFeeds(store, accountId, now() - options.pullStaleMs);
+      const stale = staleRows.map((row) => row.pid);
+      const checkedAt = new Map(staleRows.map((row) => [row.pid, row.checked_at]));
       let refreshed = 0;
       let newEpisods = 0;
+      let settled = false;
+      /**
+       * Feeds whose refresh another process holds (its lease): their end is not heard of here,
+       * so the pull looks at their state until they are checked again or the budget runs out.
+       */
+      const held = new Map<string, () => void>();
+      let watching: Promise<void> | null = null;
+      const watch = async () => {
+        while (held.size > 0 && !settled && !stopped && now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, HELD_POLL_MS));
+          const rows = await feedChecks(store, [...held.keys()]).catch((error: unknown) => {
+            log.error({ err: error }, 'a pull could not look at the feeds it waits for');
+            return [];
+          });
+          for (const row of rows) {
+            const done = held.get(row.pid);
+            if (!done || row.checked_at === checkedAt.get(row.pid)) continue;
+            held.delete(row.pid);
+            if (row.failures === 0) refreshed += 1;
+            done();
+          }
+        }
+        watching = null;
+      };
       // A shared queue may run a job in another process, whose end this pull would not hear
       // of: the pull's refreshes run here, as many at a time as the refresh jobs.
       const here = jobs.shared ? stale.filter((pid) => !running.has(pid)) : [];
@@ -373,6 +403,12 @@ export function createRefresher(
             let listeners = waiting.get(pid);
             if (!listeners) waiting.set(pid, (listeners = new Set()));
             listeners.add((outcome) => {
+              if (outcome.result === 'busy') {
+                // Held elsewhere: done when its holder has checked it.
+                held.set(pid, resolve);
+                watching ??= watch();
+                return;
+              }
               if (outcome.result === 'changed' || outcome.result === 'unchanged') refreshed += 1;
               newEpisods += outcome.added.length;
               resolve();
@@ -398,8 +434,9 @@ export function createRefresher(
       let done = 0;
       await Promise.race([
         Promise.all(finished.map((wait) => wait.then(() => (done += 1)))),
-        new Promise((resolve) => (timeout = setTimeout(resolve, budgetMs))),
+        new Promise((resolve) => (timeout = setTimeout(resolve, Math.max(0, deadline - now())))),
       ]);
+      settled = true;
       clearTimeout(timeout);
       return { refreshed, pending: stale.length - done, newEpisods };
     },
