@@ -217,6 +217,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   app.addHook('onClose', async () => {
     await context.refresher.stop();
     await jobs.close();
+    await context.refresher.close();
     await feedParser.close();
     await store.close();
   });
