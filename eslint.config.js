@@ -4,6 +4,10 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const noRawText = require('./scripts/lint/noRawText');
+// The folders whose texts all go through t().
+const translatedFolders = ['settings', 'downloads'];
+
 const platformSdks = [
   '@react-native-async-storage/*',
   '@react-native-community/netinfo',
@@ -154,6 +158,21 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Every text a listener sees goes through t(): its Russian stands beside the English.
+    // Tests, the Node stand-ins and the kit's gallery (a developer's page) are outside.
+    files: translatedFolders.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
+    ignores: [
+      '**/__tests__/**',
+      '**/*.test.{ts,tsx}',
+      'src/platform/testing/**',
+      'src/**/*.node.ts',
+      'src/i18n/**',
+      'src/ui/KitGallery.tsx',
+    ],
+    plugins: { tessivo: { rules: { 'no-raw-text': noRawText } } },
+    rules: { 'tessivo/no-raw-text': 'error' },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', 'server/**', 'scripts/**'],

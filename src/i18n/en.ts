@@ -27,6 +27,9 @@ export const en = {
     deleteDownload: 'Delete download',
     add: 'Add',
   },
+  Dialogs: {
+    ok: 'OK',
+  },
   Window: {
     openElsewhere: 'Tessivo is open in another window',
     useHere: 'Use here',
@@ -57,6 +60,19 @@ export const en = {
     downloaded: 'Downloaded',
     removeFromUpNext: 'Remove from Up Next',
     nowPlaying: 'Now playing',
+  },
+  DownloadTexts: {
+    queued: 'Queued',
+    downloading: 'Downloading',
+    delete: 'Delete',
+    none: 'You dont have any downloaded episods',
+    database: 'DB',
+    podcasts: 'Podcasts',
+    images: 'Images',
+    subscriptions: 'Subscriptions',
+    episods: 'Episods',
+    kibibytes: '{{n}} KiB',
+    mebibytes: '{{n}} Mb',
   },
   Empty: {
     listing: 'Nothing here yet',
@@ -92,6 +108,19 @@ export const en = {
     followSystem: 'Follow the system',
     speed: '{{value}}x',
     seconds: '{{value}} s',
+  },
+  SettingsTexts: {
+    defaultSpeed: 'Default Play Speed',
+    seekBack: 'Seek Back By',
+    seekForward: 'Seek Forward By',
+    cache: 'Cache',
+    darkMode: 'Dark Mode',
+    unknown: 'Unknown',
+  },
+  About: {
+    community: 'Connect to Telegram Group',
+    terms: 'Terms of Service',
+    privacy: 'Privacy Policy',
   },
   PodcastPage: {
     showMore: 'Show more',

@@ -29,6 +29,9 @@ export const ru: TranslationTable = {
     deleteDownload: 'Удалить загрузку',
     add: 'Добавить',
   },
+  Dialogs: {
+    ok: 'ОК',
+  },
   Window: {
     openElsewhere: 'Tessivo открыт в другом окне',
     useHere: 'Использовать здесь',
@@ -59,6 +62,19 @@ export const ru: TranslationTable = {
     downloaded: 'Загружено',
     removeFromUpNext: 'Удалить из очереди',
     nowPlaying: 'Сейчас играет',
+  },
+  DownloadTexts: {
+    queued: 'В очереди',
+    downloading: 'Загружается',
+    delete: 'Удалить',
+    none: 'У вас нет загруженных эпизодов',
+    database: 'База данных',
+    podcasts: 'Подкасты',
+    images: 'Картинки',
+    subscriptions: 'Подписки',
+    episods: 'Эпизоды',
+    kibibytes: '{{n}} КиБ',
+    mebibytes: '{{n}} МиБ',
   },
   Empty: {
     listing: 'Здесь пока ничего нет',
@@ -95,6 +111,19 @@ export const ru: TranslationTable = {
     followSystem: 'Как в системе',
     speed: '{{value}}x',
     seconds: '{{value}} с',
+  },
+  SettingsTexts: {
+    defaultSpeed: 'Скорость воспроизведения',
+    seekBack: 'Перемотка назад на',
+    seekForward: 'Перемотка вперёд на',
+    cache: 'Кэш',
+    darkMode: 'Тёмная тема',
+    unknown: 'Неизвестно',
+  },
+  About: {
+    community: 'Группа в Telegram',
+    terms: 'Условия использования',
+    privacy: 'Политика конфиденциальности',
   },
   PodcastPage: {
     showMore: 'Показать полностью',
