@@ -6,7 +6,7 @@ const prettier = require('eslint-config-prettier');
 
 const noRawText = require('./scripts/lint/noRawText');
 // The folders whose texts all go through t().
-const translatedFolders = ['settings', 'downloads'];
+const translatedFolders = ['settings', 'downloads', 'explorer', 'library'];
 
 const platformSdks = [
   '@react-native-async-storage/*',
@@ -161,7 +161,8 @@ module.exports = defineConfig([
   },
   {
     // Every text a listener sees goes through t(): its Russian stands beside the English.
-    // Tests, the Node stand-ins and the kit's gallery (a developer's page) are outside.
+    // Tests, the Node stand-ins and the kit's gallery (a developer's page) are outside, and so
+    // are the reference tables (regions and languages named in their own language).
     files: translatedFolders.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
     ignores: [
       '**/__tests__/**',
@@ -170,6 +171,7 @@ module.exports = defineConfig([
       'src/**/*.node.ts',
       'src/i18n/**',
       'src/ui/KitGallery.tsx',
+      'src/explorer/referenceData.ts',
     ],
     plugins: { tessivo: { rules: { 'no-raw-text': noRawText } } },
     rules: { 'tessivo/no-raw-text': 'error' },

@@ -7,6 +7,18 @@ export const ru: TranslationTable = {
     videocasts: 'Видеокасты',
     networks: 'Станции',
   },
+  ExplorerTexts: {
+    seeMore: 'ещё',
+    notFound: 'Не удалось найти подкаст по этому адресу',
+    url: 'Адрес',
+    submit: 'Добавить',
+    podcastsCount: 'Подкастов: {{n}}',
+    searchPlaceholder: 'Поиск по названию, RSS, ссылке',
+    noResults: 'Ничего не найдено :(',
+    noResultsHint: 'К сожалению, по вашему запросу ничего не нашлось',
+    addByUrl: 'Добавить подкаст по адресу',
+    searchShows: 'Искать подкасты',
+  },
   FeedTab: {
     HeaderTitle: 'Новое',
     TabBarTitle: 'Новое',
@@ -93,6 +105,16 @@ export const ru: TranslationTable = {
     TabBarTitle: 'Библиотека',
     title: 'Подписки',
     'downloaded-episods': 'Загруженные эпизоды',
+  },
+  LibraryTexts: {
+    unexpectedError: 'Непредвиденная ошибка',
+    noDescription: 'Автор не добавил описание к этому эпизоду',
+    noNews: 'Новых эпизодов пока нет',
+    subscribeForFeed: 'Подпишитесь на подкасты, чтобы видеть их новые эпизоды',
+    rating: 'Рейтинг',
+    category: 'Категория',
+    subscribe: 'Подписаться',
+    unsubscribe: 'Отписаться',
   },
   MoreTab: {
     // The tab label stays English in Russian too.
