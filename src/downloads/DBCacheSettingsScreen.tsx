@@ -34,7 +34,11 @@ function DBCacheSettingsScreenComponent() {
   return (
     <ScrollView>
       <ListItem title={t('DownloadTexts.podcasts')} rightTitle={counts.podcasts} bottomDivider />
-      <ListItem title={t('DownloadTexts.subscriptions')} rightTitle={counts.subscriptions} bottomDivider />
+      <ListItem
+        title={t('DownloadTexts.subscriptions')}
+        rightTitle={counts.subscriptions}
+        bottomDivider
+      />
       <ListItem title={t('DownloadTexts.episods')} rightTitle={counts.episods} bottomDivider />
     </ScrollView>
   );

@@ -35,7 +35,9 @@ function Heading({ group, navigation }: ExplorerGroupProps) {
       <UIText style={styles.heading} numberOfLines={1} ellipsizeMode="tail">
         {group.title}
       </UIText>
-      {linked ? <UIText style={[styles.more, { color: accent }]}>{t('ExplorerTexts.seeMore')}</UIText> : null}
+      {linked ? (
+        <UIText style={[styles.more, { color: accent }]}>{t('ExplorerTexts.seeMore')}</UIText>
+      ) : null}
     </>
   );
   if (!linked) {

@@ -169,7 +169,11 @@ function PodcastHeader({ podcast }: { podcast: PodcastRecord }) {
           />
           <Counter title={t('LibraryTexts.rating')} value={rating} testID="counter-rating" />
           {category ? (
-            <Counter title={t('LibraryTexts.category')} value={category.title} testID="counter-category" />
+            <Counter
+              title={t('LibraryTexts.category')}
+              value={category.title}
+              testID="counter-category"
+            />
           ) : null}
         </View>
         <SubscribeButton

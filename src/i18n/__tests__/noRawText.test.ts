@@ -23,7 +23,7 @@ tester.run('no-raw-text', rule, {
     "<ListItem title={t('About.terms')} rightTitle={`${count}`} />",
     // Punctuation, numbers and separators are not words.
     '<UIText>{a} · {b}</UIText>',
-    "<UIText>{`${position} / ${duration}`}</UIText>",
+    '<UIText>{`${position} / ${duration}`}</UIText>',
     "<UIText>{' – '}</UIText>",
     // Props that are not texts, colours and addresses.
     '<View testID="episod-row" accessibilityRole="button" nativeID="Main" />',
