@@ -6,7 +6,17 @@ const prettier = require('eslint-config-prettier');
 
 const noRawText = require('./scripts/lint/noRawText');
 // The folders whose texts all go through t().
-const translatedFolders = ['settings', 'downloads', 'explorer', 'library'];
+const translatedFolders = [
+  'account',
+  'app',
+  'downloads',
+  'explorer',
+  'library',
+  'player',
+  'settings',
+  'ui',
+  'platform',
+];
 
 const platformSdks = [
   '@react-native-async-storage/*',

@@ -21,6 +21,18 @@ export const en = {
     HeaderTitle: 'Feed',
     TabBarTitle: 'Feed',
   },
+  Screens: {
+    collections: 'Collections',
+    downloads: 'Downloads',
+    cacheSettings: 'Cache Settings',
+    databaseStats: 'DB Cache Stats',
+    about: 'About application',
+    addPodcast: 'Add Podcast',
+    episod: 'Episod',
+    enterEmail: 'Enter Email',
+    select: 'Select',
+    exploreCategory: 'Explore Category',
+  },
   Controls: {
     seek: 'Playback position',
     seekBack: 'Seek back',
@@ -59,6 +71,11 @@ export const en = {
     offline: 'You are offline',
     notDownloaded: 'This episode is not downloaded',
     refreshOffline: 'Could not refresh: you are offline',
+  },
+  Failures: {
+    unexpectedResponse: 'Unexpected response from server',
+    timeout: 'Request timeout exception',
+    other: 'Unexpected exception',
   },
   Feedback: {
     undo: 'Undo',
@@ -139,6 +156,33 @@ export const en = {
     darkMode: 'Dark Mode',
     unknown: 'Unknown',
   },
+  AccountTexts: {
+    signInWith: 'Sign in with {{provider}}',
+    agreement: 'By continuing, you agree and accept our',
+    emailMissing:
+      "Social network didnt return your email, We unable to register your account without it. It's required on our playform to protect hackers attack and ability to connect with users.",
+    email: 'Email',
+    enter: 'Enter',
+    retry: 'Retry',
+    skip: 'Skip',
+    unknownErrorTitle: 'An error occurred, please try again!',
+    unknownError: 'Oops!',
+    emailNotVerifiedTitle: 'Unable to connect social identity with already registered account!',
+    emailNotVerified:
+      'There is an account with provided email from provider, We enable to verify provided email by this provider to connect it with register! Connect this provider from settings.',
+    unableToOpenTitle: 'Unable to open link',
+    unableToOpen:
+      'We are not able to open link inside system browser. You can open it {{address}} manually.',
+    canceledTitle: 'Unable to auth',
+    canceled: 'We are sorry, but We are not able to auth you, because request was canceled',
+    failedTitle: 'Unexpected exception',
+    failed: 'We are sorry, but something is going wrong',
+  },
+  StartupTexts: {
+    title: 'Application initialization error',
+    description:
+      'We reported this error to our bug tracker and We will try to fix/release a new version of mobile client ASAP to fix this problem.',
+  },
   About: {
     community: 'Connect to Telegram Group',
     terms: 'Terms of Service',
@@ -183,6 +227,7 @@ export const en = {
     noRoom: '"{{title}}" was not downloaded: it does not fit in the storage limit.',
   },
   PlayerTexts: {
+    shareTitle: 'Listen episode "{{episod}}" of {{podcast}}',
     chapters: 'Chapters',
     transcript: 'Transcript',
     previousChapter: 'Previous chapter',

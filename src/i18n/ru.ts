@@ -23,6 +23,18 @@ export const ru: TranslationTable = {
     HeaderTitle: 'Новое',
     TabBarTitle: 'Новое',
   },
+  Screens: {
+    collections: 'Подборки',
+    downloads: 'Загрузки',
+    cacheSettings: 'Кэш',
+    databaseStats: 'База данных',
+    about: 'О программе',
+    addPodcast: 'Добавить подкаст',
+    episod: 'Эпизод',
+    enterEmail: 'Адрес почты',
+    select: 'Выбор',
+    exploreCategory: 'Категория',
+  },
   Controls: {
     seek: 'Позиция воспроизведения',
     seekBack: 'Назад',
@@ -61,6 +73,11 @@ export const ru: TranslationTable = {
     offline: 'Нет подключения к сети',
     notDownloaded: 'Этот эпизод не загружен',
     refreshOffline: 'Не удалось обновить: нет подключения к сети',
+  },
+  Failures: {
+    unexpectedResponse: 'Сервер ответил непонятно',
+    timeout: 'Сервер не ответил вовремя',
+    other: 'Непредвиденная ошибка',
   },
   Feedback: {
     undo: 'Отменить',
@@ -142,6 +159,32 @@ export const ru: TranslationTable = {
     darkMode: 'Тёмная тема',
     unknown: 'Неизвестно',
   },
+  AccountTexts: {
+    signInWith: 'Войти через {{provider}}',
+    agreement: 'Продолжая, вы принимаете нашу',
+    emailMissing:
+      'Социальная сеть не передала адрес вашей почты, а без него мы не можем зарегистрировать аккаунт. Адрес нужен, чтобы защитить аккаунт от взлома и чтобы связаться с вами.',
+    email: 'Почта',
+    enter: 'Готово',
+    retry: 'Повторить',
+    skip: 'Пропустить',
+    unknownErrorTitle: 'Произошла ошибка, попробуйте ещё раз!',
+    unknownError: 'Ой!',
+    emailNotVerifiedTitle: 'Не удалось связать этот вход с уже зарегистрированным аккаунтом!',
+    emailNotVerified:
+      'Аккаунт с этим адресом почты уже есть, но этот провайдер не подтвердил адрес. Подключите провайдера в настройках.',
+    unableToOpenTitle: 'Не удалось открыть ссылку',
+    unableToOpen: 'Не удалось открыть ссылку в браузере. Откройте {{address}} вручную.',
+    canceledTitle: 'Не удалось войти',
+    canceled: 'К сожалению, войти не удалось: запрос был отменён',
+    failedTitle: 'Непредвиденная ошибка',
+    failed: 'К сожалению, что-то пошло не так',
+  },
+  StartupTexts: {
+    title: 'Ошибка запуска приложения',
+    description:
+      'Мы уже получили отчёт об этой ошибке и постараемся как можно скорее выпустить исправленную версию.',
+  },
   About: {
     community: 'Группа в Telegram',
     terms: 'Условия использования',
@@ -186,6 +229,7 @@ export const ru: TranslationTable = {
     noRoom: '«{{title}}» не загружен: он не помещается в предел хранилища.',
   },
   PlayerTexts: {
+    shareTitle: 'Послушайте эпизод «{{episod}}» подкаста {{podcast}}',
     chapters: 'Главы',
     transcript: 'Расшифровка',
     previousChapter: 'Предыдущая глава',
