@@ -6,11 +6,9 @@ import { isOpenableLink } from '../shared/openLink';
 import { t } from '../i18n';
 
 export function showAlert(title: string, message: string, onPress?: () => void): void {
-  dialogsSeam
-    .get()
-    .alert(title, message, [{ text: t('Dialogs.ok'), style: 'cancel', onPress }], {
-      cancelable: false,
-    });
+  dialogsSeam.get().alert(title, message, [{ text: t('Dialogs.ok'), style: 'cancel', onPress }], {
+    cancelable: false,
+  });
 }
 
 export function showAlertRetryOrSkip(
