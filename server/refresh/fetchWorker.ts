@@ -22,7 +22,8 @@ async function check(request: CheckRequest): Promise<CheckAnswer> {
     const bodyHash = createHash('sha256').update(answer.body).digest('hex');
     const validators = { etag: answer.etag, lastModified: answer.lastModified, bodyHash };
     // The same bytes as the last time: nothing to send back or parse.
-    if (bodyHash === request.bodyHash) return { kind: 'same', movedTo: answer.movedTo, ...validators };
+    if (bodyHash === request.bodyHash)
+      return { kind: 'same', movedTo: answer.movedTo, ...validators };
     // A copy of its own, so its memory moves to the other thread rather than being copied.
     const body = new Uint8Array(answer.body.length);
     body.set(answer.body);
