@@ -3,7 +3,7 @@
 // download manager's own startDownloading. Within the storage limit the oldest played
 // downloads make room (never the loaded episode or a running transfer); a download that
 // cannot fit is not started, and the listener is told.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
@@ -45,14 +45,16 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
-/** Whether the podcast downloads new episodes; read from the table on first use. */
+/** Whether the podcast downloads new episodes; read from the table once first shown. */
 export function useAutoDownload(pid: string): boolean {
   const on = useSyncExternalStore(
     subscribe,
     () => switches.get(pid),
     () => switches.get(pid),
   );
-  if (on === undefined && !pending.has(pid)) {
+  // Read after the screen is drawn, never while it renders (a render may be dropped or repeated).
+  useEffect(() => {
+    if (switches.has(pid) || pending.has(pid)) return;
     pending.add(pid);
     getDBConnection()
       .then((connection) => findAutoDownloads(connection, [pid]))
@@ -61,7 +63,7 @@ export function useAutoDownload(pid: string): boolean {
       })
       .catch(captureException)
       .finally(() => pending.delete(pid));
-  }
+  }, [pid]);
   return on ?? false;
 }
 const pending = new Set<string>();

@@ -198,6 +198,14 @@ export function primeRequest(key: string, data: unknown, freshForMs: number, now
   update(entry, { data, updatedAt: now, error: null, fetching: false });
 }
 
+/** The answer put in for `key` by a prefetch or a hand-over, taken (once); else undefined. */
+export function takePrimedRequest(key: string, now = Date.now()): unknown {
+  const entry = entries.get(key);
+  if (!entry || entry.primedUntil <= now || entry.snapshot.updatedAt === 0) return undefined;
+  entry.primedUntil = 0;
+  return entry.snapshot.data;
+}
+
 /** Forgets the answers no screen shows (the session ended: another account's may differ). */
 export function forgetRequests(): void {
   for (const [key, entry] of entries) {
@@ -214,6 +222,11 @@ export interface UseRequestOptions {
   keepPrevious?: boolean;
   /** Told of each failure once while the screen is shown (to report it). */
   onError?: (error: unknown) => void;
+  /**
+   * Whether coming back to the front or online asks again for a stale answer (true) or only
+   * after a failure (a paged list, whose further pages a new first page would drop).
+   */
+  revalidate?: boolean;
 }
 
 export interface RequestState<T> {
@@ -267,8 +280,7 @@ class Viewer {
     const fetching = snapshot.fetching || about;
     return {
       data: (keepPrevious && snapshot.updatedAt === 0 ? this.previous : snapshot.data) as
-        | T
-        | undefined,
+        T | undefined,
       error: fetching ? null : snapshot.error,
       fetching,
     };
@@ -323,7 +335,8 @@ export function useRequest<T>(
     if (key === null) return;
     const entry = entryOf(key);
     const failed = entry.snapshot.error !== null;
-    if (failed || decide(entry, latest.current.staleMs, Date.now()) === 'ask') {
+    const revalidate = latest.current.options.revalidate ?? true;
+    if (failed || (revalidate && decide(entry, latest.current.staleMs, Date.now()) === 'ask')) {
       start(key, latest.current.fetcher, false);
     }
   }, [key]);
