@@ -7,7 +7,7 @@ import { captureException } from '../platform/errorReporting';
 import { downloadWithinLimit } from '../downloads/autoDownloads';
 import { calculateProgressByFileState } from '../downloads/downloadManager';
 import { EntityAvatar } from '../downloads/EntityAvatar';
-import { playEpisod } from '../player/controller';
+import { playEpisod } from '../player/logic/controller';
 import { formatDuration, formatPodcastDate } from '../shared/format';
 import { t } from '../i18n';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
@@ -69,7 +69,7 @@ function DownloadState({
     case DownloadManagerFileStatus.QUEUED:
       return (
         <View style={styles.state} testID="episod-row-queued">
-          <UIText style={styles.stateText}>Queued</UIText>
+          <UIText style={styles.stateText}>{t('DownloadTexts.queued')}</UIText>
         </View>
       );
     case DownloadManagerFileStatus.ERROR:

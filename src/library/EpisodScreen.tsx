@@ -6,9 +6,9 @@ import { readEpisod, readPodcast, type EpisodRecord, type PodcastRecord } from '
 import { captureException } from '../platform/errorReporting';
 import { readStoredEpisod } from '../db/listening';
 import { DownloadLargeButton } from '../downloads/DownloadLargeButton';
-import { pausePlayer, playEpisod } from '../player/controller';
-import { bookmarksOf, useBookmarks } from '../player/bookmarks';
-import { PlayerStateLargeButton } from '../player/PlayerStateLargeButton';
+import { pausePlayer, playEpisod } from '../player/logic/controller';
+import { bookmarksOf, useBookmarks } from '../player/logic/bookmarks';
+import { PlayerStateLargeButton } from '../player/components/PlayerStateLargeButton';
 import { TaggedButton } from '../ui/TaggedButton';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { useRequest } from '../store/useRequest';
@@ -101,7 +101,7 @@ function EpisodScreenComponent({ navigation, route }: EpisodScreenProps) {
   if (opened.state === 'failed') {
     return (
       <View style={styles.error}>
-        <UIText style={styles.errorText}>Unexpected error</UIText>
+        <UIText style={styles.errorText}>{t('LibraryTexts.unexpectedError')}</UIText>
       </View>
     );
   }
@@ -164,9 +164,7 @@ function EpisodScreenComponent({ navigation, route }: EpisodScreenProps) {
             <BottomBuffer />
           </>
         ) : (
-          <UIText style={styles.missing}>
-            Author didn&apos;t provide description for this Episod
-          </UIText>
+          <UIText style={styles.missing}>{t('LibraryTexts.noDescription')}</UIText>
         )}
       </ScrollView>
     </UICardView>
