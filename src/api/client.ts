@@ -107,11 +107,7 @@ export class RequestAbortedError extends Error {
 }
 
 export type ApiFailure =
-  | HttpError
-  | BadResponseError
-  | TimeoutError
-  | TransportError
-  | RequestAbortedError;
+  HttpError | BadResponseError | TimeoutError | TransportError | RequestAbortedError;
 
 function createHeaders(initial: Record<string, string>): HeaderAccess {
   const entries = new Map<string, [string, string]>();
