@@ -51,6 +51,7 @@ export async function readFeed(): Promise<FeedItem[]> {
 
 const NO_ITEMS: FeedItem[] = [];
 const feedEpisodId = (item: FeedItem) => item.data.episod.id;
+const feedEpisod = (item: FeedItem) => item.data.episod;
 const feedKey = (item: FeedItem, index: number) => `episod-${item.data.episod.id}-${index}`;
 
 function EmptyFeed() {
@@ -70,7 +71,7 @@ export function FeedTabScreenComponent({
   const hash = useAppSelector((state) => state.auth.db.episod.hash);
   const { refreshing, onRefresh } = useSubscriptionsRefresh();
   const { data: items, loading } = useStampedRead(hash, readFeed, NO_ITEMS, feedEpisodId);
-  const shown = useUnplayedFilter(items, (item) => item.data.episod);
+  const shown = useUnplayedFilter(items, feedEpisod);
 
   const openSheet = useCallback(() => {
     showActionSheetWithOptions({ options: SHEET_OPTIONS, cancelButtonIndex: 2 }, (index) => {
