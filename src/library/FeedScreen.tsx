@@ -20,6 +20,7 @@ import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { ExploreButton } from '../explorer/EmptyState';
 import { useAppActionSheet } from '../ui/actionSheet';
 import { UIText } from '../ui/UIText';
+import { LONG_LIST_WINDOW } from '../ui/layout';
 import { useTheme } from '../ui/theme';
 import { EpisodRow } from './EpisodRow';
 import { HidePlayedSwitch, useUnplayedFilter } from './HidePlayedSwitch';
@@ -120,6 +121,7 @@ export function FeedTabScreenComponent({
         ListHeaderComponent={HidePlayedSwitch}
         keyExtractor={feedKey}
         renderItem={renderItem}
+        {...LONG_LIST_WINDOW}
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       />
     </UIBackgroundView>
