@@ -42,7 +42,6 @@ export interface FeedTabScreenProps {
   showActionSheetWithOptions: ShowActionSheet;
 }
 
-const SHEET_OPTIONS = ['Search shows', 'Add a Podcast by URL', 'Cancel'];
 const SHEET_ROUTES: Record<number, 'Search' | 'AddPodcast'> = { 0: 'Search', 1: 'AddPodcast' };
 
 /** The newest stored episodes of the subscribed podcasts, newest first. */
@@ -58,8 +57,8 @@ const feedKey = (item: FeedItem, index: number) => `episod-${item.data.episod.id
 function EmptyFeed() {
   return (
     <UIBackgroundView style={styles.empty} testID="feed-empty">
-      <UIText style={styles.emptyTitle}>You dont have any news</UIText>
-      <UIText style={styles.emptyText}>Subscribe to Podcasts to see Feed</UIText>
+      <UIText style={styles.emptyTitle}>{t('LibraryTexts.noNews')}</UIText>
+      <UIText style={styles.emptyText}>{t('LibraryTexts.subscribeForFeed')}</UIText>
       <ExploreButton />
     </UIBackgroundView>
   );
@@ -75,7 +74,12 @@ export function FeedTabScreenComponent({
   const shown = useUnplayedFilter(items, feedEpisod);
 
   const openSheet = useCallback(() => {
-    showActionSheetWithOptions({ options: SHEET_OPTIONS, cancelButtonIndex: 2 }, (index) => {
+    const options = [
+      t('ExplorerTexts.searchShows'),
+      t('ExplorerTexts.addByUrl'),
+      t('Listening.cancel'),
+    ];
+    showActionSheetWithOptions({ options, cancelButtonIndex: 2 }, (index) => {
       const route = index === undefined ? undefined : SHEET_ROUTES[index];
       if (route) navigation.navigate(route);
     });
@@ -165,7 +169,10 @@ export function FeedHeaderButtons({ onAdd }: { onAdd?: unknown }) {
 
 // Until the screen has published its handler the plus button does nothing.
 FeedTabScreen.navigationOptions = {
-  title: 'Feed',
+  // Read as the header is drawn, in the language of the moment.
+  get title() {
+    return t('FeedTab.HeaderTitle');
+  },
   headerRight: () => <FeedHeaderButtons />,
 };
 
