@@ -38,7 +38,11 @@ module.exports = {
         // The library's own stand-in for its native module (navigation stacks need it).
         'react-native-gesture-handler/jestSetup',
       ],
-      setupFilesAfterEnv: ['<rootDir>/src/platform/testing/jestAfterEnv.ts'],
+      // The settling step first: its clean-up must run before the testing library's.
+      setupFilesAfterEnv: [
+        '<rootDir>/src/platform/testing/jestSettle.ts',
+        '<rootDir>/src/platform/testing/jestAfterEnv.ts',
+      ],
       // Tests talk to real local HTTP servers: axios's Node build sends over node:http
       // (the browser build it would pick here has no working transport under jest).
       moduleNameMapper: {
