@@ -20,6 +20,7 @@ import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { ExploreButton } from '../explorer/EmptyState';
 import { useAppActionSheet } from '../ui/actionSheet';
 import { UIText } from '../ui/UIText';
+import { LONG_LIST_WINDOW } from '../ui/layout';
 import { useTheme } from '../ui/theme';
 import { EpisodRow } from './EpisodRow';
 import { HidePlayedSwitch, useUnplayedFilter } from './HidePlayedSwitch';
@@ -50,6 +51,7 @@ export async function readFeed(): Promise<FeedItem[]> {
 
 const NO_ITEMS: FeedItem[] = [];
 const feedEpisodId = (item: FeedItem) => item.data.episod.id;
+const feedEpisod = (item: FeedItem) => item.data.episod;
 const feedKey = (item: FeedItem, index: number) => `episod-${item.data.episod.id}-${index}`;
 
 function EmptyFeed() {
@@ -69,7 +71,7 @@ export function FeedTabScreenComponent({
   const hash = useAppSelector((state) => state.auth.db.episod.hash);
   const { refreshing, onRefresh } = useSubscriptionsRefresh();
   const { data: items, loading } = useStampedRead(hash, readFeed, NO_ITEMS, feedEpisodId);
-  const shown = useUnplayedFilter(items, (item) => item.data.episod);
+  const shown = useUnplayedFilter(items, feedEpisod);
 
   const openSheet = useCallback(() => {
     const options = [
@@ -123,6 +125,7 @@ export function FeedTabScreenComponent({
         ListHeaderComponent={HidePlayedSwitch}
         keyExtractor={feedKey}
         renderItem={renderItem}
+        {...LONG_LIST_WINDOW}
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       />
     </UIBackgroundView>
