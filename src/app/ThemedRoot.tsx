@@ -31,7 +31,7 @@ export function ThemedRoot({ navigation, map, explorerFirst = false }: ThemedRoo
   const { colors } = resolveTheme({ themes, theme });
   useFollowSystemTheme();
   useEffect(() => {
-    applyPageTheme({ bar: colors.card, background: colors.background });
+    applyPageTheme(colors);
   }, [colors]);
   const settled = useSettled();
   // "first": the Explorer alone; "both": the navigators mount under it; "navigators": they
