@@ -9,6 +9,7 @@ import { SCREEN_HORIZONTAL_MARGIN } from './constants';
 import { type CollectionEntity, type ExplorerGroupEntity, PodcastRecord } from '../api/records';
 import { isGroupLinked } from './explorerGroups';
 import { Podcast, PODCAST_CARD_GAP, PODCAST_CARD_SIDE } from './Podcast';
+import { t } from '../i18n';
 
 export interface ExplorerGroupProps {
   group: ExplorerGroupEntity;
@@ -52,7 +53,9 @@ function Heading({ group, navigation }: ExplorerGroupProps) {
       <UIText style={styles.heading} numberOfLines={1} ellipsizeMode="tail">
         {group.title}
       </UIText>
-      {linked ? <UIText style={[styles.more, { color: accent }]}>see more</UIText> : null}
+      {linked ? (
+        <UIText style={[styles.more, { color: accent }]}>{t('ExplorerTexts.seeMore')}</UIText>
+      ) : null}
     </>
   );
   if (!linked) {

@@ -14,6 +14,7 @@ import { PullToRefresh } from '../ui/PullToRefresh';
 import { TaggedButton } from '../ui/TaggedButton';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { UIText } from '../ui/UIText';
+import { LONG_LIST_WINDOW } from '../ui/layout';
 import { SubscriptionsRefreshButton, useSubscriptionsRefresh } from './SubscriptionsRefresh';
 import { ContinueListening } from './ContinueListening';
 import type { ScreenNavigation } from '../app/navigation/types';
@@ -80,6 +81,7 @@ export function LibraryTabScreenComponent({ navigation }: LibraryTabScreenProps)
         ListHeaderComponent={header}
         keyExtractor={podcastKey}
         renderItem={renderItem}
+        {...LONG_LIST_WINDOW}
         refreshControl={<PullToRefresh refreshing={loading || refreshing} onRefresh={onRefresh} />}
       />
     </UIBackgroundView>

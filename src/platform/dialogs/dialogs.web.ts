@@ -70,9 +70,9 @@ function show(request: Request, onClosed: () => void) {
     dialog.appendChild(message);
   }
 
-  const buttons = request.buttons.length > 0 ? request.buttons : [{ text: 'OK' }];
+  const buttons = request.buttons;
   const cancel = buttons.find((button) => button.style === 'cancel');
-  const main = buttons.find((button) => button.style !== 'cancel') ?? cancel ?? buttons[0];
+  const main = buttons.find((button) => button.style !== 'cancel') ?? cancel ?? null;
   // Cancel first, so the default ends the row where the eye ends reading.
   const ordered = [...buttons].sort(
     (a, b) => Number(b.style === 'cancel') - Number(a.style === 'cancel'),
@@ -110,8 +110,9 @@ function show(request: Request, onClosed: () => void) {
   dialog.addEventListener('cancel', (event) => {
     // Escape: the dialog closes only through close(), which runs the chosen button.
     event.preventDefault();
+    // Without any button Escape is the only way out.
     if (cancel) close(cancel);
-    else if (request.cancelable) close(null);
+    else if (request.cancelable || buttons.length === 0) close(null);
   });
   dialog.addEventListener('keydown', (event) => {
     if (event.key === 'Enter' && !(event.target instanceof HTMLButtonElement)) {
@@ -119,6 +120,7 @@ function show(request: Request, onClosed: () => void) {
       close(main);
     } else if (event.key === 'Tab') {
       event.preventDefault();
+      if (elements.length === 0) return;
       const at = elements.indexOf(document.activeElement as HTMLButtonElement);
       const step = event.shiftKey ? -1 : 1;
       const next = at < 0 ? 0 : (at + step + elements.length) % elements.length;
@@ -128,7 +130,7 @@ function show(request: Request, onClosed: () => void) {
 
   document.body.appendChild(dialog);
   dialog.showModal();
-  (defaultElement ?? elements[0]).focus();
+  (defaultElement ?? elements[0] ?? dialog).focus();
 }
 
 export function createDialogs(): Dialogs {
