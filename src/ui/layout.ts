@@ -48,3 +48,6 @@ export const LONG_LIST_WINDOW = {
   maxToRenderPerBatch: 3,
   updateCellsBatchingPeriod: 30,
 } as const;
+
+/** The horizontal margin of most screens. */
+export const SCREEN_HORIZONTAL_MARGIN = 8;
