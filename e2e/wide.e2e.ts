@@ -72,7 +72,9 @@ test.describe('a desktop window', () => {
     expect(rowBox.x + rowBox.width).toBeLessThanOrEqual(content.x + content.width + 1);
     await expect(page.getByTestId('tab-bar')).toBeVisible();
     await page.getByTestId('tab-Feed').click();
-    await expect(page.getByTestId(/^episod-row-/)).toHaveCount(0);
+    // The podcast screen has closed.
+    await expect(page.getByTestId('subscribe-button')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/feed$/);
     await expect(page.getByTestId('tab-Feed')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByTestId('feed-list').or(page.getByTestId('feed-empty'))).toBeVisible({
       timeout: 20_000,
