@@ -34,9 +34,17 @@ const platformSdks = [
 ];
 
 // The layers below the feature folders, and the feature folders themselves.
-const lowerLayers = ['api', 'db', 'store', 'ui', 'shared', 'platform', 'i18n', 'resources'].map(
-  (folder) => `./src/${folder}`,
-);
+const lowerLayers = [
+  'api',
+  'db',
+  'store',
+  'ui',
+  'navigation',
+  'shared',
+  'platform',
+  'i18n',
+  'resources',
+].map((folder) => `./src/${folder}`);
 const featureFolders = ['account', 'player', 'downloads', 'explorer', 'library', 'settings'].map(
   (folder) => `./src/${folder}`,
 );

@@ -10,7 +10,7 @@ import { useAppSelector } from '../store/hooks';
 import { UIText } from '../ui/UIText';
 import { SearchFieldView } from './navigation/ExplorerSearchField';
 import { TAB_ACTIVE_TINT, TAB_INACTIVE_TINT, tabIcons } from './navigation/navigationMap';
-import type { HomeTabsParamList } from './navigation/types';
+import type { HomeTabsParamList } from '../navigation/types';
 import type { PendingNavigation } from './pendingNavigation';
 
 // The header the Explorer's stack draws on the web, and the longest the navigators wait for

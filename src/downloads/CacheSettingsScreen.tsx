@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView } from 'react-native';
 
-import type { AppNavigation } from '../app/navigation/types';
+import type { AppNavigation } from '../navigation/types';
 import { captureException } from '../platform/errorReporting';
 import { filesSeam } from '../platform/files';
 import { whenSettled } from '../shared/startupSettled';

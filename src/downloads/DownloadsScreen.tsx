@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
-import type { AppNavigation } from '../app/navigation/types';
+import type { AppNavigation } from '../navigation/types';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { readDownloadedEpisods, type EpisodWithPodcastRecords } from '../db/repositories';
 import { useAppSelector } from '../store/hooks';

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import type { AppNavigation } from '../app/navigation/types';
+import type { AppNavigation } from '../navigation/types';
 import { useContentDimensions } from '../ui/layout';
 import { useReadableColors } from '../ui/theme';
 import { UIText } from '../ui/UIText';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import type { AppNavigation } from '../app/navigation/types';
+import type { AppNavigation } from '../navigation/types';
 import { captureMessage } from '../platform/errorReporting';
 import { t } from '../i18n';
 import { selectOffline, useAppSelector, useAppStore, useReloadWhenOnline } from '../store/hooks';

@@ -2,7 +2,7 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { PodcastRecord } from '../api/records';
-import type { AppNavigation } from '../app/navigation/types';
+import type { AppNavigation } from '../navigation/types';
 import { EntityAvatar } from '../downloads/EntityAvatar';
 import { UIText } from '../ui/UIText';
 

@@ -24,7 +24,7 @@ import { useTheme } from '../ui/theme';
 import { EpisodRow } from './EpisodRow';
 import { HidePlayedSwitch, useUnplayedFilter } from './HidePlayedSwitch';
 import { SubscriptionsRefreshButton, useSubscriptionsRefresh } from './SubscriptionsRefresh';
-import type { ScreenNavigation } from '../app/navigation/types';
+import type { ScreenNavigation } from '../navigation/types';
 
 export interface FeedItem {
   type: 'episod';

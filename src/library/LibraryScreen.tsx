@@ -16,7 +16,7 @@ import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { UIText } from '../ui/UIText';
 import { SubscriptionsRefreshButton, useSubscriptionsRefresh } from './SubscriptionsRefresh';
 import { ContinueListening } from './ContinueListening';
-import type { ScreenNavigation } from '../app/navigation/types';
+import type { ScreenNavigation } from '../navigation/types';
 
 export interface LibraryTabScreenProps {
   navigation: Pick<ScreenNavigation, 'navigate' | 'setOptions'>;

@@ -32,7 +32,7 @@ import { EpisodRow } from './EpisodRow';
 import { searchEpisods, searchWords } from './episodSearch';
 import { storePodcast } from './podcastActions';
 import { SubscribeButton } from './SubscribeButton';
-import type { AppNavigation, ScreenNavigation, ScreenRoute } from '../app/navigation/types';
+import type { AppNavigation, ScreenNavigation, ScreenRoute } from '../navigation/types';
 
 export interface PodcastScreenProps {
   navigation: Pick<ScreenNavigation<'Podcast'>, 'navigate' | 'setParams'>;

@@ -1,7 +1,7 @@
 import { memo, type ComponentType } from 'react';
 import { StyleSheet, TouchableOpacity, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { AppNavigation } from '../app/navigation/types';
+import type { AppNavigation } from '../navigation/types';
 import { t } from '../i18n';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { EntityAvatar } from '../downloads/EntityAvatar';

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { AppNavigation } from '../app/navigation/types';
+import type { AppNavigation } from '../navigation/types';
 import { t } from '../i18n';
 import { useContentDimensions } from '../ui/layout';
 import { MaterialCommunityIcons } from '../ui/icons';

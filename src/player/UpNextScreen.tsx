@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { ScreenNavigation } from '../app/navigation/types';
+import type { ScreenNavigation } from '../navigation/types';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { captureException } from '../platform/errorReporting';
 import { EntityAvatar } from '../downloads/EntityAvatar';

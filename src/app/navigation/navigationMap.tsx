@@ -20,7 +20,8 @@ import { createSwitchNavigator } from './createSwitchNavigator';
 import { ExplorerSearchField } from './ExplorerSearchField';
 import { OfflineBar } from './OfflineBar';
 import { PlaybackKeys } from './PlaybackKeys';
-import { routeOptions, textParam, titleOfParam, type StaticNavigationOptions } from './options';
+import type { StaticNavigationOptions } from '../../navigation/options';
+import { routeOptions, textParam, titleOfParam } from './options';
 import { screens as defaultScreens, type ScreenTable } from './screens';
 import { SheetDismiss } from './SheetDismiss';
 import type {
@@ -29,7 +30,7 @@ import type {
   MainStackParamList,
   ModalStackParamList,
   RootSwitchParamList,
-} from './types';
+} from '../../navigation/types';
 
 export const TAB_ACTIVE_TINT = 'tomato';
 export const TAB_INACTIVE_TINT = 'gray';

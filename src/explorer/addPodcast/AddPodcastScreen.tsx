@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { AppNavigation } from '../../app/navigation/types';
+import type { AppNavigation } from '../../navigation/types';
 import { importPodcast, type ImportResult } from '../../api/endpoints';
 import type { PodcastRecord } from '../../api/records';
 import { captureException } from '../../platform/errorReporting';

@@ -1,7 +1,7 @@
 import { useCallback, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { AppNavigation } from '../../app/navigation/types';
+import type { AppNavigation } from '../../navigation/types';
 import type { PodcastRecord } from '../../api/records';
 import { Spinner } from '../../ui/Spinner';
 import { UnexpectedException } from '../../ui/UnexpectedException';

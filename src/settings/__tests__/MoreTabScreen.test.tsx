@@ -9,7 +9,7 @@ import { i18n, initLocalization } from '../../i18n';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { configureStore, type AppStore } from '../../store';
 import { MoreTabScreen } from '../MoreTabScreen';
-import type { ItemSelectParams } from '../../app/navigation/types';
+import type { ItemSelectParams } from '../../navigation/types';
 import {
   account,
   podcast,
