@@ -11,7 +11,7 @@ import { Spinner } from '../ui/Spinner';
 import { TaggedButton } from '../ui/TaggedButton';
 import { UnexpectedException } from '../ui/UnexpectedException';
 import { useTheme } from '../ui/theme';
-import { SCREEN_HORIZONTAL_MARGIN } from './constants';
+import { SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
 import { ExplorerGroup } from './ExplorerGroup';
 import { type ExplorerGroupEntity } from '../api/records';
 import { loadExplorerGroups, takeExplorerGroups, takeReadyExplorerGroups } from './explorerGroups';

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { PodcastRecord } from '../api/records';
 import { readSubscribedPodcasts } from '../db/repositories';
-import { SCREEN_HORIZONTAL_MARGIN } from '../explorer/constants';
+import { SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
 import { PodcastRow, usePodcastOpener } from '../explorer/PodcastRow';
 import { t } from '../i18n';
 import { useAppSelector } from '../store/hooks';

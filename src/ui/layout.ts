@@ -11,3 +11,6 @@ export function useContentDimensions(): { width: number; height: number } {
   const { width, height } = useWindowDimensions();
   return { width: Math.min(width, CONTENT_MAX_WIDTH), height };
 }
+
+/** The horizontal margin of most screens. */
+export const SCREEN_HORIZONTAL_MARGIN = 8;

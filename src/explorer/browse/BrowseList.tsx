@@ -7,7 +7,7 @@ import { Spinner } from '../../ui/Spinner';
 import { UnexpectedException } from '../../ui/UnexpectedException';
 import { EmptyState } from '../EmptyState';
 import { useTheme } from '../../ui/theme';
-import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
+import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
 import { EnhancedFlatList } from '../EnhancedFlatList';
 import { PodcastRow, usePodcastOpener } from '../PodcastRow';
 import type { pageLoaders } from './pages';

@@ -9,7 +9,7 @@ import type { ScreenNavigation } from '../../navigation/types';
 import { Button } from '../../ui/Button';
 import { UIText } from '../../ui/UIText';
 import { useTheme } from '../../ui/theme';
-import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
+import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
 import { PodcastRow, usePodcastOpener } from '../PodcastRow';
 import { SearchBar, type SearchTextHandler } from './SearchBar';
 
