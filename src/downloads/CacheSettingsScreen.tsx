@@ -6,7 +6,8 @@ import { captureException } from '../platform/errorReporting';
 import { filesSeam } from '../platform/files';
 import { whenSettled } from '../shared/startupSettled';
 import { ListItem } from '../ui/ListItem';
-import { imagesPath, podcastsPath } from './locations';
+import { podcastsPath } from './locations';
+import { imagesPath } from '../ui/pictures/imageCache';
 
 const MEBIBYTE = 1048576;
 

@@ -38,10 +38,10 @@ import {
 import {
   getPathToEpisod,
   getPodcastDownloadUrl,
-  imagesPath,
   parseEpisodFileName,
   podcastsPath,
 } from './locations';
+import { imagesPath } from '../ui/pictures/imageCache';
 import { dropOfflineEpisodTexts, keepEpisodTextsOffline } from './offlineEpisodTexts';
 
 export { DownloadManagerFileStatus };

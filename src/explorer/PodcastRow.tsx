@@ -3,7 +3,7 @@ import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { PodcastRecord } from '../api/records';
 import type { AppNavigation } from '../navigation/types';
-import { EntityAvatar } from '../downloads/EntityAvatar';
+import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 import { UIText } from '../ui/UIText';
 
 export interface PodcastRowProps {

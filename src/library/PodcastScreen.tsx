@@ -4,7 +4,7 @@ import { Animated, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { getPodcast, getPodcastEpisods } from '../api/endpoints';
 import { readPodcast, type EpisodRecord, type PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
-import { EntityAvatar } from '../downloads/EntityAvatar';
+import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 import { EnhancedFlatList } from '../explorer/EnhancedFlatList';
 import { getCategoryById } from '../explorer/referenceData';
 import { MiniPlayer } from '../player/MiniPlayer';

@@ -4,7 +4,7 @@ import { StyleSheet, TouchableOpacity, View, type StyleProp, type ViewStyle } fr
 import type { AppNavigation } from '../navigation/types';
 import { t } from '../i18n';
 import { MaterialCommunityIcons } from '../ui/icons';
-import { EntityAvatar } from '../downloads/EntityAvatar';
+import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 import { captureException } from '../platform/errorReporting';
 import { formatDuration } from '../shared/format';
 import { useAppDispatch, useAppSelector } from '../store/hooks';

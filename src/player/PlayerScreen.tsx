@@ -18,7 +18,7 @@ import { useContentDimensions } from '../ui/layout';
 import { MaterialCommunityIcons } from '../ui/icons';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
-import { EntityAvatar } from '../downloads/EntityAvatar';
+import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 import { VideoSurface, showVideoFullScreen } from '../platform/audio/VideoSurface';
 import { hapticsSeam } from '../platform/haptics';
 import { formatDuration } from '../shared/format';

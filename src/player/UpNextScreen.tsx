@@ -14,7 +14,7 @@ import {
 import type { ScreenNavigation } from '../navigation/types';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { captureException } from '../platform/errorReporting';
-import { EntityAvatar } from '../downloads/EntityAvatar';
+import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 import { t } from '../i18n';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { showNotice } from '../ui/notice';

@@ -6,7 +6,7 @@ import type { AppNavigation } from '../navigation/types';
 import { doLogout, updateAccountLanguage, updateAccountRegion } from '../account/session';
 import type { AccountRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
-import { EntityAvatar } from '../downloads/EntityAvatar';
+import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 import {
   getLanguageByCode,
   getRegionByName,

@@ -7,7 +7,7 @@ import { HttpError, TimeoutError } from '../../api/client';
 import { installRequestInterceptor } from '../../api/requestHooks';
 import { getDBConnection } from '../../db/connection';
 import { countSubscriptions, insertSubscriptions, savePodcasts } from '../../db/repositories';
-import { cacheManager } from '../../downloads/imageCache';
+import { cacheManager } from '../../ui/pictures/imageCache';
 import { pushSeam } from '../../platform/push';
 import { holdSecureWrites } from '../../platform/testing/holdSecureWrites';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';

@@ -9,8 +9,8 @@ import { convertEpisodEntityToStorage, convertPodcastEntityToStorage } from '../
 import { saveDownloadedEpisod, saveEpisod, savePodcast } from '../../db/repositories';
 import { downloadedEpisodTable } from '../../db/schema';
 import { deleteDownloaded, startDownloading } from '../../downloads/downloadManager';
-import { httpDownloadManager } from '../../downloads/imageCache';
-import { getPathToEpisod, imagesPath, podcastsPath } from '../../downloads/locations';
+import { httpDownloadManager, imagesPath } from '../../ui/pictures/imageCache';
+import { getPathToEpisod, podcastsPath } from '../../downloads/locations';
 import { databaseSeam } from '../../platform/database';
 import { filesSeam } from '../../platform/files';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';

@@ -28,7 +28,8 @@ import {
   startDownloading,
   syncFilesFromFS,
 } from '../downloadManager';
-import { getPathToEpisod, imagesPath, podcastsPath } from '../locations';
+import { getPathToEpisod, podcastsPath } from '../locations';
+import { imagesPath } from '../../ui/pictures/imageCache';
 import { handleLogout } from '../../account/session';
 import { whenPersisted } from '../../store/persist';
 import { startLocalServer, sendBytes, type LocalServer } from '../../platform/testing/httpServer';

@@ -11,7 +11,7 @@ import {
   type ImageEntity,
   type PictureWait,
 } from './imageCache';
-import { filesSeam } from '../platform/files';
+import { filesSeam } from '../../platform/files';
 
 export type EntityAvatarProps = Omit<ImageProps, 'source' | 'style'> & {
   entity: ImageEntity;
