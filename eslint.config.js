@@ -127,8 +127,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // The layers point one way: platform <- shared <- api, db, store, ui <- the feature
-    // folders <- app. Tests wire layers together and stay outside the fence.
+    // The layers point one way: platform <- shared <- api, db, store, ui, navigation <- the
+    // feature folders <- app. Tests wire layers together and stay outside the fence.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/__tests__/**', '**/*.test.{ts,tsx}', 'src/platform/testing/**'],
     rules: {
@@ -140,6 +140,18 @@ module.exports = defineConfig([
               target: lowerLayers,
               from: ['./src/app', ...featureFolders],
               message: 'A lower layer imports nothing from src/app or the feature folders.',
+            },
+            {
+              target: featureFolders,
+              from: ['./src/app'],
+              message:
+                'A feature folder imports nothing from src/app: route parameters and navigation types are in src/navigation.',
+            },
+            {
+              // The start-up runs before anything is drawn: it takes no screen or component.
+              target: ['./src/app/startup.ts'],
+              from: ['./src/**/*.tsx'],
+              message: 'The start-up sequence takes nothing from a screen or component file.',
             },
             {
               target: ['./src/shared'],

@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ExplorerGroupEntity } from '../api/records';
 import { handOverExplorerGroups } from '../explorer/explorerGroups';
-import { ExplorerTabScreen, selectExplorerRegion } from '../explorer/ExplorerTabScreen';
+import { ExplorerTabScreen } from '../explorer/ExplorerTabScreen';
+import { selectExplorerRegion } from '../explorer/explorerGroups';
 import { t } from '../i18n';
 import { useAppSelector } from '../store/hooks';
 import { UIText } from '../ui/UIText';

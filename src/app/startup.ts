@@ -4,8 +4,7 @@ import { installRequestInterceptor, installResponseInterceptor } from '../api/re
 import { getStartupDBConnection } from '../db/connection';
 import { endSessionAndLeaveForGuest } from './sessionEnded';
 import { restartDownloadQueue, syncFilesFromFS } from '../downloads/downloadManager';
-import { prefetchExplorerGroups } from '../explorer/explorerGroups';
-import { selectExplorerRegion } from '../explorer/ExplorerTabScreen';
+import { prefetchExplorerGroups, selectExplorerRegion } from '../explorer/explorerGroups';
 import { initLocalization } from '../i18n';
 import { networkSeam } from '../platform/network';
 import { startListening } from '../player/listening';

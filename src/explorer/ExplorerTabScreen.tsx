@@ -6,7 +6,6 @@ import { captureMessage } from '../platform/errorReporting';
 import { t } from '../i18n';
 import { selectOffline, useAppSelector, useAppStore, useReloadWhenOnline } from '../store/hooks';
 import { showNotice } from '../ui/notice';
-import type { RootState } from '../store/types';
 import { Spinner } from '../ui/Spinner';
 import { TaggedButton } from '../ui/TaggedButton';
 import { UnexpectedException } from '../ui/UnexpectedException';
@@ -14,18 +13,17 @@ import { useTheme } from '../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
 import { ExplorerGroup } from './ExplorerGroup';
 import { type ExplorerGroupEntity } from '../api/records';
-import { loadExplorerGroups, takeExplorerGroups, takeReadyExplorerGroups } from './explorerGroups';
+import {
+  loadExplorerGroups,
+  selectExplorerRegion,
+  takeExplorerGroups,
+  takeReadyExplorerGroups,
+} from './explorerGroups';
 
 export interface ExplorerGroupStatus {
   loading: boolean;
   refreshing: boolean;
   error: unknown;
-}
-
-/** The region the Explorer shows: the account's, or "en" without an account. */
-export function selectExplorerRegion(state: RootState): string {
-  const region = state.auth.account?.region;
-  return typeof region === 'string' && region !== '' ? region : 'en';
 }
 
 function describeFailure(error: unknown): string {

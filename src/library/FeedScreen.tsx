@@ -1,4 +1,3 @@
-import type { ActionSheetOptions } from '@expo/react-native-action-sheet';
 import { useCallback, useEffect } from 'react';
 import {
   FlatList,
@@ -18,7 +17,7 @@ import { PullToRefresh } from '../ui/PullToRefresh';
 import { Spinner } from '../ui/Spinner';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { ExploreButton } from '../explorer/EmptyState';
-import { useAppActionSheet } from '../ui/actionSheet';
+import { useAppActionSheet, type ShowActionSheet } from '../ui/actionSheet';
 import { UIText } from '../ui/UIText';
 import { useTheme } from '../ui/theme';
 import { EpisodRow } from './EpisodRow';
@@ -30,11 +29,6 @@ export interface FeedItem {
   type: 'episod';
   data: { episod: EpisodRecord; podcast: PodcastRecord };
 }
-
-export type ShowActionSheet = (
-  options: ActionSheetOptions,
-  callback: (index?: number) => void | Promise<void>,
-) => void;
 
 export interface FeedTabScreenProps {
   navigation: Pick<ScreenNavigation, 'navigate' | 'setOptions'>;

@@ -33,14 +33,9 @@ import {
   signedIn,
   withFreshDatabase,
 } from '../../settings/__tests__/screenFixtures';
+import type { ShowActionSheet } from '../../ui/actionSheet';
 import { ThemeProvider, themes } from '../../ui/theme';
-import {
-  FeedHeaderButton,
-  FeedTabScreen,
-  FeedTabScreenComponent,
-  readFeed,
-  type ShowActionSheet,
-} from '../FeedScreen';
+import { FeedHeaderButton, FeedTabScreen, FeedTabScreenComponent, readFeed } from '../FeedScreen';
 
 withFreshDatabase();
 
