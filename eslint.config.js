@@ -164,6 +164,17 @@ module.exports = defineConfig([
               message: 'src/platform is the bottom layer.',
             },
             {
+              // The player's rooms: logic (no React views) <- components <- screens.
+              target: ['./src/player/logic'],
+              from: ['./src/player/components', './src/player/screens'],
+              message: 'Player logic imports no component or screen.',
+            },
+            {
+              target: ['./src/player/components'],
+              from: ['./src/player/screens'],
+              message: 'Player components import no screen.',
+            },
+            {
               // Screens render what repository functions give: no rows, converters or SQL.
               target: ['./src/!(ui|platform)/**/*.tsx'],
               from: ['./src/db'],

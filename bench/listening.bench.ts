@@ -27,9 +27,9 @@ const run: Benchmark = async () => {
     await Promise.all([
       import('../src/platform/testing/installNodePlatform'),
       import('../src/store'),
-      import('../src/player/controller'),
-      import('../src/player/listening'),
-      import('../src/player/progress'),
+      import('../src/player/logic/controller'),
+      import('../src/player/logic/listening'),
+      import('../src/player/logic/progress'),
       import('../src/db/connection'),
       import('drizzle-orm'),
     ]);

@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { atMost, type Benchmark, type BenchResult } from './goals';
-import { cueIndexAt, lastStartedAt } from '../src/player/timedText';
+import { cueIndexAt, lastStartedAt } from '../src/player/logic/timedText';
 
 const CUES = 5000;
 const ROUNDS = Number(process.env.ROUNDS ?? 200);

@@ -5,7 +5,7 @@ import { createAudioService } from '../../src/platform/audio/audio.web';
 import { errorReportingSeam } from '../../src/platform/errorReporting';
 import { filesSeam } from '../../src/platform/files';
 import { createFileSystem } from '../../src/platform/files/files.web';
-import { playbackService } from '../../src/player/playbackService';
+import { playbackService } from '../../src/player/logic/playbackService';
 
 const reported: string[] = [];
 errorReportingSeam.install({

@@ -7,8 +7,8 @@ import { closeConnectionWithDropDatabase } from '../db/connection';
 import { cancelRunningDownloads, deleteLocalCache } from '../downloads/downloadManager';
 import { cacheManager } from '../ui/pictures/imageCache';
 import { analyticsSeam } from '../platform/analytics';
-import { cancelPlay } from '../player/controller';
-import { resetListening } from '../player/listening';
+import { cancelPlay } from '../player/logic/controller';
+import { resetListening } from '../player/logic/listening';
 import { pushSeam } from '../platform/push';
 import {
   accountUpdate,

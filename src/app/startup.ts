@@ -7,8 +7,8 @@ import { restartDownloadQueue, syncFilesFromFS } from '../downloads/downloadMana
 import { prefetchExplorerGroups, selectExplorerRegion } from '../explorer/explorerGroups';
 import { initLocalization } from '../i18n';
 import { networkSeam } from '../platform/network';
-import { startListening } from '../player/listening';
-import { setupAudioPlayer, updateAudioPlayerOptions } from '../player/playbackService';
+import { startListening } from '../player/logic/listening';
+import { setupAudioPlayer, updateAudioPlayerOptions } from '../player/logic/playbackService';
 import { StateSchema, loadState, type LoadReport } from '../store/persist';
 import { configureStore, type AppStore } from '../store/configureStore';
 import { appInitial, updateNetworkStatus } from '../store/actions';

@@ -19,7 +19,7 @@ import { findDownloadedEpisods, findSubscription } from '../db/repositories';
 import { t } from '../i18n';
 import { dialogsSeam } from '../platform/dialogs';
 import { networkSeam } from '../platform/network';
-import { getProgress } from '../player/progress';
+import { getProgress } from '../player/logic/progress';
 import { getListeningPreferences } from '../settings/listeningPreferences';
 import { DownloadManagerFileStatus, type AppDispatch, type RootState } from '../store';
 import type { DownloadFileState } from '../store/types';

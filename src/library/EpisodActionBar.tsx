@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
-import { useEpisodProgress } from '../player/progress';
-import { useUpNext } from '../player/upNext';
+import { useEpisodProgress } from '../player/logic/progress';
+import { useUpNext } from '../player/logic/upNext';
 import { TaggedButton } from '../ui/TaggedButton';
 import { episodActionsFor, episodActionTitle, runEpisodAction } from './episodActions';
 

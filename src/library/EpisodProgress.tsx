@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import type { EpisodRecord } from '../api/records';
 import { t } from '../i18n';
-import { useEpisodProgress } from '../player/progress';
-import { formatTimeLeft } from '../player/readouts';
+import { useEpisodProgress } from '../player/logic/progress';
+import { formatTimeLeft } from '../player/logic/readouts';
 import { useReadableColors } from '../ui/theme';
 import { UIText } from '../ui/UIText';
 

@@ -7,7 +7,7 @@ import { captureException } from '../platform/errorReporting';
 import { downloadWithinLimit } from '../downloads/autoDownloads';
 import { calculateProgressByFileState } from '../downloads/downloadManager';
 import { EntityAvatar } from '../ui/pictures/EntityAvatar';
-import { playEpisod } from '../player/controller';
+import { playEpisod } from '../player/logic/controller';
 import { formatDuration, formatPodcastDate } from '../shared/format';
 import { t } from '../i18n';
 import { useAppDispatch, useAppSelector } from '../store/hooks';

@@ -6,9 +6,9 @@ import { readEpisod, readPodcast, type EpisodRecord, type PodcastRecord } from '
 import { captureException } from '../platform/errorReporting';
 import { readStoredEpisod } from '../db/listening';
 import { DownloadLargeButton } from '../downloads/DownloadLargeButton';
-import { pausePlayer, playEpisod } from '../player/controller';
-import { bookmarksOf, useBookmarks } from '../player/bookmarks';
-import { PlayerStateLargeButton } from '../player/PlayerStateLargeButton';
+import { pausePlayer, playEpisod } from '../player/logic/controller';
+import { bookmarksOf, useBookmarks } from '../player/logic/bookmarks';
+import { PlayerStateLargeButton } from '../player/components/PlayerStateLargeButton';
 import { TaggedButton } from '../ui/TaggedButton';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { t } from '../i18n';

@@ -3,7 +3,7 @@ import { StyleSheet, Switch, View } from 'react-native';
 import { captureException } from '../platform/errorReporting';
 import type { EpisodRecord } from '../api/records';
 import { t } from '../i18n';
-import { getProgress, useProgressVersion } from '../player/progress';
+import { getProgress, useProgressVersion } from '../player/logic/progress';
 import {
   updateListeningPreferences,
   useListeningPreferences,

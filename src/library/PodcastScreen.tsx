@@ -7,7 +7,7 @@ import { captureException } from '../platform/errorReporting';
 import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 import { EnhancedFlatList } from '../explorer/EnhancedFlatList';
 import { getCategoryById } from '../explorer/referenceData';
-import { MiniPlayer } from '../player/MiniPlayer';
+import { MiniPlayer } from '../player/components/MiniPlayer';
 import { readStoredPodcastEpisods } from '../db/listening';
 import { useAppDispatch, useAppSelector, useReloadWhenOnline } from '../store/hooks';
 import { useStampedRead } from '../store/useStampedRead';

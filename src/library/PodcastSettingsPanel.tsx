@@ -4,13 +4,13 @@ import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { t } from '../i18n';
 import { captureException } from '../platform/errorReporting';
-import { APP_PLAYER_SUPPORTED_SPEEDS } from '../player/constants';
+import { APP_PLAYER_SUPPORTED_SPEEDS } from '../player/logic/constants';
 import {
   SKIP_SECONDS,
   updatePodcastSettings,
   usePodcastSettings,
   type PodcastSettings,
-} from '../player/podcastSettings';
+} from '../player/logic/podcastSettings';
 import { useAppSelector } from '../store/hooks';
 import { TaggedButton } from '../ui/TaggedButton';
 import { UIText } from '../ui/UIText';

@@ -11,7 +11,7 @@ import {
   playedEntry,
   putEntries,
   type ProgressEntry,
-} from '../player/progress';
+} from '../player/logic/progress';
 import {
   addToUpNext,
   getUpNext,
@@ -19,7 +19,7 @@ import {
   playNext,
   removeFromUpNext,
   restoreUpNext,
-} from '../player/upNext';
+} from '../player/logic/upNext';
 import type { ShowActionSheet } from '../ui/actionSheet';
 import { showNotice } from '../ui/notice';
 

@@ -1,7 +1,10 @@
 import { ScrollView, StyleSheet, Switch } from 'react-native';
 
 import type { AppNavigation, SelectItem } from '../navigation/types';
-import { APP_PLAYER_SUPPORTED_DURATIONS, APP_PLAYER_SUPPORTED_SPEEDS } from '../player/constants';
+import {
+  APP_PLAYER_SUPPORTED_DURATIONS,
+  APP_PLAYER_SUPPORTED_SPEEDS,
+} from '../player/logic/constants';
 import { updateSeekBack, updateSeekForward, updateSpeed, updateTheme } from '../store/actions';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { t } from '../i18n';

@@ -7,7 +7,7 @@ import { downloadedEpisodTable, episodTable } from '../../db/schema';
 import { podcastsPath } from '../../downloads/locations';
 import { secureStoreSeam } from '../../platform/secureStore';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
-import { PROGRESS_SINCE_KEY } from '../../player/progressSync';
+import { PROGRESS_SINCE_KEY } from '../../player/logic/progressSync';
 import { episod, podcast } from '../../player/__tests__/playerScreensRecords';
 import { DownloadManagerFileStatus, PlaybackState } from '../../store';
 import { StateSchema, whenPersisted } from '../../store/persist';

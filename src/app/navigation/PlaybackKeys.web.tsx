@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { captureException } from '../../platform/errorReporting';
 import { isPlaying } from '../../platform/audio/playbackState';
-import { pausePlayer, resumePlayer } from '../../player/controller';
+import { pausePlayer, resumePlayer } from '../../player/logic/controller';
 import { useAppStore } from '../../store/hooks';
 
 // Space keeps its own meaning where it types or presses: text fields, buttons, switches.

@@ -1,5 +1,5 @@
 import { OAuthEnterEmailScreen } from '../../account/signIn/OAuthEnterEmailScreen';
-import { MiniPlayer, withMiniPlayer } from '../../player/MiniPlayer';
+import { MiniPlayer, withMiniPlayer } from '../../player/components/MiniPlayer';
 import { ExplorerTabScreen } from '../../explorer/ExplorerTabScreen';
 import { FeedTabScreen } from '../../library/FeedScreen';
 import { SearchScreen } from '../../explorer/search/SearchScreen';
@@ -16,15 +16,15 @@ const lazy = {
     'AuthScreen',
   ),
   PlayerScreen: lazyScreen(
-    () => import('../../player/PlayerScreen').then((m) => m.PlayerScreen),
+    () => import('../../player/screens/PlayerScreen').then((m) => m.PlayerScreen),
     'PlayerScreen',
   ),
   UpNextScreen: lazyScreen(
-    () => import('../../player/UpNextScreen').then((m) => m.UpNextScreen),
+    () => import('../../player/screens/UpNextScreen').then((m) => m.UpNextScreen),
     'UpNextScreen',
   ),
   BookmarksScreen: lazyScreen(
-    () => import('../../player/BookmarksScreen').then((m) => m.BookmarksScreen),
+    () => import('../../player/screens/BookmarksScreen').then((m) => m.BookmarksScreen),
     'BookmarksScreen',
   ),
   LibraryTabScreen: lazyScreen(

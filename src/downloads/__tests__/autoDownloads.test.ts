@@ -16,7 +16,7 @@ import { initLocalization } from '../../i18n';
 import { networkSeam } from '../../platform/network';
 import { createManualNetworkStatus } from '../../platform/network/network.node';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
-import { markPlayed, resetProgress, whenProgressWritten } from '../../player/progress';
+import { markPlayed, resetProgress, whenProgressWritten } from '../../player/logic/progress';
 import {
   resetListeningPreferences,
   updateListeningPreferences,

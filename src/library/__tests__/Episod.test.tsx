@@ -16,7 +16,7 @@ import { audioSeam } from '../../platform/audio';
 import { createScriptedAudio } from '../../platform/audio/audio.node';
 import { filesSeam } from '../../platform/files';
 import { createNodeFileSystem } from '../../platform/files/files.node';
-import { stopPlayerStatusListener } from '../../player/controller';
+import { stopPlayerStatusListener } from '../../player/logic/controller';
 import {
   DownloadManagerFileStatus as S,
   PlaybackState,

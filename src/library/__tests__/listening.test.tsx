@@ -12,7 +12,7 @@ import {
   putEntries,
   resetProgress,
   whenProgressWritten,
-} from '../../player/progress';
+} from '../../player/logic/progress';
 import {
   getListeningPreferences,
   resetListeningPreferences,
@@ -28,7 +28,7 @@ import {
 import { configureStore } from '../../store';
 import { ContinueListening } from '../ContinueListening';
 import { EpisodRow } from '../EpisodRow';
-import { addToUpNext, getUpNext, resetUpNext } from '../../player/upNext';
+import { addToUpNext, getUpNext, resetUpNext } from '../../player/logic/upNext';
 import { dismissNotice, getNotice } from '../../ui/notice';
 import { episodActions, episodActionTitle, runEpisodAction } from '../episodActions';
 import { FeedTabScreenComponent } from '../FeedScreen';

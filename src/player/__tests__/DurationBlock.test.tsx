@@ -2,7 +2,7 @@ import Slider from '@react-native-community/slider';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { initLocalization } from '../../i18n';
-import { DurationBlock, seekKeyTarget } from '../DurationBlock';
+import { DurationBlock, seekKeyTarget } from '../components/DurationBlock';
 
 function slider() {
   return screen.UNSAFE_getByType(Slider);

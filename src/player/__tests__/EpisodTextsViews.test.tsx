@@ -5,8 +5,8 @@ import { createScriptedAudio } from '../../platform/audio/audio.node';
 import { keyValueSeam } from '../../platform/keyValue';
 import { createMemoryKeyValueStorage } from '../../platform/keyValue/keyValue.node';
 import { PlaybackState, playerUpdatePositionAction } from '../../store';
-import { stopPlayerStatusListener } from '../controller';
-import { PlayerScreen } from '../PlayerScreen';
+import { stopPlayerStatusListener } from '../logic/controller';
+import { PlayerScreen } from '../screens/PlayerScreen';
 import { episod, installTempFiles, playerSlice, renderWithStore } from './playerScreensFixtures';
 
 // What a download kept: the loader reads it before asking the service, so no server is needed.

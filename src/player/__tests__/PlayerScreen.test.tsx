@@ -9,8 +9,8 @@ import { createScriptedAudio } from '../../platform/audio/audio.node';
 import { errorReportingSeam } from '../../platform/errorReporting';
 import { createRecordingErrorReporting } from '../../platform/errorReporting/errorReporting.node';
 import { PlaybackState } from '../../store';
-import { stopPlayerStatusListener } from '../controller';
-import { PlayerScreen } from '../PlayerScreen';
+import { stopPlayerStatusListener } from '../logic/controller';
+import { PlayerScreen } from '../screens/PlayerScreen';
 import {
   episod,
   installTempFiles,

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { PlaybackState } from '../../platform/audio/playbackState';
-import { PlayerStateButton } from '../PlayerStateButton';
+import { PlayerStateButton } from '../components/PlayerStateButton';
 
 type Shown = 'Play' | 'Pause' | 'Loading';
 

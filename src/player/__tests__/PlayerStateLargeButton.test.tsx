@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PlaybackState } from '../../platform/audio/playbackState';
-import { PlayerStateLargeButton } from '../PlayerStateLargeButton';
+import { PlayerStateLargeButton } from '../components/PlayerStateLargeButton';
 import { episod } from './playerScreensRecords';
 
 const P = PlaybackState;

@@ -4,12 +4,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { EpisodRecord } from '../../api/records';
 import { initLocalization } from '../../i18n';
 import { installNodePlatform } from '../../platform/testing/installNodePlatform';
-import { stopPlayerStatusListener } from '../controller';
-import { ListeningControls } from '../ListeningControls';
-import { MiniPlayer } from '../MiniPlayer';
-import { getSleepTimer, resetSleepTimer, setSleepTimer } from '../sleepTimer';
-import { addToUpNext, getUpNext, resetUpNext, whenUpNextWritten } from '../upNext';
-import { UP_NEXT_ROW_HEIGHT, UpNextScreen, dragPlaces } from '../UpNextScreen';
+import { stopPlayerStatusListener } from '../logic/controller';
+import { ListeningControls } from '../components/ListeningControls';
+import { MiniPlayer } from '../components/MiniPlayer';
+import { getSleepTimer, resetSleepTimer, setSleepTimer } from '../logic/sleepTimer';
+import { addToUpNext, getUpNext, resetUpNext, whenUpNextWritten } from '../logic/upNext';
+import { UP_NEXT_ROW_HEIGHT, UpNextScreen, dragPlaces } from '../screens/UpNextScreen';
 import {
   episod,
   playerSlice,

@@ -21,21 +21,21 @@ import {
   setBookmarksAccount,
   synchronizeBookmarks,
   whenBookmarksWritten,
-} from '../bookmarks';
+} from '../logic/bookmarks';
 import {
   addToUpNext,
   getUpNext,
   removeFromUpNext,
   resetUpNext,
   whenUpNextWritten,
-} from '../upNext';
+} from '../logic/upNext';
 import {
   UP_NEXT_PUSH_DELAY_MS,
   loadUpNextChangedAt,
   resetUpNextSync,
   startUpNextSync,
   synchronizeUpNext,
-} from '../upNextSync';
+} from '../logic/upNextSync';
 
 // Bookmarks and Up Next across the account's devices, against the reference service.
 let app: Awaited<ReturnType<typeof buildServer>>;

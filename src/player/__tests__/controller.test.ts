@@ -26,8 +26,8 @@ import {
   seekBy,
   seekTo,
   stopPlayerStatusListener,
-} from '../controller';
-import { playbackService } from '../playbackService';
+} from '../logic/controller';
+import { playbackService } from '../logic/playbackService';
 import { dismissNotice, getNotice } from '../../ui/notice';
 
 const podcastA = { id: 'p1', title: 'Podcast A' } as PodcastRecord;

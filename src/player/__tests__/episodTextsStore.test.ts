@@ -8,7 +8,7 @@ import {
   episodTextsInMemory,
   loadEpisodTexts,
   useEpisodTexts,
-} from '../episodTextsStore';
+} from '../logic/episodTextsStore';
 
 // Episodes that say they have neither: nothing is asked of the service.
 const episod = (id: string): EpisodRecord => ({

@@ -20,23 +20,23 @@ import {
   resumePlayer,
   seekTo,
   stopPlayerStatusListener,
-} from '../controller';
-import { resetListening, startListening, type Listening } from '../listening';
-import { playbackService, updateAudioPlayerOptions } from '../playbackService';
+} from '../logic/controller';
+import { resetListening, startListening, type Listening } from '../logic/listening';
+import { playbackService, updateAudioPlayerOptions } from '../logic/playbackService';
 import {
   DEFAULT_PODCAST_SETTINGS,
   getPodcastSettings,
   readPodcastSettings,
   updatePodcastSettings,
-} from '../podcastSettings';
+} from '../logic/podcastSettings';
 import {
   SAVE_INTERVAL_MS,
   getProgress,
   isNearEnd,
   markPlayed,
   whenProgressWritten,
-} from '../progress';
-import { FADE_SECONDS, extendSleepTimer, getSleepTimer, setSleepTimer } from '../sleepTimer';
+} from '../logic/progress';
+import { FADE_SECONDS, extendSleepTimer, getSleepTimer, setSleepTimer } from '../logic/sleepTimer';
 import {
   addToUpNext,
   getUpNext,
@@ -45,7 +45,7 @@ import {
   playNext,
   resetUpNext,
   whenUpNextWritten,
-} from '../upNext';
+} from '../logic/upNext';
 
 const podcast = { id: 'p1', title: 'Podcast' } as PodcastRecord;
 const episod = (id: string, duration = 600): EpisodRecord =>

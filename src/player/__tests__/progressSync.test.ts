@@ -11,7 +11,7 @@ import { installNodePlatform, type NodePlatform } from '../../platform/testing/i
 import { resolveBuildSettings, settingsSeam } from '../../platform/settings';
 import { configureStore } from '../../store';
 import { initialAuthState } from '../../store/reducers/auth';
-import { getProgress, positionEntry, putEntries, resetProgress } from '../progress';
+import { getProgress, positionEntry, putEntries, resetProgress } from '../logic/progress';
 import {
   PLAYING_PUSH_DELAY_MS,
   PUSH_DELAY_MS,
@@ -19,7 +19,7 @@ import {
   resetProgressSync,
   startProgressPush,
   synchronizeProgress,
-} from '../progressSync';
+} from '../logic/progressSync';
 
 // The app's side of shared progress against the reference service.
 let app: Awaited<ReturnType<typeof buildServer>>;

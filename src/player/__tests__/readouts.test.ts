@@ -1,5 +1,5 @@
 import { changeLanguage, initLocalization } from '../../i18n';
-import { formatLength, formatTimeLeft } from '../readouts';
+import { formatLength, formatTimeLeft } from '../logic/readouts';
 
 beforeAll(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});

@@ -6,7 +6,7 @@ import {
   nextChapterStart,
   previousChapterStart,
   sortByStart,
-} from '../timedText';
+} from '../logic/timedText';
 
 const chapters = [{ start: 0 }, { start: 60 }, { start: 120.5 }];
 

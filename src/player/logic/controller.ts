@@ -1,14 +1,14 @@
-import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { getUserAgent } from '../api/deviceIdentity';
-import { captureException } from '../platform/errorReporting';
-import { getUrlForEntityImage } from '../ui/pictures/imageCache';
+import type { EpisodRecord, PodcastRecord } from '../../api/records';
+import { getUserAgent } from '../../api/deviceIdentity';
+import { captureException } from '../../platform/errorReporting';
+import { getUrlForEntityImage } from '../../ui/pictures/imageCache';
 import {
   getPathToEpisod,
   getPodcastDownloadUrl,
   type DownloadPurpose,
-} from '../downloads/locations';
-import { audioSeam, type AudioTrack } from '../platform/audio';
-import { filesSeam } from '../platform/files';
+} from '../../downloads/locations';
+import { audioSeam, type AudioTrack } from '../../platform/audio';
+import { filesSeam } from '../../platform/files';
 import {
   PlaybackState,
   isPlaying,
@@ -21,10 +21,10 @@ import {
   playerUpdateStateAction,
   type AppDispatch,
   type AppThunk,
-} from '../store';
+} from '../../store';
 import { getPodcastSettings } from './podcastSettings';
-import { t } from '../i18n';
-import { showNotice } from '../ui/notice';
+import { t } from '../../i18n';
+import { showNotice } from '../../ui/notice';
 import { resumePositionFor } from './progress';
 
 export { isPlaying };

@@ -1,12 +1,12 @@
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { MaterialCommunityIcons } from '../ui/icons';
-import { t } from '../i18n';
-import { formatDuration } from '../shared/format';
-import { useAppDispatch } from '../store/hooks';
-import { useAppActionSheet } from '../ui/actionSheet';
-import { UIText } from '../ui/UIText';
-import { useTheme } from '../ui/theme';
+import { MaterialCommunityIcons } from '../../ui/icons';
+import { t } from '../../i18n';
+import { formatDuration } from '../../shared/format';
+import { useAppDispatch } from '../../store/hooks';
+import { useAppActionSheet } from '../../ui/actionSheet';
+import { UIText } from '../../ui/UIText';
+import { useTheme } from '../../ui/theme';
 import {
   SLEEP_TIMER_MINUTES,
   extendSleepTimer,
@@ -14,8 +14,8 @@ import {
   useSleepTimer,
   type SleepTimerChoice,
   type SleepTimerState,
-} from './sleepTimer';
-import { useUpNext } from './upNext';
+} from '../logic/sleepTimer';
+import { useUpNext } from '../logic/upNext';
 
 /** What is left of the sleep timer, or null while it is off (or waiting for a duration). */
 export function sleepTimerText(state: SleepTimerState): string | null {

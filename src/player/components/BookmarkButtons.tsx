@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import type { AppNavigation } from '../navigation/types';
-import { t } from '../i18n';
-import { captureException } from '../platform/errorReporting';
-import { formatDuration } from '../shared/format';
-import { useAppSelector } from '../store/hooks';
-import { Button } from '../ui/Button';
-import { MaterialCommunityIcons } from '../ui/icons';
-import { UICardView } from '../ui/UICardView';
-import { UIText } from '../ui/UIText';
-import { UITextInput } from '../ui/UITextInput';
-import { NOTE_MAX, addBookmark } from './bookmarks';
+import type { AppNavigation } from '../../navigation/types';
+import { t } from '../../i18n';
+import { captureException } from '../../platform/errorReporting';
+import { formatDuration } from '../../shared/format';
+import { useAppSelector } from '../../store/hooks';
+import { Button } from '../../ui/Button';
+import { MaterialCommunityIcons } from '../../ui/icons';
+import { UICardView } from '../../ui/UICardView';
+import { UIText } from '../../ui/UIText';
+import { UITextInput } from '../../ui/UITextInput';
+import { NOTE_MAX, addBookmark } from '../logic/bookmarks';
 
 /** "Add bookmark": keeps the loaded episode's place, with a note the listener may write. */
 export function AddBookmarkButton({ color }: { color: string }) {

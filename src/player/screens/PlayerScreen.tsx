@@ -12,26 +12,26 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { AppNavigation } from '../navigation/types';
-import { t } from '../i18n';
-import { useContentDimensions } from '../ui/layout';
-import { MaterialCommunityIcons } from '../ui/icons';
-import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { captureException } from '../platform/errorReporting';
-import { EntityAvatar } from '../ui/pictures/EntityAvatar';
-import { VideoSurface, showVideoFullScreen } from '../platform/audio/VideoSurface';
-import { hapticsSeam } from '../platform/haptics';
-import { formatDuration } from '../shared/format';
-import { buildRealUrlForEpisod, type HttpQuery } from '../shared/urls';
-import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { HTMLView } from '../ui/HTMLView';
-import { UICardView, UIHandleView } from '../ui';
-import { useTheme, withTheme, type ThemedProps } from '../ui/theme';
-import { UIText } from '../ui/UIText';
-import { APP_PLAYER_SUPPORTED_SPEEDS } from './constants';
-import { pausePlayer, playerSpeedUpdate, resumePlayer, seekBy, seekTo } from './controller';
-import { AddBookmarkButton, BookmarksButton } from './BookmarkButtons';
-import { DurationBlock } from './DurationBlock';
+import type { AppNavigation } from '../../navigation/types';
+import { t } from '../../i18n';
+import { useContentDimensions } from '../../ui/layout';
+import { MaterialCommunityIcons } from '../../ui/icons';
+import type { EpisodRecord, PodcastRecord } from '../../api/records';
+import { captureException } from '../../platform/errorReporting';
+import { EntityAvatar } from '../../ui/pictures/EntityAvatar';
+import { VideoSurface, showVideoFullScreen } from '../../platform/audio/VideoSurface';
+import { hapticsSeam } from '../../platform/haptics';
+import { formatDuration } from '../../shared/format';
+import { buildRealUrlForEpisod, type HttpQuery } from '../../shared/urls';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { HTMLView } from '../../ui/HTMLView';
+import { UICardView, UIHandleView } from '../../ui';
+import { useTheme, withTheme, type ThemedProps } from '../../ui/theme';
+import { UIText } from '../../ui/UIText';
+import { APP_PLAYER_SUPPORTED_SPEEDS } from '../logic/constants';
+import { pausePlayer, playerSpeedUpdate, resumePlayer, seekBy, seekTo } from '../logic/controller';
+import { AddBookmarkButton, BookmarksButton } from '../components/BookmarkButtons';
+import { DurationBlock } from '../components/DurationBlock';
 import {
   ChaptersPage,
   CurrentChapterTitle,
@@ -39,10 +39,10 @@ import {
   TranscriptPage,
   useEpisodTextPages,
   useNowPlayingChapter,
-} from './EpisodTextsViews';
-import { ListeningControls } from './ListeningControls';
-import { PlayerStateButton } from './PlayerStateButton';
-import { formatTimeLeft } from './readouts';
+} from '../components/EpisodTextsViews';
+import { ListeningControls } from '../components/ListeningControls';
+import { PlayerStateButton } from '../components/PlayerStateButton';
+import { formatTimeLeft } from '../logic/readouts';
 
 type PlayerPage = 'controls' | 'description' | 'chapters' | 'transcript';
 
@@ -139,11 +139,6 @@ function SeekForwardButtonComponent(props: SeekButtonProps) {
 }
 export const SeekBackButton = withTheme(SeekBackButtonComponent);
 export const SeekForwardButton = withTheme(SeekForwardButtonComponent);
-
-/** No output picker is offered on these builds; the column stays empty. */
-function AudioDeviceButton() {
-  return null;
-}
 
 // Kept out of the once-a-second redraws of the page: it only changes with the episode.
 const EpisodAvatar = memo(EntityAvatar);
@@ -444,7 +439,6 @@ function PlayerScreenComponent({
               <AddBookmarkButton color={iconColor} />
             </View>
             <View style={styles.action}>
-              <AudioDeviceButton />
               <BookmarksButton color={iconColor} navigation={navigation} />
             </View>
             <TouchableOpacity

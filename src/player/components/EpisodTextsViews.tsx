@@ -3,29 +3,29 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { MaterialCommunityIcons } from '../ui/icons';
-import type { Chapter, Cue } from '../api/episodTexts';
-import { t } from '../i18n';
-import { audioSeam } from '../platform/audio';
-import { formatDuration } from '../shared/format';
-import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { isPlaying } from '../platform/audio/playbackState';
-import { UICardView } from '../ui';
-import { UIText } from '../ui/UIText';
-import { UITextInput } from '../ui/UITextInput';
-import { withTheme, type ThemedProps } from '../ui/theme';
-import { captureException } from '../platform/errorReporting';
-import { pausePlayer, resumePlayer, seekTo } from './controller';
+import { MaterialCommunityIcons } from '../../ui/icons';
+import type { Chapter, Cue } from '../../api/episodTexts';
+import { t } from '../../i18n';
+import { audioSeam } from '../../platform/audio';
+import { formatDuration } from '../../shared/format';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { isPlaying } from '../../platform/audio/playbackState';
+import { UICardView } from '../../ui';
+import { UIText } from '../../ui/UIText';
+import { UITextInput } from '../../ui/UITextInput';
+import { withTheme, type ThemedProps } from '../../ui/theme';
+import { captureException } from '../../platform/errorReporting';
+import { pausePlayer, resumePlayer, seekTo } from '../logic/controller';
 import { PlayerStateButton } from './PlayerStateButton';
-import type { AppDispatch } from '../store';
-import { useEpisodTexts } from './episodTextsStore';
+import type { AppDispatch } from '../../store';
+import { useEpisodTexts } from '../logic/episodTextsStore';
 import {
   chapterIndexAt,
   cueIndexAt,
   findCues,
   nextChapterStart,
   previousChapterStart,
-} from './timedText';
+} from '../logic/timedText';
 
 function usePlayerTexts() {
   const episod = useAppSelector((state) => state.player.episod);

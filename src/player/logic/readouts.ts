@@ -1,6 +1,6 @@
 // Lengths of time as a listener reads them where no clock text is called for: "45 min",
 // "1 h 5 min", "2 h".
-import { t } from '../i18n';
+import { t } from '../../i18n';
 
 /** Whole minutes, at least 1, split into hours and minutes. */
 export function lengthParts(seconds: number): { h: number; m: number } {

@@ -2,18 +2,18 @@
 // batches (a few seconds after they happen and on each synchronisation), and what other
 // devices changed comes in on each synchronisation. The later change wins per episode. A
 // service that answers 404 has no such route: everything stays on the device, no error shown.
-import { currentSessionEpoch } from '../shared/sessionEpoch';
-import { captureException } from '../platform/errorReporting';
+import { currentSessionEpoch } from '../../shared/sessionEpoch';
+import { captureException } from '../../platform/errorReporting';
 import {
   PROGRESS_BATCH,
   getAccountProgress,
   isProgressUnsupported,
   putAccountProgress,
   type ProgressItem,
-} from '../api/progress';
-import { getDBConnection } from '../db/connection';
-import { markProgressSent } from '../db/listening';
-import { keyValueSeam } from '../platform/keyValue';
+} from '../../api/progress';
+import { getDBConnection } from '../../db/connection';
+import { markProgressSent } from '../../db/listening';
+import { keyValueSeam } from '../../platform/keyValue';
 import {
   allProgress,
   getProgress,

@@ -1,4 +1,4 @@
-import { audioSeam, type PlaybackServiceHandler } from '../platform/audio';
+import { audioSeam, type PlaybackServiceHandler } from '../../platform/audio';
 
 // "Next track" from the remote controls starts the first of Up Next when the app has set a
 // handler for it (resolving to true); otherwise the service's own skip runs, as before.

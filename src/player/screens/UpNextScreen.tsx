@@ -11,17 +11,17 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { ScreenNavigation } from '../navigation/types';
-import { MaterialCommunityIcons } from '../ui/icons';
-import { captureException } from '../platform/errorReporting';
-import { EntityAvatar } from '../ui/pictures/EntityAvatar';
-import { t } from '../i18n';
-import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { showNotice } from '../ui/notice';
-import { UICardView } from '../ui/UICardView';
-import { UIText } from '../ui/UIText';
-import { useReadableColors, useTheme } from '../ui/theme';
-import { playEpisod } from './controller';
+import type { ScreenNavigation } from '../../navigation/types';
+import { MaterialCommunityIcons } from '../../ui/icons';
+import { captureException } from '../../platform/errorReporting';
+import { EntityAvatar } from '../../ui/pictures/EntityAvatar';
+import { t } from '../../i18n';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { showNotice } from '../../ui/notice';
+import { UICardView } from '../../ui/UICardView';
+import { UIText } from '../../ui/UIText';
+import { useReadableColors, useTheme } from '../../ui/theme';
+import { playEpisod } from '../logic/controller';
 import {
   clearUpNext,
   getUpNext,
@@ -30,7 +30,7 @@ import {
   restoreUpNext,
   useUpNext,
   type UpNextItem,
-} from './upNext';
+} from '../logic/upNext';
 
 export interface UpNextScreenProps {
   navigation: Pick<ScreenNavigation, 'goBack'>;

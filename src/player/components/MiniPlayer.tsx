@@ -1,16 +1,16 @@
 import { memo, type ComponentType } from 'react';
 import { StyleSheet, TouchableOpacity, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { AppNavigation } from '../navigation/types';
-import { t } from '../i18n';
-import { MaterialCommunityIcons } from '../ui/icons';
-import { EntityAvatar } from '../ui/pictures/EntityAvatar';
-import { captureException } from '../platform/errorReporting';
-import { formatDuration } from '../shared/format';
-import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { withTheme, type ThemedProps } from '../ui/theme';
-import { UIText } from '../ui/UIText';
-import { cancelPlay, pausePlayer, resumePlayer } from './controller';
+import type { AppNavigation } from '../../navigation/types';
+import { t } from '../../i18n';
+import { MaterialCommunityIcons } from '../../ui/icons';
+import { EntityAvatar } from '../../ui/pictures/EntityAvatar';
+import { captureException } from '../../platform/errorReporting';
+import { formatDuration } from '../../shared/format';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { withTheme, type ThemedProps } from '../../ui/theme';
+import { UIText } from '../../ui/UIText';
+import { cancelPlay, pausePlayer, resumePlayer } from '../logic/controller';
 import { SleepTimerBadge, SleepTimerExtendButton } from './ListeningControls';
 import { PlayerStateButton } from './PlayerStateButton';
 import { useNowPlayingChapter } from './EpisodTextsViews';

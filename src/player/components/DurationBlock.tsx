@@ -2,10 +2,10 @@ import Slider from '@react-native-community/slider';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { t } from '../i18n';
-import { formatDuration } from '../shared/format';
-import { withTheme, type ThemedProps } from '../ui/theme';
-import { UIText } from '../ui/UIText';
+import { t } from '../../i18n';
+import { formatDuration } from '../../shared/format';
+import { withTheme, type ThemedProps } from '../../ui/theme';
+import { UIText } from '../../ui/UIText';
 
 export interface DurationBlockProps extends ThemedProps {
   position: number;

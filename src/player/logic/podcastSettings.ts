@@ -4,10 +4,10 @@
 // this device; logout forgets them.
 import { useCallback, useSyncExternalStore } from 'react';
 
-import { captureException } from '../platform/errorReporting';
-import { keyValueSeam } from '../platform/keyValue';
-import { PlaybackState } from '../platform/audio/playbackState';
-import type { PlayerState } from '../store/types';
+import { captureException } from '../../platform/errorReporting';
+import { keyValueSeam } from '../../platform/keyValue';
+import { PlaybackState } from '../../platform/audio/playbackState';
+import type { PlayerState } from '../../store/types';
 import { APP_PLAYER_SUPPORTED_SPEEDS } from './constants';
 
 export const PODCAST_SETTINGS_KEY = 'listening:podcastSettings';

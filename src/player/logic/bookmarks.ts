@@ -10,11 +10,11 @@ import {
   isRouteUnsupported,
   putAccountBookmarks,
   type BookmarkItem,
-} from '../api/accountListening';
-import { readEpisod, readPodcast, type EpisodRecord, type PodcastRecord } from '../api/records';
-import { captureException } from '../platform/errorReporting';
-import { keyValueSeam } from '../platform/keyValue';
-import { currentSessionEpoch } from '../shared/sessionEpoch';
+} from '../../api/accountListening';
+import { readEpisod, readPodcast, type EpisodRecord, type PodcastRecord } from '../../api/records';
+import { captureException } from '../../platform/errorReporting';
+import { keyValueSeam } from '../../platform/keyValue';
+import { currentSessionEpoch } from '../../shared/sessionEpoch';
 import { findEpisodAndPodcast } from './episodRecords';
 
 export const BOOKMARKS_KEY = 'listening:bookmarks';

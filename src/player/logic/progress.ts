@@ -3,9 +3,9 @@
 // episode change and when the app goes to the background.
 import { useSyncExternalStore } from 'react';
 
-import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { captureException } from '../platform/errorReporting';
-import { getDBConnection } from '../db/connection';
+import type { EpisodRecord, PodcastRecord } from '../../api/records';
+import { captureException } from '../../platform/errorReporting';
+import { getDBConnection } from '../../db/connection';
 import {
   parseEpisodRecord,
   readAllProgress,
@@ -13,7 +13,7 @@ import {
   serializeEpisodRecord,
   type EpisodProgress,
   type EpisodWithPodcastRecord,
-} from '../db/listening';
+} from '../../db/listening';
 
 /** A position is written at most this often while playing. */
 export const SAVE_INTERVAL_MS = 5000;

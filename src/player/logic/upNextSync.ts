@@ -7,10 +7,10 @@ import {
   isRouteUnsupported,
   putAccountUpNext,
   type AccountUpNext,
-} from '../api/accountListening';
-import { captureException } from '../platform/errorReporting';
-import { keyValueSeam } from '../platform/keyValue';
-import { currentSessionEpoch } from '../shared/sessionEpoch';
+} from '../../api/accountListening';
+import { captureException } from '../../platform/errorReporting';
+import { keyValueSeam } from '../../platform/keyValue';
+import { currentSessionEpoch } from '../../shared/sessionEpoch';
 import { findEpisodAndPodcast } from './episodRecords';
 import { getUpNext, replaceUpNextItems, subscribeUpNext, type UpNextItem } from './upNext';
 

@@ -7,10 +7,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { t } from '../i18n';
-import { MaterialCommunityIcons } from '../ui/icons';
-import { PlaybackState } from '../platform/audio/playbackState';
-import { withTheme, type ThemedProps } from '../ui/theme';
+import { t } from '../../i18n';
+import { MaterialCommunityIcons } from '../../ui/icons';
+import { PlaybackState } from '../../platform/audio/playbackState';
+import { withTheme, type ThemedProps } from '../../ui/theme';
 
 export type PlayerButtonMode = 'pause' | 'spinner' | 'play';
 

@@ -1,17 +1,17 @@
 // Up Next: the episodes to play after the loaded one, in order, kept in the UpNext table.
 import { useSyncExternalStore } from 'react';
 
-import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { captureException } from '../platform/errorReporting';
-import { getDBConnection } from '../db/connection';
+import type { EpisodRecord, PodcastRecord } from '../../api/records';
+import { captureException } from '../../platform/errorReporting';
+import { getDBConnection } from '../../db/connection';
 import {
   parseEpisodRecord,
   readUpNext,
   replaceUpNext,
   serializeEpisodRecord,
   type EpisodWithPodcastRecord,
-} from '../db/listening';
-import type { AppThunk } from '../store';
+} from '../../db/listening';
+import type { AppThunk } from '../../store';
 import { playEpisod } from './controller';
 import { getProgress, subscribeProgress } from './progress';
 
@@ -143,12 +143,6 @@ export function moveInUpNext(episodId: string, delta: number): Promise<void> {
   const [moved] = next.splice(from, 1);
   next.splice(to, 0, moved);
   return commit(next);
-}
-
-/** Moves one episode to an index (a drag's drop). */
-export function moveInUpNextTo(episodId: string, index: number): Promise<void> {
-  const from = items.findIndex((item) => item.episod.id === episodId);
-  return from < 0 ? Promise.resolve() : moveInUpNext(episodId, index - from);
 }
 
 /**

@@ -9,11 +9,11 @@ import {
   isAbsent,
   type Chapter,
   type Cue,
-} from '../api/episodTexts';
-import { TimeoutError, TransportError } from '../api/client';
-import type { EpisodRecord } from '../api/records';
-import { captureException } from '../platform/errorReporting';
-import { readOfflineEpisodTexts } from '../downloads/offlineEpisodTexts';
+} from '../../api/episodTexts';
+import { TimeoutError, TransportError } from '../../api/client';
+import type { EpisodRecord } from '../../api/records';
+import { captureException } from '../../platform/errorReporting';
+import { readOfflineEpisodTexts } from '../../downloads/offlineEpisodTexts';
 import { sortByStart } from './timedText';
 
 export interface EpisodTexts {

@@ -1,11 +1,11 @@
 import { Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { MaterialCommunityIcons } from '../ui/icons';
-import type { EpisodRecord } from '../api/records';
-import { formatDuration } from '../shared/format';
-import type { PlaybackState } from '../platform/audio/playbackState';
-import { withTheme, type ThemedProps } from '../ui/theme';
-import { UIText } from '../ui/UIText';
+import { MaterialCommunityIcons } from '../../ui/icons';
+import type { EpisodRecord } from '../../api/records';
+import { formatDuration } from '../../shared/format';
+import type { PlaybackState } from '../../platform/audio/playbackState';
+import { withTheme, type ThemedProps } from '../../ui/theme';
+import { UIText } from '../../ui/UIText';
 import { getPlayerButtonMode, IconSizedSpinner } from './PlayerStateButton';
 
 export interface PlayerStateLargeButtonProps extends ThemedProps {

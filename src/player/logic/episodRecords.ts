@@ -1,7 +1,7 @@
-import { getEpisod, getPodcast } from '../api/endpoints';
-import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { readStoredEpisod } from '../db/listening';
-import { captureException } from '../platform/errorReporting';
+import { getEpisod, getPodcast } from '../../api/endpoints';
+import type { EpisodRecord, PodcastRecord } from '../../api/records';
+import { readStoredEpisod } from '../../db/listening';
+import { captureException } from '../../platform/errorReporting';
 
 export interface EpisodAndPodcast {
   episod: EpisodRecord;

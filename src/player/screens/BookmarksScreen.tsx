@@ -1,16 +1,16 @@
 import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import type { ScreenNavigation, ScreenRoute } from '../navigation/types';
-import { MaterialCommunityIcons } from '../ui/icons';
-import { captureException } from '../platform/errorReporting';
-import { t } from '../i18n';
-import { formatDuration } from '../shared/format';
-import { useAppDispatch } from '../store/hooks';
-import { UICardView } from '../ui/UICardView';
-import { UIText } from '../ui/UIText';
-import { useTheme } from '../ui/theme';
-import { bookmarksOf, deleteBookmark, useBookmarks, type ShownBookmark } from './bookmarks';
-import { playEpisod } from './controller';
+import type { ScreenNavigation, ScreenRoute } from '../../navigation/types';
+import { MaterialCommunityIcons } from '../../ui/icons';
+import { captureException } from '../../platform/errorReporting';
+import { t } from '../../i18n';
+import { formatDuration } from '../../shared/format';
+import { useAppDispatch } from '../../store/hooks';
+import { UICardView } from '../../ui/UICardView';
+import { UIText } from '../../ui/UIText';
+import { useTheme } from '../../ui/theme';
+import { bookmarksOf, deleteBookmark, useBookmarks, type ShownBookmark } from '../logic/bookmarks';
+import { playEpisod } from '../logic/controller';
 
 export interface BookmarksScreenProps {
   navigation: Pick<ScreenNavigation, 'goBack'>;

@@ -1,20 +1,20 @@
 // Wires the listening features to the store once it exists: the per-episode progress
 // tracker, what happens at the end of an episode (the sleep timer's "End of episode", then
 // Up Next), the remote "next track", and the work that follows each synchronisation.
-import { captureException } from '../platform/errorReporting';
+import { captureException } from '../../platform/errorReporting';
 import {
   deletePlayedDownload,
   resetAutoDownloads,
   runAutoDownloads,
-} from '../downloads/autoDownloads';
-import { playerUpdatePositionAction } from '../store';
-import type { AppStore } from '../store/configureStore';
-import type { PlayerState } from '../store/types';
-import { isPlaying } from '../platform/audio/playbackState';
+} from '../../downloads/autoDownloads';
+import { playerUpdatePositionAction } from '../../store';
+import type { AppStore } from '../../store/configureStore';
+import type { PlayerState } from '../../store/types';
+import { isPlaying } from '../../platform/audio/playbackState';
 import {
   loadListeningPreferences,
   resetListeningPreferences,
-} from '../settings/listeningPreferences';
+} from '../../settings/listeningPreferences';
 import {
   loadBookmarks,
   resetBookmarks,
@@ -31,7 +31,7 @@ import {
 import { followSkipEnding, loadPodcastSettings, resetPodcastSettings } from './podcastSettings';
 import { getProgress, loadProgress, resetProgress, resumePositionFor } from './progress';
 import { resetProgressSync, startProgressPush, synchronizeProgress } from './progressSync';
-import { startProgressTracking, type EndedEpisod, type ProgressTracker } from './progressTracker';
+import { startProgressTracking, type ProgressTracker } from './progressTracker';
 import { resetSleepTimer, sleepTimerEpisodEnded, sleepTimerFollowPlayer } from './sleepTimer';
 import { loadUpNext, playNextInUpNext, resetUpNext } from './upNext';
 import {
@@ -41,22 +41,6 @@ import {
   synchronizeUpNext,
 } from './upNextSync';
 
-export type AfterEndHook = (store: AppStore, ended: EndedEpisod) => Promise<void>;
-export type AfterSyncHook = (store: AppStore) => Promise<void>;
-
-const afterEnd: AfterEndHook[] = [];
-const afterSync: AfterSyncHook[] = [];
-
-/** Work to run after an episode ended (e.g. deleting a played download). */
-export function onEpisodEnded(hook: AfterEndHook): void {
-  afterEnd.push(hook);
-}
-
-/** Work to run after each synchronisation of the subscriptions. */
-export function onSynchronized(hook: AfterSyncHook): void {
-  afterSync.push(hook);
-}
-
 export interface Listening {
   tracker: ProgressTracker;
   /** Resolves once the stored progress, Up Next and preferences are in memory. */
@@ -64,10 +48,11 @@ export interface Listening {
   stop(): void;
 }
 
-async function runAll<T extends unknown[]>(hooks: ((...args: T) => Promise<void>)[], ...args: T) {
-  for (const hook of hooks) {
+/** Runs each step in order; one step's failure is reported and does not stop the next. */
+async function runAll(steps: (() => Promise<void>)[]) {
+  for (const step of steps) {
     try {
-      await hook(...args);
+      await step();
     } catch (error) {
       captureException(error);
     }
@@ -99,11 +84,7 @@ export function startListening(store: AppStore): Listening {
       });
     },
     async onEnded(ended) {
-      await runAll(
-        [() => deletePlayedDownload(store.dispatch, store.getState, ended.episod), ...afterEnd],
-        store,
-        ended,
-      );
+      await runAll([() => deletePlayedDownload(store.dispatch, store.getState, ended.episod)]);
       const stopHere = sleepTimerEpisodEnded();
       if (!stopHere && (await store.dispatch(playNextInUpNext()))) return;
       // Playback stops here; a later play of the finished episode starts it from 0.
@@ -144,10 +125,7 @@ export function startListening(store: AppStore): Listening {
       const downloads = () => runAutoDownloads(store.dispatch, store.getState);
       // Up Next waits for its stored list: the account's is compared with it.
       const upNext = () => loaded.then(synchronizeUpNext);
-      void runAll(
-        [synchronizeProgress, synchronizeBookmarks, upNext, downloads, ...afterSync],
-        store,
-      );
+      void runAll([synchronizeProgress, synchronizeBookmarks, upNext, downloads]);
     }
   });
 

@@ -4,12 +4,12 @@
 // played and is handed on (Up Next, the sleep timer).
 import { AppState } from 'react-native';
 
-import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { captureException } from '../platform/errorReporting';
-import { audioSeam } from '../platform/audio';
-import { PlaybackState } from '../platform/audio/playbackState';
-import type { AppStore } from '../store/configureStore';
-import type { PlayerState } from '../store/types';
+import type { EpisodRecord, PodcastRecord } from '../../api/records';
+import { captureException } from '../../platform/errorReporting';
+import { audioSeam } from '../../platform/audio';
+import { PlaybackState } from '../../platform/audio/playbackState';
+import type { AppStore } from '../../store/configureStore';
+import type { PlayerState } from '../../store/types';
 import {
   SAVE_INTERVAL_MS,
   getProgress,

@@ -5,12 +5,12 @@
 // last chosen duration.
 import { useSyncExternalStore } from 'react';
 
-import { captureException } from '../platform/errorReporting';
-import { audioSeam } from '../platform/audio';
-import { motionSeam, type ShakeSubscription } from '../platform/motion';
-import { PlaybackState } from '../platform/audio/playbackState';
-import type { AppDispatch } from '../store';
-import type { PlayerState } from '../store/types';
+import { captureException } from '../../platform/errorReporting';
+import { audioSeam } from '../../platform/audio';
+import { motionSeam, type ShakeSubscription } from '../../platform/motion';
+import { PlaybackState } from '../../platform/audio/playbackState';
+import type { AppDispatch } from '../../store';
+import type { PlayerState } from '../../store/types';
 import { pausePlayer } from './controller';
 
 export const SLEEP_TIMER_MINUTES = [5, 15, 30, 45, 60] as const;
