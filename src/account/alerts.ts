@@ -10,23 +10,6 @@ export function showAlert(title: string, message: string, onPress?: () => void):
     .alert(title, message, [{ text: 'OK', style: 'cancel', onPress }], { cancelable: false });
 }
 
-export function showAlertRetryOrSkip(
-  title: string,
-  message: string,
-  onRetry: () => void,
-  onSkip: () => void,
-): void {
-  dialogsSeam.get().alert(
-    title,
-    message,
-    [
-      { text: 'Retry', onPress: onRetry },
-      { text: 'Skip', onPress: onSkip },
-    ],
-    { cancelable: true },
-  );
-}
-
 export function showAlertWithUnknownError(): void {
   showAlert('An error occurred, please try again!', 'Oops!');
 }
