@@ -113,14 +113,13 @@ module.exports = defineConfig([
     },
   },
   {
-    // Imports in three groups: Node's own, packages, then the app's (alias or relative).
+    // Imports in three groups: Node's own, packages, then the app's (relative paths).
     files: ['**/*.{ts,tsx}'],
     rules: {
       'import/order': [
         'error',
         {
           groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
-          pathGroups: [{ pattern: '@/**', group: 'internal' }],
           'newlines-between': 'always',
         },
       ],

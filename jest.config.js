@@ -43,8 +43,6 @@ module.exports = {
       // (the browser build it would pick here has no working transport under jest).
       moduleNameMapper: {
         '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
-        // The path alias of tsconfig.json: "@/api/records" is src/api/records.
-        '^@/(.*)$': '<rootDir>/src/$1',
       },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|drizzle-orm|i18next|react-i18next|@react-native-google-signin/.*|react-native-render-html|@native-html/.*|' +

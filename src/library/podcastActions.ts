@@ -1,8 +1,8 @@
 // What the podcast screen and its subscribe button do with the service and the database: the
 // screens dispatch these and render what they wrote.
-import { getPodcastEpisods, subscribeToPodcast, unsubscribeFromPodcast } from '@/api/endpoints';
-import type { PodcastRecord } from '@/api/records';
-import { getDBConnection } from '@/db/connection';
+import { getPodcastEpisods, subscribeToPodcast, unsubscribeFromPodcast } from '../api/endpoints';
+import type { PodcastRecord } from '../api/records';
+import { getDBConnection } from '../db/connection';
 import {
   countPodcasts,
   deleteSubscription,
@@ -10,10 +10,10 @@ import {
   insertSubscription,
   saveEpisodRecords,
   savePodcastRecord,
-} from '@/db/repositories';
-import { captureException } from '@/platform/errorReporting';
-import { dbHashUpdate } from '@/store/actions';
-import type { AppThunk } from '@/store/configureStore';
+} from '../db/repositories';
+import { captureException } from '../platform/errorReporting';
+import { dbHashUpdate } from '../store/actions';
+import type { AppThunk } from '../store/configureStore';
 
 /**
  * Stores the podcast, owner first (the podcast row refers to it). A podcast object without
