@@ -16,7 +16,7 @@ import {
 } from '../api/endpoints';
 import { captureException } from '../platform/errorReporting';
 import { keyValueSeam } from '../platform/keyValue';
-import { getDBConnection } from '../db/connection';
+import { getDBConnection, type DBConnection } from '../db/connection';
 import { accountUpdate, dbHashUpdate, syncEnd, syncStart, type AppThunk } from '../store';
 import { currentSessionEpoch } from '../shared/sessionEpoch';
 import {
@@ -27,7 +27,6 @@ import {
   refreshFeedStatistics,
   saveEpisodRecords,
   savePodcastRecords,
-  type SyncConnection,
 } from '../db/repositories';
 
 export const SUBSCRIPTIONS_PAGE_SIZE = 100;
@@ -103,7 +102,7 @@ function sentEpisods(sent: unknown[]): EpisodRecord[] {
 }
 
 /** Stores one podcast's episodes; a failure is reported and ends only this podcast's part. */
-async function storeLatestEpisods(connection: SyncConnection, episods: EpisodRecord[]) {
+async function storeLatestEpisods(connection: DBConnection, episods: EpisodRecord[]) {
   try {
     await saveEpisodRecords(connection, episods);
   } catch (error) {
@@ -112,7 +111,7 @@ async function storeLatestEpisods(connection: SyncConnection, episods: EpisodRec
 }
 
 export const synchronizeLocalEpisodsForPodcast =
-  (podcast: PodcastRecord, connection: SyncConnection): AppThunk<Promise<void>> =>
+  (podcast: PodcastRecord, connection: DBConnection): AppThunk<Promise<void>> =>
   async () => {
     const episods = await fetchLatestEpisods(podcast);
     if (episods) await storeLatestEpisods(connection, episods);
@@ -209,7 +208,7 @@ export const synchronizeAccountSubscriptions =
     };
     dispatch(syncStart('subscriptions'));
     if (options.refreshFeeds) await askForFreshFeeds();
-    let connection: SyncConnection;
+    let connection: DBConnection;
     try {
       connection = await getDBConnection();
     } catch (error) {

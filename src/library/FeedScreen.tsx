@@ -9,7 +9,7 @@ import {
 
 import { t } from '../i18n';
 import { MaterialCommunityIcons } from '../ui/icons';
-import type { EpisodRecord, PodcastRecord } from '../api/records';
+import type { EpisodRecord, EpisodWithPodcastRecord, PodcastRecord } from '../api/records';
 import { readFeedEpisods } from '../db/repositories';
 import { useAppSelector } from '../store/hooks';
 import { useStampedRead } from '../store/useStampedRead';
@@ -27,7 +27,7 @@ import type { ScreenNavigation } from '../navigation/types';
 
 export interface FeedItem {
   type: 'episod';
-  data: { episod: EpisodRecord; podcast: PodcastRecord };
+  data: EpisodWithPodcastRecord;
 }
 
 export interface FeedTabScreenProps {

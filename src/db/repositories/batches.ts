@@ -4,8 +4,6 @@ import { sql } from 'drizzle-orm';
 import { exclusively, type DBConnection } from '../connection';
 import { refreshStatistics } from '../statistics';
 
-export type SyncConnection = DBConnection;
-
 /**
  * Runs the writes in one transaction, so a page costs one commit instead of one per
  * statement. The transaction is committed whatever happens inside: a failed statement has

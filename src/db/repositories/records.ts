@@ -1,6 +1,6 @@
 // Reads in the server's record shape, for screens: they render these and never see rows or
 // converters; each opens the shared connection unless given one.
-import type { EpisodRecord, PodcastRecord } from '../../api/records';
+import type { EpisodWithPodcastRecord, PodcastRecord } from '../../api/records';
 import { getDBConnection, type DBConnection } from '../connection';
 import {
   convertEpisodModelToEpisodEntity,
@@ -17,11 +17,6 @@ import {
 import { countPodcasts } from './podcasts';
 import { countSubscriptions, findSubscriptionsWithPodcast } from './subscriptions';
 
-export interface EpisodWithPodcastRecords {
-  episod: EpisodRecord;
-  podcast: PodcastRecord;
-}
-
 /** The subscribed podcasts, in the database's order. */
 export async function readSubscribedPodcasts(connection?: DBConnection): Promise<PodcastRecord[]> {
   const rows = await findSubscriptionsWithPodcast(connection ?? (await getDBConnection()));
@@ -31,7 +26,7 @@ export async function readSubscribedPodcasts(connection?: DBConnection): Promise
 /** The Feed: the newest stored episodes of the subscribed podcasts, newest first. */
 export async function readFeedEpisods(
   connection?: DBConnection,
-): Promise<EpisodWithPodcastRecords[]> {
+): Promise<EpisodWithPodcastRecord[]> {
   // One statement: the subscriptions (at most 1000) joined to their newest episodes.
   const rows = await findFeedEpisods(
     connection ?? (await getDBConnection()),
@@ -47,7 +42,7 @@ export async function readFeedEpisods(
 /** Every downloaded episode with the podcast it was downloaded under. */
 export async function readDownloadedEpisods(
   connection?: DBConnection,
-): Promise<EpisodWithPodcastRecords[]> {
+): Promise<EpisodWithPodcastRecord[]> {
   const rows = await findDownloadedEpisods(connection ?? (await getDBConnection()));
   return rows.map((row) => ({
     episod: convertEpisodModelToEpisodEntity(row.episod),

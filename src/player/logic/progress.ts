@@ -3,7 +3,7 @@
 // episode change and when the app goes to the background.
 import { useSyncExternalStore } from 'react';
 
-import type { EpisodRecord, PodcastRecord } from '../../api/records';
+import type { EpisodRecord, EpisodWithPodcastRecord, PodcastRecord } from '../../api/records';
 import { captureException } from '../../platform/errorReporting';
 import { getDBConnection } from '../../db/connection';
 import {
@@ -12,7 +12,6 @@ import {
   saveProgressRows,
   serializeEpisodRecord,
   type EpisodProgress,
-  type EpisodWithPodcastRecord,
 } from '../../db/listening';
 
 /** A position is written at most this often while playing. */

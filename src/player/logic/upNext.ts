@@ -1,7 +1,7 @@
 // Up Next: the episodes to play after the loaded one, in order, kept in the UpNext table.
 import { useSyncExternalStore } from 'react';
 
-import type { EpisodRecord, PodcastRecord } from '../../api/records';
+import type { EpisodRecord, EpisodWithPodcastRecord, PodcastRecord } from '../../api/records';
 import { captureException } from '../../platform/errorReporting';
 import { getDBConnection } from '../../db/connection';
 import {
@@ -9,7 +9,6 @@ import {
   readUpNext,
   replaceUpNext,
   serializeEpisodRecord,
-  type EpisodWithPodcastRecord,
 } from '../../db/listening';
 import type { AppThunk } from '../../store';
 import { playEpisod } from './controller';
