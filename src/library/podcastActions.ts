@@ -9,7 +9,7 @@ import {
   findSubscription,
   insertSubscription,
   saveEpisodRecords,
-  savePodcastRecord,
+  savePodcastRecords,
 } from '../db/repositories';
 import { captureException } from '../platform/errorReporting';
 import { dbHashUpdate } from '../store/actions';
@@ -25,7 +25,7 @@ export const storePodcast =
   async () => {
     const connection = await getDBConnection();
     if (podcast.owner === undefined && (await countPodcasts(connection, podcast.id)) > 0) return;
-    await savePodcastRecord(connection, podcast);
+    await savePodcastRecords(connection, [podcast]);
   };
 
 /** The change stamp the server answered with; a stamp of our own if it sent none. */

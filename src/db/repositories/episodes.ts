@@ -19,12 +19,8 @@ import { bulkUpsert } from './bulkUpsert';
 export const FEED_SUBSCRIPTIONS_LIMIT = 1000;
 export const FEED_EPISODS_LIMIT = 250;
 
-/** Inserts each episode, or updates the stored one with the same id. Podcasts must exist. */
-export const saveEpisods = bulkUpsert<NewEpisod>(episodTable, episodTable.id);
-
-export function saveEpisod(connection: DBConnection, row: NewEpisod): Promise<void> {
-  return saveEpisods(connection, [row]);
-}
+/** Inserts each episode row, or updates the stored one with the same id. Podcasts must exist. */
+export const upsertEpisodRows = bulkUpsert<NewEpisod>(episodTable, episodTable.id);
 
 export async function countEpisods({ db }: DBConnection, id?: string): Promise<number> {
   const rows = await db
@@ -133,5 +129,6 @@ export async function saveEpisodRecords(
   connection: DBConnection,
   episods: EpisodRecord[],
 ): Promise<void> {
-  if (episods.length > 0) await saveEpisods(connection, episods.map(convertEpisodEntityToStorage));
+  if (episods.length > 0)
+    await upsertEpisodRows(connection, episods.map(convertEpisodEntityToStorage));
 }

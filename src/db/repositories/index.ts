@@ -1,6 +1,16 @@
-// The repository operations, one file per table or job; callers import them from here.
-export * from './podcasts';
-export * from './episodes';
+// The repository operations, one file per table or job; the rest of the app imports them from
+// here. Each table is written through one writer taking the server's records; the row upserts
+// under them stay inside src/db.
+export { countPodcasts, saveOwnerRecords, savePodcastRecords } from './podcasts';
+export {
+  countEpisods,
+  FEED_EPISODS_LIMIT,
+  FEED_SUBSCRIPTIONS_LIMIT,
+  feedQuery,
+  findEpisod,
+  findFeedEpisods,
+  saveEpisodRecords,
+} from './episodes';
 export * from './subscriptions';
 export * from './downloads';
 export * from './records';

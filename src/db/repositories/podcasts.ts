@@ -1,4 +1,5 @@
-// Owners and podcasts: their upserts, counts, and the writers taking the server's records.
+// Owners and podcasts: the one writer of each, taking the server's records, over the table's
+// row upsert (kept inside src/db), and the podcasts' count.
 import { count, eq } from 'drizzle-orm';
 
 import type { OwnerRecord, PodcastRecord } from '../../api/records';
@@ -7,24 +8,13 @@ import { convertOwnerEntityToStorage, convertPodcastEntityToStorage } from '../c
 import { ownerTable, podcastTable, type NewPodcast, type Owner } from '../schema';
 import { bulkUpsert } from './bulkUpsert';
 
-// ---- Owner ----
-// Each of the three tables has one upsert, the bulk one; a single row goes through it too.
+// Each table has one upsert, the bulk one; a single row goes through it too.
 
-/** Inserts each owner, or updates the stored one with the same id. */
-export const saveOwners = bulkUpsert<Owner>(ownerTable, ownerTable.id);
+/** Inserts each owner row, or updates the stored one with the same id. */
+export const upsertOwnerRows = bulkUpsert<Owner>(ownerTable, ownerTable.id);
 
-export function saveOwner(connection: DBConnection, row: Owner): Promise<void> {
-  return saveOwners(connection, [row]);
-}
-
-// ---- Podcast ----
-
-/** Inserts each podcast, or updates the stored one with the same id. Owners must exist. */
-export const savePodcasts = bulkUpsert<NewPodcast>(podcastTable, podcastTable.id);
-
-export function savePodcast(connection: DBConnection, row: NewPodcast): Promise<void> {
-  return savePodcasts(connection, [row]);
-}
+/** Inserts each podcast row, or updates the stored one with the same id. Owners must exist. */
+export const upsertPodcastRows = bulkUpsert<NewPodcast>(podcastTable, podcastTable.id);
 
 /** Number of stored podcasts, or of those with this id (0 or 1). */
 export async function countPodcasts({ db }: DBConnection, id?: string): Promise<number> {
@@ -42,7 +32,7 @@ export async function saveOwnerRecords(
   connection: DBConnection,
   owners: OwnerRecord[],
 ): Promise<void> {
-  if (owners.length > 0) await saveOwners(connection, owners.map(convertOwnerEntityToStorage));
+  if (owners.length > 0) await upsertOwnerRows(connection, owners.map(convertOwnerEntityToStorage));
 }
 
 /**
@@ -59,10 +49,6 @@ export async function savePodcastRecords(
     .filter((owner): owner is OwnerRecord => owner !== null && owner !== undefined);
   await saveOwnerRecords(connection, owners);
   if (podcasts.length > 0) {
-    await savePodcasts(connection, podcasts.map(convertPodcastEntityToStorage));
+    await upsertPodcastRows(connection, podcasts.map(convertPodcastEntityToStorage));
   }
-}
-
-export function savePodcastRecord(connection: DBConnection, podcast: PodcastRecord): Promise<void> {
-  return savePodcastRecords(connection, [podcast]);
 }
