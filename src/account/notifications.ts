@@ -1,23 +1,19 @@
 // "New episode notifications" of this device: kept under a key of its own (on unless the
 // listener turned it off) and told to the service, which sends only to devices that have it on.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 
 import { HttpError } from '../api/client';
 import { setDeviceNotifications } from '../api/endpoints';
 import { captureException } from '../platform/errorReporting';
 import { keyValueSeam } from '../platform/keyValue';
+import { createExternalStore, useExternalStore } from '../shared/externalStore';
 
 export const NOTIFICATIONS_KEY = 'notifications:preferences';
 
-let current = true;
+const newEpisods = createExternalStore(true);
+const publish = newEpisods.set;
 let loading: Promise<void> | null = null;
 let writes: Promise<void> = Promise.resolve();
-const listeners = new Set<() => void>();
-
-function publish(next: boolean) {
-  current = next;
-  for (const listener of [...listeners]) listener();
-}
 
 /** Reads the stored value once; a value that is not readable keeps the default. */
 export function loadNotificationPreference(): Promise<void> {
@@ -36,21 +32,14 @@ export function loadNotificationPreference(): Promise<void> {
 }
 
 export function getNewEpisodNotifications(): boolean {
-  return current;
+  return newEpisods.get();
 }
 
 export function useNewEpisodNotifications(): boolean {
   useEffect(() => {
     loadNotificationPreference().catch(captureException);
   }, []);
-  return useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    getNewEpisodNotifications,
-    getNewEpisodNotifications,
-  );
+  return useExternalStore(newEpisods);
 }
 
 /** Stores the listener's choice; the stored copy follows in the order of the changes. */

@@ -3,8 +3,6 @@
 // download manager's own startDownloading. Within the storage limit the oldest played
 // downloads make room (never the loaded episode or a running transfer); a download that
 // cannot fit is not started, and the listener is told.
-import { useSyncExternalStore } from 'react';
-
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
@@ -19,6 +17,7 @@ import { findDownloadedEpisods, findSubscription } from '../db/repositories';
 import { t } from '../i18n';
 import { dialogsSeam } from '../platform/dialogs';
 import { networkSeam } from '../platform/network';
+import { createExternalStore, useExternalStore } from '../shared/externalStore';
 import { getProgress } from '../player/logic/progress';
 import { getListeningPreferences } from '../settings/listeningPreferences';
 import { DownloadManagerFileStatus, type AppDispatch, type RootState } from '../store';
@@ -32,32 +31,22 @@ const UNMETERED = new Set(['wifi', 'ethernet', 'wimax']);
 
 // ---- the per-podcast switch ----
 
-const switches = new Map<string, boolean>();
-const listeners = new Set<() => void>();
+// Only the podcasts asked about so far; a podcast missing here is read from the table.
+const switches = createExternalStore<ReadonlyMap<string, boolean>>(new Map());
 
 function publish(pid: string, on: boolean) {
-  switches.set(pid, on);
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  switches.update((known) => new Map(known).set(pid, on));
 }
 
 /** Whether the podcast downloads new episodes; read from the table on first use. */
 export function useAutoDownload(pid: string): boolean {
-  const on = useSyncExternalStore(
-    subscribe,
-    () => switches.get(pid),
-    () => switches.get(pid),
-  );
+  const on = useExternalStore(switches, (known) => known.get(pid));
   if (on === undefined && !pending.has(pid)) {
     pending.add(pid);
     getDBConnection()
       .then((connection) => findAutoDownloads(connection, [pid]))
       .then((rows) => {
-        if (!switches.has(pid)) publish(pid, rows.length > 0);
+        if (!switches.get().has(pid)) publish(pid, rows.length > 0);
       })
       .catch(captureException)
       .finally(() => pending.delete(pid));
@@ -77,8 +66,7 @@ export async function setAutoDownloadFor(pid: string, on: boolean, now = Date.no
 
 /** Logout: the switches go with the database. */
 export function resetAutoDownloads(): void {
-  switches.clear();
-  for (const listener of [...listeners]) listener();
+  switches.set(new Map());
 }
 
 // ---- the storage limit ----

@@ -1,10 +1,9 @@
 // Preferences of the listening features, kept under a key of their own (the settings slice
 // stays as it is): the Feed's "Hide played", the storage limit of downloads, deleting played
 // downloads and automatic downloads over cellular networks.
-import { useSyncExternalStore } from 'react';
-
 import { captureException } from '../platform/errorReporting';
 import { keyValueSeam } from '../platform/keyValue';
+import { createExternalStore, useExternalStore } from '../shared/externalStore';
 
 export const LISTENING_PREFERENCES_KEY = 'listening:preferences';
 
@@ -34,14 +33,8 @@ export function storageLimitBytes(gb: number | null): number | null {
   return gb === null ? null : gb * GB;
 }
 
-let current: ListeningPreferences = defaultListeningPreferences;
-const listeners = new Set<() => void>();
+const preferences = createExternalStore(defaultListeningPreferences);
 let writes: Promise<void> = Promise.resolve();
-
-function publish(next: ListeningPreferences) {
-  current = next;
-  for (const listener of [...listeners]) listener();
-}
 
 /** Stored values are checked one by one: an unreadable one keeps its default. */
 export function readListeningPreferences(raw: unknown): ListeningPreferences {
@@ -58,27 +51,22 @@ export function readListeningPreferences(raw: unknown): ListeningPreferences {
 }
 
 export function getListeningPreferences(): ListeningPreferences {
-  return current;
+  return preferences.get();
 }
 
 export function subscribeListeningPreferences(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return preferences.subscribe(listener);
 }
 
 export function useListeningPreferences(): ListeningPreferences {
-  return useSyncExternalStore(
-    subscribeListeningPreferences,
-    getListeningPreferences,
-    getListeningPreferences,
-  );
+  return useExternalStore(preferences);
 }
 
 export async function loadListeningPreferences(): Promise<void> {
   const raw = await keyValueSeam.get().getItem(LISTENING_PREFERENCES_KEY);
   if (raw === null) return;
   try {
-    publish(readListeningPreferences(JSON.parse(raw)));
+    preferences.set(readListeningPreferences(JSON.parse(raw)));
   } catch (error) {
     captureException(
       new Error('Stored listening preferences are not valid JSON and were dropped', {
@@ -90,8 +78,8 @@ export async function loadListeningPreferences(): Promise<void> {
 
 /** Changes some preferences at once; the stored copy follows, writes in the order issued. */
 export function updateListeningPreferences(change: Partial<ListeningPreferences>): Promise<void> {
-  publish({ ...current, ...change });
-  const text = JSON.stringify(current);
+  preferences.update((current) => ({ ...current, ...change }));
+  const text = JSON.stringify(preferences.get());
   writes = writes.then(() =>
     keyValueSeam.get().setItem(LISTENING_PREFERENCES_KEY, text).catch(captureException),
   );
@@ -100,5 +88,5 @@ export function updateListeningPreferences(change: Partial<ListeningPreferences>
 
 /** Logout: the defaults again (the key itself goes with the rest of the stored values). */
 export function resetListeningPreferences(): void {
-  publish(defaultListeningPreferences);
+  preferences.set(defaultListeningPreferences);
 }

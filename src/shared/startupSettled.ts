@@ -1,33 +1,26 @@
-import { useSyncExternalStore } from 'react';
+import { createExternalStore, useExternalStore } from './externalStore';
 
 // The start-up's second half (database open, migrations, download reconciliation) may still run
 // after the screens have the store. Work that would change what the reconciliation judges
 // (database access, download actions, picture writes) waits here until it has ended, so the
 // reconciliation sees no action of this run. Outside a start-up (tests, tools) it is open.
 
-let settled = true;
+const settled = createExternalStore(true);
 let opened: Promise<void> = Promise.resolve();
 let release: () => void = () => undefined;
-const listeners = new Set<() => void>();
-
-function notify() {
-  for (const listener of [...listeners]) listener();
-}
 
 /** A start-up begins: gated work waits until the returned `settle` is called. */
 export function holdUntilSettled(): { settle(): void } {
-  if (settled) {
-    settled = false;
+  if (settled.get()) {
     opened = new Promise<void>((resolve) => (release = resolve));
-    notify();
+    settled.set(false);
   }
   const held = release;
   return {
     settle() {
-      if (release !== held || settled) return;
-      settled = true;
+      if (release !== held || settled.get()) return;
       held();
-      notify();
+      settled.set(true);
     },
   };
 }
@@ -38,15 +31,10 @@ export function whenSettled(): Promise<void> {
 }
 
 export function isSettled(): boolean {
-  return settled;
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return settled.get();
 }
 
 /** True once the start-up has settled; redraws when it does. */
 export function useSettled(): boolean {
-  return useSyncExternalStore(subscribe, isSettled, isSettled);
+  return useExternalStore(settled);
 }

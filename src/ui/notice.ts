@@ -1,5 +1,5 @@
 // One short message at a time at the bottom of the app, optionally with one action ("Undo").
-import { useSyncExternalStore } from 'react';
+import { createExternalStore, useExternalStore } from '../shared/externalStore';
 
 export interface NoticeAction {
   label: string;
@@ -15,27 +15,21 @@ export interface Notice {
 /** How long a message stays when nobody acts on it. */
 export const NOTICE_MS = 5000;
 
-let current: Notice | null = null;
+const shown = createExternalStore<Notice | null>(null);
+const publish = shown.set;
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | null = null;
-const listeners = new Set<() => void>();
-
-function publish(next: Notice | null): void {
-  current = next;
-  for (const listener of [...listeners]) listener();
-}
 
 export function subscribeNotice(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return shown.subscribe(listener);
 }
 
 export function getNotice(): Notice | null {
-  return current;
+  return shown.get();
 }
 
 export function useNotice(): Notice | null {
-  return useSyncExternalStore(subscribeNotice, getNotice, getNotice);
+  return useExternalStore(shown);
 }
 
 /** Shows `text` in place of any message shown now; gives back its id. */
@@ -51,6 +45,7 @@ export function showNotice(text: string, action?: NoticeAction): number {
 
 /** Hides the message `id` (any message without an id), unless another has replaced it. */
 export function dismissNotice(id?: number): void {
+  const current = shown.get();
   if (current === null || (id !== undefined && current.id !== id)) return;
   if (timer !== null) clearTimeout(timer);
   timer = null;

@@ -2,8 +2,6 @@
 // key of their own with the episode and podcast records they need to be shown and played;
 // they follow the account where the service offers its bookmarks route (the later change per
 // bookmark wins, a deletion travels as a tombstone); a 404 keeps them on this device.
-import { useSyncExternalStore } from 'react';
-
 import {
   BOOKMARKS_BATCH,
   getAccountBookmarks,
@@ -14,6 +12,7 @@ import {
 import { readEpisod, readPodcast, type EpisodRecord, type PodcastRecord } from '../../api/records';
 import { captureException } from '../../platform/errorReporting';
 import { keyValueSeam } from '../../platform/keyValue';
+import { createExternalStore, useExternalStore } from '../../shared/externalStore';
 import { currentSessionEpoch } from '../../shared/sessionEpoch';
 import { findEpisodAndPodcast } from './episodRecords';
 
@@ -52,19 +51,20 @@ interface Stored {
 }
 
 let state: Stored = { items: [], records: {}, since: 0 };
-let shown: readonly ShownBookmark[] = [];
-const listeners = new Set<() => void>();
+// What the screens read: the live bookmarks with their records, newest first.
+const shown = createExternalStore<readonly ShownBookmark[]>([]);
 let writes: Promise<void> = Promise.resolve();
 let unsupported = false;
 let running: Promise<void> | null = null;
 
 function publish(next: Stored, write = true): Promise<void> {
   state = next;
-  shown = next.items
-    .filter((item) => !item.deleted && next.records[item.episodId])
-    .map((item) => ({ ...item, ...next.records[item.episodId] }))
-    .sort((a, b) => b.createdAt - a.createdAt);
-  for (const listener of [...listeners]) listener();
+  shown.set(
+    next.items
+      .filter((item) => !item.deleted && next.records[item.episodId])
+      .map((item) => ({ ...item, ...next.records[item.episodId] }))
+      .sort((a, b) => b.createdAt - a.createdAt),
+  );
   if (!write) return writes;
   const text = JSON.stringify(next);
   writes = writes
@@ -74,20 +74,13 @@ function publish(next: Stored, write = true): Promise<void> {
   return writes;
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const getShown = () => shown;
-
 /** Every bookmark, newest first. */
 export function useBookmarks(): readonly ShownBookmark[] {
-  return useSyncExternalStore(subscribe, getShown, getShown);
+  return useExternalStore(shown);
 }
 
 export function getBookmarks(): readonly ShownBookmark[] {
-  return shown;
+  return shown.get();
 }
 
 /** One episode's bookmarks, in the order of their places. */

@@ -1,7 +1,7 @@
 // Chapters and transcript of the episodes played in this run, loaded once per episode: from the
 // copy a download kept, else from the service. A service without the routes (404) or an episode
 // without them leaves the features hidden; nothing is shown for it.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 
 import {
   getEpisodChapters,
@@ -14,6 +14,7 @@ import { TimeoutError, TransportError } from '../../api/client';
 import type { EpisodRecord } from '../../api/records';
 import { captureException } from '../../platform/errorReporting';
 import { readOfflineEpisodTexts } from '../../downloads/offlineEpisodTexts';
+import { createExternalStore, useExternalStore } from '../../shared/externalStore';
 import { sortByStart } from './timedText';
 
 export interface EpisodTexts {
@@ -32,7 +33,8 @@ export const KEPT_EPISOD_TEXTS = 8;
 // In the order last used: the first is the next to go. Episodes a screen shows are never let go.
 const entries = new Map<string, EpisodTexts>();
 const shown = new Map<string, number>();
-const listeners = new Set<() => void>();
+// The entries change in place; this store's value counts the changes.
+const changes = createExternalStore(0);
 
 function prune() {
   for (const id of entries.keys()) {
@@ -46,7 +48,7 @@ function set(id: string, patch: Partial<EpisodTexts>) {
   entries.delete(id);
   entries.set(id, next);
   prune();
-  for (const listener of listeners) listener();
+  changes.update((version) => version + 1);
 }
 
 function show(id: string): () => void {
@@ -116,11 +118,6 @@ export function loadEpisodTexts(episod: EpisodRecord, language: string): void {
   })();
 }
 
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 /** The texts of `episod` (loading them on first use); all null without an episode. */
 export function useEpisodTexts(episod: EpisodRecord | null | undefined, language: string) {
   useEffect(() => {
@@ -129,9 +126,5 @@ export function useEpisodTexts(episod: EpisodRecord | null | undefined, language
     loadEpisodTexts(episod, language);
     return hide;
   }, [episod, language]);
-  return useSyncExternalStore(
-    subscribe,
-    () => (episod ? (entries.get(episod.id) ?? LOADING) : NONE),
-    () => NONE,
-  );
+  return useExternalStore(changes, () => (episod ? (entries.get(episod.id) ?? LOADING) : NONE));
 }

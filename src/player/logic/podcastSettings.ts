@@ -2,11 +2,10 @@
 // speed" over "Default Play Speed", "Skip intro" (seconds skipped when an episode would start at
 // 0) and "Skip ending" (the last seconds count as the end). Kept under a key of their own on
 // this device; logout forgets them.
-import { useCallback, useSyncExternalStore } from 'react';
-
 import { captureException } from '../../platform/errorReporting';
 import { keyValueSeam } from '../../platform/keyValue';
 import { PlaybackState } from '../../platform/audio/playbackState';
+import { createExternalStore, useExternalStore } from '../../shared/externalStore';
 import type { PlayerState } from '../../store/types';
 import { APP_PLAYER_SUPPORTED_SPEEDS } from './constants';
 
@@ -31,14 +30,9 @@ export const DEFAULT_PODCAST_SETTINGS: PodcastSettings = Object.freeze({
 /** A podcast id as the service gives them; anything longer is not one. */
 const MAX_ID_LENGTH = 64;
 
-let current: Readonly<Record<string, PodcastSettings>> = {};
-const listeners = new Set<() => void>();
+const all = createExternalStore<Readonly<Record<string, PodcastSettings>>>({});
+const publish = all.set;
 let writes: Promise<void> = Promise.resolve();
-
-function publish(next: Record<string, PodcastSettings>) {
-  current = next;
-  for (const listener of [...listeners]) listener();
-}
 
 const isSkip = (value: unknown): value is number =>
   typeof value === 'number' && (SKIP_SECONDS as readonly number[]).includes(value);
@@ -69,20 +63,21 @@ export function readPodcastSettings(raw: unknown): Record<string, PodcastSetting
   return out;
 }
 
-export function getPodcastSettings(pid: string): PodcastSettings {
+function settingsOf(
+  current: Readonly<Record<string, PodcastSettings>>,
+  pid: string,
+): PodcastSettings {
   return Object.prototype.hasOwnProperty.call(current, pid)
     ? current[pid]
     : DEFAULT_PODCAST_SETTINGS;
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+export function getPodcastSettings(pid: string): PodcastSettings {
+  return settingsOf(all.get(), pid);
 }
 
 export function usePodcastSettings(pid: string): PodcastSettings {
-  const read = useCallback(() => getPodcastSettings(pid), [pid]);
-  return useSyncExternalStore(subscribe, read, read);
+  return useExternalStore(all, (current) => settingsOf(current, pid));
 }
 
 /** Changes some of a podcast's settings and writes them all (one write after another). */
@@ -91,7 +86,7 @@ export function updatePodcastSettings(
   change: Partial<PodcastSettings>,
 ): Promise<void> {
   const settings = readEntry({ ...getPodcastSettings(pid), ...change });
-  const next: Record<string, PodcastSettings> = { ...current };
+  const next: Record<string, PodcastSettings> = { ...all.get() };
   if (isDefault(settings)) delete next[pid];
   else next[pid] = settings;
   publish(next);

@@ -1,11 +1,10 @@
 // The listener's place in every episode: kept in memory for the rows, written to the
 // EpisodProgress table at most once every few seconds while playing, and on pause, seek,
 // episode change and when the app goes to the background.
-import { useSyncExternalStore } from 'react';
-
 import type { EpisodRecord, EpisodWithPodcastRecord, PodcastRecord } from '../../api/records';
 import { captureException } from '../../platform/errorReporting';
 import { getDBConnection } from '../../db/connection';
+import { createExternalStore, useExternalStore } from '../../shared/externalStore';
 import {
   parseEpisodRecord,
   readAllProgress,
@@ -51,20 +50,18 @@ export function minutesLeft(position: number, duration: number): number {
 // ---- memory ----
 
 const entries = new Map<string, ProgressEntry>();
-const listeners = new Set<() => void>();
-let version = 0;
+// Entries change in place (a position a second); this store's value counts the changes.
+const changes = createExternalStore(0);
 // A logout starts a new generation: writes of the previous one are dropped.
 let generation = 0;
 let writes: Promise<void> = Promise.resolve();
 
 function notify() {
-  version += 1;
-  for (const listener of [...listeners]) listener();
+  changes.update((version) => version + 1);
 }
 
 export function subscribeProgress(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return changes.subscribe(listener);
 }
 
 export function getProgress(episodId: string): ProgressEntry | undefined {
@@ -77,11 +74,7 @@ export function allProgress(): ProgressEntry[] {
 
 /** The episode's entry; the component redraws only when that entry changes. */
 export function useEpisodProgress(episodId: string): ProgressEntry | undefined {
-  return useSyncExternalStore(
-    subscribeProgress,
-    () => entries.get(episodId),
-    () => entries.get(episodId),
-  );
+  return useExternalStore(changes, () => entries.get(episodId));
 }
 
 /**
@@ -89,8 +82,7 @@ export function useEpisodProgress(episodId: string): ProgressEntry | undefined {
  * `enabled` is false it stays 0, so the component does not redraw with every saved position.
  */
 export function useProgressVersion(enabled = true): number {
-  const read = () => (enabled ? version : 0);
-  return useSyncExternalStore(subscribeProgress, read, read);
+  return useExternalStore(changes, (version) => (enabled ? version : 0));
 }
 
 function toRow(entry: ProgressEntry): EpisodProgress {

@@ -3,12 +3,11 @@
 // keeps running through pauses and remote commands; only "Off", its end and logout stop it.
 // "+5 min" extends a running timer; on devices a shake in its last minute extends it by the
 // last chosen duration.
-import { useSyncExternalStore } from 'react';
-
 import { captureException } from '../../platform/errorReporting';
 import { audioSeam } from '../../platform/audio';
 import { motionSeam, type ShakeSubscription } from '../../platform/motion';
 import { PlaybackState } from '../../platform/audio/playbackState';
+import { createExternalStore, useExternalStore } from '../../shared/externalStore';
 import type { AppDispatch } from '../../store';
 import type { PlayerState } from '../../store/types';
 import { pausePlayer } from './controller';
@@ -28,8 +27,7 @@ export type SleepTimerState =
   | { mode: 'minutes'; endsAt: number; remaining: number }
   | { mode: 'end'; remaining: number | null };
 
-let state: SleepTimerState = { mode: 'off' };
-const listeners = new Set<() => void>();
+const timerState = createExternalStore<SleepTimerState>({ mode: 'off' });
 let timer: ReturnType<typeof setInterval> | null = null;
 let dispatchRef: AppDispatch | null = null;
 let volume = 1;
@@ -38,22 +36,18 @@ let shake: ShakeSubscription | null = null;
 // The episode the "End of episode" fade last followed: another one starts at full volume.
 let followed: string | null = null;
 
-function set(next: SleepTimerState) {
-  state = next;
-  for (const listener of [...listeners]) listener();
-}
+const set = timerState.set;
 
 export function getSleepTimer(): SleepTimerState {
-  return state;
+  return timerState.get();
 }
 
 export function subscribeSleepTimer(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return timerState.subscribe(listener);
 }
 
 export function useSleepTimer(): SleepTimerState {
-  return useSyncExternalStore(subscribeSleepTimer, getSleepTimer, getSleepTimer);
+  return useExternalStore(timerState);
 }
 
 function applyVolume(next: number) {
@@ -87,6 +81,7 @@ function followShakes(on: boolean) {
 }
 
 function tick() {
+  const state = timerState.get();
   if (state.mode !== 'minutes') return;
   const left = state.endsAt - Date.now();
   if (left <= 0) {
@@ -129,6 +124,7 @@ export function setSleepTimer(choice: SleepTimerChoice, dispatch: AppDispatch): 
 
 /** A running timer ends `minutes` later (a fade under way stops); nothing when it is not running. */
 export function extendSleepTimer(minutes: number = EXTEND_MINUTES): void {
+  const state = timerState.get();
   if (state.mode !== 'minutes' || timer === null) return;
   const endsAt = state.endsAt + minutes * 60_000;
   const left = endsAt - Date.now();
@@ -139,6 +135,7 @@ export function extendSleepTimer(minutes: number = EXTEND_MINUTES): void {
 
 /** The player moved: with "End of episode", the fade follows the time left in the episode. */
 export function sleepTimerFollowPlayer(player: PlayerState): void {
+  const state = timerState.get();
   if (state.mode !== 'end') return;
   const episodId = player.episod?.id ?? null;
   if (episodId !== followed) {
@@ -161,7 +158,7 @@ export function sleepTimerFollowPlayer(player: PlayerState): void {
  * the volume returns, and true says that nothing else is to play.
  */
 export function sleepTimerEpisodEnded(): boolean {
-  if (state.mode !== 'end') return false;
+  if (timerState.get().mode !== 'end') return false;
   set({ mode: 'off' });
   applyVolume(1);
   return true;
@@ -171,6 +168,6 @@ export function sleepTimerEpisodEnded(): boolean {
 export function resetSleepTimer(): void {
   stopTicking();
   lastMinutes = SLEEP_TIMER_MINUTES[0];
-  if (state.mode !== 'off') set({ mode: 'off' });
+  if (timerState.get().mode !== 'off') set({ mode: 'off' });
   applyVolume(1);
 }

@@ -1,6 +1,4 @@
 // Up Next: the episodes to play after the loaded one, in order, kept in the UpNext table.
-import { useSyncExternalStore } from 'react';
-
 import type { EpisodRecord, EpisodWithPodcastRecord, PodcastRecord } from '../../api/records';
 import { captureException } from '../../platform/errorReporting';
 import { getDBConnection } from '../../db/connection';
@@ -10,35 +8,33 @@ import {
   replaceUpNext,
   serializeEpisodRecord,
 } from '../../db/listening';
+import { createExternalStore, useExternalStore } from '../../shared/externalStore';
 import type { AppThunk } from '../../store';
 import { playEpisod } from './controller';
 import { getProgress, subscribeProgress } from './progress';
 
 export type UpNextItem = EpisodWithPodcastRecord;
 
-let items: readonly UpNextItem[] = [];
-const listeners = new Set<() => void>();
+const list = createExternalStore<readonly UpNextItem[]>([]);
 let generation = 0;
 let writes: Promise<void> = Promise.resolve();
 
 export function subscribeUpNext(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return list.subscribe(listener);
 }
 
 export function getUpNext(): readonly UpNextItem[] {
-  return items;
+  return list.get();
 }
 
 export function useUpNext(): readonly UpNextItem[] {
-  return useSyncExternalStore(subscribeUpNext, getUpNext, getUpNext);
+  return useExternalStore(list);
 }
 
 /** The new list in memory at once; its rows written after the writes issued before. */
 function commit(next: readonly UpNextItem[]): Promise<void> {
-  items = next;
-  notePlayed();
-  for (const listener of [...listeners]) listener();
+  notePlayed(next);
+  list.set(next);
   const mine = generation;
   const rows = next.map((item, sort) => ({
     episodId: item.episod.id,
@@ -64,20 +60,19 @@ export async function loadUpNext(): Promise<void> {
   const mine = generation;
   const rows = await readUpNext(await getDBConnection());
   if (mine !== generation) return;
-  items = rows
+  const stored = rows
     .map((row) => parseEpisodRecord(row.record))
     .filter((item): item is UpNextItem => item !== null);
-  notePlayed();
-  for (const listener of [...listeners]) listener();
+  notePlayed(stored);
+  list.set(stored);
 }
 
 export function resetUpNext(): void {
   generation += 1;
-  items = [];
-  for (const listener of [...listeners]) listener();
+  list.set([]);
 }
 
-const without = (id: string) => items.filter((item) => item.episod.id !== id);
+const without = (id: string) => list.get().filter((item) => item.episod.id !== id);
 
 /** First in the list (an episode already queued moves there). */
 export function playNext(episod: EpisodRecord, podcast: PodcastRecord): Promise<void> {
@@ -108,24 +103,25 @@ export function restoreUpNext(list: readonly UpNextItem[]): Promise<void> {
 }
 
 export function isInUpNext(episodId: string): boolean {
-  return items.some((item) => item.episod.id === episodId);
+  return list.get().some((item) => item.episod.id === episodId);
 }
 
 // An episode that becomes played while queued (marked, finished, or marked on another device)
 // leaves the list; one queued while already played stays until it is played again.
 let playedWhenSeen = new Map<string, boolean>();
-function notePlayed(): void {
+function notePlayed(items: readonly UpNextItem[]): void {
   playedWhenSeen = new Map(
     items.map((item) => [item.episod.id, getProgress(item.episod.id)?.played ?? false]),
   );
 }
 subscribeProgress(() => {
+  const items = list.get();
   const done = items.filter(
     (item) =>
       getProgress(item.episod.id)?.played === true && playedWhenSeen.get(item.episod.id) === false,
   );
   if (done.length === 0) {
-    notePlayed();
+    notePlayed(items);
     return;
   }
   const ids = new Set(done.map((item) => item.episod.id));
@@ -134,6 +130,7 @@ subscribeProgress(() => {
 
 /** Moves one episode by `delta` places, within the list's bounds. */
 export function moveInUpNext(episodId: string, delta: number): Promise<void> {
+  const items = list.get();
   const from = items.findIndex((item) => item.episod.id === episodId);
   if (from < 0) return Promise.resolve();
   const to = Math.max(0, Math.min(items.length - 1, from + delta));
@@ -151,9 +148,9 @@ export function moveInUpNext(episodId: string, delta: number): Promise<void> {
 export const playNextInUpNext =
   (): AppThunk<Promise<boolean>> =>
   async (dispatch): Promise<boolean> => {
-    const first = items[0];
+    const [first, ...rest] = list.get();
     if (!first) return false;
-    const written = commit(items.slice(1));
+    const written = commit(rest);
     await dispatch(playEpisod(first.episod, first.podcast));
     await written;
     return true;
