@@ -4,6 +4,20 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const noRawText = require('./scripts/lint/noRawText');
+// The folders whose texts all go through t().
+const translatedFolders = [
+  'account',
+  'app',
+  'downloads',
+  'explorer',
+  'library',
+  'player',
+  'settings',
+  'ui',
+  'platform',
+];
+
 const platformSdks = [
   '@react-native-async-storage/*',
   '@react-native-community/netinfo',
@@ -184,6 +198,23 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Every text a listener sees goes through t(): its Russian stands beside the English.
+    // Tests, the Node stand-ins and the kit's gallery (a developer's page) are outside, and so
+    // are the reference tables (regions and languages named in their own language).
+    files: translatedFolders.map((folder) => `src/${folder}/**/*.{ts,tsx}`),
+    ignores: [
+      '**/__tests__/**',
+      '**/*.test.{ts,tsx}',
+      'src/platform/testing/**',
+      'src/**/*.node.ts',
+      'src/i18n/**',
+      'src/ui/KitGallery.tsx',
+      'src/explorer/referenceData.ts',
+    ],
+    plugins: { tessivo: { rules: { 'no-raw-text': noRawText } } },
+    rules: { 'tessivo/no-raw-text': 'error' },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', 'server/**', 'scripts/**'],

@@ -3,8 +3,9 @@
 // on loopback. For both: the first synchronisation, a refresh that finds nothing new, the
 // background synchronisation after a reload (time and requests), the Library's first rows, the
 // Library scrolled to its end (picture requests against distinct pictures, the longest task,
-// frame times) and the Feed scrolled (frame times). Each large figure is printed over the small
-// one as its floor.
+// frame times, samples that showed a blank area, the time until the main thread is quiet) and
+// the Feed scrolled (the same but pictures). Each large figure is printed over the small one
+// as its floor.
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -115,25 +116,97 @@ async function syncEnds(page: Page, since: number, open: () => number): Promise<
   return Date.now() - since;
 }
 
-/** Scrolls `listId` by wheel steps until its end stops moving. */
-async function scrollToEnd(page: Page, listId: string) {
+// One sample of the list while it scrolls: its scroll offset, and whether part of its
+// viewport shows no row, only a spacer the list put in place of rows not rendered yet (a
+// child of the cells' container with nothing inside). Gaps between rows are not blank.
+const SAMPLE = `(element) => {
+  const scroller = [element, ...element.querySelectorAll('*')].find(
+    (node) => node.scrollHeight > node.clientHeight + 1 && getComputedStyle(node).overflowY !== 'visible',
+  );
+  if (!scroller) return { top: 0, blank: false };
+  const cell = scroller.querySelector('[data-testid^="podcast-row-"], [data-testid^="episod-row-"]');
+  let container = cell;
+  while (container && container.parentElement && container.parentElement.childElementCount < 3) container = container.parentElement;
+  container = container ? container.parentElement : null;
+  const view = scroller.getBoundingClientRect();
+  let blank = cell === null;
+  for (const child of container ? container.children : []) {
+    if (child.childElementCount > 0) continue;
+    const box = child.getBoundingClientRect();
+    if (Math.min(box.bottom, view.bottom) - Math.max(box.top, view.top) > 1) blank = true;
+  }
+  return { top: scroller.scrollTop, blank };
+}`;
+
+interface Scrolled {
+  /** Wheel steps taken, each sampled once. */
+  samples: number;
+  /** Samples whose viewport showed a blank area. */
+  blank: number;
+  /** When the last wheel step was sent (Date.now()). */
+  stoppedAt: number;
+}
+
+/** Scrolls `listId` by wheel steps until its end stops moving, sampling it after each. */
+async function scrollToEnd(page: Page, listId: string): Promise<Scrolled> {
   const list = page.getByTestId(listId);
   await list.hover();
   let still = 0;
   let lastTop = -1;
+  let samples = 0;
+  let blank = 0;
+  let stoppedAt = Date.now();
   for (let step = 0; step < 2000 && still < 8; step += 1) {
     await page.mouse.wheel(0, 1200);
+    stoppedAt = Date.now();
     await page.waitForTimeout(16);
-    const top = await list.evaluate((element) => {
-      const scroller = [element, ...element.querySelectorAll('*')].find(
-        (node) =>
-          (node as HTMLElement).scrollHeight > (node as HTMLElement).clientHeight + 1 &&
-          getComputedStyle(node).overflowY !== 'visible',
-      ) as HTMLElement | undefined;
-      return scroller?.scrollTop ?? 0;
-    });
+    const { top, blank: seen } = await list.evaluate(
+      (element, source) =>
+        (new Function(`return (${source})`)() as (e: Element) => { top: number; blank: boolean })(
+          element,
+        ),
+      SAMPLE,
+    );
+    samples += 1;
+    if (seen) blank += 1;
     still = top === lastTop ? still + 1 : 0;
     lastTop = top;
+  }
+  return { samples, blank, stoppedAt };
+}
+
+// The main thread counts as quiet after a scroll once it ran tasks for at most this share of
+// a window of this length (timers and the odd picture decode go on in any page).
+const QUIET_WINDOW_MS = 500;
+const QUIET_SHARE = 0.05;
+const QUIET_WAIT_MS = 10_000;
+
+/**
+ * Milliseconds from `since` to the start of the first window in which the page's main thread
+ * was quiet (its task time from the DevTools metrics, polled), or QUIET_WAIT_MS when it never was.
+ */
+async function quietAfter(page: Page, since: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    const taskSeconds = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+    };
+    const polls: { at: number; busy: number }[] = [{ at: Date.now(), busy: await taskSeconds() }];
+    for (;;) {
+      await page.waitForTimeout(50);
+      polls.push({ at: Date.now(), busy: await taskSeconds() });
+      const last = polls[polls.length - 1];
+      const first = polls.find((poll) => poll.at >= last.at - QUIET_WINDOW_MS);
+      if (first && last.at - first.at >= QUIET_WINDOW_MS * 0.9) {
+        const share = ((last.busy - first.busy) * 1000) / (last.at - first.at);
+        if (share <= QUIET_SHARE) return Math.max(0, first.at - since);
+      }
+      if (last.at - since > QUIET_WAIT_MS) return QUIET_WAIT_MS;
+    }
+  } finally {
+    await cdp.detach();
   }
 }
 
@@ -149,6 +222,12 @@ interface Figures {
   longestTask: number;
   libraryFrameP95: number;
   feedFrameP95: number;
+  /** Percent of the scroll's samples that showed a blank area. */
+  libraryBlank: number;
+  feedBlank: number;
+  /** From the last wheel step to the main thread's first quiet window. */
+  libraryQuiet: number;
+  feedQuiet: number;
 }
 
 async function measure(browser: Browser, service: Service, podcasts: number): Promise<Figures> {
@@ -212,18 +291,20 @@ async function measure(browser: Browser, service: Service, podcasts: number): Pr
 
     // The Library scrolled to its end.
     await arm(page);
-    await scrollToEnd(page, 'library-list');
+    const libraryScroll = await scrollToEnd(page, 'library-list');
     const library = await collect(page);
+    const libraryQuiet = await quietAfter(page, libraryScroll.stoppedAt);
     const distinctPictures = pictures.size;
     const pictureRequests = [...pictures.values()].reduce((sum, n) => sum + n, 0);
 
     await page.getByTestId('tab-Feed').click();
     await page.getByTestId('feed-list').waitFor({ timeout: 60_000 });
     await arm(page);
-    await scrollToEnd(page, 'feed-list');
+    const feedScroll = await scrollToEnd(page, 'feed-list');
     const feed = await collect(page);
+    const feedQuiet = await quietAfter(page, feedScroll.stoppedAt);
     console.log(
-      `  ${podcasts} podcasts: first sync ${firstSyncTime} ms (${firstSyncRequests} requests), refresh ${refresh} ms (${refreshRequests}), after reload ${reloadSync} ms, first rows ${firstRows} ms, pictures ${pictureRequests}/${distinctPictures}; the refresh asked ${refreshPaths.slice(0, 8).join(', ')}`,
+      `  ${podcasts} podcasts: first sync ${firstSyncTime} ms (${firstSyncRequests} requests), refresh ${refresh} ms (${refreshRequests}), after reload ${reloadSync} ms, first rows ${firstRows} ms, pictures ${pictureRequests}/${distinctPictures}, blank samples ${libraryScroll.blank}/${libraryScroll.samples} (Library) ${feedScroll.blank}/${feedScroll.samples} (Feed), quiet after ${libraryQuiet} / ${feedQuiet} ms; the refresh asked ${refreshPaths.slice(0, 8).join(', ')}`,
     );
     return {
       firstSync: firstSyncTime,
@@ -237,6 +318,10 @@ async function measure(browser: Browser, service: Service, podcasts: number): Pr
       longestTask: Math.max(0, ...library.tasks, ...feed.tasks),
       libraryFrameP95: p95(library.frames),
       feedFrameP95: p95(feed.frames),
+      libraryBlank: (100 * libraryScroll.blank) / Math.max(1, libraryScroll.samples),
+      feedBlank: (100 * feedScroll.blank) / Math.max(1, feedScroll.samples),
+      libraryQuiet,
+      feedQuiet,
     };
   } finally {
     await context.close();
@@ -298,6 +383,16 @@ const bench: Benchmark = async () => {
       figure('longest task while scrolling', 'longestTask', 'ms', [atMost(100)]),
       figure('Library scrolling, frame p95', 'libraryFrameP95', 'ms', [atMost(20)]),
       figure('Feed scrolling, frame p95', 'feedFrameP95', 'ms', [atMost(20)]),
+      figure('Library scrolling, samples with a blank area', 'libraryBlank', '%', [atMost(2)]),
+      // The goal names the Library; the Feed's figure is printed beside it for reference.
+      figure('Feed scrolling, samples with a blank area', 'feedBlank', '%', []),
+      figure(
+        `Library scrolled to its end: main thread quiet (<= ${QUIET_SHARE * 100} % busy over ${QUIET_WINDOW_MS} ms) after`,
+        'libraryQuiet',
+        'ms',
+        [atMost(2000)],
+      ),
+      figure('Feed scrolled: main thread quiet after', 'feedQuiet', 'ms', []),
       {
         name: `Library and Feed scrolling on the small account, frame p95 (${SMALL} podcasts)`,
         value: Math.max(few.libraryFrameP95, few.feedFrameP95),

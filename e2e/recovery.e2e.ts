@@ -123,7 +123,8 @@ test('Up Next changes say so and undo; a played episode leaves Up Next', async (
   await act(page, a, 'Add to Up Next', 'Added to Up Next');
   await act(page, a, 'Mark as played', 'Marked as played');
   await page.getByTestId('notice-action').click();
-  expect(await offered(page, a)).toEqual(['Remove from Up Next', 'Mark as played']);
+  // The undo's writes run after the press: wait for them rather than read at once.
+  await expect.poll(() => offered(page, a)).toEqual(['Remove from Up Next', 'Mark as played']);
 
   await act(page, a, 'Remove from Up Next', 'Removed from Up Next');
   expect(await offered(page, a)).toEqual(['Add to Up Next', 'Mark as played']);

@@ -3,33 +3,28 @@ import { Linking } from 'react-native';
 import { captureException } from '../platform/errorReporting';
 import { dialogsSeam } from '../platform/dialogs';
 import { isOpenableLink } from '../shared/openLink';
+import { t } from '../i18n';
 
 export function showAlert(title: string, message: string, onPress?: () => void): void {
-  dialogsSeam
-    .get()
-    .alert(title, message, [{ text: 'OK', style: 'cancel', onPress }], { cancelable: false });
+  dialogsSeam.get().alert(title, message, [{ text: t('Dialogs.ok'), style: 'cancel', onPress }], {
+    cancelable: false,
+  });
 }
 
 export function showAlertWithUnknownError(): void {
-  showAlert('An error occurred, please try again!', 'Oops!');
+  showAlert(t('AccountTexts.unknownErrorTitle'), t('AccountTexts.unknownError'));
 }
 
 export function showAlertByCode(code: string): void {
   if (code === 'oauth_connect_email_not_verified') {
-    showAlert(
-      'Unable to connect social identity with already registered account!',
-      'There is an account with provided email from provider, We enable to verify provided email by this provider to connect it with register! Connect this provider from settings.',
-    );
+    showAlert(t('AccountTexts.emailNotVerifiedTitle'), t('AccountTexts.emailNotVerified'));
     return;
   }
   showAlertWithUnknownError();
 }
 
 function showUnableToOpen(address: string): void {
-  showAlert(
-    'Unable to open link',
-    'We are not able to open link inside system browser. You can open it ' + address + ' manually.',
-  );
+  showAlert(t('AccountTexts.unableToOpenTitle'), t('AccountTexts.unableToOpen', { address }));
 }
 
 /**

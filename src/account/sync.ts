@@ -39,25 +39,33 @@ export type PageFetcher<T> = (limit: number, page: number) => Promise<Partial<Pa
 export type PageHandler<T> = (items: T[]) => Promise<void>;
 
 /**
- * Fetches pages one after another, each handled before the next is asked for. Stops at an
- * empty page, when `total` says everything fitted in one page, or at a short page.
+ * Fetches pages in order, each handled before the next one's answer is; the next page is
+ * asked for while this one is handled, so the answer arrives while the page is stored. Stops
+ * at an empty page, when `total` says everything fitted in one page, or at a short page. A
+ * failure of the fetcher reaches the caller after the pages before it were handled.
  */
 export async function requestPaginator<T>(
   fetcher: PageFetcher<T>,
   handler: PageHandler<T>,
   limit: number,
 ): Promise<void> {
+  let asked = fetcher(limit, 1);
   for (let page = 1; ; page += 1) {
-    const answer = await fetcher(limit, page);
+    const answer = await asked;
     const data = answer?.data;
     if (!Array.isArray(data) || data.length === 0) return;
-    await handler(data);
     const total = answer?.meta?.total;
-    if (typeof total !== 'number' || Number.isNaN(total)) {
-      throw new Error(`Subscription page ${page} has no meta`);
+    const counted = typeof total === 'number' && !Number.isNaN(total);
+    let next: typeof asked | null = null;
+    if (counted && total >= limit && data.length >= limit) {
+      next = fetcher(limit, page + 1);
+      // Its failure is met below once this page is handled; a failed handler drops it.
+      next.catch(() => undefined);
     }
-    if (total < limit) return;
-    if (data.length < limit) return;
+    await handler(data);
+    if (!counted) throw new Error(`Subscription page ${page} has no meta`);
+    if (next === null) return;
+    asked = next;
   }
 }
 

@@ -17,11 +17,11 @@ import type { PendingNavigation } from './pendingNavigation';
 // the first shelves (a slow answer must not keep the tabs away).
 const HEADER_HEIGHT = 64;
 const TAB_BAR_HEIGHT = 49;
-const TABS: { name: keyof HomeTabsParamList; label: string }[] = [
-  { name: 'Explorer', label: 'ExplorerTab.TabBarTitle' },
-  { name: 'Feed', label: 'FeedTab.TabBarTitle' },
-  { name: 'Library', label: 'LibraryTab.TabBarTitle' },
-  { name: 'More', label: 'MoreTab.TabBarTitle' },
+const TABS: { name: keyof HomeTabsParamList; labelKey: string }[] = [
+  { name: 'Explorer', labelKey: 'ExplorerTab.TabBarTitle' },
+  { name: 'Feed', labelKey: 'FeedTab.TabBarTitle' },
+  { name: 'Library', labelKey: 'LibraryTab.TabBarTitle' },
+  { name: 'More', labelKey: 'MoreTab.TabBarTitle' },
 ];
 const NAVIGATORS_AT_THE_LATEST_MS = 2000;
 
@@ -69,19 +69,19 @@ export function FirstExplorer({ navigation, onDone }: FirstExplorerProps) {
       </View>
       {/* Where the tab bar comes: a press there waits for it, as any other. */}
       <View style={[styles.tabs, { backgroundColor: colors.card, borderTopColor: colors.border }]}>
-        {TABS.map(({ name, label }) => {
+        {TABS.map(({ name, labelKey }) => {
           const color = name === 'Explorer' ? TAB_ACTIVE_TINT : TAB_INACTIVE_TINT;
           return (
             <Pressable
               key={name}
               testID={`first-tab-${name}`}
               accessibilityRole="button"
-              accessibilityLabel={t(label)}
+              accessibilityLabel={t(labelKey)}
               style={styles.tab}
               onPress={() => navigation.navigate(name)}
             >
               {tabIcons[name]({ color })}
-              <UIText style={[styles.tabLabel, { color }]}>{t(label)}</UIText>
+              <UIText style={[styles.tabLabel, { color }]}>{t(labelKey)}</UIText>
             </Pressable>
           );
         })}

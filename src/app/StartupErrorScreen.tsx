@@ -1,15 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
 import { UIText } from '../ui/UIText';
+import { t } from '../i18n';
 
 export function StartupErrorScreen() {
   return (
     <View style={styles.container} testID="startup-error">
-      <UIText style={styles.title}>Application initialization error</UIText>
-      <UIText style={styles.description}>
-        We reported this error to our bug tracker and We will try to fix/release a new version of
-        mobile client ASAP to fix this problem.
-      </UIText>
+      <UIText style={styles.title}>{t('StartupTexts.title')}</UIText>
+      <UIText style={styles.description}>{t('StartupTexts.description')}</UIText>
     </View>
   );
 }

@@ -8,13 +8,14 @@ import { whenSettled } from '../shared/startupSettled';
 import { ListItem } from '../ui/ListItem';
 import { podcastsPath } from './locations';
 import { imagesPath } from '../ui/pictures/imageCache';
+import { t } from '../i18n';
 
 const MEBIBYTE = 1048576;
 
 /** Whole kibibytes below one mebibyte, whole mebibytes from there on. */
 export function formatSize(bytes: number): string {
-  if (bytes < MEBIBYTE) return `${Math.trunc(bytes / 1024)} KiB`;
-  return `${Math.trunc(bytes / MEBIBYTE)} Mb`;
+  if (bytes < MEBIBYTE) return t('DownloadTexts.kibibytes', { n: Math.trunc(bytes / 1024) });
+  return t('DownloadTexts.mebibytes', { n: Math.trunc(bytes / MEBIBYTE) });
 }
 
 /** The sum of the sizes the directory's listing gives; subdirectories are not entered. */
@@ -46,13 +47,13 @@ function CacheSettingsScreenComponent({ navigation }: { navigation: AppNavigatio
   return (
     <ScrollView>
       <ListItem
-        title="DB"
+        title={t('DownloadTexts.database')}
         chevron
         bottomDivider
         onPress={() => navigation.navigate('DBCacheSettings')}
       />
-      <ListItem title="Podcasts" rightTitle={sizes.podcasts} bottomDivider />
-      <ListItem title="Images" rightTitle={sizes.images} bottomDivider />
+      <ListItem title={t('DownloadTexts.podcasts')} rightTitle={sizes.podcasts} bottomDivider />
+      <ListItem title={t('DownloadTexts.images')} rightTitle={sizes.images} bottomDivider />
     </ScrollView>
   );
 }

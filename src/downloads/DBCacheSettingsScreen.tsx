@@ -3,6 +3,7 @@ import { ScrollView } from 'react-native';
 
 import { countStoredRows } from '../db/repositories';
 import { ListItem } from '../ui/ListItem';
+import { t } from '../i18n';
 
 interface Counts {
   podcasts: number;
@@ -32,9 +33,13 @@ function DBCacheSettingsScreenComponent() {
 
   return (
     <ScrollView>
-      <ListItem title="Podcasts" rightTitle={counts.podcasts} bottomDivider />
-      <ListItem title="Subscriptions" rightTitle={counts.subscriptions} bottomDivider />
-      <ListItem title="Episods" rightTitle={counts.episods} bottomDivider />
+      <ListItem title={t('DownloadTexts.podcasts')} rightTitle={counts.podcasts} bottomDivider />
+      <ListItem
+        title={t('DownloadTexts.subscriptions')}
+        rightTitle={counts.subscriptions}
+        bottomDivider
+      />
+      <ListItem title={t('DownloadTexts.episods')} rightTitle={counts.episods} bottomDivider />
     </ScrollView>
   );
 }

@@ -10,6 +10,7 @@ import { DownloadManagerFileStatus } from '../store/types';
 import { UIText } from '../ui/UIText';
 import { downloadWithinLimit } from './autoDownloads';
 import { calculateProgressByFileState, deleteDownloaded } from './downloadManager';
+import { t } from '../i18n';
 
 export interface DownloadLargeButtonProps {
   podcast: PodcastRecord;
@@ -48,7 +49,7 @@ function DownloadLargeButtonComponent({ podcast, episod }: DownloadLargeButtonPr
   if (!entry) {
     return (
       <Row onPress={download}>
-        <UIText style={styles.text}>Download</UIText>
+        <UIText style={styles.text}>{t('Controls.download')}</UIText>
         <MaterialCommunityIcons name="download" size={24} color="#a0a0a0" />
       </Row>
     );
@@ -57,20 +58,20 @@ function DownloadLargeButtonComponent({ podcast, episod }: DownloadLargeButtonPr
     case DownloadManagerFileStatus.QUEUED:
       return (
         <Row>
-          <UIText style={styles.text}>Queued</UIText>
+          <UIText style={styles.text}>{t('DownloadTexts.queued')}</UIText>
         </Row>
       );
     case DownloadManagerFileStatus.PROGRESS:
       return (
         <Row>
-          <UIText style={styles.text}>Downloading</UIText>
+          <UIText style={styles.text}>{t('DownloadTexts.downloading')}</UIText>
           <UIText style={styles.text}>{calculateProgressByFileState(entry)}</UIText>
         </Row>
       );
     case DownloadManagerFileStatus.ERROR:
       return (
         <Row onPress={download}>
-          <UIText style={styles.text}>Retry download</UIText>
+          <UIText style={styles.text}>{t('Controls.retryDownload')}</UIText>
           <MaterialCommunityIcons name="restart" size={22} color="red" />
         </Row>
       );
@@ -79,7 +80,7 @@ function DownloadLargeButtonComponent({ podcast, episod }: DownloadLargeButtonPr
       const length = episod.media?.length;
       return (
         <Row onPress={() => dispatch(deleteDownloaded(episod)).catch(captureException)}>
-          <UIText style={styles.text}>Delete</UIText>
+          <UIText style={styles.text}>{t('DownloadTexts.delete')}</UIText>
           {length ? <UIText style={styles.text}>{getHumanityFileSize(length)}</UIText> : null}
         </Row>
       );

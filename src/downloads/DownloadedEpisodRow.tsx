@@ -35,7 +35,7 @@ function DownloadedEpisodRowComponent({
   if (entry?.status === DownloadManagerFileStatus.PROGRESS) {
     right = <UIText style={styles.state}>{calculateProgressByFileState(entry)}</UIText>;
   } else if (entry?.status === DownloadManagerFileStatus.QUEUED) {
-    right = <UIText style={styles.state}>Queued</UIText>;
+    right = <UIText style={styles.state}>{t('DownloadTexts.queued')}</UIText>;
   } else if (entry?.status === DownloadManagerFileStatus.ERROR) {
     right = (
       <TouchableOpacity

@@ -10,6 +10,7 @@ import { BottomBuffer } from '../ui/BottomBuffer';
 import { ExploreButton } from '../explorer/EmptyState';
 import { UIText } from '../ui/UIText';
 import { DownloadedEpisodRow } from './DownloadedEpisodRow';
+import { t } from '../i18n';
 
 const NO_DOWNLOADS: EpisodWithPodcastRecord[] = [];
 const downloadId = (item: EpisodWithPodcastRecord) => item.episod.id;
@@ -33,7 +34,7 @@ function DownloadsScreenComponent({ navigation }: { navigation: AppNavigation })
   if (items.length === 0) {
     return (
       <View style={styles.empty}>
-        <UIText style={styles.emptyText}>You dont have any downloaded episods</UIText>
+        <UIText style={styles.emptyText}>{t('DownloadTexts.none')}</UIText>
         <ExploreButton />
       </View>
     );

@@ -138,7 +138,7 @@ function tellNoRoom(episod: EpisodRecord) {
     .alert(
       t('Listening.noRoomTitle'),
       t('Listening.noRoom', { title: episod.title }),
-      [{ text: 'OK' }],
+      [{ text: t('Dialogs.ok') }],
       { cancelable: true },
     );
 }

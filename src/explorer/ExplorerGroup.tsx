@@ -8,6 +8,7 @@ import { CollectionGroup, collectionCardWidth, COLLECTION_CARD_GAP } from './Col
 import { type CollectionEntity, type ExplorerGroupEntity, PodcastRecord } from '../api/records';
 import { isGroupLinked } from './explorerGroups';
 import { Podcast } from './Podcast';
+import { t } from '../i18n';
 
 export interface ExplorerGroupProps {
   group: ExplorerGroupEntity;
@@ -33,7 +34,9 @@ function Heading({ group, navigation }: ExplorerGroupProps) {
       <UIText style={styles.heading} numberOfLines={1} ellipsizeMode="tail">
         {group.title}
       </UIText>
-      {linked ? <UIText style={[styles.more, { color: accent }]}>see more</UIText> : null}
+      {linked ? (
+        <UIText style={[styles.more, { color: accent }]}>{t('ExplorerTexts.seeMore')}</UIText>
+      ) : null}
     </>
   );
   if (!linked) {

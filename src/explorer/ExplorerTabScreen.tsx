@@ -44,7 +44,10 @@ function EntryButtons({ region, navigation }: { region: string; navigation: AppN
         title={t('ExplorerTab.videocasts')}
         style={styles.button}
         onPress={() =>
-          navigation.navigate('ExplorerFilter', { id: `${region}/videocasts`, title: 'Videocasts' })
+          navigation.navigate('ExplorerFilter', {
+            id: `${region}/videocasts`,
+            title: t('ExplorerTab.videocasts'),
+          })
         }
       />
       <TaggedButton

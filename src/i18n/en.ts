@@ -5,9 +5,33 @@ export const en = {
     videocasts: 'Videocasts',
     networks: 'Networks',
   },
+  ExplorerTexts: {
+    seeMore: 'see more',
+    notFound: 'Unable to find podcast from URL',
+    url: 'URL',
+    submit: 'Submit',
+    podcastsCount: '{{n}} podcast(s)',
+    searchPlaceholder: 'Search by title, RSS, links',
+    noResults: 'No results :(',
+    noResultsHint: 'Sorry, but we didnt find any relative you query',
+    addByUrl: 'Add a Podcast by URL',
+    searchShows: 'Search shows',
+  },
   FeedTab: {
     HeaderTitle: 'Feed',
     TabBarTitle: 'Feed',
+  },
+  Screens: {
+    collections: 'Collections',
+    downloads: 'Downloads',
+    cacheSettings: 'Cache Settings',
+    databaseStats: 'DB Cache Stats',
+    about: 'About application',
+    addPodcast: 'Add Podcast',
+    episod: 'Episod',
+    enterEmail: 'Enter Email',
+    select: 'Select',
+    exploreCategory: 'Explore Category',
   },
   Controls: {
     seek: 'Playback position',
@@ -27,6 +51,9 @@ export const en = {
     deleteDownload: 'Delete download',
     add: 'Add',
   },
+  Dialogs: {
+    ok: 'OK',
+  },
   Window: {
     openElsewhere: 'Tessivo is open in another window',
     useHere: 'Use here',
@@ -45,6 +72,11 @@ export const en = {
     notDownloaded: 'This episode is not downloaded',
     refreshOffline: 'Could not refresh: you are offline',
   },
+  Failures: {
+    unexpectedResponse: 'Unexpected response from server',
+    timeout: 'Request timeout exception',
+    other: 'Unexpected exception',
+  },
   Feedback: {
     undo: 'Undo',
     willPlayNext: 'Will play next',
@@ -57,6 +89,19 @@ export const en = {
     downloaded: 'Downloaded',
     removeFromUpNext: 'Remove from Up Next',
     nowPlaying: 'Now playing',
+  },
+  DownloadTexts: {
+    queued: 'Queued',
+    downloading: 'Downloading',
+    delete: 'Delete',
+    none: 'You dont have any downloaded episods',
+    database: 'DB',
+    podcasts: 'Podcasts',
+    images: 'Images',
+    subscriptions: 'Subscriptions',
+    episods: 'Episods',
+    kibibytes: '{{n}} KiB',
+    mebibytes: '{{n}} Mb',
   },
   Empty: {
     listing: 'Nothing here yet',
@@ -76,6 +121,16 @@ export const en = {
     title: 'Subscriptions',
     'downloaded-episods': 'Downloaded episods',
   },
+  LibraryTexts: {
+    unexpectedError: 'Unexpected error',
+    noDescription: "Author didn't provide description for this Episod",
+    noNews: 'You dont have any news',
+    subscribeForFeed: 'Subscribe to Podcasts to see Feed',
+    rating: 'Rating',
+    category: 'Category',
+    subscribe: 'Subscribe',
+    unsubscribe: 'Unsubscribe',
+  },
   MoreTab: {
     TabBarTitle: 'More',
     settings: 'Settings',
@@ -92,6 +147,46 @@ export const en = {
     followSystem: 'Follow the system',
     speed: '{{value}}x',
     seconds: '{{value}} s',
+  },
+  SettingsTexts: {
+    defaultSpeed: 'Default Play Speed',
+    seekBack: 'Seek Back By',
+    seekForward: 'Seek Forward By',
+    cache: 'Cache',
+    darkMode: 'Dark Mode',
+    unknown: 'Unknown',
+  },
+  AccountTexts: {
+    signInWith: 'Sign in with {{provider}}',
+    agreement: 'By continuing, you agree and accept our',
+    emailMissing:
+      "Social network didnt return your email, We unable to register your account without it. It's required on our playform to protect hackers attack and ability to connect with users.",
+    email: 'Email',
+    enter: 'Enter',
+    retry: 'Retry',
+    skip: 'Skip',
+    unknownErrorTitle: 'An error occurred, please try again!',
+    unknownError: 'Oops!',
+    emailNotVerifiedTitle: 'Unable to connect social identity with already registered account!',
+    emailNotVerified:
+      'There is an account with provided email from provider, We enable to verify provided email by this provider to connect it with register! Connect this provider from settings.',
+    unableToOpenTitle: 'Unable to open link',
+    unableToOpen:
+      'We are not able to open link inside system browser. You can open it {{address}} manually.',
+    canceledTitle: 'Unable to auth',
+    canceled: 'We are sorry, but We are not able to auth you, because request was canceled',
+    failedTitle: 'Unexpected exception',
+    failed: 'We are sorry, but something is going wrong',
+  },
+  StartupTexts: {
+    title: 'Application initialization error',
+    description:
+      'We reported this error to our bug tracker and We will try to fix/release a new version of mobile client ASAP to fix this problem.',
+  },
+  About: {
+    community: 'Connect to Telegram Group',
+    terms: 'Terms of Service',
+    privacy: 'Privacy Policy',
   },
   PodcastPage: {
     showMore: 'Show more',
@@ -132,6 +227,7 @@ export const en = {
     noRoom: '"{{title}}" was not downloaded: it does not fit in the storage limit.',
   },
   PlayerTexts: {
+    shareTitle: 'Listen episode "{{episod}}" of {{podcast}}',
     chapters: 'Chapters',
     transcript: 'Transcript',
     previousChapter: 'Previous chapter',

@@ -7,9 +7,33 @@ export const ru: TranslationTable = {
     videocasts: 'Видеокасты',
     networks: 'Станции',
   },
+  ExplorerTexts: {
+    seeMore: 'ещё',
+    notFound: 'Не удалось найти подкаст по этому адресу',
+    url: 'Адрес',
+    submit: 'Добавить',
+    podcastsCount: 'Подкастов: {{n}}',
+    searchPlaceholder: 'Поиск по названию, RSS, ссылке',
+    noResults: 'Ничего не найдено :(',
+    noResultsHint: 'К сожалению, по вашему запросу ничего не нашлось',
+    addByUrl: 'Добавить подкаст по адресу',
+    searchShows: 'Искать подкасты',
+  },
   FeedTab: {
     HeaderTitle: 'Новое',
     TabBarTitle: 'Новое',
+  },
+  Screens: {
+    collections: 'Подборки',
+    downloads: 'Загрузки',
+    cacheSettings: 'Кэш',
+    databaseStats: 'База данных',
+    about: 'О программе',
+    addPodcast: 'Добавить подкаст',
+    episod: 'Эпизод',
+    enterEmail: 'Адрес почты',
+    select: 'Выбор',
+    exploreCategory: 'Категория',
   },
   Controls: {
     seek: 'Позиция воспроизведения',
@@ -29,6 +53,9 @@ export const ru: TranslationTable = {
     deleteDownload: 'Удалить загрузку',
     add: 'Добавить',
   },
+  Dialogs: {
+    ok: 'ОК',
+  },
   Window: {
     openElsewhere: 'Tessivo открыт в другом окне',
     useHere: 'Использовать здесь',
@@ -47,6 +74,11 @@ export const ru: TranslationTable = {
     notDownloaded: 'Этот эпизод не загружен',
     refreshOffline: 'Не удалось обновить: нет подключения к сети',
   },
+  Failures: {
+    unexpectedResponse: 'Сервер ответил непонятно',
+    timeout: 'Сервер не ответил вовремя',
+    other: 'Непредвиденная ошибка',
+  },
   Feedback: {
     undo: 'Отменить',
     willPlayNext: 'Прозвучит следующим',
@@ -59,6 +91,19 @@ export const ru: TranslationTable = {
     downloaded: 'Загружено',
     removeFromUpNext: 'Удалить из очереди',
     nowPlaying: 'Сейчас играет',
+  },
+  DownloadTexts: {
+    queued: 'В очереди',
+    downloading: 'Загружается',
+    delete: 'Удалить',
+    none: 'У вас нет загруженных эпизодов',
+    database: 'База данных',
+    podcasts: 'Подкасты',
+    images: 'Картинки',
+    subscriptions: 'Подписки',
+    episods: 'Эпизоды',
+    kibibytes: '{{n}} КиБ',
+    mebibytes: '{{n}} МиБ',
   },
   Empty: {
     listing: 'Здесь пока ничего нет',
@@ -78,6 +123,16 @@ export const ru: TranslationTable = {
     title: 'Подписки',
     'downloaded-episods': 'Загруженные эпизоды',
   },
+  LibraryTexts: {
+    unexpectedError: 'Непредвиденная ошибка',
+    noDescription: 'Автор не добавил описание к этому эпизоду',
+    noNews: 'Новых эпизодов пока нет',
+    subscribeForFeed: 'Подпишитесь на подкасты, чтобы видеть их новые эпизоды',
+    rating: 'Рейтинг',
+    category: 'Категория',
+    subscribe: 'Подписаться',
+    unsubscribe: 'Отписаться',
+  },
   MoreTab: {
     // The tab label stays English in Russian too.
     TabBarTitle: 'More',
@@ -95,6 +150,45 @@ export const ru: TranslationTable = {
     followSystem: 'Как в системе',
     speed: '{{value}}x',
     seconds: '{{value}} с',
+  },
+  SettingsTexts: {
+    defaultSpeed: 'Скорость воспроизведения',
+    seekBack: 'Перемотка назад на',
+    seekForward: 'Перемотка вперёд на',
+    cache: 'Кэш',
+    darkMode: 'Тёмная тема',
+    unknown: 'Неизвестно',
+  },
+  AccountTexts: {
+    signInWith: 'Войти через {{provider}}',
+    agreement: 'Продолжая, вы принимаете нашу',
+    emailMissing:
+      'Социальная сеть не передала адрес вашей почты, а без него мы не можем зарегистрировать аккаунт. Адрес нужен, чтобы защитить аккаунт от взлома и чтобы связаться с вами.',
+    email: 'Почта',
+    enter: 'Готово',
+    retry: 'Повторить',
+    skip: 'Пропустить',
+    unknownErrorTitle: 'Произошла ошибка, попробуйте ещё раз!',
+    unknownError: 'Ой!',
+    emailNotVerifiedTitle: 'Не удалось связать этот вход с уже зарегистрированным аккаунтом!',
+    emailNotVerified:
+      'Аккаунт с этим адресом почты уже есть, но этот провайдер не подтвердил адрес. Подключите провайдера в настройках.',
+    unableToOpenTitle: 'Не удалось открыть ссылку',
+    unableToOpen: 'Не удалось открыть ссылку в браузере. Откройте {{address}} вручную.',
+    canceledTitle: 'Не удалось войти',
+    canceled: 'К сожалению, войти не удалось: запрос был отменён',
+    failedTitle: 'Непредвиденная ошибка',
+    failed: 'К сожалению, что-то пошло не так',
+  },
+  StartupTexts: {
+    title: 'Ошибка запуска приложения',
+    description:
+      'Мы уже получили отчёт об этой ошибке и постараемся как можно скорее выпустить исправленную версию.',
+  },
+  About: {
+    community: 'Группа в Telegram',
+    terms: 'Условия использования',
+    privacy: 'Политика конфиденциальности',
   },
   PodcastPage: {
     showMore: 'Показать полностью',
@@ -135,6 +229,7 @@ export const ru: TranslationTable = {
     noRoom: '«{{title}}» не загружен: он не помещается в предел хранилища.',
   },
   PlayerTexts: {
+    shareTitle: 'Послушайте эпизод «{{episod}}» подкаста {{podcast}}',
     chapters: 'Главы',
     transcript: 'Расшифровка',
     previousChapter: 'Предыдущая глава',

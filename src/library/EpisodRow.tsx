@@ -69,7 +69,7 @@ function DownloadState({
     case DownloadManagerFileStatus.QUEUED:
       return (
         <View style={styles.state} testID="episod-row-queued">
-          <UIText style={styles.stateText}>Queued</UIText>
+          <UIText style={styles.stateText}>{t('DownloadTexts.queued')}</UIText>
         </View>
       );
     case DownloadManagerFileStatus.ERROR:

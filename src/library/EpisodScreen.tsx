@@ -114,7 +114,7 @@ function EpisodScreenComponent({ navigation, route }: EpisodScreenProps) {
   if (opened.state === 'failed') {
     return (
       <View style={styles.error}>
-        <UIText style={styles.errorText}>Unexpected error</UIText>
+        <UIText style={styles.errorText}>{t('LibraryTexts.unexpectedError')}</UIText>
       </View>
     );
   }
@@ -177,9 +177,7 @@ function EpisodScreenComponent({ navigation, route }: EpisodScreenProps) {
             <BottomBuffer />
           </>
         ) : (
-          <UIText style={styles.missing}>
-            Author didn&apos;t provide description for this Episod
-          </UIText>
+          <UIText style={styles.missing}>{t('LibraryTexts.noDescription')}</UIText>
         )}
       </ScrollView>
     </UICardView>

@@ -19,6 +19,7 @@ import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { ExploreButton } from '../explorer/EmptyState';
 import { useAppActionSheet, type ShowActionSheet } from '../ui/actionSheet';
 import { UIText } from '../ui/UIText';
+import { LONG_LIST_WINDOW } from '../ui/layout';
 import { useTheme } from '../ui/theme';
 import { EpisodRow } from './EpisodRow';
 import { HidePlayedSwitch, useUnplayedFilter } from './HidePlayedSwitch';
@@ -35,7 +36,6 @@ export interface FeedTabScreenProps {
   showActionSheetWithOptions: ShowActionSheet;
 }
 
-const SHEET_OPTIONS = ['Search shows', 'Add a Podcast by URL', 'Cancel'];
 const SHEET_ROUTES: Record<number, 'Search' | 'AddPodcast'> = { 0: 'Search', 1: 'AddPodcast' };
 
 /** The newest stored episodes of the subscribed podcasts, newest first. */
@@ -45,13 +45,14 @@ export async function readFeed(): Promise<FeedItem[]> {
 
 const NO_ITEMS: FeedItem[] = [];
 const feedEpisodId = (item: FeedItem) => item.data.episod.id;
+const feedEpisod = (item: FeedItem) => item.data.episod;
 const feedKey = (item: FeedItem, index: number) => `episod-${item.data.episod.id}-${index}`;
 
 function EmptyFeed() {
   return (
     <UIBackgroundView style={styles.empty} testID="feed-empty">
-      <UIText style={styles.emptyTitle}>You dont have any news</UIText>
-      <UIText style={styles.emptyText}>Subscribe to Podcasts to see Feed</UIText>
+      <UIText style={styles.emptyTitle}>{t('LibraryTexts.noNews')}</UIText>
+      <UIText style={styles.emptyText}>{t('LibraryTexts.subscribeForFeed')}</UIText>
       <ExploreButton />
     </UIBackgroundView>
   );
@@ -64,10 +65,15 @@ export function FeedTabScreenComponent({
   const hash = useAppSelector((state) => state.auth.db.episod.hash);
   const { refreshing, onRefresh } = useSubscriptionsRefresh();
   const { data: items, loading } = useStampedRead(hash, readFeed, NO_ITEMS, feedEpisodId);
-  const shown = useUnplayedFilter(items, (item) => item.data.episod);
+  const shown = useUnplayedFilter(items, feedEpisod);
 
   const openSheet = useCallback(() => {
-    showActionSheetWithOptions({ options: SHEET_OPTIONS, cancelButtonIndex: 2 }, (index) => {
+    const options = [
+      t('ExplorerTexts.searchShows'),
+      t('ExplorerTexts.addByUrl'),
+      t('Listening.cancel'),
+    ];
+    showActionSheetWithOptions({ options, cancelButtonIndex: 2 }, (index) => {
       const route = index === undefined ? undefined : SHEET_ROUTES[index];
       if (route) navigation.navigate(route);
     });
@@ -113,6 +119,7 @@ export function FeedTabScreenComponent({
         ListHeaderComponent={HidePlayedSwitch}
         keyExtractor={feedKey}
         renderItem={renderItem}
+        {...LONG_LIST_WINDOW}
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       />
     </UIBackgroundView>
@@ -156,7 +163,10 @@ export function FeedHeaderButtons({ onAdd }: { onAdd?: unknown }) {
 
 // Until the screen has published its handler the plus button does nothing.
 FeedTabScreen.navigationOptions = {
-  title: 'Feed',
+  // Read as the header is drawn, in the language of the moment.
+  get title() {
+    return t('FeedTab.HeaderTitle');
+  },
   headerRight: () => <FeedHeaderButtons />,
 };
 

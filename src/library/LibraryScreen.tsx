@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { PodcastRecord } from '../api/records';
 import { readSubscribedPodcasts } from '../db/repositories';
-import { SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
+import { LONG_LIST_WINDOW, SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
 import { PodcastRow, usePodcastOpener } from '../explorer/PodcastRow';
 import { t } from '../i18n';
 import { useAppSelector } from '../store/hooks';
@@ -80,6 +80,7 @@ export function LibraryTabScreenComponent({ navigation }: LibraryTabScreenProps)
         ListHeaderComponent={header}
         keyExtractor={podcastKey}
         renderItem={renderItem}
+        {...LONG_LIST_WINDOW}
         refreshControl={<PullToRefresh refreshing={loading || refreshing} onRefresh={onRefresh} />}
       />
     </UIBackgroundView>

@@ -163,13 +163,17 @@ function PodcastHeader({ podcast }: { podcast: PodcastRecord }) {
         ) : null}
         <View style={styles.counters}>
           <Counter
-            title="Episods"
+            title={t('DownloadTexts.episods')}
             value={String(podcast.counters.episods)}
             testID="counter-episods"
           />
-          <Counter title="Rating" value={rating} testID="counter-rating" />
+          <Counter title={t('LibraryTexts.rating')} value={rating} testID="counter-rating" />
           {category ? (
-            <Counter title="Category" value={category.title} testID="counter-category" />
+            <Counter
+              title={t('LibraryTexts.category')}
+              value={category.title}
+              testID="counter-category"
+            />
           ) : null}
         </View>
         <SubscribeButton
@@ -422,7 +426,7 @@ function PodcastScreenComponent({ navigation, route }: PodcastScreenProps) {
   else if (failed || podcast === null) {
     content = (
       <View style={styles.error}>
-        <UIText style={styles.errorText}>Unexpected error</UIText>
+        <UIText style={styles.errorText}>{t('LibraryTexts.unexpectedError')}</UIText>
         {id !== null ? (
           <Button
             testID="try-again"

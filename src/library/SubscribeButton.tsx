@@ -6,6 +6,7 @@ import { useAppDispatch } from '../store/hooks';
 import { Button } from '../ui/Button';
 import { readIsSubscribed } from '../db/listening';
 import { subscribe, unsubscribe } from './podcastActions';
+import { t } from '../i18n';
 
 export interface SubscribeButtonProps {
   podcastId: string;
@@ -68,7 +69,7 @@ export function SubscribeButton({ podcastId, style, onSubscribedChange }: Subscr
   return (
     <Button
       testID="subscribe-button"
-      title={subscribed ? 'Unsubscribe' : 'Subscribe'}
+      title={subscribed ? t('LibraryTexts.unsubscribe') : t('LibraryTexts.subscribe')}
       accessibilityState={{ busy }}
       buttonStyle={style}
       onPress={() => void onPress()}

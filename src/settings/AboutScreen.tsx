@@ -3,6 +3,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { FontAwesome } from '../ui/icons';
 import { openLink } from '../account/alerts';
+import { t } from '../i18n';
 import { captureException } from '../platform/errorReporting';
 import { deviceSeam } from '../platform/device';
 import { settingsSeam } from '../platform/settings';
@@ -45,20 +46,20 @@ export function AboutScreenComponent() {
           </UIText>
         </View>
         <ListItem
-          title="Connect to Telegram Group"
+          title={t('About.community')}
           leftIcon={<FontAwesome name="telegram" size={24} color="#2AABEE" />}
           chevron
           bottomDivider
           onPress={() => void openLink(communityChatUrl)}
         />
         <ListItem
-          title="Terms of Service"
+          title={t('About.terms')}
           chevron
           bottomDivider
           onPress={() => void openLink(`${webSiteBaseUrl}/service.html`)}
         />
         <ListItem
-          title="Privacy Policy"
+          title={t('About.privacy')}
           chevron
           bottomDivider
           onPress={() => void openLink(`${webSiteBaseUrl}/privacy.html`)}

@@ -24,8 +24,6 @@ export interface MoreTabScreenProps {
   navigation: AppNavigation;
 }
 
-const UNKNOWN = 'Unknown';
-
 // The entries are translated texts: a change of the interface language draws them again.
 function subscribeToLanguage(onChange: () => void): () => void {
   i18n.on('languageChanged', onChange);
@@ -39,11 +37,11 @@ function useInterfaceLanguage(): string {
 /** The region the More tab names: the account's, or "en" while no account is present. */
 export function currentRegionTitle(account: AccountRecord | null): string {
   const name = account ? account.region : 'en';
-  return (typeof name === 'string' && getRegionByName(name)?.title) || UNKNOWN;
+  return (typeof name === 'string' && getRegionByName(name)?.title) || t('SettingsTexts.unknown');
 }
 
 export function currentLanguageTitle(language: string): string {
-  return getLanguageByCode(language)?.title ?? UNKNOWN;
+  return getLanguageByCode(language)?.title ?? t('SettingsTexts.unknown');
 }
 
 function AccountHeaderBlock({ account }: { account: AccountRecord }) {
@@ -105,7 +103,7 @@ export function MoreTabScreenComponent({ navigation }: MoreTabScreenProps) {
   }, [dispatch, navigation]);
 
   const logout = useCallback(() => {
-    navigation.navigate('Loading', { title: 'Logout' });
+    navigation.navigate('Loading', { title: t('MoreTab.logout') });
     void dispatch(doLogout(() => navigation.navigate('Guest')));
   }, [dispatch, navigation]);
 

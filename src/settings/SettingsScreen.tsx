@@ -64,7 +64,7 @@ export function SettingsScreenComponent({ navigation }: SettingsScreenProps) {
       <ScrollView>
         <GroupTitle title={t('SettingsGroups.playback')} />
         <ListItem
-          title="Default Play Speed"
+          title={t('SettingsTexts.defaultSpeed')}
           testID="settings-speed"
           rightTitle={speedTitle(settings.speed)}
           chevron
@@ -74,7 +74,7 @@ export function SettingsScreenComponent({ navigation }: SettingsScreenProps) {
           }
         />
         <ListItem
-          title="Seek Back By"
+          title={t('SettingsTexts.seekBack')}
           testID="settings-seek-back"
           rightTitle={secondsTitle(settings.seekBack)}
           chevron
@@ -86,7 +86,7 @@ export function SettingsScreenComponent({ navigation }: SettingsScreenProps) {
           }
         />
         <ListItem
-          title="Seek Forward By"
+          title={t('SettingsTexts.seekForward')}
           testID="settings-seek-forward"
           rightTitle={secondsTitle(settings.seekForward)}
           chevron
@@ -99,7 +99,7 @@ export function SettingsScreenComponent({ navigation }: SettingsScreenProps) {
         />
         <GroupTitle title={t('SettingsGroups.downloads')} />
         <ListItem
-          title="Cache"
+          title={t('SettingsTexts.cache')}
           chevron
           bottomDivider
           onPress={() => navigation.navigate('CacheSettings')}
@@ -110,12 +110,12 @@ export function SettingsScreenComponent({ navigation }: SettingsScreenProps) {
         <OpmlRows />
         <GroupTitle title={t('SettingsGroups.appearance')} />
         <ListItem
-          title="Dark Mode"
+          title={t('SettingsTexts.darkMode')}
           bottomDivider
           rightElement={
             <Switch
               testID="dark-mode-switch"
-              accessibilityLabel="Dark Mode"
+              accessibilityLabel={t('SettingsTexts.darkMode')}
               value={settings.theme === 'dark'}
               onValueChange={(on) => {
                 dispatch(updateTheme(on ? 'dark' : 'light'));

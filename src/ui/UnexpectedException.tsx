@@ -30,15 +30,15 @@ export function failureKind(error: unknown): FailureKind {
   }
 }
 
-const messages: Record<FailureKind, string> = {
-  http: 'Unexpected response from server',
-  badResponse: 'Unexpected response from server',
-  timeout: 'Request timeout exception',
-  other: 'Unexpected exception',
+const messageKeys: Record<FailureKind, string> = {
+  http: 'Failures.unexpectedResponse',
+  badResponse: 'Failures.unexpectedResponse',
+  timeout: 'Failures.timeout',
+  other: 'Failures.other',
 };
 
 export function failureMessage(error: unknown): string {
-  return messages[failureKind(error)];
+  return t(messageKeys[failureKind(error)]);
 }
 
 export interface UnexpectedExceptionProps {

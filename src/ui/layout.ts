@@ -14,3 +14,15 @@ export function useContentDimensions(): { width: number; height: number } {
 
 /** The horizontal margin of most screens. */
 export const SCREEN_HORIZONTAL_MARGIN = 8;
+
+/**
+ * Rendering window of the long lists (Library, Feed): two screens of rows either side of the
+ * visible ones, rendered three at a time, so scrolling a library of a thousand rows makes
+ * short tasks that leave frames alone (the defaults, ten screens either side ten at a time,
+ * dropped many frames in the web build).
+ */
+export const LONG_LIST_WINDOW = {
+  windowSize: 5,
+  maxToRenderPerBatch: 3,
+  updateCellsBatchingPeriod: 30,
+} as const;

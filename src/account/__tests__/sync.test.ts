@@ -162,7 +162,7 @@ describe('requestPaginator', () => {
     expect(handled).toEqual(sizes.filter((size) => size > 0));
   });
 
-  it('handles each page before asking for the next and passes failures on', async () => {
+  it('asks for the next page while handling one, and passes a failure on after the pages before it', async () => {
     const events: string[] = [];
     await expect(
       requestPaginator<number>(
@@ -178,7 +178,7 @@ describe('requestPaginator', () => {
         2,
       ),
     ).rejects.toThrow('page 3 down');
-    expect(events).toEqual(['fetch 1', 'handled', 'fetch 2', 'handled', 'fetch 3']);
+    expect(events).toEqual(['fetch 1', 'fetch 2', 'handled', 'fetch 3', 'handled']);
   });
 });
 

@@ -16,7 +16,7 @@ import { connect } from 'react-redux';
 
 import type { AppNavigation, RootNavigation } from '../../navigation/types';
 import { captureException } from '../../platform/errorReporting';
-import { getBestSupportedLanguage } from '../../i18n';
+import { getBestSupportedLanguage, t } from '../../i18n';
 import { settingsSeam } from '../../platform/settings';
 import { signInSeam } from '../../platform/signIn';
 import type { AppDispatch } from '../../store';
@@ -56,12 +56,9 @@ interface AuthScreenState {
 
 export function showProviderFailure(failure: OAuthFailure): void {
   if (failure.type === 'canceled') {
-    showAlert(
-      'Unable to auth',
-      'We are sorry, but We are not able to auth you, because request was canceled',
-    );
+    showAlert(t('AccountTexts.canceledTitle'), t('AccountTexts.canceled'));
   } else {
-    showAlert('Unexpected exception', 'We are sorry, but something is going wrong');
+    showAlert(t('AccountTexts.failedTitle'), t('AccountTexts.failed'));
   }
 }
 
@@ -200,13 +197,13 @@ export class AuthScreenComponent extends Component<AuthScreenProps, AuthScreenSt
             )}
           </View>
           <Text style={styles.footer}>
-            By continuing, you agree and accept our{' '}
+            {t('AccountTexts.agreement')}{' '}
             <Text style={styles.link} onPress={() => void openLink(`${site}/privacy.html`)}>
-              Privacy Policy
+              {t('About.privacy')}
             </Text>
             {' & '}
             <Text style={styles.link} onPress={() => void openLink(`${site}/service.html`)}>
-              Terms of Service
+              {t('About.terms')}
             </Text>
           </Text>
         </View>

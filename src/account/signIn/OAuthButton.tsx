@@ -3,6 +3,7 @@ import { StyleSheet, Text, TouchableOpacity, type TouchableOpacityProps } from '
 import { FontAwesome } from '../../ui/icons';
 import { withTheme, type ThemedProps } from '../../ui/theme';
 import type { OAuthProvider } from './types';
+import { t } from '../../i18n';
 
 /** First character upper-cased, the rest unchanged; anything but text gives "". */
 export function capitalize(value: unknown): string {
@@ -30,7 +31,7 @@ function OAuthButtonComponent({
   ...props
 }: OAuthButtonProps) {
   const { background, color } = palette[provider];
-  const label = `Sign in with ${capitalize(provider)}`;
+  const label = t('AccountTexts.signInWith', { provider: capitalize(provider) });
   return (
     <TouchableOpacity
       accessibilityRole="button"

@@ -5,6 +5,7 @@ import type { GuestStackParamList, ScreenNavigation, ScreenRoute } from '../../n
 import { Button } from '../../ui/Button';
 import { UIText } from '../../ui/UIText';
 import { UITextInput } from '../../ui/UITextInput';
+import { t } from '../../i18n';
 
 type EmailCallback = NonNullable<NonNullable<GuestStackParamList['OAuthEnterEmail']>['callback']>;
 
@@ -25,14 +26,10 @@ export function OAuthEnterEmailScreenComponent({ navigation, route }: OAuthEnter
   };
   return (
     <View style={styles.screen}>
-      <UIText style={styles.text}>
-        Social network didnt return your email, We unable to register your account without it.
-        It&apos;s required on our playform to protect hackers attack and ability to connect with
-        users.
-      </UIText>
+      <UIText style={styles.text}>{t('AccountTexts.emailMissing')}</UIText>
       <UITextInput
         testID="oauth-email"
-        placeholder="Email"
+        placeholder={t('AccountTexts.email')}
         keyboardType="email-address"
         textContentType="emailAddress"
         autoComplete="email"
@@ -45,7 +42,7 @@ export function OAuthEnterEmailScreenComponent({ navigation, route }: OAuthEnter
         onSubmitEditing={submit}
         style={styles.input}
       />
-      <Button title="Enter" onPress={submit} />
+      <Button title={t('AccountTexts.enter')} onPress={submit} />
     </View>
   );
 }

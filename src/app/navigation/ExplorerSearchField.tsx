@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
 import type { MainStackParamList } from '../../navigation/types';
+import { t } from '../../i18n';
 
 const PLACEHOLDER_COLOR = '#b8b8ba';
 
@@ -32,9 +33,9 @@ export function SearchFieldView({ onOpen }: { onOpen: () => void }) {
       ref={input}
       testID="explorer-search-field"
       style={styles.field}
-      placeholder="Search by title, RSS, links"
+      placeholder={t('ExplorerTexts.searchPlaceholder')}
       placeholderTextColor={PLACEHOLDER_COLOR}
-      accessibilityLabel="Search by title, RSS, links"
+      accessibilityLabel={t('ExplorerTexts.searchPlaceholder')}
       numberOfLines={1}
       onPressIn={open}
       onKeyPress={onKeyPress}

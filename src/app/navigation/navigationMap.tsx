@@ -55,34 +55,46 @@ export const mainRoutes = {
   Search: { screen: 'SearchScreen' },
   Podcast: {
     screen: 'PodcastScreen',
-    header: ({ route }) => ({ title: titleOfParam(route, 'podcast', 'Loading') }),
+    header: ({ route }) => ({ title: titleOfParam(route, 'podcast', t('Controls.loading')) }),
   },
   PodcastOwner: {
     screen: 'PodcastOwnerScreen',
-    header: ({ route }) => ({ title: titleOfParam(route, 'owner', 'Loading') }),
+    header: ({ route }) => ({ title: titleOfParam(route, 'owner', t('Controls.loading')) }),
   },
-  ExplorerCollections: { screen: 'ExplorerCollectionsScreen', header: { title: 'Collections' } },
+  ExplorerCollections: {
+    screen: 'ExplorerCollectionsScreen',
+    header: () => ({ title: t('Screens.collections') }),
+  },
   ExplorerFilter: {
     screen: 'ExplorerFilterScreen',
-    header: ({ route }) => ({ title: textParam(route, 'title', 'Loading') }),
+    header: ({ route }) => ({ title: textParam(route, 'title', t('Controls.loading')) }),
   },
   ItemSelect: {
     screen: 'ItemSelectScreen',
-    header: ({ route }) => ({ title: textParam(route, 'title', 'Select') }),
+    header: ({ route }) => ({ title: textParam(route, 'title', t('Screens.select')) }),
   },
   ExplorerParentCategory: {
     screen: 'ExplorerParentCategoryScreen',
-    header: ({ route }) => ({ title: textParam(route, 'title', 'Explore Category') }),
+    header: ({ route }) => ({ title: textParam(route, 'title', t('Screens.exploreCategory')) }),
   },
-  ExplorerCategories: { screen: 'ExplorerCategoriesScreen', header: { title: 'Categories' } },
-  Settings: { screen: 'SettingsScreen', header: { title: 'Settings' } },
-  Networks: { screen: 'NetworksScreen', header: { title: 'Networks' } },
-  Downloads: { screen: 'DownloadsScreen', header: { title: 'Downloads' } },
-  CacheSettings: { screen: 'CacheSettingsScreen', header: { title: 'Cache Settings' } },
-  DBCacheSettings: { screen: 'DBCacheSettingsScreen', header: { title: 'DB Cache Stats' } },
-  About: { screen: 'AboutScreen', header: { title: 'About application' } },
-  AddPodcast: { screen: 'AddPodcastScreen', header: { title: 'Add Podcast' } },
-  Episod: { screen: 'EpisodScreen', header: { title: 'Episod' } },
+  ExplorerCategories: {
+    screen: 'ExplorerCategoriesScreen',
+    header: () => ({ title: t('ExplorerTab.categories') }),
+  },
+  Settings: { screen: 'SettingsScreen', header: () => ({ title: t('MoreTab.settings') }) },
+  Networks: { screen: 'NetworksScreen', header: () => ({ title: t('ExplorerTab.networks') }) },
+  Downloads: { screen: 'DownloadsScreen', header: () => ({ title: t('Screens.downloads') }) },
+  CacheSettings: {
+    screen: 'CacheSettingsScreen',
+    header: () => ({ title: t('Screens.cacheSettings') }),
+  },
+  DBCacheSettings: {
+    screen: 'DBCacheSettingsScreen',
+    header: () => ({ title: t('Screens.databaseStats') }),
+  },
+  About: { screen: 'AboutScreen', header: () => ({ title: t('Screens.about') }) },
+  AddPodcast: { screen: 'AddPodcastScreen', header: () => ({ title: t('Screens.addPodcast') }) },
+  Episod: { screen: 'EpisodScreen', header: () => ({ title: t('Screens.episod') }) },
 } satisfies Record<Exclude<keyof MainStackParamList, 'Home'>, MainRoute>;
 
 interface MainRoute {
@@ -292,12 +304,14 @@ export function createNavigationMap(screens: ScreenTable = defaultScreens): Navi
           <ModalStack.Screen
             name="UpNext"
             component={screens.UpNextScreen}
-            options={stack(screens.UpNextScreen, { title: 'Up Next' })}
+            options={stack(screens.UpNextScreen, () => ({ title: t('Listening.upNext') }))}
           />
           <ModalStack.Screen
             name="Bookmarks"
             component={screens.BookmarksScreen}
-            options={stack(screens.BookmarksScreen, { title: 'Bookmarks' })}
+            options={stack(screens.BookmarksScreen, () => ({
+              title: t('ListeningMore.bookmarks'),
+            }))}
           />
         </ModalStack.Navigator>
         <NoticeHost bottom={NOTICE_BOTTOM} />
@@ -318,7 +332,9 @@ export function createNavigationMap(screens: ScreenTable = defaultScreens): Navi
           <GuestStack.Screen
             name="OAuthEnterEmail"
             component={screens.OAuthEnterEmailScreen}
-            options={stack(screens.OAuthEnterEmailScreen, { title: 'Enter Email' })}
+            options={stack(screens.OAuthEnterEmailScreen, () => ({
+              title: t('Screens.enterEmail'),
+            }))}
           />
         </GuestStack.Navigator>
       </View>

@@ -13,6 +13,7 @@ import { UITextInput } from '../../ui/UITextInput';
 import { useTheme } from '../../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
 import { PodcastRow, usePodcastOpener } from '../PodcastRow';
+import { t } from '../../i18n';
 
 export const IMPORT_URL_MAX_LENGTH = 512;
 
@@ -66,7 +67,7 @@ function AddPodcastScreenComponent({ navigation }: AddPodcastScreenProps) {
       <PodcastRow podcast={podcast} onPress={openPodcast} />
     ) : (
       <UIText style={styles.notFound} testID="import-not-found">
-        Unable to find podcast from URL
+        {t('ExplorerTexts.notFound')}
       </UIText>
     );
   }
@@ -77,7 +78,7 @@ function AddPodcastScreenComponent({ navigation }: AddPodcastScreenProps) {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <UILabel style={styles.label}>URL</UILabel>
+      <UILabel style={styles.label}>{t('ExplorerTexts.url')}</UILabel>
       <UITextInput
         testID="import-url"
         placeholder="https://"
@@ -93,13 +94,13 @@ function AddPodcastScreenComponent({ navigation }: AddPodcastScreenProps) {
         onSubmitEditing={() => {
           if (!submitting) void submit();
         }}
-        accessibilityLabel="URL"
+        accessibilityLabel={t('ExplorerTexts.url')}
         style={[styles.input, { color: colors.cardText, borderColor: colors.cardText }]}
       />
       {submitting ? <Spinner style={styles.spinner} /> : null}
       <View style={styles.result}>{result}</View>
       <Button
-        title="Submit"
+        title={t('ExplorerTexts.submit')}
         disabled={submitting}
         onPress={() => void submit()}
         testID="import-submit"

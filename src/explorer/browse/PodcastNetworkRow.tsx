@@ -4,6 +4,7 @@ import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import type { OwnerRecord } from '../../api/records';
 import { EntityAvatar } from '../../ui/pictures/EntityAvatar';
 import { UIText } from '../../ui/UIText';
+import { t } from '../../i18n';
 
 export interface PodcastNetworkRowProps {
   network: OwnerRecord;
@@ -27,7 +28,7 @@ function PodcastNetworkRowComponent({ network, onPress }: PodcastNetworkRowProps
           {network.title}
         </UIText>
         <UIText style={styles.count} numberOfLines={1} ellipsizeMode="tail">
-          {`${podcasts} podcast(s)`}
+          {t('ExplorerTexts.podcastsCount', { n: podcasts })}
         </UIText>
       </View>
     </TouchableOpacity>

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { readableColors, useTheme } from '../../ui/theme';
+import { t } from '../../i18n';
 
 /** The screen's text handler: `done` is called once the text has been dealt with. */
 export type SearchTextHandler = (text: string, done: () => void) => void;
@@ -58,8 +59,8 @@ export function SearchBar({ onChangeText, onCancel }: SearchBarProps) {
         <TextInput
           testID="search-field"
           style={[styles.input, { color: field.text }]}
-          placeholder="Search by title, RSS, links"
-          accessibilityLabel="Search by title, RSS, links"
+          placeholder={t('ExplorerTexts.searchPlaceholder')}
+          accessibilityLabel={t('ExplorerTexts.searchPlaceholder')}
           placeholderTextColor={field.placeholder}
           autoFocus
           autoCorrect={false}
@@ -72,7 +73,7 @@ export function SearchBar({ onChangeText, onCancel }: SearchBarProps) {
         ) : null}
       </View>
       <TouchableOpacity accessibilityRole="button" testID="search-cancel" onPress={onCancel}>
-        <Text style={[styles.cancel, { color: accent }]}>Cancel</Text>
+        <Text style={[styles.cancel, { color: accent }]}>{t('Listening.cancel')}</Text>
       </TouchableOpacity>
     </View>
   );

@@ -12,6 +12,7 @@ import { useTheme } from '../../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
 import { PodcastRow, usePodcastOpener } from '../PodcastRow';
 import { SearchBar, type SearchTextHandler } from './SearchBar';
+import { t } from '../../i18n';
 
 const podcastId = (podcast: PodcastRecord) => podcast.id;
 
@@ -87,11 +88,11 @@ function SearchScreenComponent({ navigation }: SearchScreenProps) {
   if (query.length >= MIN_SEARCH_LENGTH && !loading && items.length === 0) {
     return (
       <View style={[styles.empty, { backgroundColor: colors.background }]} testID="search-empty">
-        <UIText style={styles.emptyTitle}>No results :(</UIText>
-        <UIText style={styles.emptyText}>Sorry, but we didnt find any relative you query</UIText>
+        <UIText style={styles.emptyTitle}>{t('ExplorerTexts.noResults')}</UIText>
+        <UIText style={styles.emptyText}>{t('ExplorerTexts.noResultsHint')}</UIText>
         <Button
           testID="search-empty-add"
-          title="Add a Podcast by URL"
+          title={t('ExplorerTexts.addByUrl')}
           buttonStyle={styles.emptyButton}
           onPress={() => navigation.navigate('AddPodcast')}
         />

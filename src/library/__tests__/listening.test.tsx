@@ -171,3 +171,39 @@ describe('episode actions', () => {
     expect(queued()).toEqual(['a']);
   });
 });
+
+describe("the Feed's played filter", () => {
+  it('keeps the same array while a playing episode saves its place, with "Hide played" on or off', async () => {
+    const { renderHook } = await import('@testing-library/react-native');
+    const { updateListeningPreferences } = await import('../../settings/listeningPreferences');
+    const { useUnplayedFilter } = await import('../HidePlayedSwitch');
+    const items = [episodRecord('e1'), episodRecord('e2'), episodRecord('e3')];
+    const episodOf = (episod: EpisodRecord) => episod;
+    await act(() => markPlayed(items[0], podcast, true));
+    for (const hidePlayed of [false, true]) {
+      await act(() => updateListeningPreferences({ hidePlayed }));
+      const { result, rerender } = renderHook(
+        ({ list }: { list: EpisodRecord[] }) => useUnplayedFilter(list, episodOf),
+        { initialProps: { list: items } },
+      );
+      const first = result.current;
+      expect(first.map((episod) => episod.id)).toEqual(
+        hidePlayed ? ['e2', 'e3'] : ['e1', 'e2', 'e3'],
+      );
+      // Positions saved while e2 plays, and the same rows read again into a new array.
+      await act(async () => {
+        await putEntries([listened(items[1], 30, 1_000)]);
+        await putEntries([listened(items[1], 35, 6_000)]);
+      });
+      rerender({ list: [...items] });
+      expect(result.current).toBe(first);
+      // A played mark that changes what is shown does give a new array.
+      await act(() => markPlayed(items[2], podcast, true));
+      rerender({ list: [...items] });
+      expect(result.current.map((episod) => episod.id)).toEqual(
+        hidePlayed ? ['e2'] : ['e1', 'e2', 'e3'],
+      );
+      await act(() => markPlayed(items[2], podcast, false));
+    }
+  });
+});

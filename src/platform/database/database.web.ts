@@ -6,10 +6,39 @@ import {
   type SQLiteStatement,
 } from 'expo-sqlite';
 
+import { captureException } from '../errorReporting';
 import type { DatabaseService, OpenedDatabase, SqlDatabase } from './database.types';
 
 // The page cache in KiB (SQLite's default is 2000).
 const WEB_CACHE_KIB = 32 * 1024;
+
+// The page size in bytes. Each page SQLite writes is one call on the private file system's
+// access handle, and a call costs about as much for 64 KiB as for 4 KiB (0.6 against 0.9 ms
+// on a loaded machine): with the largest page the first synchronisation of a large library
+// makes a quarter of the calls and spends a fifth of the time writing.
+export const WEB_PAGE_SIZE = 65536;
+// A database written with another page size is rewritten with this one at open when it holds
+// at most this much (a logout's empty tables, a small library), so opening never waits long.
+export const PAGE_SIZE_REWRITE_MAX_BYTES = 8 * 1024 * 1024;
+
+type PageSizeDatabase = Pick<SQLiteDatabase, 'execAsync' | 'getFirstAsync'>;
+
+/**
+ * Gives the database `WEB_PAGE_SIZE` pages: a new file takes them from its first write, a
+ * small one written with other pages is rewritten (VACUUM), a larger one keeps its pages.
+ * Tells the page size the database has after.
+ */
+export async function adoptPageSize(sqlite: PageSizeDatabase): Promise<number> {
+  await sqlite.execAsync(`PRAGMA page_size = ${WEB_PAGE_SIZE}`);
+  const read = async (pragma: string) =>
+    Number(Object.values((await sqlite.getFirstAsync<object>(`PRAGMA ${pragma}`)) ?? {})[0]);
+  const size = await read('page_size');
+  if (size === WEB_PAGE_SIZE) return size;
+  const used = (await read('page_count')) - (await read('freelist_count'));
+  if (used * size > PAGE_SIZE_REWRITE_MAX_BYTES) return size;
+  await sqlite.execAsync('VACUUM');
+  return read('page_size');
+}
 
 // Statements kept prepared per connection, the least recently used finalized first.
 export const KEPT_STATEMENTS = 64;
@@ -118,6 +147,8 @@ export function createDatabaseService(): DatabaseService {
       // episodes take ~20 MB) keeps repeated reads in memory. (Temporary data in memory
       // instead of files made a reloaded page's database fail to open: left as it is.)
       await sqlite.execAsync(`PRAGMA foreign_keys = ON; PRAGMA cache_size = -${WEB_CACHE_KIB};`);
+      // Larger pages are an economy only: a database that keeps its pages still works.
+      await adoptPageSize(sqlite).catch(captureException);
       const statements = keptStatements(sqlite);
       const db = drizzle(
         (query, params, method) =>

@@ -7,6 +7,7 @@ import type { PlaybackState } from '../../platform/audio/playbackState';
 import { withTheme, type ThemedProps } from '../../ui/theme';
 import { UIText } from '../../ui/UIText';
 import { getPlayerButtonMode, IconSizedSpinner } from './PlayerStateButton';
+import { t } from '../../i18n';
 
 export interface PlayerStateLargeButtonProps extends ThemedProps {
   state: PlaybackState;
@@ -33,7 +34,7 @@ function PlayerStateLargeButtonComponent({
   if (mode === 'spinner') {
     return (
       <View style={styles.row} testID="player-state-large-button">
-        <UIText style={styles.text}>Loading</UIText>
+        <UIText style={styles.text}>{t('Controls.loading')}</UIText>
         <View style={styles.icon}>
           <IconSizedSpinner color={color} size={24} />
         </View>
@@ -48,7 +49,7 @@ function PlayerStateLargeButtonComponent({
         accessibilityRole="button"
         testID="player-state-large-button"
       >
-        <UIText style={styles.text}>Pause</UIText>
+        <UIText style={styles.text}>{t('Controls.pause')}</UIText>
         <MaterialCommunityIcons name="pause" size={24} color={color} />
       </TouchableOpacity>
     );
@@ -61,7 +62,7 @@ function PlayerStateLargeButtonComponent({
       accessibilityRole="button"
       testID="player-state-large-button"
     >
-      <UIText style={styles.text}>Play</UIText>
+      <UIText style={styles.text}>{t('Controls.play')}</UIText>
       {duration ? <UIText style={styles.text}>{duration}</UIText> : null}
       <MaterialCommunityIcons name="play-circle-outline" size={24} color={color} />
     </TouchableOpacity>

@@ -69,7 +69,7 @@ export function computeImageSide(screenWidth: number, measuredHeight: number): n
 export function buildShareContent(episod: EpisodRecord, podcast: PodcastRecord, at?: number) {
   const moment: HttpQuery = at !== undefined && at >= 1 ? { t: Math.trunc(at) } : {};
   return {
-    title: `Listen episode "${episod.title}" of ${podcast.title}`,
+    title: t('PlayerTexts.shareTitle', { episod: episod.title, podcast: podcast.title }),
     url: buildRealUrlForEpisod(episod, { ...moment, utm_source: 'mobile', utm_medium: 'share' }),
   };
 }
@@ -263,7 +263,7 @@ function PlayerDescriptionTabComponent() {
           {episod.title}
         </UIText>
         {typeof episod.description !== 'string' ? (
-          <UIText>Author didn&apos;t provide description for this Episod</UIText>
+          <UIText>{t('LibraryTexts.noDescription')}</UIText>
         ) : (
           <HTMLView html={episod.description} />
         )}

@@ -111,6 +111,29 @@ describe('routes and header titles', () => {
     expect(screen.getByText(title)).toBeOnTheScreen();
   });
 
+  describe('after the language changes to Russian', () => {
+    beforeAll(async () => {
+      await initLocalization('ru');
+    });
+    afterAll(async () => {
+      await initLocalization('en');
+    });
+
+    it.each([
+      ['About', undefined, 'О программе'],
+      ['DBCacheSettings', undefined, 'База данных'],
+      ['ItemSelect', {}, 'Выбор'],
+      ['Podcast', { id: '7' }, 'Загрузка'],
+      ['Settings', undefined, 'Настройки'],
+    ])('%s with %j shows the title %s', async (name, params, title) => {
+      const { ref } = renderNavigation(signedInStore());
+      await screen.findByTestId('placeholder-Explorer');
+      act(() => ref.navigate(name, params));
+      expect(await screen.findByTestId(`placeholder-${name}`)).toBeOnTheScreen();
+      expect(screen.getByText(title)).toBeOnTheScreen();
+    });
+  });
+
   it('follows a title parameter that changes while the screen is shown', async () => {
     const { ref } = renderNavigation(signedInStore());
     await screen.findByTestId('placeholder-Explorer');

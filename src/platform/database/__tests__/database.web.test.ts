@@ -1,6 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import type { SQLiteStatement } from 'expo-sqlite';
 
-import { KEPT_STATEMENTS, keptStatements } from '../database.web';
+import {
+  KEPT_STATEMENTS,
+  PAGE_SIZE_REWRITE_MAX_BYTES,
+  WEB_PAGE_SIZE,
+  adoptPageSize,
+  keptStatements,
+} from '../database.web';
 
 // A stand-in for expo-sqlite's database in the worker: records what reaches it.
 function fakeDatabase(failing: string[] = []) {
@@ -85,5 +96,55 @@ describe('statements kept by the web database', () => {
     expect(log.filter((line) => line.startsWith('finalize'))).toEqual(['finalize S1']);
     await kept.use('S0', async () => undefined);
     expect(log.filter((line) => line === 'prepare S0')).toHaveLength(1);
+  });
+});
+
+describe('the web database page size', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'tessivo-page-size-'));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  // A real SQLite file behind the two asynchronous calls the web database offers.
+  function open(name: string) {
+    const sqlite = new Database(join(folder, name));
+    return {
+      sqlite,
+      web: {
+        execAsync: async (source: string) => {
+          sqlite.exec(source);
+        },
+        getFirstAsync: async <T>(source: string) => sqlite.prepare(source).get() as T,
+      } as unknown as Parameters<typeof adoptPageSize>[0],
+    };
+  }
+
+  /** A file written with 4 KiB pages holding `rows` rows of 1 KiB. */
+  function written(name: string, rows: number) {
+    const { sqlite } = open(name);
+    sqlite.pragma('page_size = 4096');
+    sqlite.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, text TEXT)');
+    const insert = sqlite.prepare('INSERT INTO t (text) VALUES (?)');
+    sqlite.transaction(() => {
+      for (let i = 0; i < rows; i += 1) insert.run(`${i}`.padEnd(1024, '.'));
+    })();
+    sqlite.close();
+  }
+
+  it.each([
+    ['a new file takes the large pages', null, WEB_PAGE_SIZE],
+    ['a small file is rewritten with them, keeping its rows', 200, WEB_PAGE_SIZE],
+    ['a file over the bound keeps its pages', PAGE_SIZE_REWRITE_MAX_BYTES / 1024 + 100, 4096],
+  ])('%s', async (_case, rows, expected) => {
+    if (rows !== null) written('db', rows);
+    const { sqlite, web } = open('db');
+    await expect(adoptPageSize(web)).resolves.toBe(expected);
+    if (rows === null) sqlite.exec('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    expect(sqlite.pragma('page_size', { simple: true })).toBe(expected);
+    if (rows !== null) {
+      expect(sqlite.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: rows });
+    }
+    sqlite.close();
   });
 });
