@@ -32,9 +32,6 @@ import {
 export const SUBSCRIPTIONS_PAGE_SIZE = 100;
 export const LATEST_EPISODS_LIMIT = 25;
 
-/** One item of the account's subscription list. */
-export type SubscriptionItem = SubscriptionItemRecord;
-
 export type PageFetcher<T> = (limit: number, page: number) => Promise<Partial<Paged<T>> | null>;
 export type PageHandler<T> = (items: T[]) => Promise<void>;
 
@@ -117,13 +114,6 @@ async function storeLatestEpisods(connection: DBConnection, episods: EpisodRecor
     captureException(error);
   }
 }
-
-export const synchronizeLocalEpisodsForPodcast =
-  (podcast: PodcastRecord, connection: DBConnection): AppThunk<Promise<void>> =>
-  async () => {
-    const episods = await fetchLatestEpisods(podcast);
-    if (episods) await storeLatestEpisods(connection, episods);
-  };
 
 /** A run outlived its session: it stops without writing anything more. */
 class SessionEndedError extends Error {
