@@ -9,7 +9,7 @@ import { StartupErrorScreen } from './StartupErrorScreen';
 import { ThemedRoot } from './ThemedRoot';
 import { drawsExplorerFirst } from './explorerFirst';
 import { navigation } from './navigationRef';
-import { preloadScreens } from './navigation/screens';
+import { preloadScreens, prepareScreens } from './navigation/screens';
 import type { AppStore } from '../store/configureStore';
 import { Spinner } from '../ui/Spinner';
 
@@ -72,6 +72,7 @@ export class Application extends Component<ApplicationProps, ApplicationState> {
         explorerFirst: drawsExplorerFirst(store.getState()),
       });
       await settled;
+      void prepareScreens();
       // The screens left out of the first script follow once the first screen is up, then
       // the web page's service worker, which keeps all of them for the next start.
       this.preloadTimer = setTimeout(() => {

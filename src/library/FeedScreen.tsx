@@ -10,8 +10,9 @@ import {
 import { t } from '../i18n';
 import { MaterialCommunityIcons } from '../ui/icons';
 import type { EpisodRecord, EpisodWithPodcastRecord, PodcastRecord } from '../api/records';
-import { readFeedEpisods } from '../db/repositories';
+import { prepareFeedEpisods, readFeedEpisods } from '../db/repositories';
 import { useAppSelector } from '../store/hooks';
+import type { RootState } from '../store/types';
 import { useStampedRead } from '../store/useStampedRead';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { Spinner } from '../ui/Spinner';
@@ -43,6 +44,26 @@ export async function readFeed(): Promise<FeedItem[]> {
   return (await readFeedEpisods()).map((data) => ({ type: 'episod', data }));
 }
 
+// The read begun when the Feed's tab was pressed, for the screen's first read of the same
+// stamp to take; none while a Feed screen is mounted (it reads for itself).
+let readAhead: { stamp: unknown; items: Promise<FeedItem[]> } | undefined;
+let mountedFeeds = 0;
+
+/** Begins the Feed's read for `stamp` before the screen mounts (its tab was pressed). */
+export function readFeedAhead(stamp: unknown): void {
+  if (mountedFeeds > 0 || readAhead?.stamp === stamp) return;
+  const items = readFeed();
+  // Reported by the screen that takes it.
+  items.catch(() => undefined);
+  readAhead = { stamp, items };
+}
+
+function takeFeed(stamp: unknown): Promise<FeedItem[]> {
+  const ahead = readAhead;
+  readAhead = undefined;
+  return ahead !== undefined && ahead.stamp === stamp ? ahead.items : readFeed();
+}
+
 const NO_ITEMS: FeedItem[] = [];
 const feedEpisodId = (item: FeedItem) => item.data.episod.id;
 const feedEpisod = (item: FeedItem) => item.data.episod;
@@ -64,7 +85,14 @@ export function FeedTabScreenComponent({
 }: FeedTabScreenProps) {
   const hash = useAppSelector((state) => state.auth.db.episod.hash);
   const { refreshing, onRefresh } = useSubscriptionsRefresh();
-  const { data: items, loading } = useStampedRead(hash, readFeed, NO_ITEMS, feedEpisodId);
+  useEffect(() => {
+    mountedFeeds += 1;
+    return () => {
+      mountedFeeds -= 1;
+    };
+  }, []);
+  const read = useCallback(() => takeFeed(hash), [hash]);
+  const { data: items, loading } = useStampedRead(hash, read, NO_ITEMS, feedEpisodId);
   const shown = useUnplayedFilter(items, feedEpisod);
 
   const openSheet = useCallback(() => {
@@ -160,6 +188,9 @@ export function FeedHeaderButtons({ onAdd }: { onAdd?: unknown }) {
     </View>
   );
 }
+
+FeedTabScreen.readAhead = (state: RootState) => readFeedAhead(state.auth.db.episod.hash);
+FeedTabScreen.prepare = () => prepareFeedEpisods();
 
 // Until the screen has published its handler the plus button does nothing.
 FeedTabScreen.navigationOptions = {

@@ -1,6 +1,7 @@
 import type { ParamListBase, RouteProp, Theme } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 
+import type { RootState } from '../store/types';
 import type { ScreenNavigation } from './types';
 
 /** What the navigator hands to an options function. */
@@ -20,4 +21,11 @@ export type StaticNavigationOptions<O extends object> = O | ((args: OptionsArgs)
  */
 export type ScreenComponent<O extends object = object> = ComponentType<any> & {
   navigationOptions?: StaticNavigationOptions<O>;
+  /**
+   * A tab's screen may begin its first read when its tab is pressed, so that the read runs
+   * while the tab's navigator and the screen mount.
+   */
+  readAhead?: (state: RootState) => void;
+  /** Readies what the screen's first read needs, reading nothing; once the app has started. */
+  prepare?: () => Promise<void>;
 };

@@ -4,6 +4,7 @@ import {
   createBottomTabNavigator,
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
+import { PlatformPressable } from '@react-navigation/elements';
 import {
   createStackNavigator,
   type StackNavigationOptions,
@@ -11,10 +12,12 @@ import {
 } from '@react-navigation/stack';
 import type { ComponentProps, ComponentType, ReactNode } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
+import { useStore } from 'react-redux';
 
 import { FontAwesome, MaterialCommunityIcons } from '../../ui/icons';
 import { NoticeHost } from '../../ui/NoticeHost';
 import { t } from '../../i18n';
+import type { RootState } from '../../store/types';
 import { requireAuthentication } from '../gate';
 import { createSwitchNavigator } from './createSwitchNavigator';
 import { ExplorerSearchField } from './ExplorerSearchField';
@@ -218,6 +221,8 @@ export function createNavigationMap(screens: ScreenTable = defaultScreens): Navi
   });
 
   function Home() {
+    const store = useStore<RootState>();
+    const readFeedAhead = () => screens.FeedTabScreen.readAhead?.(store.getState());
     return (
       <HomeTabs.Navigator
         tabBar={(props) => <TabBar {...props} />}
@@ -229,7 +234,24 @@ export function createNavigationMap(screens: ScreenTable = defaultScreens): Navi
         }}
       >
         <HomeTabs.Screen name="Explorer" component={ExplorerTab} options={tab('Explorer')} />
-        <HomeTabs.Screen name="Feed" component={FeedTab} options={tab('Feed')} />
+        <HomeTabs.Screen
+          name="Feed"
+          component={FeedTab}
+          options={{
+            ...tab('Feed'),
+            // The Feed's read begins as the press does (a keyboard press has no press-in).
+            tabBarButton: (props) => (
+              <PlatformPressable
+                {...props}
+                onPressIn={(event) => {
+                  readFeedAhead();
+                  props.onPressIn?.(event);
+                }}
+              />
+            ),
+          }}
+          listeners={{ tabPress: readFeedAhead }}
+        />
         <HomeTabs.Screen name="Library" component={LibraryTab} options={tab('Library')} />
         <HomeTabs.Screen
           name="More"

@@ -4,6 +4,7 @@ import { ExplorerTabScreen } from '../../explorer/ExplorerTabScreen';
 import { FeedTabScreen } from '../../library/FeedScreen';
 import { SearchScreen } from '../../explorer/search/SearchScreen';
 import { InitializingScreen, LoadingScreen } from '../gate';
+import { captureException } from '../../platform/errorReporting';
 import { lazyScreen, type LazyScreenComponent } from './lazyScreen';
 import type { ScreenComponent } from '../../navigation/options';
 
@@ -110,6 +111,18 @@ const lazy = {
 /** Fetches every screen that is loaded on demand, so later navigation need not wait. */
 export function preloadScreens(): Promise<void> {
   return Promise.all(Object.values(lazy).map((screen) => screen.preload())).then(() => undefined);
+}
+
+/**
+ * Readies what the screens' first reads need, reading nothing: once the database is open. A
+ * failure is reported; the screen then prepares as it reads.
+ */
+export function prepareScreens(): Promise<void> {
+  return Promise.all(
+    Object.values(screens).map((screen: ScreenComponent) =>
+      screen.prepare?.().catch(captureException),
+    ),
+  ).then(() => undefined);
 }
 
 /**

@@ -36,6 +36,7 @@ import {
   findDownloadedEpisods,
   findEpisod,
   feedQuery,
+  feedInOneRow,
   findFeedEpisods,
   findSubscription,
   findSubscriptions,
@@ -523,12 +524,19 @@ describe.each([
           expect(rows.map((row) => row.id)).toEqual(expected);
           expect(rows.every((row) => row.podcast.id === row.pid)).toBe(true);
           const { sql: text, params } = feedQuery(connection.db, 1000, 250).toSQL();
-          const steps = (
-            await connection.db.values<[number, number, number, string]>(
-              sql`EXPLAIN QUERY PLAN ${sql.raw(text.replace(/\?/g, () => `'${String(params.shift())}'`))}`,
+          const planOf = async (statement: string) =>
+            (
+              await connection.db.values<[number, number, number, string]>(
+                sql`EXPLAIN QUERY PLAN ${sql.raw(statement)}`,
+              )
             )
-          ).map((step) => step[3]);
-          expect(steps.join('\n')).toMatch(plan);
+              .map((step) => step[3])
+              .join('\n');
+          expect(await planOf(text.replace(/\?/g, () => `'${String(params.shift())}'`))).toMatch(
+            plan,
+          );
+          // The statement the Feed runs, its rows in one, plans the same way.
+          expect(await planOf(feedInOneRow(connection.db, 1000, 250))).toMatch(plan);
         },
       );
     });

@@ -1,8 +1,8 @@
 // Episodes: their upsert, counts, one episode, and the Feed's statement.
-import { count, desc, eq, getTableColumns, sql } from 'drizzle-orm';
+import { count, desc, eq, getTableColumns, sql, type SQL } from 'drizzle-orm';
 
 import type { EpisodRecord } from '../../api/records';
-import type { DBConnection } from '../connection';
+import { getDBConnection, type DBConnection } from '../connection';
 import { convertEpisodEntityToStorage } from '../converters';
 import {
   episodTable,
@@ -70,12 +70,32 @@ export function feedQuery(db: DBConnection['db'], subscriptions: number, episods
   );
 }
 
-type FeedStatement = ReturnType<ReturnType<typeof feedQuery>['prepare']>;
 const feedStatements = new WeakMap<object, Map<string, FeedStatement>>();
+
+interface FeedStatement {
+  text: string;
+  query: SQL;
+}
 
 function wholeCount(value: number, name: string): number {
   if (!Number.isSafeInteger(value) || value < 1) throw new RangeError(`${name} must be >= 1`);
   return value;
+}
+
+function feedStatement(db: DBConnection['db'], subscriptions: number, episods: number) {
+  const key = `${wholeCount(subscriptions, 'subscriptions')}/${wholeCount(episods, 'episods')}`;
+  let known = feedStatements.get(db);
+  if (!known) {
+    known = new Map();
+    feedStatements.set(db, known);
+  }
+  let statement = known.get(key);
+  if (!statement) {
+    const text = feedInOneRow(db, subscriptions, episods);
+    statement = { text, query: sql.raw(text) };
+    known.set(key, statement);
+  }
+  return statement;
 }
 
 /**
@@ -87,22 +107,45 @@ export async function findFeedEpisods(
   subscriptions: number = FEED_SUBSCRIPTIONS_LIMIT,
   episods: number = FEED_EPISODS_LIMIT,
 ): Promise<EpisodWithPodcast[]> {
-  const key = `${wholeCount(subscriptions, 'subscriptions')}/${wholeCount(episods, 'episods')}`;
-  let known = feedStatements.get(db);
-  if (!known) {
-    known = new Map();
-    feedStatements.set(db, known);
-  }
-  let statement = known.get(key);
-  if (!statement) {
-    statement = feedQuery(db, subscriptions, episods).prepare();
-    known.set(key, statement);
-  }
-  return (await statement.values()).map(readFeedRow);
+  const row: unknown = await db.get(feedStatement(db, subscriptions, episods).query);
+  // A driver gives the one row as an array of values or as an object by column name.
+  const text = Array.isArray(row) ? row[0] : Object.values(row as object)[0];
+  if (typeof text !== 'string') throw new TypeError('the Feed read gave no rows');
+  return (JSON.parse(text) as unknown[][]).map(readFeedRow);
+}
+
+/**
+ * Readies the Feed's statement where the engine prepares statements ahead (the web's worker),
+ * reading nothing: a first read then costs no prepare.
+ */
+export async function prepareFeedEpisods(connection?: DBConnection): Promise<void> {
+  const { db, prepare } = connection ?? (await getDBConnection());
+  if (prepare) await prepare(feedStatement(db, FEED_SUBSCRIPTIONS_LIMIT, FEED_EPISODS_LIMIT).text);
 }
 
 const episodFields = Object.entries(getTableColumns(episodTable));
 const podcastFields = Object.entries(getTableColumns(podcastTable));
+
+/**
+ * The Feed's rows as one row holding their values as JSON: on the web every step of a read
+ * is a message to the database worker and back, and rows read in one step come back in one.
+ * The columns are renamed by position (episode and podcast both have an id and a title); no
+ * column holds a blob, which JSON could not carry.
+ */
+export function feedInOneRow(
+  db: DBConnection['db'],
+  subscriptions: number,
+  episods: number,
+): string {
+  const query = feedQuery(db, subscriptions, episods).toSQL();
+  if (query.params.length > 0) throw new Error('the Feed statement binds no values');
+  const names = [...episodFields, ...podcastFields].map((_, index) => `c${index}`);
+  const published = `c${episodFields.findIndex(([property]) => property === 'published')}`;
+  return (
+    `WITH feed(${names.join(', ')}) AS (${query.sql}) ` +
+    `SELECT json_group_array(json_array(${names.join(', ')}) ORDER BY ${published} DESC) FROM feed`
+  );
+}
 
 // The Feed's rows as drizzle's mapping gives them, read from value arrays in one tight loop:
 // for 250 rows the generic mapping took longer than SQLite took to find them.

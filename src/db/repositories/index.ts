@@ -6,9 +6,11 @@ export {
   countEpisods,
   FEED_EPISODS_LIMIT,
   FEED_SUBSCRIPTIONS_LIMIT,
+  feedInOneRow,
   feedQuery,
   findEpisod,
   findFeedEpisods,
+  prepareFeedEpisods,
   saveEpisodRecords,
 } from './episodes';
 export * from './subscriptions';

@@ -125,6 +125,35 @@ describe('readFeed statements', () => {
   });
 });
 
+describe('a read begun when the Feed tab is pressed', () => {
+  it("is the screen's first read for the same stamp, and not for a newer one", async () => {
+    const statements: string[] = [];
+    databaseSeam.install(
+      createNodeProxyDatabaseService({ onStatement: (query) => statements.push(query) }),
+    );
+    try {
+      await store([podcast], [episodRecord('e1', { published: at(1) })]);
+      statements.length = 0;
+      const appStore = configureStore(signedIn());
+      FeedTabScreen.readAhead(appStore.getState());
+      const first = renderFeed({ store: appStore });
+      expect(await screen.findByTestId('episod-row-e1')).toBeTruthy();
+      expect(statements).toHaveLength(1);
+      first.unmount();
+
+      // Begun, then the episodes changed before the screen came: the screen reads again.
+      FeedTabScreen.readAhead(appStore.getState());
+      await store([], [episodRecord('e2', { published: at(2) })], []);
+      appStore.dispatch(dbHashUpdate('episod', 'e2 stored'));
+      renderFeed({ store: appStore });
+      expect(await screen.findByTestId('episod-row-e2')).toBeTruthy();
+      expect(shownTitles()).toHaveLength(2);
+    } finally {
+      databaseSeam.install(createNodeDatabaseService());
+    }
+  });
+});
+
 describe('FeedTabScreen', () => {
   it.each([
     ['no subscriptions', [], []],

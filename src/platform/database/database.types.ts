@@ -8,6 +8,11 @@ export interface OpenedDatabase<TSchema extends Record<string, unknown>> {
   db: SqlDatabase<TSchema>;
   /** Closes the underlying database; the drizzle object must not be used afterwards. */
   close(): Promise<void>;
+  /**
+   * Prepares a statement's text ahead of its first use, where preparing costs a round trip
+   * of its own (the web's database worker); absent where it does not.
+   */
+  prepare?(source: string): Promise<void>;
 }
 
 /** The platform's SQLite engine. Every connection it opens enforces foreign keys. */

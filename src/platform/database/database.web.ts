@@ -87,10 +87,23 @@ export function keptStatements(sqlite: Pick<SQLiteDatabase, 'prepareAsync'>) {
   }
 
   return {
-    use<T>(source: string, work: (statement: SQLiteStatement) => Promise<T>): Promise<T> {
+    /**
+     * `work` with the statement, its answer given as soon as it is ready; `finish` (what ends
+     * the use, after the answer) runs before the next use starts.
+     */
+    use<T>(
+      source: string,
+      work: (statement: SQLiteStatement) => Promise<T>,
+      finish?: (value: T) => Promise<unknown>,
+    ): Promise<T> {
       const entry = entryFor(source);
       const run = entry.queue.then(async () => work(await entry.statement));
-      entry.queue = run.catch(() => undefined);
+      entry.queue = run
+        .then(
+          (value) => finish?.(value),
+          () => undefined,
+        )
+        .catch(() => undefined);
       return run;
     },
     /** Forgets every kept statement; closing the database finalizes them. */
@@ -151,21 +164,32 @@ export function createDatabaseService(): DatabaseService {
       await adoptPageSize(sqlite).catch(captureException);
       const statements = keptStatements(sqlite);
       const db = drizzle(
-        (query, params, method) =>
-          statements.use(query, async (statement) => {
-            const result = await statement.executeForRawResultAsync(params as SQLiteBindValue[]);
-            // drizzle runs statements that give no rows with "run": the one message is enough.
-            if (method === 'run') return { rows: [] };
-            // Read to the end, so the statement holds no read open between uses.
-            const rows = await result.getAllAsync();
-            return { rows: method === 'get' ? (rows[0] ?? undefined) : rows } as {
-              rows: unknown[];
-            };
-          }),
+        (query, params, method) => {
+          // A read that stops after its first row leaves the statement open: it is reset after
+          // the row has been handed back, before the statement's next use.
+          let open: { resetAsync(): Promise<void> } | undefined;
+          return statements.use(
+            query,
+            async (statement) => {
+              const result = await statement.executeForRawResultAsync(params as SQLiteBindValue[]);
+              // drizzle runs statements that give no rows with "run": the one message is enough.
+              if (method === 'run') return { rows: [] };
+              if (method === 'get') {
+                // The first row came with the run: only the column names are asked for.
+                open = result;
+                return { rows: ((await result.getFirstAsync()) ?? undefined) as unknown[] };
+              }
+              // Read to the end, so the statement holds no read open between uses.
+              return { rows: await result.getAllAsync() };
+            },
+            async () => open?.resetAsync(),
+          );
+        },
         { schema, logger: __DEV__ },
       );
       return {
         db: db as unknown as SqlDatabase<TSchema>,
+        prepare: (source) => statements.use(source, async () => undefined),
         close: async () => {
           statements.clear();
           await sqlite.closeAsync();

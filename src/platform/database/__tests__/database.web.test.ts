@@ -71,6 +71,34 @@ describe('statements kept by the web database', () => {
     expect(steps).toEqual(['first begins', 'other', 'first ends', 'second']);
   });
 
+  it("gives a use's answer before its finish, and starts the next use after that", async () => {
+    const { database } = fakeDatabase();
+    const kept = keptStatements(database);
+    const steps: string[] = [];
+    let release = () => undefined as void;
+    const resetting = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const first = kept.use(
+      'SELECT 1',
+      async () => 'row',
+      async (row) => {
+        steps.push(`finish after ${row}`);
+        await resetting;
+        steps.push('finished');
+      },
+    );
+    await expect(first).resolves.toBe('row');
+    const second = kept.use('SELECT 1', async () => {
+      steps.push('second');
+    });
+    await tick();
+    expect(steps).toEqual(['finish after row']);
+    release();
+    await second;
+    expect(steps).toEqual(['finish after row', 'finished', 'second']);
+  });
+
   it('goes on after a failed use, and prepares again a text that could not be prepared', async () => {
     const { database, log } = fakeDatabase(['BAD']);
     const kept = keptStatements(database);
