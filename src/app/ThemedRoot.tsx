@@ -6,6 +6,7 @@ import { StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { AppNavigationContainer, DEEP_LINK_PREFIX, type NavigationMap } from './navigation';
 import { FirstExplorer } from './FirstExplorer';
 import type { NavigationRef } from './navigationRef';
+import { applyPageLanguage } from './pageLanguage';
 import { applyPageTheme } from './pageTheme';
 import { pendingNavigation } from './pendingNavigation';
 import { useFollowSystemTheme } from '../settings/followSystemTheme';
@@ -33,6 +34,10 @@ export function ThemedRoot({ navigation, map, explorerFirst = false }: ThemedRoo
   useEffect(() => {
     applyPageTheme(colors);
   }, [colors]);
+  const language = useAppSelector((state) => state.settings.language);
+  useEffect(() => {
+    applyPageLanguage(language);
+  }, [language]);
   const settled = useSettled();
   const { width: windowWidth } = useWindowDimensions();
   // "first": the Explorer alone; "both": the navigators mount under it; "navigators": they
