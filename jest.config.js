@@ -47,8 +47,6 @@ module.exports = {
       // (the browser build it would pick here has no working transport under jest).
       moduleNameMapper: {
         '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
-        // The path alias of tsconfig.json: "@/api/records" is src/api/records.
-        '^@/(.*)$': '<rootDir>/src/$1',
         // A component of a platform service that feature code draws directly: in tests its
         // Node form (the device one needs the video library's native view).
         '(^|/)platform/audio/VideoSurface$': '<rootDir>/src/platform/audio/VideoSurface.node.tsx',

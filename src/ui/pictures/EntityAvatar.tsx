@@ -11,8 +11,8 @@ import {
   type ImageEntity,
   type PictureWait,
 } from './imageCache';
-import { filesSeam } from '../platform/files';
-import { trackScreenWork } from '../shared/screenWork';
+import { filesSeam } from '../../platform/files';
+import { trackScreenWork } from '../../shared/screenWork';
 
 export type EntityAvatarProps = Omit<ImageProps, 'source' | 'style'> & {
   entity: ImageEntity;
