@@ -2,7 +2,7 @@
 // that download new episodes by themselves.
 import { and, asc, desc, eq, gt, inArray, sql } from 'drizzle-orm';
 
-import type { EpisodRecord, PodcastRecord } from '../api/records';
+import type { EpisodRecord, EpisodWithPodcastRecord, PodcastRecord } from '../api/records';
 import { getDBConnection, type DBConnection } from './connection';
 import { convertEpisodModelToEpisodEntity, extractPodcastFromEpisodModel } from './converters';
 import { findEpisod, findSubscription } from './repositories';
@@ -19,12 +19,6 @@ import {
 } from './schema';
 
 export type { AutoDownload, EpisodProgress, UpNextRow };
-
-/** An episode with its podcast, as kept in the `record` columns. */
-export interface EpisodWithPodcastRecord {
-  episod: EpisodRecord;
-  podcast: PodcastRecord;
-}
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
