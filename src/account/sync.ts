@@ -28,7 +28,7 @@ import {
   saveEpisodRecords,
   savePodcastRecords,
   type SyncConnection,
-} from '../db/repositories';
+} from '../db/operations';
 
 export const SUBSCRIPTIONS_PAGE_SIZE = 100;
 export const LATEST_EPISODS_LIMIT = 25;

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-nativ
 
 import type { AppNavigation } from '../app/navigation/types';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { readDownloadedEpisods, type EpisodWithPodcastRecords } from '../db/repositories';
+import { readDownloadedEpisods, type EpisodWithPodcastRecords } from '../db/operations';
 import { useAppSelector } from '../store/hooks';
 import { useStampedRead } from '../store/useStampedRead';
 import { BottomBuffer } from '../ui/BottomBuffer';

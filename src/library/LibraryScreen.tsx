@@ -3,7 +3,7 @@ import type { ListRenderItemInfo } from 'react-native';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { PodcastRecord } from '../api/records';
-import { readSubscribedPodcasts } from '../db/repositories';
+import { readSubscribedPodcasts } from '../db/operations';
 import { SCREEN_HORIZONTAL_MARGIN } from '../explorer/constants';
 import { PodcastRow, usePodcastOpener } from '../explorer/PodcastRow';
 import { t } from '../i18n';

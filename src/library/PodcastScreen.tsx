@@ -8,7 +8,7 @@ import { EntityAvatar } from '../downloads/EntityAvatar';
 import { EnhancedFlatList } from '../explorer/EnhancedFlatList';
 import { getCategoryById } from '../explorer/referenceData';
 import { MiniPlayer } from '../player/components/MiniPlayer';
-import { readStoredPodcastEpisods } from '../db/listening';
+import { readStoredPodcastEpisods } from '../db/operations';
 import { useAppDispatch, useAppSelector, useReloadWhenOnline } from '../store/hooks';
 import { useStampedRead } from '../store/useStampedRead';
 import { MaterialCommunityIcons } from '../ui/icons';

@@ -12,7 +12,7 @@ import {
   serializeEpisodRecord,
   type EpisodProgress,
   type EpisodWithPodcastRecord,
-} from '../../db/listening';
+} from '../../db/operations';
 
 /** A position is written at most this often while playing. */
 export const SAVE_INTERVAL_MS = 5000;

@@ -8,7 +8,7 @@ import {
   replaceUpNext,
   serializeEpisodRecord,
   type EpisodWithPodcastRecord,
-} from '../../db/listening';
+} from '../../db/operations';
 import { createExternalStore, useExternalStore } from '../../shared/externalStore';
 import type { AppThunk } from '../../store';
 import { playEpisod } from './controller';
