@@ -68,6 +68,9 @@ async function startService(env: Record<string, string>): Promise<Service> {
         TESSIVO_LOG_LEVEL: 'warn',
         TESSIVO_RESPONSE_CACHE_ENTRIES: '0',
         TESSIVO_TOKEN_SECRET: SECRET,
+        // Every listener of the load comes from one address: its per-address limit would
+        // answer most writes 429 and the figure would count refusals.
+        TESSIVO_PROGRESS_RATE_MAX: '1000000000',
       },
       stdio: ['ignore', 'ignore', 'inherit'],
       detached: true,
@@ -285,6 +288,7 @@ const run: Benchmark = async () => {
 
     const figures = new Map<string, number>();
     let errors = 0;
+    const failedRuns: string[] = [];
     const measureService = async (label: string, env: Record<string, string>, tokens: string[]) => {
       step(`starting ${label}`);
       const service = await startService(env);
@@ -294,6 +298,7 @@ const run: Benchmark = async () => {
           const { rps, errors: failed } = await measure(service.base, route);
           figures.set(`${label} ${route.name}`, rps);
           errors += failed;
+          if (failed > 0) failedRuns.push(`${label} ${route.name}: ${failed}`);
         }
       } finally {
         await service.stop();
@@ -341,6 +346,7 @@ const run: Benchmark = async () => {
       unit: 'errors',
       better: 'lower',
       goals: [holds('no errors or non-2xx answers', errors === 0, `${errors}`)],
+      notes: failedRuns,
     });
 
     step('refresh throughput');

@@ -191,7 +191,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   store.onNotice((notice) => {
     if (notice === 'lost' || notice.kind === 'catalogue-changed') cache.clear();
     else if (notice.kind === 'podcast-changed') cache.forgetPodcast(notice.pid, notice.episodes);
-    else cache.subscribersChanged(notice.pid);
+    else if (notice.kind === 'subscribers-changed') cache.subscribersChanged(notice.pid);
   });
   const context = { store, options, cache, feedParser, jobs, metrics } as ServiceContext;
   jobs.define<NotifyPayload>(
@@ -217,6 +217,7 @@ export async function buildServer(given: Partial<ServerOptions> = {}): Promise<F
   app.addHook('onClose', async () => {
     await context.refresher.stop();
     await jobs.close();
+    await context.refresher.close();
     await feedParser.close();
     await store.close();
   });

@@ -81,12 +81,16 @@ export function readPaging(query: unknown, fallbackLimit = 25): { limit: number;
   return { limit, offset };
 }
 
-/** Reads an account stream's `since`: a stamp of at most 16 digits, 0 when absent. */
+/**
+ * Reads an account stream's `since`: a stamp of at most 16 digits, 0 when absent. A number past
+ * the integers held exactly is refused too: the `until` answered would not be the stamp asked for.
+ */
 export function readSince(query: unknown): number {
   const raw = (query as Record<string, unknown> | undefined)?.since;
   if (raw === undefined) return 0;
-  if (typeof raw !== 'string' || !/^\d{1,16}$/.test(raw)) throw new HttpError(400, 'invalid_since');
-  return Number(raw);
+  const since = typeof raw === 'string' && /^\d{1,16}$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(since)) throw new HttpError(400, 'invalid_since');
+  return since;
 }
 
 export function wholeNumber(value: unknown, fallback: number): number {

@@ -37,6 +37,12 @@ export interface TokenService {
 }
 
 const ISSUER = 'tessivo';
+/**
+ * Sessions found valid are believed this long without asking the database again. A revocation
+ * reaches every process at once as a notice; the limit bounds how long one missed would count.
+ */
+const SESSION_CHECK_MS = 10_000;
+const SESSION_CHECKS_KEPT = 10_000;
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -93,6 +99,26 @@ export async function createTokenService(context: ServiceContext): Promise<Token
     return token;
   };
 
+  /** Sessions checked lately: id to its account and until when the check holds. */
+  const checked = new Map<string, { accountId: string; until: number }>();
+  /** Counts revocations heard of: a check that read the database across one is not kept. */
+  let revocations = 0;
+  store.onNotice((notice) => {
+    if (notice === 'lost') {
+      revocations += 1;
+      checked.clear();
+    } else if (notice.kind === 'session-revoked') {
+      revocations += 1;
+      checked.delete(notice.sid);
+    }
+  });
+  /** After the revocation is committed: a process that asked before would keep the old answer. */
+  const revoked = async (sessionId: string) => {
+    revocations += 1;
+    checked.delete(sessionId);
+    await store.notify({ kind: 'session-revoked', sid: sessionId });
+  };
+
   const revokeIn = async (q: Queryable, sessionId: string) => {
     await q.transaction(async (tx) => {
       await tx.run('UPDATE sessions SET revoked = ? WHERE id = ? AND revoked IS NULL', [
@@ -102,7 +128,10 @@ export async function createTokenService(context: ServiceContext): Promise<Token
       await tx.run('DELETE FROM refresh_tokens WHERE session_id = ?', [sessionId]);
     });
   };
-  const revokeSession = (sessionId: string) => revokeIn(store, sessionId);
+  const revokeSession = async (sessionId: string) => {
+    await revokeIn(store, sessionId);
+    await revoked(sessionId);
+  };
 
   const updateDevice = async (q: Queryable, sessionId: string, device: DeviceInfo) => {
     await q.run(
@@ -139,6 +168,7 @@ export async function createTokenService(context: ServiceContext): Promise<Token
     },
 
     async rotate(refreshToken, device) {
+      let reused: string | null = null;
       const outcome = await store.transaction(async (tx) => {
         const row = await tx.get<{
           session_id: string;
@@ -165,6 +195,7 @@ export async function createTokenService(context: ServiceContext): Promise<Token
           // A refresh token is good once: seeing it again means it was copied, so the
           // whole session goes.
           await revokeIn(tx, row.session_id);
+          reused = row.session_id;
           return null;
         }
         // Rotated tokens are kept to notice their reuse, but only while they could still work.
@@ -179,6 +210,7 @@ export async function createTokenService(context: ServiceContext): Promise<Token
           refresh: await newRefresh(tx, row.session_id),
         };
       });
+      if (reused !== null) await revoked(reused);
       if (!outcome) throw new HttpError(401, 'invalid_grant');
       return {
         token: await signAccess(outcome.accountId, outcome.sessionId),
@@ -205,11 +237,24 @@ export async function createTokenService(context: ServiceContext): Promise<Token
       } catch {
         throw new HttpError(401, 'token_invalid');
       }
+      const known = checked.get(sessionId);
+      const now = Date.now();
+      if (known && known.accountId === accountId && known.until > now) {
+        return { accountId, sessionId };
+      }
+      const before = revocations;
       const session = await store.get<{ revoked: string | null }>(
         'SELECT revoked FROM sessions WHERE id = ? AND account_id = ?',
         [sessionId, accountId],
       );
       if (!session || session.revoked) throw new HttpError(401, 'token_revoked');
+      if (revocations !== before) return { accountId, sessionId };
+      checked.delete(sessionId);
+      if (checked.size >= SESSION_CHECKS_KEPT) {
+        // The oldest check goes (a Map keeps insertion order).
+        checked.delete(checked.keys().next().value as string);
+      }
+      checked.set(sessionId, { accountId, until: now + SESSION_CHECK_MS });
       return { accountId, sessionId };
     },
 

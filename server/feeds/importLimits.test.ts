@@ -1,10 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { devCredential } from '../identity/devSignIn';
 import { createTestServer, json, type TestServer } from '../testing';
-import { parseFeed } from './parseFeed';
+import * as parseFeedModule from './parseFeed';
 
 function feedOf(items: number, start = Date.UTC(2020, 0, 1)) {
   const parts = ['<?xml version="1.0"?><rss version="2.0"><channel><title>Many</title>'];
@@ -56,28 +55,26 @@ describe('feed import under load', () => {
       feedParseThreads: 2,
       feedMaxBytes: 16 * 1024 * 1024,
     });
-    // One parse on this thread, under whatever load the machine has now, is what a stall would cost.
-    const started = performance.now();
-    await parseFeed(big);
-    const onThisThreadMs = performance.now() - started;
-    const delay = monitorEventLoopDelay({ resolution: 10 });
+    // The parse threads load the module afresh: these see only parses on this thread.
+    const onThisThread = [
+      jest.spyOn(parseFeedModule, 'parseFeed'),
+      jest.spyOn(parseFeedModule, 'parseFeedDocument'),
+    ];
     try {
-      delay.enable();
       const answers = await Promise.all(
         [1, 2, 3, 4].map((n) => importUrl(server, `${base}/big?x=${n}`)),
       );
-      delay.disable();
-      expect(answers.map((answer) => json<{ result: string }>(answer).result)).toEqual([
-        'success',
-        'success',
-        'success',
-        'success',
-      ]);
-      // On the main thread each parse of 50,000 items would block the loop for a whole parse;
-      // off it, the longest stall is a stored chunk (tens of milliseconds on an idle machine).
-      expect(delay.max / 1e6).toBeLessThan(Math.max(400, onThisThreadMs / 2));
+      expect(
+        answers.map((answer) => json<{ result: string; truncated?: unknown }>(answer)),
+      ).toEqual(Array.from({ length: 4 }, () => expect.objectContaining({ result: 'success' })));
+      // Each of 50,000 items, parsed elsewhere, cut to the cap and stored.
+      const stored = await server.app.tessivo.store.all<{ n: number }>(
+        'SELECT count(*) AS n FROM episodes GROUP BY pid',
+      );
+      expect(stored.map((row) => Number(row.n))).toEqual([2000, 2000, 2000, 2000]);
+      for (const spy of onThisThread) expect(spy).not.toHaveBeenCalled();
     } finally {
-      delay.disable();
+      for (const spy of onThisThread) spy.mockRestore();
       await server.close();
     }
     // Four imports of 50,000 items: minutes on a loaded machine are still a pass.
@@ -176,7 +173,7 @@ describe('feed import under load', () => {
 
 describe('reading a feed once', () => {
   it('repairs a stray "&" outside CDATA and leaves CDATA text alone', async () => {
-    const feed = await parseFeed(
+    const feed = await parseFeedModule.parseFeed(
       '<rss version="2.0"><channel><title>Tom & Jerry</title>' +
         '<item><title><![CDATA[Q&A &amp; more]]></title><guid>1</guid>' +
         '<enclosure url="https://e.example/a.mp3?a=1&amp;b=2" type="audio/mpeg"/></item></channel></rss>',

@@ -83,14 +83,44 @@ const MAX_TEXT = 20000;
  * plain text there), so a well-formed document reads the same, and every document parses once.
  */
 export function repairAmpersands(source: string): string {
-  return source
-    .split(/(<!\[CDATA\[[\s\S]*?\]\]>)/)
-    .map((part, index) =>
-      index % 2 === 1
-        ? part
-        : part.replace(/&(?!(?:amp|lt|gt|quot|apos|#\d{1,7}|#x[0-9a-fA-F]{1,6});)/g, '&amp;'),
-    )
-    .join('');
+  const repair = (part: string) =>
+    part.replace(/&(?!(?:amp|lt|gt|quot|apos|#\d{1,7}|#x[0-9a-fA-F]{1,6});)/g, '&amp;');
+  // Sections found with indexOf, in one pass: a pattern looking for each section's end from
+  // every opening would go over the rest of a document of unclosed openings once per opening.
+  const parts: string[] = [];
+  let at = 0;
+  for (;;) {
+    const open = source.indexOf('<![CDATA[', at);
+    const close = open === -1 ? -1 : source.indexOf(']]>', open + 9);
+    // An opening without an end is text, and so is every opening after it.
+    if (close === -1) break;
+    parts.push(repair(source.slice(at, open)), source.slice(open, close + 3));
+    at = close + 3;
+  }
+  parts.push(repair(source.slice(at)));
+  return parts.join('');
+}
+
+/**
+ * Whether a document type declaration opens an internal subset ("[" before its ">"), where
+ * entities are declared. One pass however many declarations the text holds: each is read up to
+ * its ">", and the next is looked for after it.
+ */
+export function declaresInternalSubset(source: string): boolean {
+  const doctype = /<!DOCTYPE/gi;
+  while (doctype.exec(source) !== null) {
+    let at = doctype.lastIndex;
+    while (at < source.length) {
+      const code = source.charCodeAt(at);
+      if (code === 0x5b /* [ */) return true;
+      if (code === 0x3e /* > */) break;
+      at += 1;
+    }
+    // No ">" to the end: no later declaration can open a subset either.
+    if (at >= source.length) return false;
+    doctype.lastIndex = at + 1;
+  }
+  return false;
 }
 
 /**
@@ -173,7 +203,7 @@ export async function parseFeed(
 ): Promise<ParsedFeed> {
   const source = xml.replace(/^\uFEFF/, '').trimStart();
   // Entity declarations are how expansion bombs and external entities get in; feeds need none.
-  if (/<!ENTITY/i.test(source) || /<!DOCTYPE[^>]*\[/i.test(source)) {
+  if (/<!ENTITY/i.test(source) || declaresInternalSubset(source)) {
     throw new FeedUnusable('invalid_feed', 'the feed declares entities');
   }
   let feed: Awaited<ReturnType<typeof parser.parseString>>;

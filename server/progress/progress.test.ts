@@ -116,6 +116,56 @@ describe('account progress', () => {
   });
 });
 
+describe('"since" of the account streams', () => {
+  const streams = ['/v1/account/progress', '/v1/account/bookmarks'];
+  // An account of its own service, with nothing in its streams: every answer ends where it began.
+  let fresh: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    fresh = await createTestServer();
+    token = await tokenOf('ben', fresh.app);
+  });
+  afterAll(() => fresh.close());
+
+  const cases: [string, string][] = [
+    ['not a number', 'since=abc'],
+    ['negative', 'since=-1'],
+    ['a fraction', 'since=1.5'],
+    ['in exponent form', 'since=1e3'],
+    ['empty', 'since='],
+    ['padded', 'since=%201'],
+    ['given twice', 'since=1&since=2'],
+    ['of 17 digits', 'since=12345678901234567'],
+    // Past the integers a number holds exactly, the "until" sent back would not be the stamp asked.
+    ['past the exact integers', `since=${Number.MAX_SAFE_INTEGER + 2}`],
+  ];
+  it.each(streams.flatMap((stream) => cases.map(([name, query]) => [stream, name, query])))(
+    '%s refuses one %s',
+    async (stream, _name, query) => {
+      const answer = await call('GET', `${stream}?${query}`, token, undefined, fresh.app);
+      expect(answer.statusCode).toBe(400);
+      expect(json(answer)).toEqual({ error: { code: 'invalid_since' } });
+    },
+  );
+
+  it.each(
+    streams.flatMap((stream) =>
+      (
+        [
+          ['', 0],
+          ['?since=0', 0],
+          ['?since=0042', 42],
+          [`?since=${Number.MAX_SAFE_INTEGER}`, Number.MAX_SAFE_INTEGER],
+        ] as const
+      ).map(([query, until]) => [stream, query, until] as const),
+    ),
+  )('%s takes "%s", answering from %d', async (stream, query, until) => {
+    const answer = await call('GET', `${stream}${query}`, token, undefined, fresh.app);
+    expect(answer.statusCode).toBe(200);
+    expect(json<Page>(answer).meta).toEqual({ until, more: false });
+  });
+});
+
 /** Every item a device gets paging from `since` to the end, as the app pages. */
 async function pullAll(token: string, since = 0, app: FastifyInstance = server.app) {
   const seen: string[] = [];

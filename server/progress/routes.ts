@@ -72,41 +72,44 @@ const placeholders = (count: number) => Array.from({ length: count }, () => '?')
 
 /** Every statement of the progress routes, in one place (portable SQL, times as integer ms). */
 const progressStore = {
-  /** The account's rows, and its latest stamp (0 for none): stamps go on from it, across restarts. */
-  async totals(q: Queryable, accountId: string): Promise<{ rows: number; lastStamp: number }> {
-    const row = await q.get<{ n: number; stamp: number | null }>(
-      'SELECT count(*) AS n, max(stamp) AS stamp FROM episode_progress WHERE account_id = ?',
-      [accountId],
+  /**
+   * In one statement: the account's row count and latest stamp (0 for none: stamps go on from
+   * it, across restarts), which of `ids` are episodes this service has, and which of those the
+   * account already has rows for.
+   */
+  async standing(q: Queryable, accountId: string, ids: string[]) {
+    const rows = await q.all<{
+      n: number;
+      stamp: number | null;
+      known: string | null;
+      held: number | boolean | null;
+    }>(
+      `SELECT t.n, t.stamp, e.id AS known,
+         (SELECT 1 FROM episode_progress h WHERE h.account_id = ? AND h.episod_id = e.id) AS held
+       FROM (SELECT count(*) AS n, max(stamp) AS stamp FROM episode_progress WHERE account_id = ?) t
+       LEFT JOIN episodes e ON e.id IN (${placeholders(ids.length)})`,
+      [accountId, accountId, ...ids],
     );
-    return { rows: Number(row?.n ?? 0), lastStamp: Number(row?.stamp ?? 0) };
+    const known = new Set<string>();
+    const held = new Set<string>();
+    for (const row of rows) {
+      if (row.known === null) continue;
+      known.add(row.known);
+      if (row.held) held.add(row.known);
+    }
+    return { rows: Number(rows[0]?.n ?? 0), lastStamp: Number(rows[0]?.stamp ?? 0), known, held };
   },
-  /** Which of `ids` the account already has rows for. */
-  async heldIds(q: Queryable, accountId: string, ids: string[]): Promise<Set<string>> {
-    if (ids.length === 0) return new Set();
-    const rows = await q.all<{ episod_id: string }>(
-      `SELECT episod_id FROM episode_progress WHERE account_id = ? AND episod_id IN (${placeholders(ids.length)})`,
-      [accountId, ...ids],
-    );
-    return new Set(rows.map((row) => row.episod_id));
-  },
-  /** Which of `ids` are episodes this service has. */
-  async knownEpisodes(q: Queryable, ids: string[]): Promise<Set<string>> {
-    if (ids.length === 0) return new Set();
-    const rows = await q.all<{ id: string }>(
-      `SELECT id FROM episodes WHERE id IN (${placeholders(ids.length)})`,
-      ids,
-    );
-    return new Set(rows.map((row) => row.id));
-  },
-  async upsert(q: Queryable, accountId: string, item: ProgressItem, stamp: number) {
+  /** Writes the items (one per episode) where each is later than the stored row; answers how many. */
+  async upsert(q: Queryable, accountId: string, items: ProgressItem[], stamp: number) {
+    if (items.length === 0) return 0;
     const result = await q.run(
       `INSERT INTO episode_progress (account_id, episod_id, position, duration, played, updated, stamp)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
+       VALUES ${items.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}
        ON CONFLICT (account_id, episod_id) DO UPDATE SET
          position = excluded.position, duration = excluded.duration, played = excluded.played,
          updated = excluded.updated, stamp = excluded.stamp
        WHERE excluded.updated > episode_progress.updated`,
-      [
+      items.flatMap((item) => [
         accountId,
         item.episod,
         item.position,
@@ -114,7 +117,7 @@ const progressStore = {
         item.played ? 1 : 0,
         item.updatedAt,
         stamp,
-      ],
+      ]),
     );
     return result.changes;
   },
@@ -191,34 +194,42 @@ export function registerProgressRoutes(
       }
       const now = Date.now();
       const items = list.map((value) => readItem(value, now));
+      if (items.length === 0) return { data: { taken: 0, refused: 0 } };
       let taken = 0;
       let refused = 0;
+      // Three statements: every round trip is paid while the account's writers wait.
       await store.transaction(async (tx) => {
         // Writers of one account take turns (the row lock of this no-op update lasts until the
         // end), so stamps are given in the order they become visible, by any process: "since"
-        // never skips a change, even one made in the same millisecond.
+        // never skips a change, even one made in the same millisecond. What follows reads after
+        // the lock is held, so it sees the stamps of the writer it waited for.
         await tx.run('UPDATE accounts SET region = region WHERE id = ?', [accountId]);
         const ids = [...new Set(items.map((item) => item.episod))];
-        const known = await progressStore.knownEpisodes(tx, ids);
-        const held = await progressStore.heldIds(tx, accountId, ids);
-        const account = await progressStore.totals(tx, accountId);
+        const account = await progressStore.standing(tx, accountId, ids);
         let rows = account.rows;
         // One stamp for the whole batch, after every stamp the account has: strictly increasing
         // across restarts, and never behind a stamp a device was already given.
         const stamp = Math.max(Date.now(), account.lastStamp + 1);
+        // One write per episode: of a batch's items for one episode, the latest is the one kept.
+        const writes = new Map<string, ProgressItem>();
         for (const item of items) {
           // Episodes this service does not have, and new rows past the account's cap, are refused.
-          const isNew = !held.has(item.episod);
-          if (!known.has(item.episod) || (isNew && rows >= context.options.progressMaxRows)) {
+          const isNew = !account.held.has(item.episod);
+          if (
+            !account.known.has(item.episod) ||
+            (isNew && rows >= context.options.progressMaxRows)
+          ) {
             refused += 1;
             continue;
           }
           if (isNew) {
-            held.add(item.episod);
+            account.held.add(item.episod);
             rows += 1;
           }
-          taken += await progressStore.upsert(tx, accountId, item, stamp);
+          const earlier = writes.get(item.episod);
+          if (!earlier || item.updatedAt > earlier.updatedAt) writes.set(item.episod, item);
         }
+        taken = await progressStore.upsert(tx, accountId, [...writes.values()], stamp);
       });
       return { data: { taken, refused } };
     },

@@ -34,6 +34,8 @@ interface Route {
 
 const routes = new Map<string, Route>();
 const requests: { path: string; headers: IncomingHttpHeaders }[] = [];
+/** Paths whose answers wait until their promise resolves (a slow publisher). */
+const holds = new Map<string, Promise<void>>();
 let host: Server;
 let base: string;
 
@@ -41,11 +43,16 @@ beforeAll(async () => {
   host = createServer((request, response) => {
     const path = request.url ?? '/';
     requests.push({ path, headers: request.headers });
-    const route = routes.get(path);
-    if (!route) return response.writeHead(404).end();
-    const etag = route.headers.etag;
-    if (etag && request.headers['if-none-match'] === etag) return response.writeHead(304).end();
-    response.writeHead(route.status, route.headers).end(route.body);
+    const answer = () => {
+      const route = routes.get(path);
+      if (!route) return response.writeHead(404).end();
+      const etag = route.headers.etag;
+      if (etag && request.headers['if-none-match'] === etag) return response.writeHead(304).end();
+      response.writeHead(route.status, route.headers).end(route.body);
+    };
+    const hold = holds.get(path);
+    if (hold) void hold.then(answer);
+    else answer();
   });
   await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
@@ -53,6 +60,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => host.close(() => resolve())));
 beforeEach(() => {
   routes.clear();
+  holds.clear();
   requests.length = 0;
 });
 
@@ -404,4 +412,76 @@ describe('a listener pull', () => {
     expect(json(pulled)).toEqual({ data: { refreshed: 1, pending: 0, newEpisods: 1 } });
     expect(await episodesOf(pid)).toHaveLength(2);
   });
+
+  test('leaves a feed whose refresh another process holds pending, for as long as it holds it', async () => {
+    const token = await tokenOf('ada');
+    const accountId = json<{ id: string }>(await call('GET', '/v1/account/self/', token)).id;
+    const { pid } = await importedFeed([item(1)]);
+    await call('PUT', `/v1/podcast/${pid}/action/subscribe`, token);
+    const now = Date.now();
+    await setState('UPDATE feed_state SET checked_at = 0 WHERE pid = ?', [pid]);
+    expect(await claimFeed(store(), pid, now, now + 60 * MIN)).toBe(true);
+    requests.length = 0;
+    try {
+      // Only other stale feeds of the account would be refreshed; this one is waited for.
+      await setState('UPDATE feed_state SET checked_at = ? WHERE pid <> ?', [now, pid]);
+      expect(await context().refresher.refreshForAccount(accountId, 500)).toEqual({
+        refreshed: 0,
+        pending: 1,
+        newEpisods: 0,
+      });
+      expect(requests).toHaveLength(0);
+    } finally {
+      await setState('UPDATE feed_state SET lease_until = 0 WHERE pid = ?', [pid]);
+    }
+  });
+
+  const onPostgres = testEngine() === 'postgres' ? test : test.skip;
+  onPostgres(
+    "waits for a feed another process is refreshing and counts that process's check",
+    async () => {
+      // One refresh at a time in the second process: it tries the held feed before the other.
+      const second = await buildServer({ ...context().options, refreshConcurrency: 1 });
+      let release = () => {};
+      try {
+        await second.ready();
+        const token = await tokenOf('ada');
+        const accountId = json<{ id: string }>(await call('GET', '/v1/account/self/', token)).id;
+        const slow = await importedFeed([item(1)]);
+        const quick = await importedFeed([item(1)]);
+        for (const { pid, path } of [slow, quick]) {
+          await call('PUT', `/v1/podcast/${pid}/action/subscribe`, token);
+          serve(path, { body: feedXml('Feed', [item(2), item(1)]) });
+        }
+        const now = Date.now();
+        await setState('UPDATE feed_state SET checked_at = ? WHERE pid NOT IN (?, ?)', [
+          now,
+          slow.pid,
+          quick.pid,
+        ]);
+        await setState('UPDATE feed_state SET checked_at = 1 WHERE pid = ?', [slow.pid]);
+        await setState('UPDATE feed_state SET checked_at = 2 WHERE pid = ?', [quick.pid]);
+        holds.set(slow.path, new Promise<void>((resolve) => (release = resolve)));
+        requests.length = 0;
+        const until = async (check: () => boolean) => {
+          while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
+        };
+        const asked = (path: string) => () => requests.some((request) => request.path === path);
+
+        // This process is fetching the slow feed; the listener's pull goes to the second.
+        const first = context().refresher.refreshFeed(slow.pid);
+        await until(asked(slow.path));
+        const pull = second.tessivo.refresher.refreshForAccount(accountId, 60_000);
+        // The second has tried the slow feed (held) and gone on to the quick one.
+        await until(asked(quick.path));
+        release();
+        expect((await first).result).toBe('changed');
+        expect(await pull).toEqual({ refreshed: 2, pending: 0, newEpisods: 1 });
+        expect(requests.filter((request) => request.path === slow.path)).toHaveLength(1);
+      } finally {
+        release();
+        await second.close();
+      }
+    },
+  );
 });

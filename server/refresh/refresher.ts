@@ -1,14 +1,12 @@
 // Keeps imported feeds current: a cycle every tick takes the feeds that are due and refreshes
 // them as jobs, through the import's safe fetcher, limits and parse pool. One refresh of a feed
 // runs at a time (a lease in the database), and a listener's pull asks for its stale feeds first.
-import { createHash } from 'node:crypto';
-
 import { podcastChanged, type ServiceContext } from '../context';
 import { FeedUnusable } from '../feeds/parseFeed';
 import { ParserBusy } from '../feeds/parsePool';
-import { conditionalFetch, FetchRefused } from '../feeds/safeFetch';
 import type { JobRunner } from '../jobs/runner';
 import { applyFeed } from './applyFeed';
+import { createFeedChecker } from './fetchThreads';
 import type { ServiceMetrics } from './metrics';
 import { backoffDelay, cadenceInterval, retryAfterDelay, withJitter } from './schedule';
 import {
@@ -17,6 +15,7 @@ import {
   type FeedCheck,
   countDue,
   dueFeeds,
+  feedChecks,
   type FeedStateRow,
   feedsWithoutState,
   finishFeedCheck,
@@ -57,12 +56,19 @@ export interface Refresher {
   ): Promise<{ refreshed: number; pending: number; newEpisods: number }>;
   start(): void;
   stop(): Promise<void>;
+  /** Ends the fetch threads, once no refresh runs any more. */
+  close(): Promise<void>;
 }
 
 /** Longest a refresh may hold its feed; past it another may take it (a crashed process). */
 const LEASE_MS = 5 * 60_000;
 /** Parse pool full: the feed is asked again after this long, no failure counted. */
 const BUSY_RETRY_MS = 60_000;
+/** Feeds a cycle claims in one transaction, and queues, before letting the loop turn. */
+const CYCLE_SLICE = 200;
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** How often a pull looks whether a refresh another process holds has ended. */
+const HELD_POLL_MS = 200;
 /** Only items this recent are announced: a publisher adding its back catalogue is no news. */
 const ANNOUNCE_WITHIN_MS = 7 * 24 * 3_600_000;
 
@@ -80,12 +86,13 @@ export function createRefresher(
   const { jobs, metrics, log } = deps;
   const now = deps.now ?? Date.now;
   const bounds = { minMs: options.refreshMinIntervalMs, maxMs: options.refreshMaxIntervalMs };
-  const fetchOptions = {
+  const checker = createFeedChecker({
     allowPrivate: options.allowPrivateFeedHosts,
     maxBytes: options.feedMaxBytes,
     timeoutMs: options.feedTimeoutMs,
     maxRedirects: options.feedMaxRedirects,
-  };
+    threads: Math.min(2, Math.ceil(Math.max(1, options.refreshConcurrency) / 8)),
+  });
   const running = new Map<string, Promise<RefreshOutcome>>();
   const waiting = new Map<string, Set<(outcome: RefreshOutcome) => void>>();
 
@@ -179,18 +186,14 @@ export function createRefresher(
   };
 
   const refreshClaimed = async (state: FeedStateRow, at: number): Promise<RefreshOutcome> => {
-    let answer;
-    try {
-      answer = await conditionalFetch(
-        state.feed_url,
-        { etag: state.etag, lastModified: state.last_modified },
-        fetchOptions,
-      );
-    } catch (error) {
-      if (error instanceof FetchRefused)
-        return failed(state, at, `${error.reason}: ${error.message}`);
-      throw error;
-    }
+    const answer = await checker.check({
+      url: state.feed_url,
+      etag: state.etag,
+      lastModified: state.last_modified,
+      bodyHash: state.body_hash,
+    });
+    if (answer.kind === 'refused') return failed(state, at, `${answer.reason}: ${answer.message}`);
+    if (answer.kind === 'error') throw new Error(answer.message);
     if (
       answer.movedTo &&
       answer.movedTo !== state.feed_url &&
@@ -220,10 +223,10 @@ export function createRefresher(
     const validators = {
       etag: answer.etag,
       lastModified: answer.lastModified,
-      bodyHash: createHash('sha256').update(answer.body).digest('hex'),
+      bodyHash: answer.bodyHash,
     };
     // A server without validators sending the same bytes again: nothing to parse.
-    if (validators.bodyHash === state.body_hash) {
+    if (answer.kind === 'same') {
       await succeeded(state, at, validators, false);
       metrics.counts.unchanged += 1;
       return { result: 'unchanged', added: [] };
@@ -231,7 +234,7 @@ export function createRefresher(
     let parsed;
     try {
       parsed = await context.feedParser.parse(
-        answer.body,
+        Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength),
         answer.contentType,
         options.feedMaxEpisodes,
       );
@@ -319,9 +322,26 @@ export function createRefresher(
     const lease =
       LEASE_MS +
       Math.ceil(listed.length / Math.max(1, options.refreshConcurrency)) * options.feedTimeoutMs;
-    const due = await claimFeeds(store, listed, started, started + lease);
+    // Claimed and queued a slice at a time, the loop let go between: a cycle of thousands of
+    // feeds never holds it for long.
+    const due: string[] = [];
+    for (let start = 0; start < listed.length; start += CYCLE_SLICE) {
+      due.push(
+        ...(await claimFeeds(
+          store,
+          listed.slice(start, start + CYCLE_SLICE),
+          started,
+          started + lease,
+        )),
+      );
+      await turn();
+    }
     const before = metrics.snapshot();
-    for (const pid of due) await jobs.enqueue(REFRESH_JOB, { pid, claimed: true }, { key: pid });
+    for (let index = 0; index < due.length; index += 1) {
+      const pid = due[index];
+      await jobs.enqueue(REFRESH_JOB, { pid, claimed: true }, { key: pid });
+      if (index % CYCLE_SLICE === CYCLE_SLICE - 1) await turn();
+    }
     await jobs.idle(REFRESH_JOB);
     metrics.cycles += 1;
     metrics.lastCycleMs = now() - started;
@@ -350,10 +370,37 @@ export function createRefresher(
     refreshFeed,
     runCycle,
     async refreshForAccount(accountId, budgetMs) {
+      const deadline = now() + budgetMs;
       await adopt();
-      const stale = await staleSubscribedFeeds(store, accountId, now() - options.pullStaleMs);
+      const staleRows = await staleSubscribedFeeds(store, accountId, now() - options.pullStaleMs);
+      const stale = staleRows.map((row) => row.pid);
+      const checkedAt = new Map(staleRows.map((row) => [row.pid, row.checked_at]));
       let refreshed = 0;
       let newEpisods = 0;
+      let settled = false;
+      /**
+       * Feeds whose refresh another process holds (its lease): their end is not heard of here,
+       * so the pull looks at their state until they are checked again or the budget runs out.
+       */
+      const held = new Map<string, () => void>();
+      let watching: Promise<void> | null = null;
+      const watch = async () => {
+        while (held.size > 0 && !settled && !stopped && now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, HELD_POLL_MS));
+          const rows = await feedChecks(store, [...held.keys()]).catch((error: unknown) => {
+            log.error({ err: error }, 'a pull could not look at the feeds it waits for');
+            return [];
+          });
+          for (const row of rows) {
+            const done = held.get(row.pid);
+            if (!done || row.checked_at === checkedAt.get(row.pid)) continue;
+            held.delete(row.pid);
+            if (row.failures === 0) refreshed += 1;
+            done();
+          }
+        }
+        watching = null;
+      };
       // A shared queue may run a job in another process, whose end this pull would not hear
       // of: the pull's refreshes run here, as many at a time as the refresh jobs.
       const here = jobs.shared ? stale.filter((pid) => !running.has(pid)) : [];
@@ -373,6 +420,12 @@ export function createRefresher(
             let listeners = waiting.get(pid);
             if (!listeners) waiting.set(pid, (listeners = new Set()));
             listeners.add((outcome) => {
+              if (outcome.result === 'busy') {
+                // Held elsewhere: done when its holder has checked it.
+                held.set(pid, resolve);
+                watching ??= watch();
+                return;
+              }
               if (outcome.result === 'changed' || outcome.result === 'unchanged') refreshed += 1;
               newEpisods += outcome.added.length;
               resolve();
@@ -398,8 +451,9 @@ export function createRefresher(
       let done = 0;
       await Promise.race([
         Promise.all(finished.map((wait) => wait.then(() => (done += 1)))),
-        new Promise((resolve) => (timeout = setTimeout(resolve, budgetMs))),
+        new Promise((resolve) => (timeout = setTimeout(resolve, Math.max(0, deadline - now())))),
       ]);
+      settled = true;
       clearTimeout(timeout);
       return { refreshed, pending: stale.length - done, newEpisods };
     },
@@ -413,5 +467,6 @@ export function createRefresher(
       timer = null;
       await cycle;
     },
+    close: () => checker.close(),
   };
 }

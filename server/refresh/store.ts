@@ -61,20 +61,40 @@ export async function dueFeeds(q: Queryable, now: number, limit: number): Promis
   return rows.map((row) => row.pid);
 }
 
-/** The account's subscribed feeds last checked before `checkedBefore` (or never). */
+/** The account's subscribed feeds last checked before `checkedBefore` (or never), and when. */
 export async function staleSubscribedFeeds(
   q: Queryable,
   accountId: string,
   checkedBefore: number,
-): Promise<string[]> {
-  const rows = await q.all<{ pid: string }>(
-    `SELECT f.pid FROM subscriptions s JOIN feed_state f ON f.pid = s.pid
+): Promise<{ pid: string; checked_at: number | null }[]> {
+  const rows = await q.all<{ pid: string; checked_at: number | null }>(
+    `SELECT f.pid, f.checked_at FROM subscriptions s JOIN feed_state f ON f.pid = s.pid
      WHERE s.account_id = ? AND f.status = 'active'
        AND (f.checked_at IS NULL OR f.checked_at < ?)
      ORDER BY f.checked_at`,
     [accountId, checkedBefore],
   );
-  return rows.map((row) => row.pid);
+  return rows.map((row) => ({
+    pid: row.pid,
+    checked_at: row.checked_at === null ? null : Number(row.checked_at),
+  }));
+}
+
+/** When the feeds were last checked, and whether that check failed. */
+export async function feedChecks(
+  q: Queryable,
+  pids: readonly string[],
+): Promise<{ pid: string; checked_at: number | null; failures: number }[]> {
+  if (pids.length === 0) return [];
+  const rows = await q.all<{ pid: string; checked_at: number | null; failures: number }>(
+    `SELECT pid, checked_at, failures FROM feed_state WHERE pid IN (${pids.map(() => '?').join(', ')})`,
+    pids,
+  );
+  return rows.map((row) => ({
+    pid: row.pid,
+    checked_at: row.checked_at === null ? null : Number(row.checked_at),
+    failures: Number(row.failures),
+  }));
 }
 
 /**

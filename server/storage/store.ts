@@ -43,7 +43,9 @@ export type Notice =
   | { kind: 'catalogue-changed' }
   | { kind: 'subscribers-changed'; pid: string }
   /** One podcast (and these of its episodes) changed in a refresh. */
-  | { kind: 'podcast-changed'; pid: string; episodes: string[] };
+  | { kind: 'podcast-changed'; pid: string; episodes: string[] }
+  /** A session was signed out or revoked: its tokens are refused from now on. */
+  | { kind: 'session-revoked'; sid: string };
 
 export interface Store extends Queryable {
   readonly engine: EngineName;

@@ -124,10 +124,11 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       socket,
       '-c',
       'listen_addresses=127.0.0.1',
+      // No flush to the disk (the machine does not crash under a test), but every commit is
+      // written out before it is acknowledged: with asynchronous commits, a restart of the
+      // cluster would lose the last moment's acknowledged writes (a session just opened).
       '-c',
       'fsync=off',
-      '-c',
-      'synchronous_commit=off',
       '-c',
       'full_page_writes=off',
       '-c',

@@ -21,6 +21,7 @@ import {
   type AppDispatch,
   type AppThunk,
 } from '../store';
+import { forgetRequests } from '../store/useRequest';
 import type { OAuthCredential } from './signIn/types';
 import { currentSessionEpoch, endSessionEpoch } from '../shared/sessionEpoch';
 import { synchronizeAccount, synchronizeAccountSubscriptions } from './sync';
@@ -229,6 +230,8 @@ export const handleLogout =
 async function wipeLocalSession(dispatch: AppDispatch): Promise<void> {
   dispatch(appLogout());
   endSessionEpoch();
+  // The service's answers to the ended session (its region, its subscriptions) are not the next one's.
+  forgetRequests();
   // Transfers of the ended session would otherwise go on writing its files and states.
   cancelRunningDownloads();
   await guarded(() => dispatch(cancelPlay()));

@@ -18,6 +18,8 @@ export interface RequestOptions {
   params?: QueryParams;
   /** Time-out of this request in milliseconds. */
   timeout?: number;
+  /** Ends the request when aborted: it then fails with a `RequestAbortedError`. */
+  signal?: AbortSignal;
 }
 
 /** Case-insensitive access to a request's headers, for the interceptors. */
@@ -38,6 +40,7 @@ export interface ApiRequest {
   params?: QueryParams;
   body?: unknown;
   timeout: number;
+  signal?: AbortSignal;
 }
 
 /** An answer as response interceptors and HTTP errors see it. */
@@ -58,7 +61,7 @@ export type ResponseInterceptor = (
   response: ApiResponse,
 ) => ResponseDecision | Promise<ResponseDecision>;
 
-// ---- The four kinds of failure ----
+// ---- The kinds of failure ----
 
 /** The server answered with an error status. */
 export class HttpError extends Error {
@@ -95,7 +98,16 @@ export class TransportError extends Error {
   }
 }
 
-export type ApiFailure = HttpError | BadResponseError | TimeoutError | TransportError;
+/** The caller gave up on the request (its signal was aborted): nothing to show or report. */
+export class RequestAbortedError extends Error {
+  constructor() {
+    super('The request was aborted');
+    this.name = 'RequestAbortedError';
+  }
+}
+
+export type ApiFailure =
+  HttpError | BadResponseError | TimeoutError | TransportError | RequestAbortedError;
 
 function createHeaders(initial: Record<string, string>): HeaderAccess {
   const entries = new Map<string, [string, string]>();
@@ -207,10 +219,12 @@ export function createApiClient(config: ApiClientConfig = {}): ApiClient {
         // Absent fields are left out of the text; no body at all when there is none.
         data: request.body === undefined ? undefined : JSON.stringify(request.body),
         timeout: request.timeout,
+        signal: request.signal,
       });
       const content = typeof answer.data === 'string' ? answer.data : String(answer.data ?? '');
       return { status: answer.status, content, headers: flattenHeaders(answer.headers) };
     } catch (error) {
+      if (request.signal?.aborted) throw new RequestAbortedError();
       if (error instanceof AxiosError && isTimeout(error)) throw new TimeoutError(request.timeout);
       throw new TransportError(error);
     }
@@ -229,8 +243,10 @@ export function createApiClient(config: ApiClientConfig = {}): ApiClient {
       params: options.params,
       body,
       timeout: options.timeout ?? DEFAULT_TIMEOUT_MS,
+      signal: options.signal,
     };
     for (const interceptor of [...requestInterceptors]) await interceptor(prepared);
+    if (prepared.signal?.aborted) throw new RequestAbortedError();
     let response = await send(prepared);
     for (let repeats = 0; ; repeats += 1) {
       let retry = false;

@@ -3,6 +3,8 @@
 // download manager's own startDownloading. Within the storage limit the oldest played
 // downloads make room (never the loaded episode or a running transfer); a download that
 // cannot fit is not started, and the listener is told.
+import { useEffect } from 'react';
+
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
@@ -39,10 +41,12 @@ function publish(pid: string, on: boolean) {
   switches.update((known) => new Map(known).set(pid, on));
 }
 
-/** Whether the podcast downloads new episodes; read from the table on first use. */
+/** Whether the podcast downloads new episodes; read from the table once first shown. */
 export function useAutoDownload(pid: string): boolean {
   const on = useExternalStore(switches, (known) => known.get(pid));
-  if (on === undefined && !pending.has(pid)) {
+  // Read after the screen is drawn, never while it renders (a render may be dropped or repeated).
+  useEffect(() => {
+    if (switches.get().has(pid) || pending.has(pid)) return;
     pending.add(pid);
     getDBConnection()
       .then((connection) => findAutoDownloads(connection, [pid]))
@@ -51,7 +55,7 @@ export function useAutoDownload(pid: string): boolean {
       })
       .catch(captureException)
       .finally(() => pending.delete(pid));
-  }
+  }, [pid]);
   return on ?? false;
 }
 const pending = new Set<string>();

@@ -2,6 +2,7 @@ import {
   isValidElement,
   useCallback,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
@@ -22,7 +23,7 @@ import {
 } from 'react-native';
 
 import type { ListPage, Paged } from '../api/records';
-import { useReloadWhenOnline } from '../store/hooks';
+import { useRequest } from '../store/useRequest';
 
 export interface PagingState<T> {
   loading: boolean;
@@ -94,7 +95,12 @@ type PassedListProps<T> = Omit<
 >;
 
 export interface EnhancedFlatListProps<T> extends PassedListProps<T> {
-  load: (limit: number) => Promise<ListPage<T>>;
+  /**
+   * The first page's key among the service's answers, kept a while for the next opening;
+   * without one the list's answers are its own.
+   */
+  requestKey?: string;
+  load: (limit: number, signal?: AbortSignal) => Promise<ListPage<T>>;
   loadLimit: number;
   loadMore: (limit: number, offset: number) => Promise<ListPage<T>>;
   loadMoreLimit: number;
@@ -133,6 +139,7 @@ function renderSlot(slot: ComponentType | ReactElement | null | undefined): Reac
  * A header given as `ListHeaderComponent` stays above the spinner, error and empty views too.
  */
 export function EnhancedFlatList<T>({
+  requestKey,
   load,
   loadLimit,
   loadMore,
@@ -147,7 +154,20 @@ export function EnhancedFlatList<T>({
   ListFooterComponent,
   ...listProps
 }: EnhancedFlatListProps<T>) {
-  const [state, setState] = useState<PagingState<T>>(initialPagingState);
+  // The first page (again on "Try again", or when the network returns after a failure), with
+  // the callbacks of the first moment.
+  const firstLoad = useRef({ load, loadLimit });
+  const ownKey = `list:${useId()}`;
+  const first = useRequest<ListPage<T>>(
+    requestKey ?? ownKey,
+    (signal) => firstLoad.current.load(firstLoad.current.loadLimit, signal),
+    { revalidate: false },
+  );
+  const [state, setState] = useState<PagingState<T>>(() =>
+    first.data !== undefined && !first.fetching
+      ? firstPageLoaded(initialPagingState<T>(), first.data, loadLimit)
+      : initialPagingState<T>(),
+  );
   // The flag and the paging position as of now, read by end-of-list reports that arrive
   // before the next render.
   const current = useRef(state);
@@ -156,31 +176,28 @@ export function EnhancedFlatList<T>({
     current.current = next;
     if (mounted.current) setState(next);
   }, []);
-
-  // The first page, once (again after a failure, on "Try again" or when the network returns).
-  // The callbacks of the first moment are used.
-  const firstLoad = useRef({ load, loadLimit });
-  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     mounted.current = true;
-    let live = true;
-    const { load: loadFirst, loadLimit: limit } = firstLoad.current;
-    apply({ ...current.current, loading: true, error: null });
-    loadFirst(limit).then(
-      (page) => {
-        if (live) apply(firstPageLoaded(current.current, page, limit));
-      },
-      (error: unknown) => {
-        if (live) apply({ ...current.current, error, loading: false, offset: 0 });
-      },
-    );
     return () => {
-      live = false;
       mounted.current = false;
     };
-  }, [apply, attempt]);
-  const retryFirst = useCallback(() => setAttempt((n) => n + 1), []);
-  useReloadWhenOnline(state.error !== null, retryFirst);
+  }, []);
+
+  // A first page that arrives starts the listing over; one already drawn is not drawn again.
+  const drawnPage = useRef<ListPage<T> | undefined>(state.loading ? undefined : first.data);
+  const { data: firstPage, error: firstError, fetching: firstFetching } = first;
+  useEffect(() => {
+    const now = current.current;
+    if (firstFetching && firstPage === undefined) {
+      if (!now.loading || now.error !== null) apply({ ...now, loading: true, error: null });
+    } else if (firstError !== null) {
+      if (now.error !== firstError) apply({ ...now, error: firstError, loading: false, offset: 0 });
+    } else if (firstPage !== undefined && firstPage !== drawnPage.current) {
+      drawnPage.current = firstPage;
+      apply(firstPageLoaded({ ...now, error: null }, firstPage, firstLoad.current.loadLimit));
+    }
+  }, [firstPage, firstError, firstFetching, apply]);
+  const retryFirst = first.refetch;
 
   // A listener already at the end scrolls no further, so after a failed page no end-of-list
   // report would come: the distance is measured again after a wait that grows while it fails.

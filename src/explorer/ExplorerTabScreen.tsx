@@ -4,7 +4,8 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import type { AppNavigation } from '../app/navigation/types';
 import { captureMessage } from '../platform/errorReporting';
 import { t } from '../i18n';
-import { selectOffline, useAppSelector, useAppStore, useReloadWhenOnline } from '../store/hooks';
+import { selectOffline, useAppSelector, useAppStore } from '../store/hooks';
+import { useRequest } from '../store/useRequest';
 import { showNotice } from '../ui/notice';
 import type { RootState } from '../store/types';
 import { Spinner } from '../ui/Spinner';
@@ -14,7 +15,7 @@ import { useTheme } from '../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from './constants';
 import { ExplorerGroup } from './ExplorerGroup';
 import { type ExplorerGroupEntity } from '../api/records';
-import { loadExplorerGroups, takeExplorerGroups, takeReadyExplorerGroups } from './explorerGroups';
+import { explorerGroupsKey, loadExplorerGroups } from './explorerGroups';
 
 export interface ExplorerGroupStatus {
   loading: boolean;
@@ -67,84 +68,59 @@ export interface ExplorerTabScreenProps {
   onFirstLoadEnded?: (groups: ExplorerGroupEntity[] | null) => void;
 }
 
+type LoadKind = 'first' | 'retry' | 'refresh';
+
 /** The first tab: entry buttons, then the server's shelves for the listener's region. */
 function ExplorerTabScreenComponent({ navigation, onFirstLoadEnded }: ExplorerTabScreenProps) {
   const region = useAppSelector(selectExplorerRegion);
   const { colors } = useTheme();
-  // An answer that has already arrived is drawn in the first render.
-  const [ready] = useState(() => takeReadyExplorerGroups(region));
-  const [group, setGroup] = useState<ExplorerGroupStatus>({
-    loading: false,
-    refreshing: false,
-    error: null,
+  // Each opening asks afresh (unless the start-up's answer is there); another region's answer
+  // stays under the refresh indicator until the new one comes.
+  const asked = useRequest(
+    explorerGroupsKey(region),
+    (signal) => loadExplorerGroups(region, signal),
+    {
+      staleMs: 0,
+      keepPrevious: true,
+      revalidate: false,
+      onError: (error) => captureMessage(describeFailure(error)),
+    },
+  );
+  // What the last load was asked as, for the region it was asked for: a new region refreshes.
+  const [asking, setAsking] = useState<{ kind: LoadKind; region: string }>({
+    kind: 'first',
+    region,
   });
-  const [response, setResponse] = useState<ExplorerGroupEntity[]>(ready ?? []);
+  const kind = asking.region === region ? asking.kind : 'refresh';
+  const group: ExplorerGroupStatus = {
+    loading: asked.fetching && kind !== 'refresh',
+    refreshing: asked.fetching && kind === 'refresh',
+    error: asked.error,
+  };
+
   const firstLoadEnded = useRef(onFirstLoadEnded);
-  const tellFirstLoadEnded = useCallback((groups: ExplorerGroupEntity[] | null) => {
+  const ended = !asked.fetching && (asked.data !== undefined || asked.error !== null);
+  useEffect(() => {
+    if (!ended || !firstLoadEnded.current) return;
     const tell = firstLoadEnded.current;
     firstLoadEnded.current = undefined;
-    tell?.(groups);
-  }, []);
-  // Only the latest load may change the screen: a result for an earlier region is dropped.
-  const generation = useRef(0);
-  const mounted = useRef(true);
-
-  const load = useCallback(
-    async (forRegion: string, kind: 'first' | 'retry' | 'refresh') => {
-      const run = ++generation.current;
-      const current = () => mounted.current && run === generation.current;
-      setGroup(
-        kind !== 'refresh'
-          ? { loading: true, refreshing: false, error: null }
-          : { loading: false, refreshing: true, error: null },
-      );
-      try {
-        // The first load takes the answer the start-up may already have asked for.
-        const groups = await (kind === 'first'
-          ? takeExplorerGroups(forRegion)
-          : loadExplorerGroups(forRegion));
-        if (!current()) return;
-        setResponse(groups);
-        setGroup({ loading: false, refreshing: false, error: null });
-        if (kind === 'first') tellFirstLoadEnded(groups);
-      } catch (error) {
-        captureMessage(describeFailure(error));
-        if (!current()) return;
-        if (kind === 'first') tellFirstLoadEnded(null);
-        // A failed refresh keeps the old groups behind the error view.
-        if (kind !== 'refresh') setResponse([]);
-        setGroup({ loading: false, refreshing: false, error });
-      }
-    },
-    [tellFirstLoadEnded],
-  );
-
-  const shownRegion = useRef<string | null>(ready ? region : null);
-  useEffect(() => {
-    if (ready) tellFirstLoadEnded(ready);
-  }, [ready, tellFirstLoadEnded]);
-  useEffect(() => {
-    const first = shownRegion.current === null;
-    if (shownRegion.current === region) return;
-    shownRegion.current = region;
-    void load(region, first ? 'first' : 'refresh');
-  }, [region, load]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    tell(asked.error !== null ? null : (asked.data ?? null));
+  }, [ended, asked.data, asked.error]);
 
   const store = useAppStore();
+  const { refetch } = asked;
   const onRefresh = useCallback(() => {
     // Offline, the shelves shown stay: a pull only says why it cannot refresh.
     if (selectOffline(store.getState())) showNotice(t('Recovery.refreshOffline'));
-    else void load(region, 'refresh');
-  }, [load, region, store]);
-  const onRetry = useCallback(() => void load(region, 'retry'), [load, region]);
-  useReloadWhenOnline(group.error !== null, onRetry);
+    else {
+      setAsking({ kind: 'refresh', region });
+      refetch();
+    }
+  }, [refetch, region, store]);
+  const onRetry = useCallback(() => {
+    setAsking({ kind: 'retry', region });
+    refetch();
+  }, [refetch, region]);
 
   let empty = null;
   if (group.loading) empty = <Spinner style={styles.state} />;
@@ -155,7 +131,7 @@ function ExplorerTabScreenComponent({ navigation, onFirstLoadEnded }: ExplorerTa
       </View>
     );
   }
-  const data = group.loading || group.error !== null ? [] : response;
+  const data = group.loading || group.error !== null ? [] : (asked.data ?? []);
 
   return (
     <FlatList

@@ -1,5 +1,6 @@
 import { getExplorerGroup, getRecommended } from '../api/endpoints';
 import type { ExplorerGroupEntity } from '../api/records';
+import { prefetchRequest, primeRequest, takePrimedRequest } from '../store/useRequest';
 
 /** A heading is tappable unless the server said exactly `false`. */
 export function isGroupLinked(group: ExplorerGroupEntity): boolean {
@@ -20,45 +21,36 @@ export function mergeExplorerGroups(
     .map(({ group }) => group);
 }
 
+/** The key of a region's shelves among the service's answers. */
+export const explorerGroupsKey = (region: string) => `explorer-groups:${region}`;
+
 /**
  * The Explorer's shelves: the region's groups, and only after they arrived the
  * recommendations (the region is not sent with them). A failure of the first request
  * (an answer that is not a list included) means the second is never sent.
  */
-export async function loadExplorerGroups(region: string): Promise<ExplorerGroupEntity[]> {
-  const regional = await getExplorerGroup(region);
-  const recommended = await getRecommended(region);
+export async function loadExplorerGroups(
+  region: string,
+  signal?: AbortSignal,
+): Promise<ExplorerGroupEntity[]> {
+  const regional = await getExplorerGroup(region, { signal });
+  const recommended = await getRecommended(region, { signal });
   return mergeExplorerGroups(regional, recommended);
 }
 
 // The start-up may send the Explorer's requests before any screen exists; the Explorer's
-// first load then takes that answer instead of asking again. An answer nobody took within
-// this time is left to go stale, and the screen asks afresh.
-const PREFETCH_MAX_AGE_MS = 60_000;
-interface Prefetched {
-  region: string;
-  at: number;
-  groups: Promise<ExplorerGroupEntity[]>;
-  /** The answer, once it has arrived. */
-  ready?: ExplorerGroupEntity[];
-}
-let prefetched: Prefetched | null = null;
-
-function keep(region: string, at: number, groups: Promise<ExplorerGroupEntity[]>): void {
-  const entry: Prefetched = { region, at, groups };
-  groups.then(
-    (ready) => (entry.ready = ready),
-    () => undefined,
-  );
-  prefetched = entry;
-}
+// first load then takes that answer (or failure) instead of asking again. An answer nobody
+// took within this time is left to go stale, and the screen asks afresh.
+export const PREFETCH_MAX_AGE_MS = 60_000;
 
 /** Starts loading the Explorer's shelves for `region` now, for the Explorer's first load. */
 export function prefetchExplorerGroups(region: string, now = Date.now()): void {
-  const groups = loadExplorerGroups(region);
-  // A failure reaches the screen that takes it; until then it is not unhandled.
-  groups.catch(() => undefined);
-  keep(region, now, groups);
+  prefetchRequest(
+    explorerGroupsKey(region),
+    (signal) => loadExplorerGroups(region, signal),
+    PREFETCH_MAX_AGE_MS,
+    now,
+  );
 }
 
 /**
@@ -70,34 +62,13 @@ export function handOverExplorerGroups(
   groups: ExplorerGroupEntity[],
   now = Date.now(),
 ): void {
-  prefetched = { region, at: now, groups: Promise.resolve(groups), ready: groups };
+  primeRequest(explorerGroupsKey(region), groups, PREFETCH_MAX_AGE_MS, now);
 }
 
-function fresh(region: string, now: number): Prefetched | null {
-  const ready = prefetched;
-  return ready && ready.region === region && now - ready.at <= PREFETCH_MAX_AGE_MS ? ready : null;
-}
-
-/**
- * The shelves for `region` when their answer has already arrived, taken (once), so the Explorer
- * draws them in its first render; otherwise null and the answer stays for `takeExplorerGroups`.
- */
+/** The shelves for `region` left for the next Explorer, taken (once); otherwise null. */
 export function takeReadyExplorerGroups(
   region: string,
   now = Date.now(),
 ): ExplorerGroupEntity[] | null {
-  const ready = fresh(region, now)?.ready;
-  if (!ready) return null;
-  prefetched = null;
-  return ready;
-}
-
-/** The shelves for `region`: the answer the start-up asked for, once, else a new load. */
-export function takeExplorerGroups(
-  region: string,
-  now = Date.now(),
-): Promise<ExplorerGroupEntity[]> {
-  const ready = fresh(region, now);
-  prefetched = null;
-  return ready ? ready.groups : loadExplorerGroups(region);
+  return (takePrimedRequest(explorerGroupsKey(region), now) as ExplorerGroupEntity[]) ?? null;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { getEpisod, getPodcast } from '../api/endpoints';
@@ -11,6 +11,7 @@ import { bookmarksOf, useBookmarks } from '../player/logic/bookmarks';
 import { PlayerStateLargeButton } from '../player/components/PlayerStateLargeButton';
 import { TaggedButton } from '../ui/TaggedButton';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { useRequest } from '../store/useRequest';
 import { t } from '../i18n';
 import { formatDuration } from '../shared/format';
 import { readMomentSeconds } from '../shared/urls';
@@ -39,15 +40,13 @@ interface Opened {
  * The episode and its podcast for an episode screen opened by its address alone (a reload
  * on the web): the local database first, else the service.
  */
-export async function findEpisodById(id: string): Promise<Opened> {
+export async function findEpisodById(id: string, signal?: AbortSignal): Promise<Opened> {
   const stored = await readStoredEpisod(id);
   if (stored) return stored;
-  const episod = await getEpisod(id);
-  const podcast = await getPodcast(episod.pid);
+  const episod = await getEpisod(id, { signal });
+  const podcast = await getPodcast(episod.pid, { signal });
   return { episod, podcast };
 }
-
-type Lookup = { state: 'given' | 'none' | 'loading' | 'failed' } | ({ state: 'found' } & Opened);
 
 /** What the route carries, or what its id alone leads to. */
 function useOpenedEpisod(params: EpisodScreenProps['route']['params']) {
@@ -55,29 +54,17 @@ function useOpenedEpisod(params: EpisodScreenProps['route']['params']) {
   const givenPodcast = useMemo(() => readPodcast(params?.podcast), [params?.podcast]);
   const id = typeof params?.id === 'string' && params.id !== '' ? params.id : null;
   const given = givenEpisod !== null && givenPodcast !== null;
-  const [lookup, setLookup] = useState<Lookup>({
-    state: given ? 'given' : id === null ? 'none' : 'loading',
-  });
-  useEffect(() => {
-    if (lookup.state !== 'loading' || id === null) return;
-    let active = true;
-    findEpisodById(id).then(
-      (found) => {
-        if (active) setLookup({ state: 'found', ...found });
-      },
-      (error: unknown) => {
-        captureException(error);
-        if (active) setLookup({ state: 'failed' });
-      },
-    );
-    return () => {
-      active = false;
-    };
-    // Looked up once, for the id the screen was opened with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  if (lookup.state === 'found') return lookup;
-  return { state: lookup.state, episod: givenEpisod, podcast: givenPodcast };
+  const lookup = useRequest(
+    given || id === null ? null : `episod:${id}`,
+    (signal) => findEpisodById(id ?? '', signal),
+    { onError: captureException },
+  );
+  if (given) return { state: 'given' as const, episod: givenEpisod, podcast: givenPodcast };
+  if (id === null) return { state: 'none' as const, episod: givenEpisod, podcast: givenPodcast };
+  if (lookup.fetching)
+    return { state: 'loading' as const, episod: givenEpisod, podcast: givenPodcast };
+  if (lookup.data) return { state: 'found' as const, ...lookup.data };
+  return { state: 'failed' as const, episod: givenEpisod, podcast: givenPodcast };
 }
 
 /** "Bookmarks (n)" of the episode, when it has any. */

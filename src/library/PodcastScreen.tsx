@@ -9,7 +9,8 @@ import { EnhancedFlatList } from '../explorer/EnhancedFlatList';
 import { getCategoryById } from '../explorer/referenceData';
 import { MiniPlayer } from '../player/components/MiniPlayer';
 import { readStoredPodcastEpisods } from '../db/operations';
-import { useAppDispatch, useAppSelector, useReloadWhenOnline } from '../store/hooks';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { useRequest } from '../store/useRequest';
 import { useStampedRead } from '../store/useStampedRead';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { UITextInput } from '../ui/UITextInput';
@@ -252,7 +253,8 @@ function PodcastContent({
   );
 
   const load = useCallback(
-    (limit: number) => getPodcastEpisods(podcast.id, { params: { limit } }),
+    (limit: number, signal?: AbortSignal) =>
+      getPodcastEpisods(podcast.id, { params: { limit }, signal }),
     [podcast.id],
   );
   const loadMore = useCallback(
@@ -292,6 +294,7 @@ function PodcastContent({
     <View style={styles.container}>
       <EnhancedFlatList<EpisodRecord>
         testID="podcast-episods"
+        requestKey={`/v1/podcast/${podcast.id}/episods?limit=${EPISODS_PAGE}`}
         load={load}
         loadLimit={EPISODS_PAGE}
         loadMore={loadMore}
@@ -377,42 +380,20 @@ function PodcastScreenComponent({ navigation, route }: PodcastScreenProps) {
   const given = useMemo(() => readPodcast(route.params?.podcast), [route.params?.podcast]);
   const id = idText(route.params?.id) ?? given?.id ?? null;
   const dispatch = useAppDispatch();
-  const [podcast, setPodcast] = useState<PodcastRecord | null>(given);
-  const [loading, setLoading] = useState(given === null && id !== null);
-  const [failed, setFailed] = useState(given === null && id === null);
-  const [attempt, setAttempt] = useState(0);
-  const retry = useCallback(() => {
-    if (id === null) return;
-    setFailed(false);
-    setLoading(true);
-    setAttempt((n) => n + 1);
-  }, [id]);
-  useReloadWhenOnline(failed && id !== null, retry);
-
-  // Opened by a link with only an id: fetch the podcast itself (again after a failure).
+  // Opened by a link with only an id: the podcast itself is asked for.
+  const asked = useRequest(
+    given === null && id !== null ? `/v1/podcast/${id}/` : null,
+    (signal) => getPodcast(id ?? '', { signal }),
+    { onError: captureException },
+  );
+  const podcast = given ?? asked.data ?? null;
+  const loading = given === null && asked.fetching;
+  const failed = given === null && (id === null || asked.error !== null);
+  const retry = asked.refetch;
   useEffect(() => {
-    if (podcast !== null || id === null) return;
-    let active = true;
-    getPodcast(id)
-      .then((found) => {
-        if (!active) return;
-        setPodcast(found);
-        setLoading(false);
-        // The header title follows the podcast parameter.
-        navigation.setParams({ podcast: found });
-      })
-      .catch((error: unknown) => {
-        captureException(error);
-        if (!active) return;
-        setLoading(false);
-        setFailed(true);
-      });
-    return () => {
-      active = false;
-    };
-    // Fetched for the id the screen was opened with, once per attempt.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [attempt]);
+    // The header title follows the podcast parameter.
+    if (asked.data) navigation.setParams({ podcast: asked.data });
+  }, [asked.data, navigation]);
 
   const stored = useRef<string | null>(null);
   useEffect(() => {

@@ -198,6 +198,47 @@ describe('answer caches of several processes', () => {
   });
 });
 
+describe('sessions across processes', () => {
+  it('a session ended in one process is refused by another that had just checked it', async () => {
+    const database = (await testDatabase())!;
+    const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-sessions-'));
+    const options = { ...testServerOptions(dataDir), databaseUrl: database.url };
+    const apps: FastifyInstance[] = [];
+    try {
+      await prepareDatabase(options);
+      apps.push(await buildServer(options), await buildServer(options));
+      const [first, second] = apps;
+      const token = await signIn(first, await listen(first));
+      const self = (app: FastifyInstance) =>
+        app.inject({
+          method: 'GET',
+          url: '/v1/account/self/',
+          headers: { authorization: `Bearer ${token}` },
+        });
+      // The second has checked the session, and keeps that answer for a while.
+      expect((await self(second)).statusCode).toBe(200);
+      const heard = new Promise<void>((resolve) =>
+        second.tessivo.store.onNotice((notice) => {
+          if (notice !== 'lost' && notice.kind === 'session-revoked') resolve();
+        }),
+      );
+      const signOut = await first.inject({
+        method: 'DELETE',
+        url: '/v1/token/self',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(signOut.statusCode).toBe(200);
+      await heard;
+      expect((await self(second)).statusCode).toBe(401);
+      expect((await self(first)).statusCode).toBe(401);
+    } finally {
+      for (const app of apps) await app.close();
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('PostgreSQL restarted under load', () => {
   it('answers 503 with Retry-After while it is gone, and recovers without a restart of the service', async () => {
     const cluster = await startPostgresCluster();
@@ -247,11 +288,14 @@ describe('PostgreSQL restarted under load', () => {
       };
       const workers = [0, 1, 2, 3].map(load);
       while ((statuses.get(200) ?? 0) < 20) await new Promise((resolve) => setTimeout(resolve, 20));
+      // A session opened the moment before the crash: acknowledged, so it must outlive it.
+      const lastToken = await signIn(app, origin);
       await cluster.restart({ downMs: 1500 });
       restarted = true;
       while (afterRestart < 20) await new Promise((resolve) => setTimeout(resolve, 20));
       stop = true;
       await Promise.all(workers);
+      expect((await send(origin, 'GET', '/v1/account/progress', lastToken)).status).toBe(200);
 
       expect(statuses.get(503) ?? 0).toBeGreaterThan(0);
       expect([...retryAfter].every((value) => value !== null && Number(value) > 0)).toBe(true);

@@ -1,6 +1,9 @@
 import { rm } from 'node:fs/promises';
 
 import { renderHook, waitFor } from '@testing-library/react-native';
+import { createElement, type ReactElement } from 'react';
+// @ts-expect-error: react-dom's types are not installed; its server renderer draws without effects.
+import { renderToString as untypedRenderToString } from 'react-dom/server';
 
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
 import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/connection';
@@ -43,6 +46,8 @@ import {
 } from '../autoDownloads';
 import { startDownloading, syncFilesFromFS } from '../downloadManager';
 import { startLocalServer, sendBytes, type LocalServer } from '../../platform/testing/httpServer';
+
+const renderToString = untypedRenderToString as (element: ReactElement) => string;
 
 const podcast: PodcastRecord = {
   id: 'p1',
@@ -195,6 +200,18 @@ describe('runAutoDownloads', () => {
     jest.restoreAllMocks();
     const { result } = renderHook(() => useAutoDownload('p1'));
     await waitFor(() => expect(result.current).toBe(false));
+  });
+
+  it('reads the switch once the screen is drawn, not while it renders', async () => {
+    const connection = await getDBConnection();
+    const select = jest.spyOn(connection.db, 'select');
+    // Rendered without being drawn (a render React may drop): nothing is read.
+    renderToString(createElement(() => (useAutoDownload('p2') ? 'on' : 'off')));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(select).not.toHaveBeenCalled();
+    const { result } = renderHook(() => useAutoDownload('p2'));
+    await waitFor(() => expect(select).toHaveBeenCalledTimes(1));
+    expect(result.current).toBe(false);
   });
 
   it('downloads a new episode once when two runs and a tap come close together', async () => {

@@ -176,7 +176,9 @@ describe('ExplorerTabScreen loading', () => {
 
   it('drops the result of an earlier region that arrives after the current one', async () => {
     let releaseRu: () => void = () => undefined;
-    server.on('GET', '/v1/explorer/ru', (_req, res) => {
+    let ruClosed = false;
+    server.on('GET', '/v1/explorer/ru', (req, res) => {
+      req.on('close', () => (ruClosed = true));
       releaseRu = () =>
         res
           .writeHead(200, { 'content-type': 'application/json' })
@@ -188,8 +190,9 @@ describe('ExplorerTabScreen loading', () => {
     await waitFor(() => expect(apiCalls()).toEqual(['/v1/explorer/ru']));
     act(() => void store.dispatch(accountUpdate(account('us'))));
     await waitFor(() => expect(headings()).toEqual(['group-heading-us1']));
+    // The earlier region's request is ended with its key: its answer never reaches the screen.
+    await waitFor(() => expect(ruClosed).toBe(true));
     releaseRu();
-    await waitFor(() => expect(apiCalls().filter((p) => p === '/v1/recommend')).toHaveLength(2));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(headings()).toEqual(['group-heading-us1']);
   });

@@ -13,6 +13,8 @@ import { PodcastRow, usePodcastOpener } from '../PodcastRow';
 import type { pageLoaders } from './pages';
 
 export interface BrowseListProps<T> {
+  /** The listing's key among the service's answers (its path). */
+  requestKey: string;
   loaders: ReturnType<typeof pageLoaders<T>>;
   limit: number;
   moreLimit: number;
@@ -28,6 +30,7 @@ export interface BrowseListProps<T> {
 
 /** The paged list of a browse screen: the screen margins, the spinner and the error view. */
 export function BrowseList<T>({
+  requestKey,
   loaders,
   limit,
   moreLimit,
@@ -39,6 +42,7 @@ export function BrowseList<T>({
   return (
     <EnhancedFlatList<T>
       {...list}
+      requestKey={requestKey}
       style={[styles.list, { backgroundColor: colors.background }]}
       contentContainerStyle={styles.content}
       load={loaders.load}

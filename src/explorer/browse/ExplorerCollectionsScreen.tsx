@@ -46,6 +46,7 @@ function ExplorerCollectionsScreenComponent({
   );
   return (
     <BrowseList
+      requestKey={`/v1/explorer/${id}?limit=${COLLECTIONS_LIMIT}`}
       loaders={loaders}
       limit={COLLECTIONS_LIMIT}
       moreLimit={COLLECTIONS_MORE_LIMIT}

@@ -16,6 +16,7 @@ function ExplorerFilterScreenComponent({ navigation, route }: BrowseScreenProps<
   return (
     <BrowseList
       testID="explorer-listing"
+      requestKey={`/v1/explorer/${id}?limit=${EXPLORER_LISTING_LIMIT}`}
       loaders={loaders}
       limit={EXPLORER_LISTING_LIMIT}
       moreLimit={EXPLORER_LISTING_MORE_LIMIT}

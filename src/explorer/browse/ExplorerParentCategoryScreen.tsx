@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { getParentCategoryFilter } from '../../api/endpoints';
 import { captureException } from '../../platform/errorReporting';
 import { t } from '../../i18n';
-import { useReloadWhenOnline } from '../../store/hooks';
+import { useRequest } from '../../store/useRequest';
 import { Spinner } from '../../ui/Spinner';
 import { UnexpectedException } from '../../ui/UnexpectedException';
 import { useTheme } from '../../ui/theme';
@@ -17,54 +16,32 @@ import { textParam, type BrowseScreenProps } from './routeParams';
 export async function loadCategoryGroups(
   region: string,
   id: string,
+  signal?: AbortSignal,
 ): Promise<ExplorerGroupEntity[]> {
-  return (await getParentCategoryFilter(region, id)).data;
+  return (await getParentCategoryFilter(region, id, { signal })).data;
 }
 
 const isEmptyGroup = (group: ExplorerGroupEntity) => group.items.length === 0;
 
-interface CategoryPageState {
-  loading: boolean;
-  error: unknown;
-  groups: ExplorerGroupEntity[];
-}
-
-/** The explorer page of one category: its shelves, loaded once when the screen opens. */
+/** The explorer page of one category: its shelves, loaded when the screen opens. */
 function ExplorerParentCategoryScreenComponent({
   navigation,
   route,
 }: BrowseScreenProps<'ExplorerParentCategory'>) {
   const { colors } = useTheme();
-  const [state, setState] = useState<CategoryPageState>({
-    loading: true,
-    error: null,
-    groups: [],
-  });
-  // The parameters the screen was opened with; it loads again only after a failure.
-  const opened = useRef({ region: textParam(route, 'region', 'en'), id: textParam(route, 'id') });
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let mounted = true;
-    const { region, id } = opened.current;
-    loadCategoryGroups(region, id).then(
-      (groups) => {
-        if (mounted) setState({ loading: false, error: null, groups });
-      },
-      (error: unknown) => {
-        captureException(error);
-        if (mounted) setState({ loading: false, error, groups: [] });
-      },
-    );
-    return () => {
-      mounted = false;
-    };
-  }, [attempt]);
-  const retry = useCallback(() => {
-    setState({ loading: true, error: null, groups: [] });
-    setAttempt((n) => n + 1);
-  }, []);
-  useReloadWhenOnline(state.error !== null, retry);
+  const region = textParam(route, 'region', 'en');
+  const id = textParam(route, 'id');
+  const asked = useRequest(
+    `/v1/explorer/${region}/category-group/${id}`,
+    (signal) => loadCategoryGroups(region, id, signal),
+    { onError: captureException },
+  );
+  const state = {
+    loading: asked.fetching,
+    error: asked.error,
+    groups: asked.data ?? [],
+  };
+  const retry = asked.refetch;
 
   if (state.loading) return <Spinner />;
   if (state.error !== null) return <UnexpectedException error={state.error} onRetry={retry} />;

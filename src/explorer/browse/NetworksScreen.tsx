@@ -26,6 +26,7 @@ function NetworksScreenComponent({ navigation }: { navigation: AppNavigation }) 
   );
   return (
     <BrowseList
+      requestKey={`/v1/owner/networks/?limit=${NETWORKS_LIMIT}`}
       loaders={loaders}
       limit={NETWORKS_LIMIT}
       moreLimit={NETWORKS_MORE_LIMIT}

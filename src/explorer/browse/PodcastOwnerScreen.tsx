@@ -49,6 +49,7 @@ export function PodcastOwnerScreenComponent({
   return (
     <BrowseList
       ListHeaderComponent={header}
+      requestKey={`/v1/owner/${id}/podcasts?limit=${OWNER_PODCASTS_LIMIT}`}
       loaders={loaders}
       limit={OWNER_PODCASTS_LIMIT}
       moreLimit={OWNER_PODCASTS_MORE_LIMIT}

@@ -8,7 +8,7 @@ const furtherPage = (limit: number, offset: number) => ({ params: { limit, offse
 /** The two loaders of a paged listing over one endpoint, which gives its pages checked. */
 export function pageLoaders<T>(request: (options: RequestOptions) => Promise<ListPage<T>>) {
   return {
-    load: (limit: number) => request(firstPage(limit)),
+    load: (limit: number, signal?: AbortSignal) => request({ ...firstPage(limit), signal }),
     loadMore: (limit: number, offset: number) => request(furtherPage(limit, offset)),
   };
 }

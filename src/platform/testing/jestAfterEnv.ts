@@ -4,6 +4,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { configure } from '@testing-library/react-native';
 
+import { forgetRequests, setRequestPolicy } from '../../store/useRequest';
+
 // Tests talk to real local servers and files while the other workers start up: the first
 // request of a worker can take well over the one second that waitFor gives by default.
 configure({ asyncUtilTimeout: 5000 });
@@ -21,3 +23,8 @@ beforeAll(async () => {
 // shows warnings and errors only, so each one means something. Assigned, not mocked, so a
 // test's restoreAllMocks keeps it quiet.
 console.debug = () => undefined;
+
+// A screen test that answers a failure sees it at once, as the one request it counts; the
+// request hook's own tests turn the retries on. Answers kept by one test are not the next's.
+setRequestPolicy({ retries: 0 });
+beforeEach(() => forgetRequests());
