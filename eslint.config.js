@@ -42,6 +42,7 @@ const platformSdks = [
   'expo-secure-store',
   'expo-sharing',
   'expo-sqlite',
+  'expo-video',
   'expo-web-browser',
   'react-native-fbsdk-next',
   'react-native-track-player',

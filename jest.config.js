@@ -45,6 +45,9 @@ module.exports = {
         '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
         // The path alias of tsconfig.json: "@/api/records" is src/api/records.
         '^@/(.*)$': '<rootDir>/src/$1',
+        // A component of a platform service that feature code draws directly: in tests its
+        // Node form (the device one needs the video library's native view).
+        '(^|/)platform/audio/VideoSurface$': '<rootDir>/src/platform/audio/VideoSurface.node.tsx',
       },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|drizzle-orm|i18next|react-i18next|@react-native-google-signin/.*|react-native-render-html|@native-html/.*|' +

@@ -143,7 +143,7 @@ interface Scrolled {
   samples: number;
   /** Samples whose viewport showed a blank area. */
   blank: number;
-  /** When the last wheel step was sent (Date.now()). */
+  /** When the last wheel step that moved the list was sent (Date.now()). */
   stoppedAt: number;
 }
 
@@ -157,8 +157,8 @@ async function scrollToEnd(page: Page, listId: string): Promise<Scrolled> {
   let blank = 0;
   let stoppedAt = Date.now();
   for (let step = 0; step < 2000 && still < 8; step += 1) {
+    const sent = Date.now();
     await page.mouse.wheel(0, 1200);
-    stoppedAt = Date.now();
     await page.waitForTimeout(16);
     const { top, blank: seen } = await list.evaluate(
       (element, source) =>
@@ -170,6 +170,7 @@ async function scrollToEnd(page: Page, listId: string): Promise<Scrolled> {
     samples += 1;
     if (seen) blank += 1;
     still = top === lastTop ? still + 1 : 0;
+    if (still === 0) stoppedAt = sent;
     lastTop = top;
   }
   return { samples, blank, stoppedAt };

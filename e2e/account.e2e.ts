@@ -2,6 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { answerDialog } from './support/dialog';
+
 // Sign-in through the reference service's development identity provider, the account's
 // subscriptions arriving in the app, the session surviving a reload, the token refresh and
 // the end of a refused session.
@@ -281,15 +283,9 @@ test('an identity without e-mail goes through "Enter Email" and signs in', async
 });
 
 test('an identity colliding with an unverified e-mail shows its alert', async ({ page }) => {
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
   await page.goto('/');
   await signInWith(page, 'Google', 'ada-unverified');
-  await expect.poll(() => dialogs).toHaveLength(1);
-  expect(dialogs[0]).toBe(
+  expect(await answerDialog(page)).toBe(
     'Unable to connect social identity with already registered account!\n\n' +
       'There is an account with provided email from provider, We enable to verify provided email by this provider to connect it with register! Connect this provider from settings.',
   );
@@ -306,24 +302,14 @@ for (const [provider, alert] of [
   ['Google', 'Unexpected exception\n\nWe are sorry, but something is going wrong'],
 ] as const) {
   test(`cancelling at ${provider} shows "${alert.split('\n')[0]}"`, async ({ page }) => {
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.accept();
-    });
     await page.goto('/');
     await signInWith(page, provider, 'cancel');
-    await expect.poll(() => dialogs).toEqual([alert]);
+    expect(await answerDialog(page)).toBe(alert);
     await expect(page.getByLabel(`Sign in with ${provider}`)).toBeVisible();
   });
 }
 
 test('an answer whose state does not match the request is refused', async ({ page }) => {
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
   await page.goto('/');
   await page.getByLabel('Sign in with Google').click();
   await page.waitForURL(/\/oauth\/google\/authorize/);
@@ -334,9 +320,9 @@ test('an answer whose state does not match the request is refused', async ({ pag
     sessionStorage.setItem(key, JSON.stringify({ ...pending, state: 'another-request' }));
   });
   await page.locator('[data-identity="ben"]').click();
-  await expect
-    .poll(() => dialogs)
-    .toEqual(['Unexpected exception\n\nWe are sorry, but something is going wrong']);
+  expect(await answerDialog(page)).toBe(
+    'Unexpected exception\n\nWe are sorry, but something is going wrong',
+  );
   expect(await persistedAuth(page)).toBeNull();
 });
 

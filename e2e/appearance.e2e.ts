@@ -206,3 +206,65 @@ for (const theme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('a confirmation in the dark theme is the app’s own dialog: themed, focus kept and given back', async ({
+  page,
+}) => {
+  // A podcast no other spec uses: its marks and subscription are undone at the end.
+  const podcast = 7;
+  await signIn(page, 'ben');
+  await setTheme(page, 'dark');
+  await page.reload();
+  await page.goto(`/podcast/${podcast}`);
+  await expect(page.getByTestId(/^episod-row-/).first()).toBeVisible({ timeout: 20_000 });
+  const subscription = page.getByRole('button', { name: /^(Subscribe|Unsubscribe)$/ });
+  await expect(subscription).toBeVisible({ timeout: 15_000 });
+  if (!(await subscription.textContent())?.includes('Unsubscribe')) await subscription.click();
+  await expect(page.getByRole('button', { name: 'Unsubscribe' })).toBeVisible();
+  page.on('dialog', (dialog) => {
+    throw new Error(`the browser's own dialog opened: ${dialog.message()}`);
+  });
+
+  const trigger = page.getByRole('button', { name: 'Mark all as played', exact: true });
+  await trigger.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('alertdialog', { name: 'Mark all as played' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('Mark every episode of');
+  // The theme's card and text, not the browser's light dialog.
+  expect(
+    await dialog.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { background: style.backgroundColor, color: style.color };
+    }),
+  ).toEqual({ background: 'rgb(33, 33, 33)', color: 'rgb(255, 255, 255)' });
+  const confirm = dialog.getByRole('button', { name: 'Mark all as played' });
+  const cancel = dialog.getByRole('button', { name: 'Cancel' });
+  await expect(confirm).toBeFocused();
+  // Tab goes round the dialog's buttons, never to the page behind.
+  for (const expected of [cancel, confirm, cancel]) {
+    await page.keyboard.press('Tab');
+    await expect(expected).toBeFocused();
+  }
+  await page.keyboard.press('Shift+Tab');
+  await expect(confirm).toBeFocused();
+
+  // Escape cancels: nothing is marked and the focus is back on the button that asked.
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(trigger).toBeFocused();
+  await expect(page.getByTestId('notice')).toHaveCount(0);
+
+  // Enter confirms.
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('notice')).toContainText('All episodes marked as played', {
+    timeout: 15_000,
+  });
+  await page.getByTestId('notice-action').click();
+  await expect(page.getByTestId('notice')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Unsubscribe' }).click();
+  await expect(page.getByRole('button', { name: 'Subscribe' })).toBeVisible();
+});

@@ -178,7 +178,7 @@ test.describe('player', () => {
     await setTheme(page, 'dark');
     // A restart at the app's first page (a reload would keep the screen shown).
     await page.goto('/');
-    const bar = page.getByTestId('tab-bar').getByTestId('mini-player');
+    const bar = page.getByTestId('mini-player').filter({ visible: true });
     await expect(bar).toBeVisible({ timeout: 20_000 });
     expect(seconds(await bar.getByTestId('mini-player-time').textContent())).toBe(stored);
     await page

@@ -61,10 +61,17 @@ test.describe('Library, Feed and More tabs', () => {
     await page.getByText('Русский').click();
     await expect(page.getByText('Регион')).toBeVisible();
     await expect.poll(async () => (await storedSettings(page))?.language).toBe('ru');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+    // A screen drawn after the change speaks Russian, its header and the page's title too.
+    await page.getByText('Настройки', { exact: true }).click();
+    await expect(page.getByText('Тёмная тема', { exact: true })).toBeVisible();
+    await expect(page).toHaveTitle('Настройки');
+    await page.goBack();
     await page.getByTestId('more-language').click();
     await page.getByText('English').first().click();
     await expect(page.getByText('Region', { exact: true })).toBeVisible();
     await expect.poll(async () => (await storedSettings(page))?.language).toBe('en');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
 
     await page.getByText('Logout', { exact: true }).click();
     await expect(page.getByLabel('Sign in with Google')).toBeVisible({ timeout: 20_000 });

@@ -7,17 +7,23 @@ import { handOverExplorerGroups } from '../explorer/explorerGroups';
 import { ExplorerTabScreen, selectExplorerRegion } from '../explorer/ExplorerTabScreen';
 import { t } from '../i18n';
 import { useAppSelector } from '../store/hooks';
+import { useSideBar } from '../ui/layout';
 import { UIText } from '../ui/UIText';
 import { SearchFieldView } from './navigation/ExplorerSearchField';
-import { TAB_ACTIVE_TINT, TAB_INACTIVE_TINT, tabIcons } from './navigation/navigationMap';
-import type { HomeTabsParamList } from './navigation/types';
+import {
+  SideBarView,
+  TAB_ACTIVE_TINT,
+  TAB_INACTIVE_TINT,
+  tabIcons,
+  type TabName,
+} from './navigation/SideBarView';
 import type { PendingNavigation } from './pendingNavigation';
 
 // The header the Explorer's stack draws on the web, and the longest the navigators wait for
 // the first shelves (a slow answer must not keep the tabs away).
 const HEADER_HEIGHT = 64;
 const TAB_BAR_HEIGHT = 49;
-const TABS: { name: keyof HomeTabsParamList; labelKey: string }[] = [
+const TABS: { name: TabName; labelKey: string }[] = [
   { name: 'Explorer', labelKey: 'ExplorerTab.TabBarTitle' },
   { name: 'Feed', labelKey: 'FeedTab.TabBarTitle' },
   { name: 'Library', labelKey: 'LibraryTab.TabBarTitle' },
@@ -42,6 +48,7 @@ export function FirstExplorer({ navigation, onDone }: FirstExplorerProps) {
   const { colors } = theme === 'dark' ? DarkTheme : DefaultTheme;
   // The first one given: calling it again, or a later one, changes nothing.
   const done = useRef(onDone);
+  const sideBar = useSideBar();
 
   useEffect(() => {
     const latest = setTimeout(() => done.current(), NAVIGATORS_AT_THE_LATEST_MS);
@@ -57,8 +64,8 @@ export function FirstExplorer({ navigation, onDone }: FirstExplorerProps) {
     [region],
   );
 
-  return (
-    <View style={styles.root} testID="first-explorer">
+  const explorer = (
+    <>
       <View
         style={[styles.header, { backgroundColor: colors.card, borderBottomColor: colors.border }]}
       >
@@ -67,7 +74,29 @@ export function FirstExplorer({ navigation, onDone }: FirstExplorerProps) {
       <View style={styles.root}>
         <ExplorerTabScreen navigation={navigation} onFirstLoadEnded={onFirstLoadEnded} />
       </View>
-      {/* Where the tab bar comes: a press there waits for it, as any other. */}
+    </>
+  );
+  // Where the tabs come (a press there waits for them, as any other): the side bar of a
+  // desktop window, else the row at the bottom.
+  if (sideBar) {
+    const labels = Object.fromEntries(TABS.map(({ name, labelKey }) => [name, t(labelKey)]));
+    return (
+      <View style={[styles.root, styles.row]} testID="first-explorer">
+        <SideBarView
+          current="Explorer"
+          labels={labels as Record<TabName, string>}
+          colors={colors}
+          onOpen={(name) => navigation.navigate(name)}
+          testID="first-side-bar"
+          tabTestID="first-tab-"
+        />
+        <View style={styles.root}>{explorer}</View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.root} testID="first-explorer">
+      {explorer}
       <View style={[styles.tabs, { backgroundColor: colors.card, borderTopColor: colors.border }]}>
         {TABS.map(({ name, labelKey }) => {
           const color = name === 'Explorer' ? TAB_ACTIVE_TINT : TAB_INACTIVE_TINT;
@@ -92,6 +121,7 @@ export function FirstExplorer({ navigation, onDone }: FirstExplorerProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  row: { flexDirection: 'row' },
   header: {
     height: HEADER_HEIGHT,
     flexDirection: 'row',

@@ -83,7 +83,7 @@ export function otherWindowRoot(
     useEffect(() => {
       void storedTheme().then((theme) => {
         const entry = themes[theme];
-        applyPageTheme({ bar: entry.card, background: entry.background });
+        applyPageTheme(entry);
         setColors(entry);
       });
     }, []);

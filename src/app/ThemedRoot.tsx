@@ -1,17 +1,18 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { findFocusedRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppNavigationContainer, DEEP_LINK_PREFIX, type NavigationMap } from './navigation';
 import { FirstExplorer } from './FirstExplorer';
 import type { NavigationRef } from './navigationRef';
+import { applyPageLanguage } from './pageLanguage';
 import { applyPageTheme } from './pageTheme';
 import { pendingNavigation } from './pendingNavigation';
 import { useFollowSystemTheme } from '../settings/followSystemTheme';
 import { useSettled } from '../shared/startupSettled';
 import { useAppSelector } from '../store/hooks';
-import { CONTENT_MAX_WIDTH } from '../ui/layout';
+import { columnMaxWidth } from '../ui/layout';
 import { resolveTheme, ThemeProvider, themes } from '../ui/theme';
 
 /**
@@ -31,9 +32,14 @@ export function ThemedRoot({ navigation, map, explorerFirst = false }: ThemedRoo
   const { colors } = resolveTheme({ themes, theme });
   useFollowSystemTheme();
   useEffect(() => {
-    applyPageTheme({ bar: colors.card, background: colors.background });
+    applyPageTheme(colors);
   }, [colors]);
+  const language = useAppSelector((state) => state.settings.language);
+  useEffect(() => {
+    applyPageLanguage(language);
+  }, [language]);
   const settled = useSettled();
+  const { width: windowWidth } = useWindowDimensions();
   // "first": the Explorer alone; "both": the navigators mount under it; "navigators": they
   // show the Explorer, which took the shelves shown, and the first frame's layer goes.
   const [stage, setStage] = useState<'first' | 'both' | 'navigators'>(
@@ -62,7 +68,10 @@ export function ThemedRoot({ navigation, map, explorerFirst = false }: ThemedRoo
       <StatusBar barStyle={colors.barStyle} />
       <ActionSheetProvider>
         <View testID="themed-root" style={[styles.root, { backgroundColor: colors.background }]}>
-          <View testID="content-column" style={styles.column}>
+          <View
+            testID="content-column"
+            style={[styles.column, { maxWidth: columnMaxWidth(windowWidth) }]}
+          >
             {stage !== 'first' ? (
               <AppNavigationContainer
                 prefix={DEEP_LINK_PREFIX}
@@ -90,14 +99,9 @@ export function ThemedRoot({ navigation, map, explorerFirst = false }: ThemedRoo
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  // Wide windows: a centred column; the sheets and their shadows stay inside it.
-  column: {
-    flex: 1,
-    width: '100%',
-    maxWidth: CONTENT_MAX_WIDTH,
-    alignSelf: 'center',
-    overflow: 'hidden',
-  },
+  // Wide windows: a centred column (with the side bar in a desktop window); the sheets and
+  // their shadows stay inside it.
+  column: { flex: 1, width: '100%', alignSelf: 'center', overflow: 'hidden' },
   marker: { position: 'absolute', width: 0, height: 0 },
   // Over the navigators while they mount under it.
   firstFrame: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1 },

@@ -3,6 +3,7 @@ import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { t } from '../i18n';
 import { MaterialCommunityIcons } from '../ui/icons';
+import { SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
 import { formatDuration, formatPodcastDate } from '../shared/format';
@@ -91,9 +92,14 @@ function DownloadedEpisodRowComponent({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: SCREEN_HORIZONTAL_MARGIN,
+    paddingVertical: 6,
+  },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  texts: { flex: 1, marginHorizontal: 8 },
+  texts: { flex: 1, marginHorizontal: 10 },
   title: { fontSize: 15 },
   details: { fontSize: 12, marginTop: 4 },
   right: { minWidth: 48, alignItems: 'center', justifyContent: 'center' },

@@ -8,7 +8,7 @@ import { CollectionGroup, collectionCardWidth, COLLECTION_CARD_GAP } from './Col
 import { SCREEN_HORIZONTAL_MARGIN } from './constants';
 import { type CollectionEntity, type ExplorerGroupEntity, PodcastRecord } from '../api/records';
 import { isGroupLinked } from './explorerGroups';
-import { Podcast } from './Podcast';
+import { Podcast, PODCAST_CARD_GAP, PODCAST_CARD_SIDE } from './Podcast';
 import { t } from '../i18n';
 
 export interface ExplorerGroupProps {
@@ -27,8 +27,26 @@ function headingTarget(
   return null;
 }
 
+/**
+ * Whether every card of the shelf shows at once in a column `width` wide: its listing would
+ * then show nothing more, so the heading offers no "see more".
+ */
+export function shelfShowsAll(group: ExplorerGroupEntity, width: number): boolean {
+  const room = width - 2 * SCREEN_HORIZONTAL_MARGIN;
+  const count = group.items.length;
+  if (group.type === 'podcasts') {
+    return count * PODCAST_CARD_SIDE + (count - 1) * PODCAST_CARD_GAP <= room;
+  }
+  if (group.type === 'collections') {
+    return count * collectionCardWidth(width) + (count - 1) * COLLECTION_CARD_GAP <= room;
+  }
+  // A shelf of a kind this version does not draw: nothing tells what its listing holds.
+  return false;
+}
+
 function Heading({ group, navigation }: ExplorerGroupProps) {
-  const linked = isGroupLinked(group);
+  const { width } = useContentDimensions();
+  const linked = isGroupLinked(group) && !shelfShowsAll(group, width);
   const { accent } = useReadableColors();
   const content = (
     <>

@@ -9,7 +9,9 @@ export interface PodcastProps {
   onPress: () => void;
 }
 
-const CARD_SIDE = 140;
+/** A card's width and the space after it on its shelf. */
+export const PODCAST_CARD_SIDE = 140;
+export const PODCAST_CARD_GAP = 14;
 
 /** A podcast card of an Explorer shelf: the picture, then title and author on a line each. */
 export function Podcast({ podcast, onPress }: PodcastProps) {
@@ -20,7 +22,12 @@ export function Podcast({ podcast, onPress }: PodcastProps) {
       accessibilityRole="button"
       testID={`podcast-card-${podcast.id}`}
     >
-      <EntityAvatar entity={podcast} type="podcast" size={CARD_SIDE} style={styles.avatar} />
+      <EntityAvatar
+        entity={podcast}
+        type="podcast"
+        size={PODCAST_CARD_SIDE}
+        style={styles.avatar}
+      />
       <UIText style={styles.title} numberOfLines={1} ellipsizeMode="tail">
         {podcast.title}
       </UIText>
@@ -32,7 +39,7 @@ export function Podcast({ podcast, onPress }: PodcastProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { width: CARD_SIDE, marginRight: 14 },
+  card: { width: PODCAST_CARD_SIDE, marginRight: PODCAST_CARD_GAP },
   avatar: { borderRadius: 4, overflow: 'hidden' },
   title: { marginTop: 6, fontSize: 14, fontWeight: '500' },
   author: { marginTop: 2, fontSize: 12, opacity: 0.7 },

@@ -2,6 +2,7 @@ import { memo, useCallback } from 'react';
 import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '../ui/icons';
+import { SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
 import { downloadWithinLimit } from '../downloads/autoDownloads';
@@ -172,7 +173,12 @@ function EpisodRowComponent({ episod, podcast, onPress, showPodcast = false }: E
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: SCREEN_HORIZONTAL_MARGIN,
+    paddingVertical: 6,
+  },
   avatar: { borderRadius: 4, overflow: 'hidden' },
   texts: { flex: 1, marginHorizontal: 10 },
   title: { fontSize: 15, fontWeight: '500' },

@@ -17,6 +17,7 @@ import { formatDuration } from '../shared/format';
 import { readMomentSeconds } from '../shared/urls';
 import { BottomBuffer } from '../ui/BottomBuffer';
 import { HTMLView } from '../ui/HTMLView';
+import { SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
 import { Spinner } from '../ui/Spinner';
 import { UICardView } from '../ui/UICardView';
 import { UIText } from '../ui/UIText';
@@ -173,7 +174,7 @@ function EpisodScreenComponent({ navigation, route }: EpisodScreenProps) {
 
 const styles = StyleSheet.create({
   card: { flex: 1 },
-  content: { padding: 12 },
+  content: { paddingHorizontal: SCREEN_HORIZONTAL_MARGIN, paddingVertical: 12 },
   title: { fontSize: 24, fontWeight: '500' },
   buttons: {
     flexDirection: 'row',

@@ -21,6 +21,7 @@ import { UICardView } from '../ui/UICardView';
 import { UIText } from '../ui/UIText';
 import { UnexpectedException } from '../ui/UnexpectedException';
 import { HTMLView } from '../ui/HTMLView';
+import { SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
 import { useReadableColors, useTheme } from '../ui/theme';
 import { isOpenableLink, openExternalLink } from '../shared/openLink';
 import { t } from '../i18n';
@@ -425,12 +426,22 @@ function PodcastScreenComponent({ navigation, route }: PodcastScreenProps) {
 
 const styles = StyleSheet.create({
   unreachable: { fontSize: 13, marginTop: 6 },
-  search: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8, marginTop: 8 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: SCREEN_HORIZONTAL_MARGIN,
+    marginTop: 8,
+  },
   searchInput: { flex: 1, fontSize: 16 },
   clearSearch: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   noMatches: { padding: 20, textAlign: 'center', opacity: 0.7 },
   container: { flex: 1 },
-  header: { flexDirection: 'row', padding: 10, marginBottom: 8 },
+  header: {
+    flexDirection: 'row',
+    paddingHorizontal: SCREEN_HORIZONTAL_MARGIN,
+    paddingVertical: 10,
+    marginBottom: 8,
+  },
   avatar: { borderRadius: 4, overflow: 'hidden' },
   headerSide: { flex: 1, marginLeft: 10 },
   author: { fontSize: 15, fontWeight: '500' },
@@ -440,7 +451,7 @@ const styles = StyleSheet.create({
   counterValue: { fontSize: 14, marginTop: 2 },
   subscribe: { marginTop: 10 },
   listening: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 8 },
-  about: { paddingHorizontal: 10, paddingVertical: 6, marginBottom: 8 },
+  about: { paddingHorizontal: SCREEN_HORIZONTAL_MARGIN, paddingVertical: 6, marginBottom: 8 },
   collapsed: { maxHeight: 88, overflow: 'hidden' },
   link: { minHeight: 44, justifyContent: 'center' },
   spinner: { paddingVertical: 24 },

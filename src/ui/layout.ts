@@ -6,10 +6,35 @@ import { useWindowDimensions } from 'react-native';
  */
 export const CONTENT_MAX_WIDTH = 768;
 
+/** From this window width on (a desktop window) the tabs are a side bar left of the content. */
+export const SIDE_BAR_MIN_WINDOW = 1024;
+export const SIDE_BAR_WIDTH = 200;
+
+/** Whether a window this wide shows the tabs as a side bar. */
+export function hasSideBar(windowWidth: number): boolean {
+  return windowWidth >= SIDE_BAR_MIN_WINDOW;
+}
+
+/** The centred column: the content, and the side bar beside it in a desktop window. */
+export function columnMaxWidth(windowWidth: number): number {
+  return hasSideBar(windowWidth) ? SIDE_BAR_WIDTH + CONTENT_MAX_WIDTH : CONTENT_MAX_WIDTH;
+}
+
+/** The width of the content column in a window this wide. */
+export function contentWidth(windowWidth: number): number {
+  const room = hasSideBar(windowWidth) ? windowWidth - SIDE_BAR_WIDTH : windowWidth;
+  return Math.min(room, CONTENT_MAX_WIDTH);
+}
+
+/** Whether the window now shows the tabs as a side bar. */
+export function useSideBar(): boolean {
+  return hasSideBar(useWindowDimensions().width);
+}
+
 /** The window's size as the screens see it: its height, and the width of the content column. */
 export function useContentDimensions(): { width: number; height: number } {
   const { width, height } = useWindowDimensions();
-  return { width: Math.min(width, CONTENT_MAX_WIDTH), height };
+  return { width: contentWidth(width), height };
 }
 
 /**
@@ -23,3 +48,6 @@ export const LONG_LIST_WINDOW = {
   maxToRenderPerBatch: 3,
   updateCellsBatchingPeriod: 30,
 } as const;
+
+/** The horizontal margin of most screens. */
+export const SCREEN_HORIZONTAL_MARGIN = 8;

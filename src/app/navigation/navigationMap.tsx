@@ -10,11 +10,11 @@ import {
   type StackNavigationOptions,
   TransitionPresets,
 } from '@react-navigation/stack';
-import type { ComponentProps, ComponentType, ReactNode } from 'react';
+import type { ComponentProps, ComponentType } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { FontAwesome, MaterialCommunityIcons } from '../../ui/icons';
+import { CONTENT_MAX_WIDTH, useSideBar } from '../../ui/layout';
 import { NoticeHost } from '../../ui/NoticeHost';
 import { t } from '../../i18n';
 import type { RootState } from '../../store/types';
@@ -26,6 +26,8 @@ import { PlaybackKeys } from './PlaybackKeys';
 import { routeOptions, textParam, titleOfParam, type StaticNavigationOptions } from './options';
 import { screens as defaultScreens, type ScreenTable } from './screens';
 import { SheetDismiss } from './SheetDismiss';
+import { SideBar } from './SideBar';
+import { TAB_ACTIVE_TINT, TAB_INACTIVE_TINT, tabIcons } from './SideBarView';
 import type {
   GuestStackParamList,
   HomeTabsParamList,
@@ -34,9 +36,7 @@ import type {
   RootSwitchParamList,
 } from './types';
 
-export const TAB_ACTIVE_TINT = 'tomato';
-export const TAB_INACTIVE_TINT = 'gray';
-const TAB_ICON_SIZE = 24;
+export { TAB_ACTIVE_TINT, TAB_INACTIVE_TINT, tabIcons } from './SideBarView';
 /** Messages sit above the tab bar and the mini player. */
 const NOTICE_BOTTOM = 128;
 
@@ -108,21 +108,6 @@ const HomeTabs = createBottomTabNavigator<HomeTabsParamList>();
 const ExplorerStack = createStackNavigator<{ ExplorerTab: undefined }>();
 const FeedStack = createStackNavigator<{ FeedTab: undefined }>();
 const LibraryStack = createStackNavigator<{ LibraryTab: undefined }>();
-
-type IconProps = { color: string };
-
-export const tabIcons: Record<keyof HomeTabsParamList, (props: IconProps) => ReactNode> = {
-  Explorer: ({ color }) => (
-    <MaterialCommunityIcons name="plus" size={TAB_ICON_SIZE} color={color} />
-  ),
-  Feed: ({ color }) => <FontAwesome name="feed" size={TAB_ICON_SIZE} color={color} />,
-  Library: ({ color }) => (
-    <MaterialCommunityIcons name="headphones" size={TAB_ICON_SIZE} color={color} />
-  ),
-  More: ({ color }) => (
-    <MaterialCommunityIcons name="dots-horizontal" size={TAB_ICON_SIZE} color={color} />
-  ),
-};
 
 const explorerHeader: StackNavigationOptions = {
   headerTitle: () => <ExplorerSearchField />,
@@ -201,8 +186,18 @@ export function createNavigationMap(screens: ScreenTable = defaultScreens): Navi
     );
   }
 
-  // The tab bar is a column: the mini player on top of the standard row of buttons.
+  // The tab bar is a column: the mini player on top of the standard row of buttons. A desktop
+  // window has the tabs in its side bar: the mini player is then a bar across the content.
   function TabBar(props: BottomTabBarProps) {
+    const sideBar = useSideBar();
+    if (sideBar) {
+      return (
+        <View testID="bottom-bar">
+          <OfflineBar />
+          <MiniPlayer navigation={props.navigation} />
+        </View>
+      );
+    }
     return (
       <View testID="tab-bar">
         <OfflineBar />
@@ -299,8 +294,9 @@ export function createNavigationMap(screens: ScreenTable = defaultScreens): Navi
   }
 
   function Modal() {
-    return (
-      <View testID="user-branch" style={styles.branch}>
+    const sideBar = useSideBar();
+    const content = (
+      <>
         <ModalStack.Navigator
           initialRouteName="User"
           screenOptions={{
@@ -337,13 +333,30 @@ export function createNavigationMap(screens: ScreenTable = defaultScreens): Navi
         </ModalStack.Navigator>
         <NoticeHost bottom={NOTICE_BOTTOM} />
         <PlaybackKeys />
+      </>
+    );
+    if (!sideBar) {
+      return (
+        <View testID="user-branch" style={styles.branch}>
+          {content}
+        </View>
+      );
+    }
+    // The side bar stays beside every screen and sheet; they all take the content column.
+    return (
+      <View testID="user-branch" style={[styles.branch, styles.withSideBar]}>
+        <SideBar labels={labels} />
+        <View testID="content-area" style={styles.branch}>
+          {content}
+        </View>
       </View>
     );
   }
 
   function Guest() {
+    const sideBar = useSideBar();
     return (
-      <View testID="guest-branch" style={styles.branch}>
+      <View testID="guest-branch" style={[styles.branch, sideBar && styles.guestWide]}>
         <GuestStack.Navigator>
           <GuestStack.Screen
             name="Auth"
@@ -385,4 +398,9 @@ export function createNavigationMap(screens: ScreenTable = defaultScreens): Navi
 }
 
 // Each branch of the switch fills the screen; its testID names the branch shown.
-const styles = StyleSheet.create({ branch: { flex: 1 } });
+const styles = StyleSheet.create({
+  branch: { flex: 1 },
+  withSideBar: { flexDirection: 'row' },
+  // The sign-in screens keep the width of the content column.
+  guestWide: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+});

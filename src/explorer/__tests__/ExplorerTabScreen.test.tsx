@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { initLocalization } from '../../i18n';
@@ -209,13 +209,14 @@ describe('ExplorerTabScreen navigation', () => {
   beforeEach(() => {
     server.on('GET', '/v1/explorer/ru', {
       json: [
-        group('ru/top', 0),
+        // More cards than the column shows at once: the headings lead to the listings.
+        group('ru/top', 0, { items: [1, 2, 3, 4, 5, 6].map((i) => podcast(`ru/top-p${i}`)) }),
         {
           type: 'collections',
           id: 'ru/collections',
           title: 'Collections',
           order: 1,
-          items: [collection],
+          items: [collection, { ...collection, id: 8, title: 'Evening picks' }],
         },
         group('ru/fixed', 2, { link: false }),
         { type: 'banner', id: 'ru/banner', title: 'Banner', order: 3, items: [] },
@@ -351,5 +352,51 @@ describe('the answer asked for at start-up', () => {
     // A later Explorer asks the server.
     renderScreen();
     await waitFor(() => expect(headings()).toEqual(['group-heading-asked']));
+  });
+});
+
+describe('"see more" on a shelf', () => {
+  const collection = (id: number) => ({
+    id,
+    title: `Collection ${id}`,
+    tagline: '',
+    style: { background: '#123456', text: 'primaryText' },
+  });
+  const podcasts = (id: string, count: number) =>
+    Array.from({ length: count }, (_, i) => podcast(`${id}-p${i}`));
+
+  it('shows only where the shelf holds more cards than its width shows at once', async () => {
+    // The test renderer's window is 750 wide: four podcast cards of 140 fit, six do not;
+    // one collection card fills the column.
+    expect(Dimensions.get('window').width).toBe(750);
+    server.on('GET', '/v1/explorer/ru', {
+      json: [
+        group('four', 0, { items: podcasts('four', 4) }),
+        group('six', 1, { items: podcasts('six', 6) }),
+        { type: 'collections', id: 'one', title: 'One', order: 2, items: [collection(1)] },
+        {
+          type: 'collections',
+          id: 'two',
+          title: 'Two',
+          order: 3,
+          items: [collection(2), collection(3)],
+        },
+      ],
+    });
+    server.on('GET', '/v1/recommend', { json: [] });
+    const { navigation } = renderScreen('ru');
+    await waitFor(() => expect(headings()).toHaveLength(4));
+    const offersMore = (id: string) =>
+      within(screen.getByTestId(`group-heading-${id}`)).queryByText('see more') !== null;
+    expect(['four', 'six', 'one', 'two'].map((id) => [id, offersMore(id)])).toEqual([
+      ['four', false],
+      ['six', true],
+      ['one', false],
+      ['two', true],
+    ]);
+    // A heading without "see more" leads nowhere.
+    fireEvent.press(screen.getByTestId('group-heading-four'));
+    fireEvent.press(screen.getByTestId('group-heading-one'));
+    expect(navigation.routes).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { ScreenNavigation, ScreenRoute } from '../../app/navigation/types';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
 import { captureException } from '../../platform/errorReporting';
 import { t } from '../../i18n';
 import { formatDuration } from '../../shared/format';
@@ -127,13 +128,18 @@ export function BookmarksScreen({ navigation, route }: BookmarksScreenProps) {
 
 const styles = StyleSheet.create({
   card: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', padding: SCREEN_HORIZONTAL_MARGIN },
   heading: { flex: 1, fontSize: 20, fontWeight: 'bold', marginLeft: 4 },
   empty: { padding: 20, textAlign: 'center', opacity: 0.7 },
-  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
+  row: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: SCREEN_HORIZONTAL_MARGIN,
+  },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   position: { fontSize: 15, fontWeight: '600', fontVariant: ['tabular-nums'] },
-  texts: { flex: 1, marginHorizontal: 12 },
+  texts: { flex: 1, marginHorizontal: 10 },
   title: { fontSize: 15, fontWeight: '500' },
   note: { fontSize: 14, marginTop: 2 },
   podcast: { fontSize: 12, color: MUTED, marginTop: 2 },

@@ -13,6 +13,7 @@ import {
 
 import type { ScreenNavigation } from '../../app/navigation/types';
 import { MaterialCommunityIcons } from '../../ui/icons';
+import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
 import { captureException } from '../../platform/errorReporting';
 import { EntityAvatar } from '../../downloads/EntityAvatar';
 import { t } from '../../i18n';
@@ -285,11 +286,16 @@ export function UpNextScreen({ navigation }: UpNextScreenProps) {
 
 const styles = StyleSheet.create({
   card: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', padding: SCREEN_HORIZONTAL_MARGIN },
   heading: { flex: 1, fontSize: 20, fontWeight: 'bold', marginLeft: 4 },
   clear: { paddingHorizontal: 10, paddingVertical: 6 },
   empty: { padding: 20, textAlign: 'center', opacity: 0.7 },
-  row: { height: UP_NEXT_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
+  row: {
+    height: UP_NEXT_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: SCREEN_HORIZONTAL_MARGIN,
+  },
   dragging: { opacity: 0.8 },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   avatar: { borderRadius: 4, overflow: 'hidden' },
@@ -299,7 +305,7 @@ const styles = StyleSheet.create({
   nowPlaying: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: SCREEN_HORIZONTAL_MARGIN,
     paddingBottom: 12,
   },
   nowLabel: { fontSize: 12, textTransform: 'uppercase', marginBottom: 2 },

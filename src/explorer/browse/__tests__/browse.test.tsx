@@ -70,7 +70,14 @@ describe('ExplorerCategoriesScreen', () => {
 describe('ExplorerParentCategoryScreen', () => {
   const groups = [
     { type: 'podcasts', id: 'g-late', title: 'Late', order: 9, items: [podcast('p1')] },
-    { type: 'collections', id: 'g-col', title: 'Picks', order: 1, items: [collection(1)] },
+    // Two collections: more than the column shows at once, so the heading leads on.
+    {
+      type: 'collections',
+      id: 'g-col',
+      title: 'Picks',
+      order: 1,
+      items: [collection(1), collection(2)],
+    },
   ];
 
   it('shows the groups in server order; "see more" of a collections group opens the collections', async () => {

@@ -1,7 +1,6 @@
 import type { VideoSurfaceComponent } from './videoSurface.types';
 
-// On devices the audio service (the track player) plays the episode's sound only; the picture
-// would need a video player of its own beside it, which these builds do not have yet.
+// In Node (tests) there is no picture to draw: the audio fake plays no media.
 export const VideoSurface: VideoSurfaceComponent = () => null;
 
 export function showVideoFullScreen(): void {
