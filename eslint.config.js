@@ -49,9 +49,17 @@ const platformSdks = [
 ];
 
 // The layers below the feature folders, and the feature folders themselves.
-const lowerLayers = ['api', 'db', 'store', 'ui', 'shared', 'platform', 'i18n', 'resources'].map(
-  (folder) => `./src/${folder}`,
-);
+const lowerLayers = [
+  'api',
+  'db',
+  'store',
+  'ui',
+  'navigation',
+  'shared',
+  'platform',
+  'i18n',
+  'resources',
+].map((folder) => `./src/${folder}`);
 const featureFolders = ['account', 'player', 'downloads', 'explorer', 'library', 'settings'].map(
   (folder) => `./src/${folder}`,
 );
@@ -120,22 +128,21 @@ module.exports = defineConfig([
     },
   },
   {
-    // Imports in three groups: Node's own, packages, then the app's (alias or relative).
+    // Imports in three groups: Node's own, packages, then the app's (relative paths).
     files: ['**/*.{ts,tsx}'],
     rules: {
       'import/order': [
         'error',
         {
           groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
-          pathGroups: [{ pattern: '@/**', group: 'internal' }],
           'newlines-between': 'always',
         },
       ],
     },
   },
   {
-    // The layers point one way: platform <- shared <- api, db, store, ui <- the feature
-    // folders <- app. Tests wire layers together and stay outside the fence.
+    // The layers point one way: platform <- shared <- api, db, store, ui, navigation <- the
+    // feature folders <- app. Tests wire layers together and stay outside the fence.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/__tests__/**', '**/*.test.{ts,tsx}', 'src/platform/testing/**'],
     rules: {
@@ -147,6 +154,18 @@ module.exports = defineConfig([
               target: lowerLayers,
               from: ['./src/app', ...featureFolders],
               message: 'A lower layer imports nothing from src/app or the feature folders.',
+            },
+            {
+              target: featureFolders,
+              from: ['./src/app'],
+              message:
+                'A feature folder imports nothing from src/app: route parameters and navigation types are in src/navigation.',
+            },
+            {
+              // The start-up runs before anything is drawn: it takes no screen or component.
+              target: ['./src/app/startup.ts'],
+              from: ['./src/**/*.tsx'],
+              message: 'The start-up sequence takes nothing from a screen or component file.',
             },
             {
               target: ['./src/shared'],
@@ -173,7 +192,7 @@ module.exports = defineConfig([
               // Screens render what repository functions give: no rows, converters or SQL.
               target: ['./src/!(ui|platform)/**/*.tsx'],
               from: ['./src/db'],
-              except: ['./repositories.ts', './listening.ts', './operations.ts'],
+              except: ['./repositories', './listening.ts', './operations.ts'],
               message: 'Screens reach the database only through its repository functions.',
             },
           ],

@@ -38,13 +38,15 @@ module.exports = {
         // The library's own stand-in for its native module (navigation stacks need it).
         'react-native-gesture-handler/jestSetup',
       ],
-      setupFilesAfterEnv: ['<rootDir>/src/platform/testing/jestAfterEnv.ts'],
+      // The settling step first: its clean-up must run before the testing library's.
+      setupFilesAfterEnv: [
+        '<rootDir>/src/platform/testing/jestSettle.ts',
+        '<rootDir>/src/platform/testing/jestAfterEnv.ts',
+      ],
       // Tests talk to real local HTTP servers: axios's Node build sends over node:http
       // (the browser build it would pick here has no working transport under jest).
       moduleNameMapper: {
         '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
-        // The path alias of tsconfig.json: "@/api/records" is src/api/records.
-        '^@/(.*)$': '<rootDir>/src/$1',
         // A component of a platform service that feature code draws directly: in tests its
         // Node form (the device one needs the video library's native view).
         '(^|/)platform/audio/VideoSurface$': '<rootDir>/src/platform/audio/VideoSurface.node.tsx',

@@ -11,23 +11,6 @@ export function showAlert(title: string, message: string, onPress?: () => void):
   });
 }
 
-export function showAlertRetryOrSkip(
-  title: string,
-  message: string,
-  onRetry: () => void,
-  onSkip: () => void,
-): void {
-  dialogsSeam.get().alert(
-    title,
-    message,
-    [
-      { text: t('AccountTexts.retry'), onPress: onRetry },
-      { text: t('AccountTexts.skip'), onPress: onSkip },
-    ],
-    { cancelable: true },
-  );
-}
-
 export function showAlertWithUnknownError(): void {
   showAlert(t('AccountTexts.unknownErrorTitle'), t('AccountTexts.unknownError'));
 }

@@ -5,7 +5,7 @@ import type { AccountRecord, SessionRecord } from '../api/records';
 import { captureException, errorReportingSeam } from '../platform/errorReporting';
 import { closeConnectionWithDropDatabase } from '../db/connection';
 import { cancelRunningDownloads, deleteLocalCache } from '../downloads/downloadManager';
-import { cacheManager } from '../downloads/imageCache';
+import { cacheManager } from '../ui/pictures/imageCache';
 import { analyticsSeam } from '../platform/analytics';
 import { cancelPlay } from '../player/logic/controller';
 import { resetListening } from '../player/logic/listening';

@@ -16,7 +16,7 @@ import {
 } from '../api/endpoints';
 import { captureException } from '../platform/errorReporting';
 import { keyValueSeam } from '../platform/keyValue';
-import { getDBConnection } from '../db/connection';
+import { getDBConnection, type DBConnection } from '../db/connection';
 import { accountUpdate, dbHashUpdate, syncEnd, syncStart, type AppThunk } from '../store';
 import { currentSessionEpoch } from '../shared/sessionEpoch';
 import {
@@ -27,14 +27,10 @@ import {
   refreshFeedStatistics,
   saveEpisodRecords,
   savePodcastRecords,
-  type SyncConnection,
 } from '../db/operations';
 
 export const SUBSCRIPTIONS_PAGE_SIZE = 100;
 export const LATEST_EPISODS_LIMIT = 25;
-
-/** One item of the account's subscription list. */
-export type SubscriptionItem = SubscriptionItemRecord;
 
 export type PageFetcher<T> = (limit: number, page: number) => Promise<Partial<Paged<T>> | null>;
 export type PageHandler<T> = (items: T[]) => Promise<void>;
@@ -111,20 +107,13 @@ function sentEpisods(sent: unknown[]): EpisodRecord[] {
 }
 
 /** Stores one podcast's episodes; a failure is reported and ends only this podcast's part. */
-async function storeLatestEpisods(connection: SyncConnection, episods: EpisodRecord[]) {
+async function storeLatestEpisods(connection: DBConnection, episods: EpisodRecord[]) {
   try {
     await saveEpisodRecords(connection, episods);
   } catch (error) {
     captureException(error);
   }
 }
-
-export const synchronizeLocalEpisodsForPodcast =
-  (podcast: PodcastRecord, connection: SyncConnection): AppThunk<Promise<void>> =>
-  async () => {
-    const episods = await fetchLatestEpisods(podcast);
-    if (episods) await storeLatestEpisods(connection, episods);
-  };
 
 /** A run outlived its session: it stops without writing anything more. */
 class SessionEndedError extends Error {
@@ -217,7 +206,7 @@ export const synchronizeAccountSubscriptions =
     };
     dispatch(syncStart('subscriptions'));
     if (options.refreshFeeds) await askForFreshFeeds();
-    let connection: SyncConnection;
+    let connection: DBConnection;
     try {
       connection = await getDBConnection();
     } catch (error) {

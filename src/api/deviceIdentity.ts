@@ -43,26 +43,6 @@ export async function getTimezone(): Promise<string> {
   return deviceSeam.get().getTimezone();
 }
 
-// Computed once at start-up and read by the request hooks from then on.
-let startupIdentity: { userAgent: string; uniqueId: string } | null = null;
-
-/** Keeps what start-up steps 6 and 7 computed, for the request hooks. */
-export function rememberStartupIdentity(userAgent: string, uniqueId: string): void {
-  startupIdentity = { userAgent, uniqueId };
-}
-
-/** The user agent computed at start-up; throws before start-up has computed it. */
-export function getStartupUserAgent(): string {
-  if (!startupIdentity) throw new Error('The user agent is computed at start-up');
-  return startupIdentity.userAgent;
-}
-
-/** The device id read at start-up; throws before start-up has read it. */
-export function getStartupUniqueId(): string {
-  if (!startupIdentity) throw new Error('The device id is read at start-up');
-  return startupIdentity.uniqueId;
-}
-
 /** The device's identity as the login and the token refresh send it. */
 export type DeviceFields = {
   platform: string;

@@ -55,6 +55,12 @@ export interface EpisodRecord {
   transcripts?: { type: string; language: string | null }[];
 }
 
+/** An episode with its podcast: how screens, the player and the stored lists pass one. */
+export interface EpisodWithPodcastRecord {
+  episod: EpisodRecord;
+  podcast: PodcastRecord;
+}
+
 export interface AccountRecord {
   id: string;
   name: string;

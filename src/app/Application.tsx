@@ -72,6 +72,8 @@ export class Application extends Component<ApplicationProps, ApplicationState> {
         explorerFirst: drawsExplorerFirst(store.getState()),
       });
       await settled;
+      // Closed meanwhile (a test's end, a reload): nothing more is loaded for screens gone.
+      if (this.closed) return;
       void prepareScreens();
       // The screens left out of the first script follow once the first screen is up, then
       // the web page's service worker, which keeps all of them for the next start.

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ExplorerGroupEntity } from '../api/records';
-import { handOverExplorerGroups } from '../explorer/explorerGroups';
-import { ExplorerTabScreen, selectExplorerRegion } from '../explorer/ExplorerTabScreen';
+import { handOverExplorerGroups, selectExplorerRegion } from '../explorer/explorerGroups';
+import { ExplorerTabScreen } from '../explorer/ExplorerTabScreen';
 import { t } from '../i18n';
 import { useAppSelector } from '../store/hooks';
 import { useSideBar } from '../ui/layout';

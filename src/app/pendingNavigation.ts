@@ -1,6 +1,6 @@
 import { CommonActions } from '@react-navigation/native';
 
-import type { AppNavigation } from './navigation/types';
+import type { AppNavigation } from '../navigation/types';
 import type { NavigationRef } from './navigationRef';
 
 /** A navigation object for screens drawn before the navigators: moves wait for them. */

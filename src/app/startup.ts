@@ -1,11 +1,10 @@
 import { handleLogout } from '../account/session';
-import { getUniqueId, getUserAgent, rememberStartupIdentity } from '../api/deviceIdentity';
+import { getUniqueId, getUserAgent } from '../api/deviceIdentity';
 import { installRequestInterceptor, installResponseInterceptor } from '../api/requestHooks';
 import { getStartupDBConnection } from '../db/connection';
 import { endSessionAndLeaveForGuest } from './sessionEnded';
 import { restartDownloadQueue, syncFilesFromFS } from '../downloads/downloadManager';
-import { prefetchExplorerGroups } from '../explorer/explorerGroups';
-import { selectExplorerRegion } from '../explorer/ExplorerTabScreen';
+import { prefetchExplorerGroups, selectExplorerRegion } from '../explorer/explorerGroups';
 import { initLocalization } from '../i18n';
 import { networkSeam } from '../platform/network';
 import { startListening } from '../player/logic/listening';
@@ -66,9 +65,8 @@ export async function runStartup(
   callbacks.onNetListener(unsubscribe);
   // 6. The user agent, computed once.
   const userAgent = await getUserAgent();
-  // 7. The device id, read once; both are kept for the request hooks.
+  // 7. The device id, read once; both go to the request hooks.
   const uniqueId = await getUniqueId();
-  rememberStartupIdentity(userAgent, uniqueId);
   // 8. Identity headers, language and bearer token on every request.
   installRequestInterceptor(store, userAgent, uniqueId);
   // 9. A 401 refreshes the session once, or ends it and leaves for "Guest".

@@ -1,12 +1,6 @@
 // The JSON of an episode with its podcast that the listening tables keep: no drizzle here, so
 // that code outside the database can read it without loading the database's script.
-import type { EpisodRecord, PodcastRecord } from '../api/records';
-
-/** An episode with its podcast, as kept in the `record` columns. */
-export interface EpisodWithPodcastRecord {
-  episod: EpisodRecord;
-  podcast: PodcastRecord;
-}
+import type { EpisodRecord, EpisodWithPodcastRecord, PodcastRecord } from '../api/records';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -2,14 +2,10 @@
 // that download new episodes by themselves.
 import { and, asc, desc, eq, gt, inArray, sql } from 'drizzle-orm';
 
-import type { EpisodRecord } from '../api/records';
+import type { EpisodRecord, EpisodWithPodcastRecord } from '../api/records';
 import { getDBConnection, type DBConnection } from './connection';
 import { convertEpisodModelToEpisodEntity, extractPodcastFromEpisodModel } from './converters';
-import {
-  parseEpisodRecord,
-  serializeEpisodRecord,
-  type EpisodWithPodcastRecord,
-} from './episodRecord';
+import { parseEpisodRecord, serializeEpisodRecord } from './episodRecord';
 import { findEpisod, findSubscription } from './repositories';
 import {
   autoDownloadTable,
@@ -25,7 +21,7 @@ import {
 
 export type { AutoDownload, EpisodProgress, UpNextRow };
 
-export { parseEpisodRecord, serializeEpisodRecord, type EpisodWithPodcastRecord };
+export { parseEpisodRecord, serializeEpisodRecord };
 
 // SQLite allows 999 bound values per statement in some builds.
 const PROGRESS_ROWS_PER_STATEMENT = 100;

@@ -4,13 +4,9 @@
 // drizzle. Same names, arguments and results as in repositories.ts and listening.ts.
 import { loadEngine, type DatabaseEngine } from './loadEngine';
 
-export type { DownloadedEpisod, EpisodWithPodcastRecords, SyncConnection } from './repositories';
+export type { DownloadedEpisod } from './repositories';
 export type { EpisodProgress } from './listening';
-export {
-  parseEpisodRecord,
-  serializeEpisodRecord,
-  type EpisodWithPodcastRecord,
-} from './episodRecord';
+export { parseEpisodRecord, serializeEpisodRecord } from './episodRecord';
 
 type Operation = (...args: never[]) => Promise<unknown>;
 type Operations = {
@@ -48,7 +44,6 @@ export const readSubscriptionPids = later('readSubscriptionPids');
 export const refreshFeedStatistics = later('refreshFeedStatistics');
 export const saveDownloadedEpisod = later('saveDownloadedEpisod');
 export const saveEpisodRecords = later('saveEpisodRecords');
-export const savePodcastRecord = later('savePodcastRecord');
 export const savePodcastRecords = later('savePodcastRecords');
 export const updateDownloadedEpisod = later('updateDownloadedEpisod');
 

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { ScrollView } from 'react-native';
 
-import type { AppNavigation } from '../app/navigation/types';
+import type { AppNavigation } from '../navigation/types';
 import { captureException } from '../platform/errorReporting';
 import { filesSeam } from '../platform/files';
 import { whenSettled } from '../shared/startupSettled';
 import { ListItem } from '../ui/ListItem';
-import { imagesPath, podcastsPath } from './locations';
+import { podcastsPath } from './locations';
+import { imagesPath } from '../ui/pictures/imageCache';
 import { t } from '../i18n';
 
 const MEBIBYTE = 1048576;

@@ -13,7 +13,7 @@ import { UIText } from '../ui/UIText';
 import { readableColors, withTheme, type ThemedProps } from '../ui/theme';
 import { downloadWithinLimit } from './autoDownloads';
 import { calculateProgressByFileState, deleteDownloaded } from './downloadManager';
-import { EntityAvatar } from './EntityAvatar';
+import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 
 export interface DownloadedEpisodRowProps extends ThemedProps {
   episod: EpisodRecord;

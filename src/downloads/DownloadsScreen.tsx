@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
-import type { AppNavigation } from '../app/navigation/types';
-import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { readDownloadedEpisods, type EpisodWithPodcastRecords } from '../db/operations';
+import type { AppNavigation } from '../navigation/types';
+import type { EpisodRecord, EpisodWithPodcastRecord, PodcastRecord } from '../api/records';
+import { readDownloadedEpisods } from '../db/operations';
 import { useAppSelector } from '../store/hooks';
 import { useStampedRead } from '../store/useStampedRead';
 import { BottomBuffer } from '../ui/BottomBuffer';
@@ -12,8 +12,8 @@ import { UIText } from '../ui/UIText';
 import { DownloadedEpisodRow } from './DownloadedEpisodRow';
 import { t } from '../i18n';
 
-const NO_DOWNLOADS: EpisodWithPodcastRecords[] = [];
-const downloadId = (item: EpisodWithPodcastRecords) => item.episod.id;
+const NO_DOWNLOADS: EpisodWithPodcastRecord[] = [];
+const downloadId = (item: EpisodWithPodcastRecord) => item.episod.id;
 
 function DownloadsScreenComponent({ navigation }: { navigation: AppNavigation }) {
   const stamp = useAppSelector((state) => state.auth.db.downloaded?.hash);
@@ -25,7 +25,7 @@ function DownloadsScreenComponent({ navigation }: { navigation: AppNavigation })
     [navigation],
   );
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<EpisodWithPodcastRecords>) => (
+    ({ item }: ListRenderItemInfo<EpisodWithPodcastRecord>) => (
       <DownloadedEpisodRow podcast={item.podcast} episod={item.episod} onPress={openEpisod} />
     ),
     [openEpisod],

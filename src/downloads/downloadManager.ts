@@ -31,17 +31,17 @@ import {
   listDownloadedEpisodRows,
   saveDownloadedEpisod,
   saveEpisodRecords,
-  savePodcastRecord,
+  savePodcastRecords,
   updateDownloadedEpisod,
   type DownloadedEpisod,
 } from '../db/operations';
 import {
   getPathToEpisod,
   getPodcastDownloadUrl,
-  imagesPath,
   parseEpisodFileName,
   podcastsPath,
 } from './locations';
+import { imagesPath } from '../ui/pictures/imageCache';
 import { dropOfflineEpisodTexts, keepEpisodTextsOffline } from './offlineEpisodTexts';
 
 export { DownloadManagerFileStatus };
@@ -98,7 +98,7 @@ const claimedDownload =
   async (dispatch, getState) => {
     const current = () => started === generation;
     const connection = await getDBConnection();
-    await savePodcastRecord(connection, podcast);
+    await savePodcastRecords(connection, [podcast]);
     await saveEpisodRecords(connection, [episod]);
     // The row is the record of the download's state that survives the end of the app (the
     // key-value copy of the slice may come back older): each change is written before the

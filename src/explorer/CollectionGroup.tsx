@@ -1,9 +1,8 @@
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
-import { useContentDimensions } from '../ui/layout';
+import { SCREEN_HORIZONTAL_MARGIN, useContentDimensions } from '../ui/layout';
 import { convertColorFromTheme } from '../ui/theme';
 import { withTheme, type ThemedProps } from '../ui/theme';
-import { SCREEN_HORIZONTAL_MARGIN } from './constants';
 import type { CollectionEntity } from '../api/records';
 
 export interface CollectionGroupProps {

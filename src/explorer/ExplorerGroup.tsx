@@ -1,11 +1,10 @@
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import type { AppNavigation } from '../app/navigation/types';
-import { useContentDimensions } from '../ui/layout';
+import type { AppNavigation } from '../navigation/types';
+import { SCREEN_HORIZONTAL_MARGIN, useContentDimensions } from '../ui/layout';
 import { useReadableColors } from '../ui/theme';
 import { UIText } from '../ui/UIText';
 import { CollectionGroup, collectionCardWidth, COLLECTION_CARD_GAP } from './CollectionGroup';
-import { SCREEN_HORIZONTAL_MARGIN } from './constants';
 import { type CollectionEntity, type ExplorerGroupEntity, PodcastRecord } from '../api/records';
 import { isGroupLinked } from './explorerGroups';
 import { Podcast, PODCAST_CARD_GAP, PODCAST_CARD_SIDE } from './Podcast';

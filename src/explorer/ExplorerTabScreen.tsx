@@ -1,32 +1,25 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import type { AppNavigation } from '../app/navigation/types';
+import type { AppNavigation } from '../navigation/types';
 import { captureMessage } from '../platform/errorReporting';
 import { t } from '../i18n';
 import { selectOffline, useAppSelector, useAppStore } from '../store/hooks';
 import { useRequest } from '../store/useRequest';
 import { showNotice } from '../ui/notice';
-import type { RootState } from '../store/types';
 import { Spinner } from '../ui/Spinner';
 import { TaggedButton } from '../ui/TaggedButton';
 import { UnexpectedException } from '../ui/UnexpectedException';
 import { useTheme } from '../ui/theme';
-import { SCREEN_HORIZONTAL_MARGIN } from './constants';
+import { SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
 import { ExplorerGroup } from './ExplorerGroup';
 import { type ExplorerGroupEntity } from '../api/records';
-import { explorerGroupsKey, loadExplorerGroups } from './explorerGroups';
+import { explorerGroupsKey, loadExplorerGroups, selectExplorerRegion } from './explorerGroups';
 
 export interface ExplorerGroupStatus {
   loading: boolean;
   refreshing: boolean;
   error: unknown;
-}
-
-/** The region the Explorer shows: the account's, or "en" without an account. */
-export function selectExplorerRegion(state: RootState): string {
-  const region = state.auth.account?.region;
-  return typeof region === 'string' && region !== '' ? region : 'en';
 }
 
 function describeFailure(error: unknown): string {

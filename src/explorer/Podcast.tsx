@@ -1,7 +1,7 @@
 import { StyleSheet, TouchableOpacity } from 'react-native';
 
 import type { PodcastRecord } from '../api/records';
-import { EntityAvatar } from '../downloads/EntityAvatar';
+import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 import { UIText } from '../ui/UIText';
 
 export interface PodcastProps {

@@ -2,8 +2,8 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { PodcastRecord } from '../api/records';
-import type { AppNavigation } from '../app/navigation/types';
-import { EntityAvatar } from '../downloads/EntityAvatar';
+import type { AppNavigation } from '../navigation/types';
+import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 import { UIText } from '../ui/UIText';
 
 export interface PodcastRowProps {

@@ -1,6 +1,13 @@
 import { getExplorerGroup, getRecommended } from '../api/endpoints';
 import type { ExplorerGroupEntity } from '../api/records';
+import type { RootState } from '../store/types';
 import { prefetchRequest, primeRequest, takePrimedRequest } from '../store/useRequest';
+
+/** The region the Explorer shows: the account's, or "en" without an account. */
+export function selectExplorerRegion(state: RootState): string {
+  const region = state.auth.account?.region;
+  return typeof region === 'string' && region !== '' ? region : 'en';
+}
 
 /** A heading is tappable unless the server said exactly `false`. */
 export function isGroupLinked(group: ExplorerGroupEntity): boolean {

@@ -163,8 +163,6 @@ export const en = {
       "Social network didnt return your email, We unable to register your account without it. It's required on our playform to protect hackers attack and ability to connect with users.",
     email: 'Email',
     enter: 'Enter',
-    retry: 'Retry',
-    skip: 'Skip',
     unknownErrorTitle: 'An error occurred, please try again!',
     unknownError: 'Oops!',
     emailNotVerifiedTitle: 'Unable to connect social identity with already registered account!',

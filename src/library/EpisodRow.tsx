@@ -7,7 +7,7 @@ import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
 import { downloadWithinLimit } from '../downloads/autoDownloads';
 import { calculateProgressByFileState } from '../downloads/downloadManager';
-import { EntityAvatar } from '../downloads/EntityAvatar';
+import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 import { playEpisod } from '../player/logic/controller';
 import { formatDuration, formatPodcastDate } from '../shared/format';
 import { t } from '../i18n';

@@ -22,7 +22,7 @@ import { Spinner } from '../ui/Spinner';
 import { UICardView } from '../ui/UICardView';
 import { UIText } from '../ui/UIText';
 import { EpisodActionBar } from './EpisodActionBar';
-import type { ScreenNavigation, ScreenRoute } from '../app/navigation/types';
+import type { ScreenNavigation, ScreenRoute } from '../navigation/types';
 
 /** The pause between the end of the start of playback and the player screen opening. */
 export const PLAYER_OPEN_DELAY_MS = 400;

@@ -1,4 +1,3 @@
-import type { ActionSheetOptions } from '@expo/react-native-action-sheet';
 import { useCallback, useEffect } from 'react';
 import {
   FlatList,
@@ -10,7 +9,7 @@ import {
 
 import { t } from '../i18n';
 import { MaterialCommunityIcons } from '../ui/icons';
-import type { EpisodRecord, PodcastRecord } from '../api/records';
+import type { EpisodRecord, EpisodWithPodcastRecord, PodcastRecord } from '../api/records';
 import { prepareFeedEpisods, readFeedEpisods } from '../db/operations';
 import { useAppSelector } from '../store/hooks';
 import type { RootState } from '../store/types';
@@ -19,24 +18,19 @@ import { PullToRefresh } from '../ui/PullToRefresh';
 import { Spinner } from '../ui/Spinner';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { ExploreButton } from '../explorer/EmptyState';
-import { useAppActionSheet } from '../ui/actionSheet';
+import { useAppActionSheet, type ShowActionSheet } from '../ui/actionSheet';
 import { UIText } from '../ui/UIText';
 import { LONG_LIST_WINDOW } from '../ui/layout';
 import { useTheme } from '../ui/theme';
 import { EpisodRow } from './EpisodRow';
 import { HidePlayedSwitch, useUnplayedFilter } from './HidePlayedSwitch';
 import { SubscriptionsRefreshButton, useSubscriptionsRefresh } from './SubscriptionsRefresh';
-import type { ScreenNavigation } from '../app/navigation/types';
+import type { ScreenNavigation } from '../navigation/types';
 
 export interface FeedItem {
   type: 'episod';
-  data: { episod: EpisodRecord; podcast: PodcastRecord };
+  data: EpisodWithPodcastRecord;
 }
-
-export type ShowActionSheet = (
-  options: ActionSheetOptions,
-  callback: (index?: number) => void | Promise<void>,
-) => void;
 
 export interface FeedTabScreenProps {
   navigation: Pick<ScreenNavigation, 'navigate' | 'setOptions'>;

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { PodcastRecord } from '../api/records';
 import { readSubscribedPodcasts } from '../db/operations';
-import { SCREEN_HORIZONTAL_MARGIN } from '../explorer/constants';
+import { LONG_LIST_WINDOW, SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
 import { PodcastRow, usePodcastOpener } from '../explorer/PodcastRow';
 import { t } from '../i18n';
 import { useAppSelector } from '../store/hooks';
@@ -14,10 +14,9 @@ import { PullToRefresh } from '../ui/PullToRefresh';
 import { TaggedButton } from '../ui/TaggedButton';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { UIText } from '../ui/UIText';
-import { LONG_LIST_WINDOW } from '../ui/layout';
 import { SubscriptionsRefreshButton, useSubscriptionsRefresh } from './SubscriptionsRefresh';
 import { ContinueListening } from './ContinueListening';
-import type { ScreenNavigation } from '../app/navigation/types';
+import type { ScreenNavigation } from '../navigation/types';
 
 export interface LibraryTabScreenProps {
   navigation: Pick<ScreenNavigation, 'navigate' | 'setOptions'>;

@@ -4,7 +4,7 @@ import { Animated, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { getPodcast, getPodcastEpisods } from '../api/endpoints';
 import { readPodcast, type EpisodRecord, type PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
-import { EntityAvatar } from '../downloads/EntityAvatar';
+import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 import { EnhancedFlatList } from '../explorer/EnhancedFlatList';
 import { getCategoryById } from '../explorer/referenceData';
 import { MiniPlayer } from '../player/components/MiniPlayer';
@@ -34,7 +34,7 @@ import { EpisodRow } from './EpisodRow';
 import { searchEpisods, searchWords } from './episodSearch';
 import { storePodcast } from './podcastActions';
 import { SubscribeButton } from './SubscribeButton';
-import type { AppNavigation, ScreenNavigation, ScreenRoute } from '../app/navigation/types';
+import type { AppNavigation, ScreenNavigation, ScreenRoute } from '../navigation/types';
 
 export interface PodcastScreenProps {
   navigation: Pick<ScreenNavigation<'Podcast'>, 'navigate' | 'setParams'>;

@@ -20,8 +20,8 @@ import {
   removeFromUpNext,
   restoreUpNext,
 } from '../player/logic/upNext';
+import type { ShowActionSheet } from '../ui/actionSheet';
 import { showNotice } from '../ui/notice';
-import type { ShowActionSheet } from './FeedScreen';
 
 export type EpisodAction =
   'playNext' | 'addToUpNext' | 'removeFromUpNext' | 'markPlayed' | 'markUnplayed';

@@ -1,19 +1,19 @@
 // What the podcast screen and its subscribe button do with the service and the database: the
 // screens dispatch these and render what they wrote.
-import { getPodcastEpisods, subscribeToPodcast, unsubscribeFromPodcast } from '@/api/endpoints';
-import type { PodcastRecord } from '@/api/records';
-import { getDBConnection } from '@/db/connection';
+import { getPodcastEpisods, subscribeToPodcast, unsubscribeFromPodcast } from '../api/endpoints';
+import type { PodcastRecord } from '../api/records';
+import { getDBConnection } from '../db/connection';
 import {
   countPodcasts,
   deleteSubscription,
   findSubscription,
   insertSubscription,
   saveEpisodRecords,
-  savePodcastRecord,
-} from '@/db/operations';
-import { captureException } from '@/platform/errorReporting';
-import { dbHashUpdate } from '@/store/actions';
-import type { AppThunk } from '@/store/configureStore';
+  savePodcastRecords,
+} from '../db/operations';
+import { captureException } from '../platform/errorReporting';
+import { dbHashUpdate } from '../store/actions';
+import type { AppThunk } from '../store/configureStore';
 
 /**
  * Stores the podcast, owner first (the podcast row refers to it). A podcast object without
@@ -25,7 +25,7 @@ export const storePodcast =
   async () => {
     const connection = await getDBConnection();
     if (podcast.owner === undefined && (await countPodcasts(connection, podcast.id)) > 0) return;
-    await savePodcastRecord(connection, podcast);
+    await savePodcastRecords(connection, [podcast]);
   };
 
 /** The change stamp the server answered with; a stamp of our own if it sent none. */

@@ -5,7 +5,7 @@ import type {
   ScreenNavigation,
   ScreenRoute,
   SelectItem,
-} from '../app/navigation/types';
+} from '../navigation/types';
 import { ListItem } from '../ui/ListItem';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
 

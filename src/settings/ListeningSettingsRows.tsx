@@ -1,6 +1,6 @@
 import { Switch } from 'react-native';
 
-import type { AppNavigation } from '../app/navigation/types';
+import type { AppNavigation } from '../navigation/types';
 import { captureException } from '../platform/errorReporting';
 import { t } from '../i18n';
 import { ListItem } from '../ui/ListItem';

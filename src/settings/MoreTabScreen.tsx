@@ -2,11 +2,11 @@ import { useCallback, useContext, useSyncExternalStore } from 'react';
 import { Button as PlatformButton, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { AppNavigation } from '../app/navigation/types';
+import type { AppNavigation } from '../navigation/types';
 import { doLogout, updateAccountLanguage, updateAccountRegion } from '../account/session';
 import type { AccountRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
-import { EntityAvatar } from '../downloads/EntityAvatar';
+import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 import {
   getLanguageByCode,
   getRegionByName,

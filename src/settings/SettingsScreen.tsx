@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Switch } from 'react-native';
 
-import type { AppNavigation, SelectItem } from '../app/navigation/types';
+import type { AppNavigation, SelectItem } from '../navigation/types';
 import {
   APP_PLAYER_SUPPORTED_DURATIONS,
   APP_PLAYER_SUPPORTED_SPEEDS,

@@ -1,4 +1,4 @@
-import type { AppNavigation, ItemSelectParams, SelectItem } from '../app/navigation/types';
+import type { AppNavigation, ItemSelectParams, SelectItem } from '../navigation/types';
 
 /** Opens the chooser; `callback` receives the chosen entry's value. */
 export function openItemSelect(

@@ -8,7 +8,7 @@ import {
   findSubscription,
   findSubscriptionsWithPodcast,
   insertSubscription,
-  savePodcastRecord,
+  savePodcastRecords,
 } from '../db/operations';
 import { documentsSeam } from '../platform/documents';
 import { dbHashUpdate, type AppThunk } from '../store';
@@ -143,7 +143,7 @@ export const importOpmlFeeds =
       // Two addresses in one file can lead to one podcast: the first one subscribes.
       subscribedIds.add(podcast.id);
       try {
-        await savePodcastRecord(connection, podcast);
+        await savePodcastRecords(connection, [podcast]);
         const answer = await subscribeToPodcast(podcast.id);
         await insertSubscription(connection, { pid: podcast.id });
         report.imported += 1;

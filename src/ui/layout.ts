@@ -37,6 +37,9 @@ export function useContentDimensions(): { width: number; height: number } {
   return { width: contentWidth(width), height };
 }
 
+/** The horizontal margin of most screens. */
+export const SCREEN_HORIZONTAL_MARGIN = 8;
+
 /**
  * Rendering window of the long lists (Library, Feed): two screens of rows either side of the
  * visible ones, rendered three at a time, so scrolling a library of a thousand rows makes
@@ -48,6 +51,3 @@ export const LONG_LIST_WINDOW = {
   maxToRenderPerBatch: 3,
   updateCellsBatchingPeriod: 30,
 } as const;
-
-/** The horizontal margin of most screens. */
-export const SCREEN_HORIZONTAL_MARGIN = 8;

@@ -6,8 +6,8 @@ import { waitFor } from '@testing-library/react-native';
 import { HttpError, TimeoutError } from '../../api/client';
 import { installRequestInterceptor } from '../../api/requestHooks';
 import { getDBConnection } from '../../db/connection';
-import { countSubscriptions, insertSubscriptions, savePodcasts } from '../../db/repositories';
-import { cacheManager } from '../../downloads/imageCache';
+import { countSubscriptions, insertSubscriptions, savePodcastRecords } from '../../db/repositories';
+import { cacheManager } from '../../ui/pictures/imageCache';
 import { pushSeam } from '../../platform/push';
 import { holdSecureWrites } from '../../platform/testing/holdSecureWrites';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
@@ -283,7 +283,7 @@ describe('logout', () => {
     persistState({ theme: 'dark' }, 'settings');
     await whenPersisted();
     const connection = await getDBConnection();
-    await savePodcasts(connection, [
+    await savePodcastRecords(connection, [
       {
         id: 'p1',
         title: 'P',
@@ -291,9 +291,7 @@ describe('logout', () => {
         author: null,
         category: 1,
         language: 'en',
-        episodsCount: 0,
-        subscribersCount: 0,
-        commentsCount: 0,
+        counters: { episods: 0, subscribers: 0, comments: 0 },
       },
     ]);
     await insertSubscriptions(connection, [{ pid: 'p1' }]);

@@ -5,7 +5,7 @@ import {
   countPodcasts,
   findSubscriptions,
   insertSubscriptions,
-  savePodcasts,
+  savePodcastRecords,
 } from '../../db/repositories';
 import { databaseSeam } from '../../platform/database';
 import { createNodeDatabaseService } from '../../platform/database/database.node';
@@ -114,7 +114,7 @@ async function localPids(): Promise<string[]> {
 
 async function seedLocal(pids: string[]) {
   const connection = await getDBConnection();
-  await savePodcasts(
+  await savePodcastRecords(
     connection,
     pids.map((id) => ({
       id,
@@ -123,9 +123,7 @@ async function seedLocal(pids: string[]) {
       author: null,
       category: 1,
       language: 'en',
-      episodsCount: 0,
-      subscribersCount: 0,
-      commentsCount: 0,
+      counters: { episods: 0, subscribers: 0, comments: 0 },
     })),
   );
   await insertSubscriptions(

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { connect } from 'react-redux';
 
-import type { AppNavigation, RootNavigation } from '../../app/navigation/types';
+import type { AppNavigation, RootNavigation } from '../../navigation/types';
 import { captureException } from '../../platform/errorReporting';
 import { getBestSupportedLanguage, t } from '../../i18n';
 import { settingsSeam } from '../../platform/settings';

@@ -1,11 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type {
-  GuestStackParamList,
-  ScreenNavigation,
-  ScreenRoute,
-} from '../../app/navigation/types';
+import type { GuestStackParamList, ScreenNavigation, ScreenRoute } from '../../navigation/types';
 import { Button } from '../../ui/Button';
 import { UIText } from '../../ui/UIText';
 import { UITextInput } from '../../ui/UITextInput';

@@ -9,7 +9,7 @@ import { startApiServer } from '../../platform/testing/httpServer';
 import { configureStore, updateTheme } from '../../store';
 import { initialAuthState } from '../../store/reducers/auth';
 import { initialSettingsState } from '../../store/reducers/settings';
-import type { RootSwitchParamList } from '../navigation/types';
+import type { RootSwitchParamList } from '../../navigation/types';
 import { createNavigationMap } from '../navigation/navigationMap';
 import { account, placeholderScreens } from '../navigation/__tests__/fixtures';
 import { ThemedRoot } from '../ThemedRoot';

@@ -1,8 +1,7 @@
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 
 import { getDBConnection, closeConnectionWithDropDatabase } from '../../db/connection';
-import { convertEpisodEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
-import { saveEpisod, savePodcast } from '../../db/repositories';
+import { saveEpisodRecords, savePodcastRecords } from '../../db/repositories';
 import { downloadedEpisodTable, episodTable } from '../../db/schema';
 import { podcastsPath } from '../../downloads/locations';
 import { secureStoreSeam } from '../../platform/secureStore';
@@ -43,8 +42,8 @@ async function leaveLastAccount(auth: unknown) {
   });
   platform.keyValue.entries.set(PROGRESS_SINCE_KEY, '1700000000000');
   const connection = await getDBConnection();
-  await savePodcast(connection, convertPodcastEntityToStorage(podcast));
-  await saveEpisod(connection, convertEpisodEntityToStorage(episod));
+  await savePodcastRecords(connection, [podcast]);
+  await saveEpisodRecords(connection, [episod]);
   await connection.db.insert(downloadedEpisodTable).values({
     episodId: episod.id,
     podcastId: podcast.id,

@@ -5,12 +5,11 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
 import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/connection';
-import { convertEpisodEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
-import { saveDownloadedEpisod, saveEpisod, savePodcast } from '../../db/repositories';
+import { saveDownloadedEpisod, saveEpisodRecords, savePodcastRecords } from '../../db/repositories';
 import { downloadedEpisodTable } from '../../db/schema';
 import { deleteDownloaded, startDownloading } from '../../downloads/downloadManager';
-import { httpDownloadManager } from '../../downloads/imageCache';
-import { getPathToEpisod, imagesPath, podcastsPath } from '../../downloads/locations';
+import { httpDownloadManager, imagesPath } from '../../ui/pictures/imageCache';
+import { getPathToEpisod, podcastsPath } from '../../downloads/locations';
 import { databaseSeam } from '../../platform/database';
 import { filesSeam } from '../../platform/files';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
@@ -162,8 +161,8 @@ describe('the hand-over before the database', () => {
   it('a deletion asked for before the reconciliation removes nothing until it has run', async () => {
     // A finished download of the last run: its row, its entry and its file.
     const connection = await getDBConnection();
-    await savePodcast(connection, convertPodcastEntityToStorage(podcast));
-    await saveEpisod(connection, convertEpisodEntityToStorage(episod('e1')));
+    await savePodcastRecords(connection, [podcast]);
+    await saveEpisodRecords(connection, [episod('e1')]);
     await saveDownloadedEpisod(connection, {
       episodId: 'e1',
       podcastId: 'p9',
@@ -214,8 +213,8 @@ describe('the hand-over before the database', () => {
 describe('a screen reading the database', () => {
   it('shows its loading state until the start-up has settled, then its rows', async () => {
     const connection = await getDBConnection();
-    await savePodcast(connection, convertPodcastEntityToStorage(podcast));
-    await saveEpisod(connection, convertEpisodEntityToStorage(episod('e1')));
+    await savePodcastRecords(connection, [podcast]);
+    await saveEpisodRecords(connection, [episod('e1')]);
     await saveDownloadedEpisod(connection, {
       episodId: 'e1',
       podcastId: 'p9',

@@ -6,7 +6,7 @@ import type { AppDispatch, AuthState, RootState } from '../../store';
 import { Spinner } from '../../ui/Spinner';
 import { captureException } from '../../platform/errorReporting';
 import { takeStartTarget } from '../navigation/linking';
-import type { RootNavigation } from '../navigation/types';
+import type { RootNavigation } from '../../navigation/types';
 
 export interface InitializingScreenProps extends AuthState {
   navigation: Pick<RootNavigation, 'navigate' | 'reset'>;

@@ -2,8 +2,8 @@ import { Component, type ComponentType } from 'react';
 import { connect } from 'react-redux';
 
 import type { RootState } from '../../store';
-import type { ScreenComponent } from '../navigation/options';
-import type { AppNavigation } from '../navigation/types';
+import type { ScreenComponent } from '../../navigation/options';
+import type { AppNavigation } from '../../navigation/types';
 
 /** The part of a navigation object the gate needs. */
 export type GateNavigation = Pick<AppNavigation, 'navigate'>;

@@ -10,7 +10,7 @@ import { useState, type Ref } from 'react';
 
 import { createLinking } from './linking';
 import { createNavigationMap, type NavigationMap } from './navigationMap';
-import type { RootSwitchParamList } from './types';
+import type { RootSwitchParamList } from '../../navigation/types';
 
 export interface AppNavigationContainerProps {
   /** The deep-link prefix ("tessivo://"). */

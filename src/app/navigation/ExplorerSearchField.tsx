@@ -2,7 +2,7 @@ import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import { useRef } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-import type { MainStackParamList } from './types';
+import type { MainStackParamList } from '../../navigation/types';
 import { t } from '../../i18n';
 
 const PLACEHOLDER_COLOR = '#b8b8ba';

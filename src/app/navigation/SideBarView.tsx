@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { FontAwesome, MaterialCommunityIcons } from '../../ui/icons';
 import { SIDE_BAR_WIDTH } from '../../ui/layout';
 import { UIText } from '../../ui/UIText';
-import type { HomeTabsParamList } from './types';
+import type { HomeTabsParamList } from '../../navigation/types';
 
 export type TabName = keyof HomeTabsParamList;
 

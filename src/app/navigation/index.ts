@@ -2,5 +2,4 @@ export { AppNavigationContainer, type AppNavigationContainerProps } from './AppN
 export { createNavigationMap, playerGestureDistance, type NavigationMap } from './navigationMap';
 export { createLinking, DEEP_LINK_PREFIX, getStateFromPath, linkingConfig } from './linking';
 export { screens, type ScreenTable } from './screens';
-export { routeOptions, type OptionsArgs, type ScreenComponent } from './options';
-export * from './types';
+export { routeOptions } from './options';

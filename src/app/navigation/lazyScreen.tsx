@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { captureException } from '../../platform/errorReporting';
 import { Spinner } from '../../ui/Spinner';
 import { UnexpectedException } from '../../ui/UnexpectedException';
-import type { ScreenComponent } from './options';
+import type { ScreenComponent } from '../../navigation/options';
 
 /** A screen whose code is fetched the first time it is drawn (or when preloaded). */
 export type LazyScreenComponent = ScreenComponent & {

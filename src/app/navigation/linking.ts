@@ -10,7 +10,7 @@ import { Linking as SystemLinking } from 'react-native';
 
 import { pushSeam } from '../../platform/push';
 import { settingsSeam } from '../../platform/settings';
-import type { AppRouteParams, RootSwitchParamList } from './types';
+import type { AppRouteParams, RootSwitchParamList } from '../../navigation/types';
 
 type Linking = LinkingOptions<RootSwitchParamList>;
 type AnyState = NavigationState | PartialState<NavigationState>;

@@ -23,7 +23,8 @@ import { createSwitchNavigator } from './createSwitchNavigator';
 import { ExplorerSearchField } from './ExplorerSearchField';
 import { OfflineBar } from './OfflineBar';
 import { PlaybackKeys } from './PlaybackKeys';
-import { routeOptions, textParam, titleOfParam, type StaticNavigationOptions } from './options';
+import type { StaticNavigationOptions } from '../../navigation/options';
+import { routeOptions, textParam, titleOfParam } from './options';
 import { screens as defaultScreens, type ScreenTable } from './screens';
 import { SheetDismiss } from './SheetDismiss';
 import { SideBar } from './SideBar';
@@ -34,7 +35,7 @@ import type {
   MainStackParamList,
   ModalStackParamList,
   RootSwitchParamList,
-} from './types';
+} from '../../navigation/types';
 
 export { TAB_ACTIVE_TINT, TAB_INACTIVE_TINT, tabIcons } from './SideBarView';
 /** Messages sit above the tab bar and the mini player. */

@@ -6,7 +6,7 @@ import { SearchScreen } from '../../explorer/search/SearchScreen';
 import { InitializingScreen, LoadingScreen } from '../gate';
 import { captureException } from '../../platform/errorReporting';
 import { lazyScreen, type LazyScreenComponent } from './lazyScreen';
-import type { ScreenComponent } from './options';
+import type { ScreenComponent } from '../../navigation/options';
 
 // Screens that a start-up never draws are fetched when first opened, or once the app has
 // started (preloadScreens). Screens with their own static navigation options stay here:

@@ -45,12 +45,9 @@ import {
   insertSubscription,
   insertSubscriptions,
   saveDownloadedEpisod,
-  saveEpisods,
-  saveOwner,
-  saveOwners,
-  savePodcast,
-  savePodcasts,
 } from '../repositories';
+import { upsertEpisodRows } from '../repositories/episodes';
+import { upsertOwnerRows, upsertPodcastRows } from '../repositories/podcasts';
 import {
   episodTable,
   ownerTable,
@@ -98,7 +95,7 @@ describe.each([
   });
 
   async function seedPodcast(connection: DBConnection, id = 'p1') {
-    await savePodcast(connection, convertPodcastEntityToStorage(podcastRecord({ id })));
+    await upsertPodcastRows(connection, [convertPodcastEntityToStorage(podcastRecord({ id }))]);
   }
 
   describe('schema', () => {
@@ -309,7 +306,7 @@ describe.each([
 
     it('updates a podcast saved twice instead of adding a second row', async () => {
       await seedPodcast(connection);
-      await savePodcasts(connection, [
+      await upsertPodcastRows(connection, [
         convertPodcastEntityToStorage(podcastRecord({ title: 'Renamed' })),
       ]);
       expect(await countPodcasts(connection)).toBe(1);
@@ -324,17 +321,16 @@ describe.each([
       [
         'a podcast of an unknown owner',
         (c: DBConnection) =>
-          savePodcast(
-            c,
+          upsertPodcastRows(c, [
             convertPodcastEntityToStorage(
               podcastRecord({ id: 'p2', owner: ownerRecord({ id: 'nobody' }) }),
             ),
-          ),
+          ]),
       ],
       [
         'an episode of an unknown podcast',
         (c: DBConnection) =>
-          saveEpisods(c, [convertEpisodEntityToStorage(episodRecord({ pid: 'nowhere' }))]),
+          upsertEpisodRows(c, [convertEpisodEntityToStorage(episodRecord({ pid: 'nowhere' }))]),
       ],
       [
         'a subscription to an unknown podcast',
@@ -362,12 +358,11 @@ describe.each([
     });
 
     it("loads a download with its episode, that episode's podcast and its own podcast", async () => {
-      await saveOwner(connection, convertOwnerEntityToStorage(ownerRecord()));
-      await savePodcast(
-        connection,
+      await upsertOwnerRows(connection, [convertOwnerEntityToStorage(ownerRecord())]);
+      await upsertPodcastRows(connection, [
         convertPodcastEntityToStorage(podcastRecord({ owner: ownerRecord() })),
-      );
-      await saveEpisods(connection, [convertEpisodEntityToStorage(episodRecord())]);
+      ]);
+      await upsertEpisodRows(connection, [convertEpisodEntityToStorage(episodRecord())]);
       await saveDownloadedEpisod(connection, {
         episodId: 'e1',
         podcastId: 'p1',
@@ -396,7 +391,7 @@ describe.each([
       const ids = ['007', '1234567890123456789012345'];
       for (const id of ids) {
         await seedPodcast(connection, id);
-        await saveEpisods(connection, [
+        await upsertEpisodRows(connection, [
           convertEpisodEntityToStorage(episodRecord({ id, pid: id })),
         ]);
         await insertDownloadedEpisod(connection, {
@@ -444,7 +439,7 @@ describe.each([
       await seedPodcast(connection, 'c');
       const at = (id: string, pid: string, published: string) =>
         convertEpisodEntityToStorage(episodRecord({ id, pid, published }));
-      await saveEpisods(connection, [
+      await upsertEpisodRows(connection, [
         at('a-morning', 'a', '2024-05-01T08:00:00Z'),
         at('b-noon', 'b', '2024-05-01T12:00:00Z'),
         at('a-evening', 'a', '2024-05-01T20:00:00Z'),
@@ -513,7 +508,7 @@ describe.each([
           }
           if (subscribed(p)) await insertSubscription(connection, { pid: `p${p}` });
         }
-        await saveEpisods(connection, episods);
+        await upsertEpisodRows(connection, episods);
         expected.sort((x, y) => y.published - x.published);
         return expected.slice(0, 250).map((row) => row.id);
       }
@@ -551,8 +546,8 @@ describe.each([
       const rows = Array.from({ length: 450 }, (_, i) =>
         convertEpisodEntityToStorage(episodRecord({ id: `e${i}` })),
       );
-      await saveEpisods(connection, rows);
-      await saveEpisods(connection, rows);
+      await upsertEpisodRows(connection, rows);
+      await upsertEpisodRows(connection, rows);
       expect(await countEpisods(connection)).toBe(450);
       expect(await countEpisods(connection, 'e449')).toBe(1);
     });
@@ -628,15 +623,15 @@ describe.each([
     }
 
     async function writeAll(bulk: boolean) {
-      await (bulk ? saveOwners : drizzleUpsert<Owner>(ownerTable, ownerTable.id))(
+      await (bulk ? upsertOwnerRows : drizzleUpsert<Owner>(ownerTable, ownerTable.id))(
         connection,
         owners,
       );
-      await (bulk ? savePodcasts : drizzleUpsert<NewPodcast>(podcastTable, podcastTable.id))(
+      await (bulk ? upsertPodcastRows : drizzleUpsert<NewPodcast>(podcastTable, podcastTable.id))(
         connection,
         podcasts,
       );
-      await (bulk ? saveEpisods : drizzleUpsert<NewEpisod>(episodTable, episodTable.id))(
+      await (bulk ? upsertEpisodRows : drizzleUpsert<NewEpisod>(episodTable, episodTable.id))(
         connection,
         episods,
       );
@@ -673,7 +668,7 @@ describe.each([
         ['second', 30],
         ['third', 450],
       ] as const) {
-        await saveEpisods(connection, rows(title, count));
+        await upsertEpisodRows(connection, rows(title, count));
       }
       const stored = await storedRows('Episod');
       expect(stored).toHaveLength(450);
@@ -684,7 +679,7 @@ describe.each([
     it('stores every row whatever the number of rows', async () => {
       await seedPodcast(connection);
       for (let count = 1; count <= 40; count += 1) {
-        await saveEpisods(
+        await upsertEpisodRows(
           connection,
           Array.from({ length: count }, (_, i) =>
             convertEpisodEntityToStorage(episodRecord({ id: `n${count}-${i}` })),
@@ -693,7 +688,7 @@ describe.each([
       }
       expect(await countEpisods(connection)).toBe((40 * 41) / 2);
       // More than one statement takes.
-      await saveEpisods(
+      await upsertEpisodRows(
         connection,
         Array.from({ length: 5003 }, (_, i) =>
           convertEpisodEntityToStorage(episodRecord({ id: `m${i}` })),
@@ -716,14 +711,14 @@ describe.each([
     ])('refuses %s and writes none of its statement', async (_label, bad, message) => {
       await seedPodcast(connection);
       const batch = [convertEpisodEntityToStorage(episodRecord({ id: 'e1' })), ...bad];
-      const error = (await saveEpisods(connection, batch).then(
+      const error = (await upsertEpisodRows(connection, batch).then(
         () => null,
         (e: unknown) => e,
       )) as (Error & { cause?: Error }) | null;
       expect(`${error?.message} ${error?.cause?.message}`).toMatch(message);
       expect(await countEpisods(connection)).toBe(0);
       // The statement stays usable after the failure.
-      await saveEpisods(connection, [batch[0], { ...batch[0], id: 'e3' }]);
+      await upsertEpisodRows(connection, [batch[0], { ...batch[0], id: 'e3' }]);
       expect(await countEpisods(connection)).toBe(2);
     });
   });

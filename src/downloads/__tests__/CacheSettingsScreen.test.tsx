@@ -4,8 +4,7 @@ import path from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/connection';
-import { convertEpisodEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
-import { insertSubscription, saveEpisod, savePodcast } from '../../db/repositories';
+import { insertSubscription, saveEpisodRecords, savePodcastRecords } from '../../db/repositories';
 import { databaseSeam } from '../../platform/database';
 import { createNodeDatabaseService } from '../../platform/database/database.node';
 import { errorReportingSeam } from '../../platform/errorReporting';
@@ -90,9 +89,9 @@ describe('DBCacheSettingsScreen', () => {
 
   it('counts podcasts, subscriptions and episodes', async () => {
     const connection = await getDBConnection();
-    await savePodcast(connection, convertPodcastEntityToStorage(podcast));
-    await saveEpisod(connection, convertEpisodEntityToStorage(episod));
-    await saveEpisod(connection, convertEpisodEntityToStorage({ ...episod, id: 'e2' }));
+    await savePodcastRecords(connection, [podcast]);
+    await saveEpisodRecords(connection, [episod]);
+    await saveEpisodRecords(connection, [{ ...episod, id: 'e2' }]);
     await insertSubscription(connection, { pid: podcast.id });
     renderWithStore(<DBCacheSettingsScreen />);
     expect(screen.getAllByText('0')).toHaveLength(3);

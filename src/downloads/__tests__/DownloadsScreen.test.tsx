@@ -2,8 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import type { EpisodRecord } from '../../api/records';
 import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/connection';
-import { convertEpisodEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
-import { saveDownloadedEpisod, saveEpisod, savePodcast } from '../../db/repositories';
+import { saveDownloadedEpisod, saveEpisodRecords, savePodcastRecords } from '../../db/repositories';
 import { initLocalization } from '../../i18n';
 import { databaseSeam } from '../../platform/database';
 import { dialogsSeam } from '../../platform/dialogs';
@@ -26,8 +25,8 @@ const second: EpisodRecord = { ...episod, id: 'e2', title: 'Second light', durat
 
 async function storeDownload(record: EpisodRecord) {
   const connection = await getDBConnection();
-  await savePodcast(connection, convertPodcastEntityToStorage(podcast));
-  await saveEpisod(connection, convertEpisodEntityToStorage(record));
+  await savePodcastRecords(connection, [podcast]);
+  await saveEpisodRecords(connection, [record]);
   await saveDownloadedEpisod(connection, {
     episodId: record.id,
     podcastId: podcast.id,

@@ -7,13 +7,12 @@ import { renderToString as untypedRenderToString } from 'react-dom/server';
 
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
 import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/connection';
-import { convertEpisodEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
 import {
   findDownloadedEpisods,
   insertSubscription,
   saveDownloadedEpisod,
-  saveEpisods,
-  savePodcast,
+  saveEpisodRecords,
+  savePodcastRecords,
 } from '../../db/repositories';
 import { initLocalization } from '../../i18n';
 import { networkSeam } from '../../platform/network';
@@ -160,9 +159,9 @@ describe('networkAllowsAutoDownloads', () => {
 describe('runAutoDownloads', () => {
   async function storeEpisods(list: EpisodRecord[]) {
     const connection = await getDBConnection();
-    await savePodcast(connection, convertPodcastEntityToStorage(podcast));
+    await savePodcastRecords(connection, [podcast]);
     await insertSubscription(connection, { pid: 'p1' });
-    await saveEpisods(connection, list.map(convertEpisodEntityToStorage));
+    await saveEpisodRecords(connection, list);
   }
 
   it('downloads only episodes newer than the switch, once, on an allowed network', async () => {

@@ -6,8 +6,7 @@ import { waitFor } from '@testing-library/react-native';
 
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
 import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/connection';
-import { convertEpisodEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
-import { saveEpisod, savePodcast } from '../../db/repositories';
+import { saveEpisodRecords, savePodcastRecords } from '../../db/repositories';
 import { downloadedEpisodTable } from '../../db/schema';
 import { filesSeam, type DownloadRequest, type DownloadResult } from '../../platform/files';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
@@ -28,7 +27,8 @@ import {
   startDownloading,
   syncFilesFromFS,
 } from '../downloadManager';
-import { getPathToEpisod, imagesPath, podcastsPath } from '../locations';
+import { getPathToEpisod, podcastsPath } from '../locations';
+import { imagesPath } from '../../ui/pictures/imageCache';
 import { handleLogout } from '../../account/session';
 import { whenPersisted } from '../../store/persist';
 import { startLocalServer, sendBytes, type LocalServer } from '../../platform/testing/httpServer';
@@ -296,8 +296,8 @@ describe('deleteDownloaded', () => {
 describe('start-up', () => {
   async function storeRows(...ids: string[]) {
     const connection = await getDBConnection();
-    await savePodcast(connection, { ...convertPodcastEntityToStorage(podcast()), owner: null });
-    for (const id of ids) await saveEpisod(connection, convertEpisodEntityToStorage(episod(id)));
+    await savePodcastRecords(connection, [{ ...podcast(), owner: null }]);
+    for (const id of ids) await saveEpisodRecords(connection, [episod(id)]);
   }
   const put = (name: string, size: number) =>
     writeFile(`${local(podcastsPath())}/${name}`, Buffer.alloc(size));

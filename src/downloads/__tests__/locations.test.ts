@@ -7,11 +7,10 @@ import {
   getFileNameForEpisod,
   getPathToEpisod,
   getPodcastDownloadUrl,
-  imagesPath,
   parseEpisodFileName,
   podcastsPath,
 } from '../locations';
-import { getImageStore, getUrlForEntityImage } from '../imageCache';
+import { getImageStore, getUrlForEntityImage, imagesPath } from '../../ui/pictures/imageCache';
 
 const episod = (id: string, pid: string, type: string | null = 'audio/mpeg') =>
   ({ id, pid, media: { type, length: 1, url: 'x' } }) as EpisodRecord;

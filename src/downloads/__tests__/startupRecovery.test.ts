@@ -3,13 +3,13 @@ import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
 import { runStartup } from '../../app/startup';
 import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/connection';
-import { convertEpisodEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
-import { saveEpisod, savePodcast } from '../../db/repositories';
+import { saveEpisodRecords, savePodcastRecords } from '../../db/repositories';
 import { downloadedEpisodTable } from '../../db/schema';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { DownloadManagerFileStatus as Status, type DownloadFileState } from '../../store';
 import { StateSchema, whenPersisted } from '../../store/persist';
-import { imagesPath, podcastsPath } from '../locations';
+import { podcastsPath } from '../locations';
+import { imagesPath } from '../../ui/pictures/imageCache';
 
 // The app ended at some point of a download (killed by the system, say): the database rows are
 // as the last run wrote them, the key-value copy of the download table may be older, and the
@@ -257,12 +257,12 @@ const local = (uri: string) => uri.slice('file://'.length);
 
 async function leaveBehind() {
   const connection = await getDBConnection();
-  await savePodcast(connection, convertPodcastEntityToStorage(podcast));
+  await savePodcastRecords(connection, [podcast]);
   const slice: Record<string, DownloadFileState> = {};
   await mkdir(local(podcastsPath()), { recursive: true });
   await mkdir(local(imagesPath()), { recursive: true });
   for (const [id, c] of Object.entries(cases)) {
-    await saveEpisod(connection, convertEpisodEntityToStorage(episod(id)));
+    await saveEpisodRecords(connection, [episod(id)]);
     if (c.row) {
       await connection.db.insert(downloadedEpisodTable).values({
         episodId: id,

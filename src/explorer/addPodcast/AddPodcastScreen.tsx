@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { AppNavigation } from '../../app/navigation/types';
+import type { AppNavigation } from '../../navigation/types';
 import { importPodcast, type ImportResult } from '../../api/endpoints';
 import type { PodcastRecord } from '../../api/records';
 import { captureException } from '../../platform/errorReporting';
@@ -11,7 +11,7 @@ import { UILabel } from '../../ui/UILabel';
 import { UIText } from '../../ui/UIText';
 import { UITextInput } from '../../ui/UITextInput';
 import { useTheme } from '../../ui/theme';
-import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
+import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
 import { PodcastRow, usePodcastOpener } from '../PodcastRow';
 import { t } from '../../i18n';
 

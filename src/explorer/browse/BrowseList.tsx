@@ -1,13 +1,13 @@
 import { useCallback, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { AppNavigation } from '../../app/navigation/types';
+import type { AppNavigation } from '../../navigation/types';
 import type { PodcastRecord } from '../../api/records';
 import { Spinner } from '../../ui/Spinner';
 import { UnexpectedException } from '../../ui/UnexpectedException';
 import { EmptyState } from '../EmptyState';
 import { useTheme } from '../../ui/theme';
-import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
+import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
 import { EnhancedFlatList } from '../EnhancedFlatList';
 import { PodcastRow, usePodcastOpener } from '../PodcastRow';
 import type { pageLoaders } from './pages';

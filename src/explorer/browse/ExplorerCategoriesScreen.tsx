@@ -2,7 +2,7 @@ import { FlatList, StyleSheet, TouchableOpacity } from 'react-native';
 
 import { UIText } from '../../ui/UIText';
 import { useTheme } from '../../ui/theme';
-import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
+import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
 import { getParentCategories, type Category } from '../referenceData';
 import { textParam, type BrowseScreenProps } from './routeParams';
 

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import { getPodcastNetworks } from '../../api/endpoints';
-import type { AppNavigation } from '../../app/navigation/types';
+import type { AppNavigation } from '../../navigation/types';
 import type { OwnerRecord } from '../../api/records';
 import { BrowseList } from './BrowseList';
 import { pageLoaders } from './pages';

@@ -2,7 +2,7 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { OwnerRecord } from '../../api/records';
-import { EntityAvatar } from '../../downloads/EntityAvatar';
+import { EntityAvatar } from '../../ui/pictures/EntityAvatar';
 import { UIText } from '../../ui/UIText';
 import { t } from '../../i18n';
 

@@ -1,4 +1,4 @@
-import type { AppNavigation, AppRouteParams, ScreenRoute } from '../../app/navigation/types';
+import type { AppNavigation, AppRouteParams, ScreenRoute } from '../../navigation/types';
 
 /** A browse screen's props: its route's parameters come from other screens or links. */
 export interface BrowseScreenProps<Name extends keyof AppRouteParams> {

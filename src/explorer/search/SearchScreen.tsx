@@ -4,12 +4,12 @@ import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-nativ
 import { searchPodcasts } from '../../api/endpoints';
 import type { PodcastRecord } from '../../api/records';
 import { captureException } from '../../platform/errorReporting';
-import type { OptionsArgs } from '../../app/navigation/options';
-import type { ScreenNavigation } from '../../app/navigation/types';
+import type { OptionsArgs } from '../../navigation/options';
+import type { ScreenNavigation } from '../../navigation/types';
 import { Button } from '../../ui/Button';
 import { UIText } from '../../ui/UIText';
 import { useTheme } from '../../ui/theme';
-import { SCREEN_HORIZONTAL_MARGIN } from '../constants';
+import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
 import { PodcastRow, usePodcastOpener } from '../PodcastRow';
 import { SearchBar, type SearchTextHandler } from './SearchBar';
 import { t } from '../../i18n';

@@ -5,12 +5,7 @@ import path from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { getDBConnection } from '../../db/connection';
-import {
-  convertEpisodEntityToStorage,
-  convertOwnerEntityToStorage,
-  convertPodcastEntityToStorage,
-} from '../../db/converters';
-import { saveEpisods, saveOwner, savePodcast } from '../../db/repositories';
+import { saveEpisodRecords, saveOwnerRecords, savePodcastRecords } from '../../db/repositories';
 import { startApiServer } from '../../platform/testing/httpServer';
 import { audioSeam } from '../../platform/audio';
 import { createScriptedAudio } from '../../platform/audio/audio.node';
@@ -161,9 +156,9 @@ describe('EpisodScreen', () => {
 
     it('shows the episode the local database holds, asking the service nothing', async () => {
       const connection = await getDBConnection();
-      await saveOwner(connection, convertOwnerEntityToStorage(owner));
-      await savePodcast(connection, convertPodcastEntityToStorage(podcast));
-      await saveEpisods(connection, [convertEpisodEntityToStorage(episod)]);
+      await saveOwnerRecords(connection, [owner]);
+      await savePodcastRecords(connection, [podcast]);
+      await saveEpisodRecords(connection, [episod]);
       renderScreen({ id: 'e1' });
       expect(await screen.findByTestId('episod-title')).toHaveTextContent('Episod number 1');
       expect(server.seen.filter((seen) => seen.path.startsWith('/v1/'))).toEqual([]);

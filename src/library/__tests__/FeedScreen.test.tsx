@@ -6,16 +6,10 @@ import { Provider } from 'react-redux';
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
 import { getDBConnection } from '../../db/connection';
 import {
-  convertEpisodEntityToStorage,
-  convertOwnerEntityToStorage,
-  convertPodcastEntityToStorage,
-} from '../../db/converters';
-import {
   findSubscriptions,
   insertSubscription,
-  saveEpisods,
-  saveOwner,
-  savePodcast,
+  saveEpisodRecords,
+  savePodcastRecords,
 } from '../../db/repositories';
 import { databaseSeam } from '../../platform/database';
 import {
@@ -33,14 +27,9 @@ import {
   signedIn,
   withFreshDatabase,
 } from '../../settings/__tests__/screenFixtures';
+import type { ShowActionSheet } from '../../ui/actionSheet';
 import { ThemeProvider, themes } from '../../ui/theme';
-import {
-  FeedHeaderButton,
-  FeedTabScreen,
-  FeedTabScreenComponent,
-  readFeed,
-  type ShowActionSheet,
-} from '../FeedScreen';
+import { FeedHeaderButton, FeedTabScreen, FeedTabScreenComponent, readFeed } from '../FeedScreen';
 
 withFreshDatabase();
 
@@ -49,11 +38,10 @@ const second: PodcastRecord = { ...podcast, id: 'p2', title: 'Day Talks', owner:
 async function store(records: PodcastRecord[], episods: EpisodRecord[], subscribed = records) {
   const connection = await getDBConnection();
   for (const record of records) {
-    if (record.owner) await saveOwner(connection, convertOwnerEntityToStorage(record.owner));
-    await savePodcast(connection, convertPodcastEntityToStorage(record));
+    await savePodcastRecords(connection, [record]);
   }
   for (const record of subscribed) await insertSubscription(connection, { pid: record.id });
-  await saveEpisods(connection, episods.map(convertEpisodEntityToStorage));
+  await saveEpisodRecords(connection, episods);
 }
 
 const at = (minute: number) => new Date(Date.UTC(2024, 0, 1, 0, minute)).toISOString();

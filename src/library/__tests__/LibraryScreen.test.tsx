@@ -4,13 +4,11 @@ import { RefreshControl } from 'react-native';
 import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 import type { PodcastRecord } from '../../api/records';
 import { getDBConnection } from '../../db/connection';
-import { convertOwnerEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
 import {
   deleteSubscription,
   findSubscriptions,
   insertSubscription,
-  saveOwner,
-  savePodcast,
+  savePodcastRecords,
 } from '../../db/repositories';
 import { initLocalization } from '../../i18n';
 import { databaseSeam } from '../../platform/database';
@@ -36,8 +34,7 @@ const second: PodcastRecord = { ...podcast, id: 'p2', title: 'Day Talks', owner:
 async function subscribe(...records: PodcastRecord[]) {
   const connection = await getDBConnection();
   for (const record of records) {
-    if (record.owner) await saveOwner(connection, convertOwnerEntityToStorage(record.owner));
-    await savePodcast(connection, convertPodcastEntityToStorage(record));
+    await savePodcastRecords(connection, [record]);
     await insertSubscription(connection, { pid: record.id });
   }
 }

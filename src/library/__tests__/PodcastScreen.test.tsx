@@ -2,8 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { getDBConnection } from '../../db/connection';
 import { ownerTable, podcastTable, subscriptionTable } from '../../db/schema';
-import { insertSubscription, readFeedEpisods, saveOwner, savePodcast } from '../../db/repositories';
-import { convertOwnerEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
+import { insertSubscription, readFeedEpisods, savePodcastRecords } from '../../db/repositories';
 import { startApiServer } from '../../platform/testing/httpServer';
 import { PlaybackState } from '../../store';
 import { PodcastScreen, siteHost } from '../PodcastScreen';
@@ -48,8 +47,7 @@ async function tableRows(name: 'owner' | 'podcast' | 'subscription') {
 
 async function storePodcastRow(record = podcast) {
   const connection = await getDBConnection();
-  if (record.owner) await saveOwner(connection, convertOwnerEntityToStorage(record.owner));
-  await savePodcast(connection, convertPodcastEntityToStorage(record));
+  await savePodcastRecords(connection, [record]);
 }
 
 function renderPodcast(params: Record<string, unknown>) {

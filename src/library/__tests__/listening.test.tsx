@@ -2,8 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
 import { getDBConnection } from '../../db/connection';
-import { convertEpisodEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
-import { insertSubscription, saveEpisods, savePodcast } from '../../db/repositories';
+import { insertSubscription, saveEpisodRecords, savePodcastRecords } from '../../db/repositories';
 import { initLocalization } from '../../i18n';
 import {
   getProgress,
@@ -100,12 +99,9 @@ describe('Continue listening', () => {
 describe('the Feed', () => {
   it('hides played episodes with "Hide played", and keeps the choice', async () => {
     const connection = await getDBConnection();
-    await savePodcast(connection, convertPodcastEntityToStorage({ ...podcast, owner: null }));
+    await savePodcastRecords(connection, [{ ...podcast, owner: null }]);
     await insertSubscription(connection, { pid: podcast.id });
-    await saveEpisods(
-      connection,
-      [episodRecord('e1'), episodRecord('e2')].map(convertEpisodEntityToStorage),
-    );
+    await saveEpisodRecords(connection, [episodRecord('e1'), episodRecord('e2')]);
     renderWithStore(
       <FeedTabScreenComponent
         navigation={{ ...recordingNavigation(), setOptions: () => undefined }}

@@ -5,12 +5,11 @@ import { RefreshControl } from 'react-native';
 
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
 import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/connection';
-import { convertEpisodEntityToStorage, convertPodcastEntityToStorage } from '../../db/converters';
 import {
   insertSubscription,
   saveDownloadedEpisod,
-  saveEpisod,
-  savePodcast,
+  saveEpisodRecords,
+  savePodcastRecords,
 } from '../../db/repositories';
 import { DownloadsScreen } from '../../downloads/DownloadsScreen';
 import { initLocalization } from '../../i18n';
@@ -37,8 +36,8 @@ const episod: EpisodRecord = episodRecord('e1', { pid: podcast.id, title: 'Episo
 
 async function storePodcastWithEpisod(record: PodcastRecord) {
   const connection = await getDBConnection();
-  await savePodcast(connection, convertPodcastEntityToStorage({ ...record, owner: null }));
-  await saveEpisod(connection, convertEpisodEntityToStorage(episod));
+  await savePodcastRecords(connection, [{ ...record, owner: null }]);
+  await saveEpisodRecords(connection, [episod]);
 }
 
 interface Case {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import type { AppNavigation } from '../../app/navigation/types';
+import type { AppNavigation } from '../../navigation/types';
 import { t } from '../../i18n';
 import { captureException } from '../../platform/errorReporting';
 import { formatDuration } from '../../shared/format';

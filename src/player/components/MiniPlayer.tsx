@@ -1,10 +1,10 @@
 import { memo, type ComponentType } from 'react';
 import { StyleSheet, TouchableOpacity, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { AppNavigation } from '../../app/navigation/types';
+import type { AppNavigation } from '../../navigation/types';
 import { t } from '../../i18n';
 import { MaterialCommunityIcons } from '../../ui/icons';
-import { EntityAvatar } from '../../downloads/EntityAvatar';
+import { EntityAvatar } from '../../ui/pictures/EntityAvatar';
 import { captureException } from '../../platform/errorReporting';
 import { formatDuration } from '../../shared/format';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';

@@ -1,7 +1,7 @@
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
 import { getUserAgent } from '../../api/deviceIdentity';
 import { captureException } from '../../platform/errorReporting';
-import { getUrlForEntityImage } from '../../downloads/imageCache';
+import { getUrlForEntityImage } from '../../ui/pictures/imageCache';
 import {
   getPathToEpisod,
   getPodcastDownloadUrl,

@@ -15,6 +15,7 @@ import type { EpisodRecord } from '../../api/records';
 import { captureException } from '../../platform/errorReporting';
 import { readOfflineEpisodTexts } from '../../downloads/offlineEpisodTexts';
 import { createExternalStore, useExternalStore } from '../../shared/externalStore';
+import { trackScreenWork } from '../../shared/screenWork';
 import { sortByStart } from './timedText';
 
 export interface EpisodTexts {
@@ -92,30 +93,32 @@ export function loadEpisodTexts(episod: EpisodRecord, language: string): void {
   }
   entries.set(episod.id, LOADING);
   prune();
-  void (async () => {
-    const offline = await orNull(() => readOfflineEpisodTexts(episod.id));
-    if (offline) {
+  void trackScreenWork(
+    (async () => {
+      const offline = await orNull(() => readOfflineEpisodTexts(episod.id));
+      if (offline) {
+        set(episod.id, {
+          chapters: offline.chapters?.length ? sortByStart(offline.chapters) : null,
+          cues: offline.transcript?.cues.length ? sortByStart(offline.transcript.cues) : null,
+          language: offline.transcript?.language ?? null,
+        });
+        return;
+      }
+      // Only what the record says exists (the service leaves out both fields when there are
+      // none): asking for the rest would be two failed requests a play.
+      const askChapters = episod.chapters === true;
+      const askTranscript = (episod.transcripts?.length ?? 0) > 0;
+      const [chapters, transcript] = await Promise.all([
+        askChapters ? orNull(() => getEpisodChapters(episod.id)) : null,
+        askTranscript ? orNull(() => getEpisodTranscript(episod.id, language)) : null,
+      ]);
       set(episod.id, {
-        chapters: offline.chapters?.length ? sortByStart(offline.chapters) : null,
-        cues: offline.transcript?.cues.length ? sortByStart(offline.transcript.cues) : null,
-        language: offline.transcript?.language ?? null,
+        chapters: chapters?.length ? sortByStart(chapters) : null,
+        cues: transcript?.cues.length ? sortByStart(transcript.cues) : null,
+        language: transcript?.language ?? null,
       });
-      return;
-    }
-    // Only what the record says exists (the service leaves out both fields when there are
-    // none): asking for the rest would be two failed requests a play.
-    const askChapters = episod.chapters === true;
-    const askTranscript = (episod.transcripts?.length ?? 0) > 0;
-    const [chapters, transcript] = await Promise.all([
-      askChapters ? orNull(() => getEpisodChapters(episod.id)) : null,
-      askTranscript ? orNull(() => getEpisodTranscript(episod.id, language)) : null,
-    ]);
-    set(episod.id, {
-      chapters: chapters?.length ? sortByStart(chapters) : null,
-      cues: transcript?.cues.length ? sortByStart(transcript.cues) : null,
-      language: transcript?.language ?? null,
-    });
-  })();
+    })(),
+  );
 }
 
 /** The texts of `episod` (loading them on first use); all null without an episode. */

@@ -1,7 +1,7 @@
 // The listener's place in every episode: kept in memory for the rows, written to the
 // EpisodProgress table at most once every few seconds while playing, and on pause, seek,
 // episode change and when the app goes to the background.
-import type { EpisodRecord, PodcastRecord } from '../../api/records';
+import type { EpisodRecord, EpisodWithPodcastRecord, PodcastRecord } from '../../api/records';
 import { captureException } from '../../platform/errorReporting';
 import { getDBConnection } from '../../db/connection';
 import { createExternalStore, useExternalStore } from '../../shared/externalStore';
@@ -11,7 +11,6 @@ import {
   saveProgressRows,
   serializeEpisodRecord,
   type EpisodProgress,
-  type EpisodWithPodcastRecord,
 } from '../../db/operations';
 
 /** A position is written at most this often while playing. */

@@ -1,5 +1,5 @@
 // Up Next: the episodes to play after the loaded one, in order, kept in the UpNext table.
-import type { EpisodRecord, PodcastRecord } from '../../api/records';
+import type { EpisodRecord, EpisodWithPodcastRecord, PodcastRecord } from '../../api/records';
 import { captureException } from '../../platform/errorReporting';
 import { getDBConnection } from '../../db/connection';
 import {
@@ -7,7 +7,6 @@ import {
   readUpNext,
   replaceUpNext,
   serializeEpisodRecord,
-  type EpisodWithPodcastRecord,
 } from '../../db/operations';
 import { createExternalStore, useExternalStore } from '../../shared/externalStore';
 import type { AppThunk } from '../../store';

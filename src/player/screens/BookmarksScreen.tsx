@@ -1,6 +1,6 @@
 import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import type { ScreenNavigation, ScreenRoute } from '../../app/navigation/types';
+import type { ScreenNavigation, ScreenRoute } from '../../navigation/types';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
 import { captureException } from '../../platform/errorReporting';

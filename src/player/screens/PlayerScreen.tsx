@@ -12,13 +12,13 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { AppNavigation } from '../../app/navigation/types';
+import type { AppNavigation } from '../../navigation/types';
 import { t } from '../../i18n';
 import { useContentDimensions } from '../../ui/layout';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
 import { captureException } from '../../platform/errorReporting';
-import { EntityAvatar } from '../../downloads/EntityAvatar';
+import { EntityAvatar } from '../../ui/pictures/EntityAvatar';
 import { VideoSurface, showVideoFullScreen } from '../../platform/audio/VideoSurface';
 import { hapticsSeam } from '../../platform/haptics';
 import { formatDuration } from '../../shared/format';

@@ -11,11 +11,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { ScreenNavigation } from '../../app/navigation/types';
+import type { ScreenNavigation } from '../../navigation/types';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
 import { captureException } from '../../platform/errorReporting';
-import { EntityAvatar } from '../../downloads/EntityAvatar';
+import { EntityAvatar } from '../../ui/pictures/EntityAvatar';
 import { t } from '../../i18n';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { showNotice } from '../../ui/notice';

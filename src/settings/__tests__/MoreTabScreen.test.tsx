@@ -3,13 +3,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 import type { AccountRecord } from '../../api/records';
 import { getDBConnection } from '../../db/connection';
-import { convertPodcastEntityToStorage } from '../../db/converters';
-import { countPodcasts, savePodcast } from '../../db/repositories';
+import { countPodcasts, savePodcastRecords } from '../../db/repositories';
 import { i18n, initLocalization } from '../../i18n';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { configureStore, type AppStore } from '../../store';
 import { MoreTabScreen } from '../MoreTabScreen';
-import type { ItemSelectParams } from '../../app/navigation/types';
+import type { ItemSelectParams } from '../../navigation/types';
 import {
   account,
   podcast,
@@ -185,7 +184,7 @@ describe('MoreTabScreen', () => {
 
   it('logs out: the loading screen first, then the sign-in screen with everything cleared', async () => {
     const connection = await getDBConnection();
-    await savePodcast(connection, convertPodcastEntityToStorage({ ...podcast, owner: null }));
+    await savePodcastRecords(connection, [{ ...podcast, owner: null }]);
     const { navigation, store } = renderMore();
     await act(async () => fireEvent.press(screen.getByText('Logout')));
     expect(navigation.calls[0]).toEqual({ name: 'Loading', params: { title: 'Logout' } });

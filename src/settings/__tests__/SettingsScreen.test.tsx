@@ -7,7 +7,7 @@ import { Provider } from 'react-redux';
 import { configureStore, loadState, whenPersisted, type PreloadedState } from '../../store';
 import { ThemeProvider, themes } from '../../ui/theme';
 import { ItemSelectScreen } from '../ItemSelectScreen';
-import type { ItemSelectParams, SelectItem } from '../../app/navigation/types';
+import type { ItemSelectParams, SelectItem } from '../../navigation/types';
 import { getListeningPreferences, resetListeningPreferences } from '../listeningPreferences';
 import { SettingsScreen } from '../SettingsScreen';
 import { recordingNavigation, renderWithStore } from './screenFixtures';

@@ -2,7 +2,7 @@ import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../../ui/theme';
-import type { AppNavigation } from '../types';
+import type { AppNavigation } from '../../../navigation/types';
 
 /**
  * A plain screen standing in for one whose feature has not arrived yet. It is themed like

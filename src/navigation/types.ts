@@ -5,7 +5,7 @@ import type {
 } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
 
-import type { EpisodRecord, OwnerRecord, PodcastRecord } from '../../api/records';
+import type { EpisodRecord, OwnerRecord, PodcastRecord } from '../api/records';
 
 // Parameters of every route, each route named once. Screens opened by a deep link receive
 // only the texts of their address, so everything beside an id is optional, and screens read

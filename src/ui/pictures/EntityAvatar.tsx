@@ -11,7 +11,8 @@ import {
   type ImageEntity,
   type PictureWait,
 } from './imageCache';
-import { filesSeam } from '../platform/files';
+import { filesSeam } from '../../platform/files';
+import { trackScreenWork } from '../../shared/screenWork';
 
 export type EntityAvatarProps = Omit<ImageProps, 'source' | 'style'> & {
   entity: ImageEntity;
@@ -97,7 +98,11 @@ export class EntityAvatarComponent extends Component<EntityAvatarProps, EntityAv
     });
   }
 
-  async loadImage(): Promise<void> {
+  loadImage(): Promise<void> {
+    return trackScreenWork(this.findImage());
+  }
+
+  private async findImage(): Promise<void> {
     const store = getImageStore(this.props.entity, this.props.type);
     try {
       if (store.cacheHit) {

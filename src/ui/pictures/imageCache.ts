@@ -1,7 +1,12 @@
-import { filesSeam, isSuccessStatus, type PlayableFileUrl } from '../platform/files';
-import { settingsSeam } from '../platform/settings';
-import { whenSettled } from '../shared/startupSettled';
-import { encodeIdForFileName, imagesPath } from './locations';
+import { filesSeam, isSuccessStatus, type PlayableFileUrl } from '../../platform/files';
+import { settingsSeam } from '../../platform/settings';
+import { whenSettled } from '../../shared/startupSettled';
+import { cacheFolderUrl, encodeIdForFileName } from '../../shared/fileNames';
+
+/** The picture cache's folder. */
+export function imagesPath(): string {
+  return cacheFolderUrl('images');
+}
 
 export type EntityImageType = 'podcast' | 'episod' | 'owner' | 'profile';
 

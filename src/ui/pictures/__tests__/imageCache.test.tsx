@@ -4,8 +4,8 @@ import type { ServerResponse } from 'node:http';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { filesSeam, type FileSystem } from '../../platform/files';
-import { settingsSeam, resolveBuildSettings } from '../../platform/settings';
+import { filesSeam, type FileSystem } from '../../../platform/files';
+import { settingsSeam, resolveBuildSettings } from '../../../platform/settings';
 import { EntityAvatar } from '../EntityAvatar';
 import {
   HttpCacheManager,
@@ -14,9 +14,13 @@ import {
   getImageStore,
   httpDownloadManager,
   pictureFetchesUnderWay,
+  imagesPath,
 } from '../imageCache';
-import { imagesPath } from '../locations';
-import { startLocalServer, sendBytes, type LocalServer } from '../../platform/testing/httpServer';
+import {
+  startLocalServer,
+  sendBytes,
+  type LocalServer,
+} from '../../../platform/testing/httpServer';
 
 const localPath = (uri: string) => uri.slice('file://'.length);
 
