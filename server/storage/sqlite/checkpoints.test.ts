@@ -23,9 +23,10 @@ describe('checkpoints of the SQLite engine', () => {
           }
         });
       }
-      // Only a checkpoint writes the database file itself.
-      while (statSync(file).size <= before) await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(statSync(file).size).toBeGreaterThan(before + 5_000_000);
+      // Only a checkpoint writes the database file itself: all of it gets there.
+      while (statSync(file).size < before + 5_000_000) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     } finally {
       await store.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -23,6 +23,8 @@ export function startCheckpoints(db: Database.Database, file: string): Checkpoin
   let worker: Worker | null = null;
   let asked = false;
   let failed = false;
+  /** The log as it was when last checkpointed: its file keeps its size, so unchanged is done. */
+  let lastChanged = 0;
 
   const giveBack = () => {
     failed = true;
@@ -49,13 +51,14 @@ export function startCheckpoints(db: Database.Database, file: string): Checkpoin
 
   const timer = setInterval(() => {
     if (failed || asked || !db.open) return;
-    let size = 0;
+    let log;
     try {
-      size = statSync(wal).size;
+      log = statSync(wal);
     } catch {
       return;
     }
-    if (size < WAL_LIMIT_BYTES) return;
+    if (log.size < WAL_LIMIT_BYTES || log.mtimeMs === lastChanged) return;
+    lastChanged = log.mtimeMs;
     asked = true;
     thread().postMessage('checkpoint');
   }, LOOK_EVERY_MS);
