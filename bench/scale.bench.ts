@@ -120,18 +120,20 @@ function routes(tokens: string[], episodes: string[]): Route[] {
     path: `/v1/podcast/${(offset % 3) + 1}/episods?limit=25&offset=${offset * 10}`,
   }));
   let n = 0;
-  // Listeners of many accounts, as a service has: each account's writes take turns.
-  const progress = episodes.map((episod, at) => ({
+  // Listeners of many accounts, as a service has: each account's writes take turns. Each
+  // request goes to the next account: every connection walks the same list in step, so an
+  // account per list position would put most writes in flight on a few accounts at once.
+  const progress = episodes.map((episod) => ({
     method: 'PUT' as const,
     path: '/v1/account/progress',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${tokens[at % tokens.length]}`,
-    },
     setupRequest: (request: autocannon.Request) => {
       n += 1;
       return {
         ...request,
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${tokens[n % tokens.length]}`,
+        },
         body: JSON.stringify({
           data: [{ episod, position: n % 1000, duration: 1000, played: false, updatedAt: n }],
         }),
