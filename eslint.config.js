@@ -192,7 +192,7 @@ module.exports = defineConfig([
               // Screens render what repository functions give: no rows, converters or SQL.
               target: ['./src/!(ui|platform)/**/*.tsx'],
               from: ['./src/db'],
-              except: ['./repositories', './listening.ts'],
+              except: ['./repositories', './listening.ts', './operations.ts'],
               message: 'Screens reach the database only through its repository functions.',
             },
           ],

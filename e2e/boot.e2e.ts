@@ -51,4 +51,29 @@ test.describe('start-up', () => {
     // No script of the page's own: the database worker starts from the app, after its scripts.
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
   });
+
+  test('the scripts that draw the Explorer hold no drizzle: it comes with the database', async ({
+    page,
+    request,
+  }) => {
+    const html = await (await request.get('/')).text();
+    const named = [...html.matchAll(/(?:src|href)="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g)].map(
+      ([, href]) => href,
+    );
+    expect(named.length).toBeGreaterThanOrEqual(3);
+    // drizzle's tables name their kind in the code.
+    const holdsDrizzle = async (href: string) =>
+      (await (await request.get(href)).text()).includes('"SQLiteTable"');
+    for (const href of named) expect(await holdsDrizzle(href), href).toBe(false);
+    const fetched: string[] = [];
+    page.on('request', (sent) => {
+      const { pathname } = new URL(sent.url());
+      if (pathname.endsWith('.js')) fetched.push(pathname);
+    });
+    await page.goto('/');
+    await waitForSettled(page);
+    const database: string[] = [];
+    for (const href of fetched) if (await holdsDrizzle(href)) database.push(href);
+    expect(database).toEqual([expect.stringMatching(/\/engine-[0-9a-f]+\.js$/)]);
+  });
 });

@@ -27,7 +27,7 @@ import {
   refreshFeedStatistics,
   saveEpisodRecords,
   savePodcastRecords,
-} from '../db/repositories';
+} from '../db/operations';
 
 export const SUBSCRIPTIONS_PAGE_SIZE = 100;
 export const LATEST_EPISODS_LIMIT = 25;

@@ -1,9 +1,8 @@
 import { captureException } from '../platform/errorReporting';
 import { isSettled, whenSettled } from '../shared/startupSettled';
 import { databaseSeam, type DatabaseService, type OpenedDatabase } from '../platform/database';
-import { dropAllTables, migrate } from './migrate';
-import { schema, type Schema } from './schema';
-import { refreshStatistics } from './statistics';
+import { loadEngine } from './loadEngine';
+import type { Schema } from './schema';
 
 export const DATABASE_NAME = 'test';
 
@@ -28,8 +27,9 @@ export function exclusively<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** Opens a new connection to the app's database, leaving the schema as it is. */
-export function createDBConnection(): Promise<DBConnection> {
-  return databaseSeam.get().open(DATABASE_NAME, schema);
+export async function createDBConnection(): Promise<DBConnection> {
+  const { schema, drizzleProxy } = await loadEngine();
+  return databaseSeam.get().open(DATABASE_NAME, schema, drizzleProxy);
 }
 
 /**
@@ -38,6 +38,7 @@ export function createDBConnection(): Promise<DBConnection> {
  * Tells whether the tables are in line.
  */
 export async function updateSchema(connection: DBConnection): Promise<boolean> {
+  const { dropAllTables, migrate } = await loadEngine();
   try {
     await migrate(connection.db);
   } catch {
@@ -58,6 +59,7 @@ async function openShared(): Promise<DBConnection> {
   const connection = await createDBConnection();
   // Plans made from stale statistics are slow, not wrong: a failure here costs no start-up.
   if (await updateSchema(connection)) {
+    const { refreshStatistics } = await loadEngine();
     await refreshStatistics(connection.db).catch(captureException);
   }
   return connection;
@@ -95,6 +97,7 @@ export function getStartupDBConnection(): Promise<DBConnection> {
 
 async function dropAndClose(connection: DBConnection): Promise<void> {
   try {
+    const { dropAllTables } = await loadEngine();
     await dropAllTables(connection.db);
   } finally {
     await connection.close();

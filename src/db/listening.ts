@@ -2,9 +2,10 @@
 // that download new episodes by themselves.
 import { and, asc, desc, eq, gt, inArray, sql } from 'drizzle-orm';
 
-import type { EpisodRecord, EpisodWithPodcastRecord, PodcastRecord } from '../api/records';
+import type { EpisodRecord, EpisodWithPodcastRecord } from '../api/records';
 import { getDBConnection, type DBConnection } from './connection';
 import { convertEpisodModelToEpisodEntity, extractPodcastFromEpisodModel } from './converters';
+import { parseEpisodRecord, serializeEpisodRecord } from './episodRecord';
 import { findEpisod, findSubscription } from './repositories';
 import {
   autoDownloadTable,
@@ -20,29 +21,7 @@ import {
 
 export type { AutoDownload, EpisodProgress, UpNextRow };
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The stored JSON read back, or null when it is not an episode and podcast the app can play. */
-export function parseEpisodRecord(text: string | null | undefined): EpisodWithPodcastRecord | null {
-  if (typeof text !== 'string') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isObject(value) || !isObject(value.episod) || !isObject(value.podcast)) return null;
-  const { episod, podcast } = value;
-  if (typeof episod.id !== 'string' || typeof episod.title !== 'string') return null;
-  if (typeof podcast.id !== 'string' || typeof podcast.title !== 'string') return null;
-  if (!isObject(episod.media) || typeof episod.media.url !== 'string') return null;
-  return value as unknown as EpisodWithPodcastRecord;
-}
-
-export function serializeEpisodRecord(episod: EpisodRecord, podcast: PodcastRecord): string {
-  return JSON.stringify({ episod, podcast });
-}
+export { parseEpisodRecord, serializeEpisodRecord };
 
 // SQLite allows 999 bound values per statement in some builds.
 const PROGRESS_ROWS_PER_STATEMENT = 100;

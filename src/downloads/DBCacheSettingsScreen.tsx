@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView } from 'react-native';
 
-import { countStoredRows } from '../db/repositories';
+import { countStoredRows } from '../db/operations';
 import { ListItem } from '../ui/ListItem';
 import { t } from '../i18n';
 

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-nativ
 
 import type { AppNavigation } from '../navigation/types';
 import type { EpisodRecord, EpisodWithPodcastRecord, PodcastRecord } from '../api/records';
-import { readDownloadedEpisods } from '../db/repositories';
+import { readDownloadedEpisods } from '../db/operations';
 import { useAppSelector } from '../store/hooks';
 import { useStampedRead } from '../store/useStampedRead';
 import { BottomBuffer } from '../ui/BottomBuffer';

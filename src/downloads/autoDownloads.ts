@@ -14,8 +14,9 @@ import {
   findEpisodsPublishedAfter,
   readAutoDownloads,
   setAutoDownload,
-} from '../db/listening';
-import { findDownloadedEpisods, findSubscription } from '../db/repositories';
+  findDownloadedEpisods,
+  findSubscription,
+} from '../db/operations';
 import { t } from '../i18n';
 import { dialogsSeam } from '../platform/dialogs';
 import { networkSeam } from '../platform/network';

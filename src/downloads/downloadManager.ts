@@ -34,7 +34,7 @@ import {
   savePodcastRecords,
   updateDownloadedEpisod,
   type DownloadedEpisod,
-} from '../db/repositories';
+} from '../db/operations';
 import {
   getPathToEpisod,
   getPodcastDownloadUrl,

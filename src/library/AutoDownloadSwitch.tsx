@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, View } from 'react-native';
 
 import { captureException } from '../platform/errorReporting';
-import { readIsSubscribed } from '../db/listening';
+import { readIsSubscribed } from '../db/operations';
 import { setAutoDownloadFor, useAutoDownload } from '../downloads/autoDownloads';
 import { t } from '../i18n';
 import { useAppSelector } from '../store/hooks';

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
-import { readStoredEpisod } from '../db/listening';
+import { readStoredEpisod } from '../db/operations';
 import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 import { t } from '../i18n';
 import { playEpisod } from '../player/logic/controller';

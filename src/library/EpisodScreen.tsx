@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { getEpisod, getPodcast } from '../api/endpoints';
 import { readEpisod, readPodcast, type EpisodRecord, type PodcastRecord } from '../api/records';
 import { captureException } from '../platform/errorReporting';
-import { readStoredEpisod } from '../db/listening';
+import { readStoredEpisod } from '../db/operations';
 import { DownloadLargeButton } from '../downloads/DownloadLargeButton';
 import { pausePlayer, playEpisod } from '../player/logic/controller';
 import { bookmarksOf, useBookmarks } from '../player/logic/bookmarks';

@@ -10,7 +10,7 @@ import {
 import { t } from '../i18n';
 import { MaterialCommunityIcons } from '../ui/icons';
 import type { EpisodRecord, EpisodWithPodcastRecord, PodcastRecord } from '../api/records';
-import { prepareFeedEpisods, readFeedEpisods } from '../db/repositories';
+import { prepareFeedEpisods, readFeedEpisods } from '../db/operations';
 import { useAppSelector } from '../store/hooks';
 import type { RootState } from '../store/types';
 import { useStampedRead } from '../store/useStampedRead';

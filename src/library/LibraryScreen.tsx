@@ -3,7 +3,7 @@ import type { ListRenderItemInfo } from 'react-native';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { PodcastRecord } from '../api/records';
-import { readSubscribedPodcasts } from '../db/repositories';
+import { readSubscribedPodcasts } from '../db/operations';
 import { LONG_LIST_WINDOW, SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
 import { PodcastRow, usePodcastOpener } from '../explorer/PodcastRow';
 import { t } from '../i18n';

@@ -8,7 +8,7 @@ import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 import { EnhancedFlatList } from '../explorer/EnhancedFlatList';
 import { getCategoryById } from '../explorer/referenceData';
 import { MiniPlayer } from '../player/components/MiniPlayer';
-import { readStoredPodcastEpisods } from '../db/listening';
+import { readStoredPodcastEpisods } from '../db/operations';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { useRequest } from '../store/useRequest';
 import { useStampedRead } from '../store/useStampedRead';

@@ -4,7 +4,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { captureException } from '../platform/errorReporting';
 import { useAppDispatch } from '../store/hooks';
 import { Button } from '../ui/Button';
-import { readIsSubscribed } from '../db/listening';
+import { readIsSubscribed } from '../db/operations';
 import { subscribe, unsubscribe } from './podcastActions';
 import { t } from '../i18n';
 

@@ -10,7 +10,7 @@ import {
   insertSubscription,
   saveEpisodRecords,
   savePodcastRecords,
-} from '../db/repositories';
+} from '../db/operations';
 import { captureException } from '../platform/errorReporting';
 import { dbHashUpdate } from '../store/actions';
 import type { AppThunk } from '../store/configureStore';

@@ -9,7 +9,7 @@ import {
   findSubscriptionsWithPodcast,
   insertSubscription,
   savePodcastRecords,
-} from '../db/repositories';
+} from '../db/operations';
 import { documentsSeam } from '../platform/documents';
 import { dbHashUpdate, type AppThunk } from '../store';
 import { NotOpmlError, OpmlTooLargeError, readOpml, writeOpml, type OpmlFeed } from './opml';

@@ -1,13 +1,7 @@
-import { drizzle } from 'drizzle-orm/sqlite-proxy';
-import {
-  openDatabaseAsync,
-  type SQLiteBindValue,
-  type SQLiteDatabase,
-  type SQLiteStatement,
-} from 'expo-sqlite';
+import type { SQLiteBindValue, SQLiteDatabase, SQLiteStatement } from 'expo-sqlite';
 
 import { captureException } from '../errorReporting';
-import type { DatabaseService, OpenedDatabase, SqlDatabase } from './database.types';
+import type { DatabaseService, DrizzleProxy, OpenedDatabase, SqlDatabase } from './database.types';
 
 // The page cache in KiB (SQLite's default is 2000).
 const WEB_CACHE_KIB = 32 * 1024;
@@ -146,9 +140,13 @@ export function createDatabaseService(): DatabaseService {
     async open<TSchema extends Record<string, unknown>>(
       name: string,
       schema: TSchema,
+      drizzle?: DrizzleProxy,
     ): Promise<OpenedDatabase<TSchema>> {
+      if (!drizzle) throw new Error("the web's database is built on drizzle's proxy driver");
       let sqlite: SQLiteDatabase;
       try {
+        // expo-sqlite (its worker's channel) comes in a script of its own, off the first one.
+        const { openDatabaseAsync } = await import('expo-sqlite');
         sqlite = await openDatabaseAsync(name);
       } catch (error) {
         if (isHeldByAPageThatWent(error) && startAgainShortly()) return new Promise(() => {});

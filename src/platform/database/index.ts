@@ -1,5 +1,5 @@
 import { createSeam } from '../seam';
 import type { DatabaseService } from './database.types';
 
-export type { DatabaseService, OpenedDatabase, SqlDatabase } from './database.types';
+export type { DatabaseService, DrizzleProxy, OpenedDatabase, SqlDatabase } from './database.types';
 export const databaseSeam = createSeam<DatabaseService>('database');

@@ -1,6 +1,6 @@
 import { getEpisod, getPodcast } from '../../api/endpoints';
 import type { EpisodWithPodcastRecord } from '../../api/records';
-import { readStoredEpisod } from '../../db/listening';
+import { readStoredEpisod } from '../../db/operations';
 import { captureException } from '../../platform/errorReporting';
 
 /**

@@ -11,7 +11,7 @@ import {
   saveProgressRows,
   serializeEpisodRecord,
   type EpisodProgress,
-} from '../../db/listening';
+} from '../../db/operations';
 
 /** A position is written at most this often while playing. */
 export const SAVE_INTERVAL_MS = 5000;

@@ -12,7 +12,7 @@ import {
   type ProgressItem,
 } from '../../api/progress';
 import { getDBConnection } from '../../db/connection';
-import { markProgressSent } from '../../db/listening';
+import { markProgressSent } from '../../db/operations';
 import { keyValueSeam } from '../../platform/keyValue';
 import {
   allProgress,

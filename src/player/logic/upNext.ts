@@ -7,7 +7,7 @@ import {
   readUpNext,
   replaceUpNext,
   serializeEpisodRecord,
-} from '../../db/listening';
+} from '../../db/operations';
 import { createExternalStore, useExternalStore } from '../../shared/externalStore';
 import type { AppThunk } from '../../store';
 import { playEpisod } from './controller';
