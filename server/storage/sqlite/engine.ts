@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
@@ -12,6 +11,7 @@ import {
   type Store,
   searchDocument,
 } from '../store';
+import { type Checkpoints, sqliteFile, startCheckpoints } from './checkpoints';
 import { SQLITE_MIGRATIONS } from './migrations';
 
 const dialect: Dialect = {
@@ -31,7 +31,10 @@ class SqliteStore implements Store {
   private held: Promise<void> | null = null;
   private readonly direct: Queryable;
 
-  constructor(readonly db: Database.Database) {
+  constructor(
+    readonly db: Database.Database,
+    private readonly checkpoints: Checkpoints | null = null,
+  ) {
     this.direct = {
       dialect,
       get: async <T>(text: string, params: readonly Param[] = []) =>
@@ -125,6 +128,8 @@ class SqliteStore implements Store {
 
   async close(): Promise<void> {
     while (this.held) await this.held;
+    await this.checkpoints?.close();
+    // The last connection to close checkpoints what is left and removes the log.
     this.db.close();
   }
 }
@@ -148,13 +153,14 @@ export function migrateSqlite(db: Database.Database): void {
 
 export function openSqliteStore(dataDir: string): SqliteStore {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'tessivo.sqlite'));
+  const file = sqliteFile(dataDir);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrateSqlite(db);
-  return new SqliteStore(db);
+  return new SqliteStore(db, startCheckpoints(db, file));
 }
 
 export type { SqliteStore };
