@@ -99,6 +99,45 @@ test.describe('a desktop window', () => {
     expect(list.y + list.height).toBeLessThanOrEqual(bar.y + 1);
   });
 
+  test('on stacked screens the mini player sits on the bottom edge, below the rows', async ({
+    page,
+  }) => {
+    const podcast = await (await page.request.get('/v1/podcast/6/')).json();
+    const episods = await (await page.request.get('/v1/podcast/6/episods?limit=1')).json();
+    await signIn(page, 'ada');
+    await persistPlayer(page, { episod: episods.data[0], podcast, state: 'paused', position: 0 });
+
+    await page.goto('/podcast/6');
+    const mini = page.getByTestId('podcast-mini-player').getByTestId('mini-player');
+    await expect(mini).toBeVisible({ timeout: 20_000 });
+    const rows = page.getByTestId('podcast-episods');
+    await expect(rows.getByTestId(/^episod-row-/).first()).toBeVisible({ timeout: 20_000 });
+    const bar = await box(mini);
+    expect(bar.y + bar.height).toBeCloseTo(800, 0);
+    // Scrolling does not move it away or lay it over the list.
+    await rows.hover();
+    await page.mouse.wheel(0, 600);
+    await expect
+      .poll(() =>
+        rows.evaluate((node) => {
+          const scrolled = [node, ...Array.from(node.querySelectorAll('*'))].find(
+            (element) => element.scrollTop > 0,
+          );
+          return scrolled ? scrolled.scrollTop : 0;
+        }),
+      )
+      .toBeGreaterThan(0);
+    expect((await box(mini)).y).toBeCloseTo(bar.y, 0);
+    const list = await box(rows);
+    expect(list.y + list.height).toBeLessThanOrEqual(bar.y + 1);
+
+    await page.goto('/downloads');
+    const downloadsMini = page.getByTestId('with-mini-player').getByTestId('mini-player');
+    await expect(downloadsMini).toBeVisible({ timeout: 20_000 });
+    const downloadsBar = await box(downloadsMini);
+    expect(downloadsBar.y + downloadsBar.height).toBeCloseTo(800, 0);
+  });
+
   test('the first frame draws the side bar and the shelves where the navigators draw them', async ({
     page,
   }) => {

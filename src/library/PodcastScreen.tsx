@@ -21,7 +21,7 @@ import { UICardView } from '../ui/UICardView';
 import { UIText } from '../ui/UIText';
 import { UnexpectedException } from '../ui/UnexpectedException';
 import { HTMLView } from '../ui/HTMLView';
-import { SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
+import { SCREEN_HORIZONTAL_MARGIN, useSideBar } from '../ui/layout';
 import { useReadableColors, useTheme } from '../ui/theme';
 import { isOpenableLink, openExternalLink } from '../shared/openLink';
 import { t } from '../i18n';
@@ -227,6 +227,7 @@ function PodcastContent({
   podcast: PodcastRecord;
   navigation: AppNavigation;
 }) {
+  const docked = useSideBar();
   const [scrollY] = useState(() => new Animated.Value(0));
   // Accumulated scroll, clamped: scrolling up brings the mini player back at once.
   const { opacity, translateY } = useMemo(() => {
@@ -329,13 +330,20 @@ function PodcastContent({
         maxToRenderPerBatch={EPISODS_PAGE}
         windowSize={7}
       />
-      <Animated.View
-        pointerEvents="box-none"
-        style={[styles.miniPlayer, { opacity, transform: [{ translateY }] }]}
-        testID="podcast-mini-player"
-      >
-        <MiniPlayer navigation={navigation} />
-      </Animated.View>
+      {docked ? (
+        // A desktop window has room for a bar on the bottom edge that never covers rows.
+        <View testID="podcast-mini-player">
+          <MiniPlayer navigation={navigation} />
+        </View>
+      ) : (
+        <Animated.View
+          pointerEvents="box-none"
+          style={[styles.miniPlayer, { opacity, transform: [{ translateY }] }]}
+          testID="podcast-mini-player"
+        >
+          <MiniPlayer navigation={navigation} />
+        </Animated.View>
+      )}
     </View>
   );
 }

@@ -9,6 +9,7 @@ import { captureException } from '../../platform/errorReporting';
 import { formatDuration } from '../../shared/format';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { withTheme, type ThemedProps } from '../../ui/theme';
+import { useSideBar } from '../../ui/layout';
 import { UIText } from '../../ui/UIText';
 import { cancelPlay, pausePlayer, resumePlayer } from '../logic/controller';
 import { SleepTimerBadge, SleepTimerExtendButton } from './ListeningControls';
@@ -114,15 +115,26 @@ function hoistStatics(target: object, source: object): void {
   }
 }
 
-/** Lays the mini player over the lower part of a screen, 40 units above its bottom edge. */
+/**
+ * Lays the mini player over the lower part of a screen, 40 units above its bottom edge. In a
+ * desktop window it is a bar on the bottom edge instead, below the screen, so it never hides
+ * the screen's last rows.
+ */
 export function withMiniPlayer<P extends { navigation: MiniPlayerNavigation }>(
   Screen: ComponentType<P>,
 ): ComponentType<P> {
   function MiniPlayerHoc(props: P) {
+    const docked = useSideBar();
     return (
-      <View style={styles.container}>
-        <Screen {...props} />
-        <MiniPlayer navigation={props.navigation} style={styles.overlay} />
+      <View style={styles.container} testID="with-mini-player">
+        {docked ? (
+          <View style={styles.container}>
+            <Screen {...props} />
+          </View>
+        ) : (
+          <Screen {...props} />
+        )}
+        <MiniPlayer navigation={props.navigation} style={docked ? undefined : styles.overlay} />
       </View>
     );
   }
