@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { testServerOptions } from '../config';
 import { devCredential } from '../identity/devSignIn';
-import { createTestServer, json, testDatabase, type TestServer } from '../testing';
+import { createTestServer, json, testDatabase, testEngine, type TestServer } from '../testing';
 import { PROGRESS_PAGE } from './routes';
 
 let server: TestServer;
@@ -244,6 +244,65 @@ describe('progress stamps', () => {
   });
 });
 
+// Only PostgreSQL has writers of one account in several processes at once.
+(testEngine() === 'postgres' ? describe : describe.skip)('progress writers at once', () => {
+  it('stamp after the writer they waited for, so "since" skips no change', async () => {
+    const fresh = await createTestServer();
+    try {
+      const { app } = fresh;
+      const { store } = app.tessivo;
+      const token = await tokenOf('ben', app);
+      const put = (episod: string, updatedAt: number) =>
+        call('PUT', '/v1/account/progress', token, { data: [item(episod, 1, updatedAt)] }, app);
+      const [first, second] = [episodes[10], episodes[11]];
+      await put(first, 1000);
+      const account = await store.get<{ account_id: string }>(
+        'SELECT account_id FROM episode_progress WHERE episod_id = ?',
+        [first],
+      );
+      const accountId = account!.account_id;
+      // Another process's writer holds the account, and stamps far ahead of this clock.
+      const ahead = Date.now() + 3_600_000;
+      let holding!: () => void;
+      const held = new Promise<void>((resolve) => (holding = resolve));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const other = store.transaction(async (tx) => {
+        await tx.run('UPDATE accounts SET region = region WHERE id = ?', [accountId]);
+        holding();
+        await released;
+        await tx.run('UPDATE episode_progress SET stamp = ? WHERE account_id = ?', [
+          ahead,
+          accountId,
+        ]);
+      });
+      await held;
+      const waiting = put(second, 2000);
+      // Until the write waits for the other's lock.
+      while (
+        !(await store.get(
+          `SELECT 1 AS waiting FROM pg_stat_activity
+           WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+        ))
+      ) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      release();
+      await other;
+      expect(json(await waiting)).toEqual({ data: { taken: 1, refused: 0 } });
+      const rows = await store.all<{ episod_id: string }>(
+        'SELECT episod_id FROM episode_progress WHERE account_id = ? ORDER BY stamp',
+        [accountId],
+      );
+      expect(rows.map((row) => row.episod_id)).toEqual([first, second]);
+      // A device that was given the other writer's stamp is given this change after it.
+      expect((await pullAll(token, ahead, app)).seen).toEqual([second]);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
 describe('progress from a device whose clock runs ahead', () => {
   afterEach(() => jest.restoreAllMocks());
 
@@ -300,6 +359,42 @@ describe('progress limits', () => {
       expect(await put([item(episodes[0], 5, 2000), item(episodes[3], 1, 2000)])).toEqual({
         data: { taken: 1, refused: 1 },
       });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('writes the latest of several items of one episode, and refuses all of one past the cap', async () => {
+    const limited = await createTestServer({ progressMaxRows: 2 });
+    try {
+      const token = await tokenOf('ben', limited.app);
+      const [e0, e1, e2] = episodes;
+      const put = await call(
+        'PUT',
+        '/v1/account/progress',
+        token,
+        {
+          data: [
+            item(e0, 1, 1000),
+            item(e0, 3, 3000),
+            item(e0, 2, 2000),
+            // Equal times: the first of them.
+            item(e1, 4, 5000),
+            item(e1, 5, 5000),
+            item(e2, 1, 1000),
+            item(e2, 2, 2000),
+          ],
+        },
+        limited.app,
+      );
+      expect(json(put)).toEqual({ data: { taken: 2, refused: 2 } });
+      const page = json<Page>(
+        await call('GET', '/v1/account/progress', token, undefined, limited.app),
+      );
+      expect(page.data.map((entry) => [entry.episod, entry.position, entry.updatedAt])).toEqual([
+        [e0, 3, 3000],
+        [e1, 4, 5000],
+      ]);
     } finally {
       await limited.close();
     }

@@ -195,9 +195,30 @@ export function registerProgressRoutes(
       const now = Date.now();
       const items = list.map((value) => readItem(value, now));
       if (items.length === 0) return { data: { taken: 0, refused: 0 } };
+      const { putProgress } = store.dialect;
+      if (putProgress !== null) {
+        // The same write as the transaction below, in one statement of the engine's.
+        const answer = await store.get<{ taken: number; refused: number }>(putProgress, [
+          accountId,
+          JSON.stringify(
+            items.map((item) => ({
+              episod: item.episod,
+              position: item.position,
+              duration: item.duration,
+              played: item.played ? 1 : 0,
+              updated: item.updatedAt,
+            })),
+          ),
+          Date.now(),
+          context.options.progressMaxRows,
+        ]);
+        return {
+          data: { taken: Number(answer?.taken ?? 0), refused: Number(answer?.refused ?? 0) },
+        };
+      }
       let taken = 0;
       let refused = 0;
-      // Three statements: every round trip is paid while the account's writers wait.
+      // Three statements (where the engine has no one-statement form).
       await store.transaction(async (tx) => {
         // Writers of one account take turns (the row lock of this no-op update lasts until the
         // end), so stamps are given in the order they become visible, by any process: "since"

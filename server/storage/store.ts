@@ -34,6 +34,12 @@ export interface Dialect {
    * that ran it (one-time work such as seeding), or null where one process owns the database.
    */
   serialize: string | null;
+  /**
+   * One statement that writes a batch of progress as the progress routes' transaction does,
+   * parameters (account, items as JSON, now in ms, the account's row cap), answering `taken` and
+   * `refused`; null where the routes' own transaction is used.
+   */
+  putProgress: string | null;
 }
 
 export type EngineName = 'sqlite' | 'postgres';

@@ -19,6 +19,8 @@ const dialect: Dialect = {
   jsonList: (alias) =>
     `jsonb_array_elements_text(CAST(? AS jsonb)) WITH ORDINALITY AS ${alias}(value, key)`,
   serialize: 'SELECT pg_advisory_xact_lock(7301531)',
+  // One round trip instead of five (a migration's function).
+  putProgress: 'SELECT taken, refused FROM put_progress(?, CAST(? AS jsonb), ?, ?)',
 };
 
 const CHANNEL = 'tessivo_notices';

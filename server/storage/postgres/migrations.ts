@@ -205,4 +205,56 @@ CREATE TABLE IF NOT EXISTS session_notifications (
 );
 `,
   },
+  {
+    // A batch of progress written in one round trip (the account's writers take turns on its
+    // row; each statement of the function reads after that lock, with a snapshot of its own).
+    version: 5,
+    sql: `
+CREATE OR REPLACE FUNCTION put_progress(
+  p_account TEXT, p_items JSONB, p_now BIGINT, p_max_rows BIGINT, OUT taken BIGINT, OUT refused BIGINT
+) LANGUAGE plpgsql VOLATILE AS $$
+DECLARE
+  v_rows BIGINT;
+  v_stamp BIGINT;
+BEGIN
+  -- Held until the commit: stamps are given in the order they become visible.
+  PERFORM 1 FROM accounts WHERE id = p_account FOR NO KEY UPDATE;
+  SELECT count(*), coalesce(max(stamp), 0) INTO v_rows, v_stamp
+    FROM episode_progress WHERE account_id = p_account;
+  -- One stamp for the batch, after every stamp the account has.
+  v_stamp := greatest(p_now, v_stamp + 1);
+  WITH items AS (
+    SELECT * FROM ROWS FROM (jsonb_to_recordset(p_items)
+      AS (episod TEXT, position DOUBLE PRECISION, duration DOUBLE PRECISION, played BIGINT,
+          updated BIGINT)) WITH ORDINALITY AS i(episod, position, duration, played, updated, ord)
+  ), judged AS (
+    SELECT it.*, e.id IS NOT NULL AS known, h.episod_id IS NOT NULL AS held
+    FROM items it
+    LEFT JOIN episodes e ON e.id = it.episod
+    LEFT JOIN episode_progress h ON h.account_id = p_account AND h.episod_id = it.episod
+  ), fresh AS (
+    -- Episodes new to the account, in the order of their first item: those past the cap are refused.
+    SELECT episod, row_number() OVER (ORDER BY min(ord)) AS n
+    FROM judged WHERE known AND NOT held GROUP BY episod
+  ), accepted AS (
+    SELECT j.* FROM judged j LEFT JOIN fresh f ON f.episod = j.episod
+    WHERE j.known AND (j.held OR f.n <= p_max_rows - v_rows)
+  ), chosen AS (
+    -- One write per episode: its latest item, the first of equals.
+    SELECT DISTINCT ON (episod) * FROM accepted ORDER BY episod, updated DESC, ord
+  ), written AS (
+    INSERT INTO episode_progress (account_id, episod_id, position, duration, played, updated, stamp)
+    SELECT p_account, episod, position, duration, played, updated, v_stamp FROM chosen
+    ON CONFLICT (account_id, episod_id) DO UPDATE SET
+      position = excluded.position, duration = excluded.duration, played = excluded.played,
+      updated = excluded.updated, stamp = excluded.stamp
+    WHERE excluded.updated > episode_progress.updated
+    RETURNING 1
+  )
+  SELECT (SELECT count(*) FROM written), (SELECT count(*) FROM judged) - (SELECT count(*) FROM accepted)
+    INTO taken, refused;
+END
+$$;
+`,
+  },
 ];

@@ -17,6 +17,8 @@ import { SQLITE_MIGRATIONS } from './migrations';
 const dialect: Dialect = {
   jsonList: (alias) => `json_each(?) AS ${alias}`,
   serialize: null,
+  // In-process: the transaction's statements cost no round trips.
+  putProgress: null,
 };
 
 /**
