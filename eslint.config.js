@@ -218,6 +218,20 @@ module.exports = defineConfig([
     rules: { 'tessivo/no-raw-text': 'error' },
   },
   {
+    // One order for imports everywhere: packages first, then our own from farthest to nearest.
+    files: ['**/*.{js,ts,tsx}'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          'newlines-between': 'ignore',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', 'server/**', 'scripts/**'],
     languageOptions: { globals: { ...require('globals').node, ...require('globals').jest } },
   },

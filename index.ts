@@ -4,12 +4,12 @@ import { AppRegistry } from 'react-native';
 
 import './src/app/expoRuntime';
 import { initErrorReporting } from './src/app/entry';
-import { configureScheduling } from './src/app/scheduling';
-import { captureException } from './src/platform/errorReporting';
 import { loadMain } from './src/app/loadMain';
-import { otherWindowRoot, storedLanguage } from './src/app/OtherWindowScreen';
-import { StartupErrorScreen } from './src/app/StartupErrorScreen';
 import { openDatabaseEarly } from './src/app/openEarly';
+import { otherWindowRoot, storedLanguage } from './src/app/OtherWindowScreen';
+import { configureScheduling } from './src/app/scheduling';
+import { StartupErrorScreen } from './src/app/StartupErrorScreen';
+import { captureException } from './src/platform/errorReporting';
 import { tabLockSeam } from './src/platform/tabLock';
 import { finishBeforeLettingGo } from './src/shared/lettingGo';
 

@@ -13,17 +13,6 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { drizzle } from 'drizzle-orm/better-sqlite3';
 
-import { atMost, ratioAtMost, type Benchmark, type BenchResult } from './goals';
-import { withBenchPage } from './webPage';
-import {
-  FEED_SHAPES,
-  EPISOD_TABLE_COLUMNS,
-  feedRows,
-  HAND_WRITTEN_FEED,
-  median,
-  minimum,
-  type FeedShape,
-} from './feedShapes';
 import {
   closeConnectionWithDropDatabase,
   DATABASE_NAME,
@@ -35,6 +24,17 @@ import { schema } from '../src/db/schema';
 import { databaseSeam } from '../src/platform/database';
 import { createNodeDatabaseService } from '../src/platform/database/database.node';
 import { installNodePlatform } from '../src/platform/testing/installNodePlatform';
+import {
+  FEED_SHAPES,
+  EPISOD_TABLE_COLUMNS,
+  feedRows,
+  HAND_WRITTEN_FEED,
+  median,
+  minimum,
+  type FeedShape,
+} from './feedShapes';
+import { atMost, ratioAtMost, type Benchmark, type BenchResult } from './goals';
+import { withBenchPage } from './webPage';
 
 const WARM_UP = 20;
 const ROUNDS = Number(process.env.ROUNDS ?? 200);

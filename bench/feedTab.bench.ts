@@ -11,10 +11,10 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page, type Worker } from 'playwright-core';
 
+import { seedLibrary } from '../e2e/support/largeLibrary';
+import { findChromium } from '../scripts/findChromium';
 import { buildServer } from '../server/app';
 import { testServerOptions } from '../server/config';
-import { findChromium } from '../scripts/findChromium';
-import { seedLibrary } from '../e2e/support/largeLibrary';
 import { atMost, holds, ratioAtMost, type Benchmark } from './goals';
 
 const RUNS = Number(process.env.TESSIVO_BENCH_RUNS ?? 7);

@@ -31,10 +31,10 @@ import {
   type Request,
 } from 'playwright-core';
 
+import { findChromium } from '../scripts/findChromium';
 import { buildServer } from '../server/app';
 import { testServerOptions } from '../server/config';
 import { atMost, holds, ratioAtMost, type Benchmark, type BenchResult } from './goals';
-import { findChromium } from '../scripts/findChromium';
 
 const RUNS = Number(process.env.TESSIVO_BENCH_RUNS ?? 5);
 const root = join(__dirname, '..');

@@ -11,14 +11,14 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { ratioAtMost, type Benchmark, type BenchResult } from './goals';
-import { withBenchPage } from './webPage';
 import { buildServer } from '../server/app';
 import { testServerOptions } from '../server/config';
 import { devSignIn } from '../server/identity/devSignIn';
 import { insertRows, type Param } from '../server/storage';
 import type { EpisodRecord, Paged, PodcastRecord } from '../src/api/records';
 import type { SqlDatabase } from '../src/platform/database/database.types';
+import { ratioAtMost, type Benchmark, type BenchResult } from './goals';
+import { withBenchPage } from './webPage';
 
 // The app's modules import react-native (the store's theme default reads the colour scheme);
 // in plain Node its web build stands in. App modules are loaded only after this.

@@ -4,8 +4,8 @@
 // printed for comparison.
 import { performance } from 'node:perf_hooks';
 
-import { atMost, type Benchmark, type BenchResult } from './goals';
 import { cueIndexAt, lastStartedAt } from '../src/player/logic/timedText';
+import { atMost, type Benchmark, type BenchResult } from './goals';
 
 const CUES = 5000;
 const ROUNDS = Number(process.env.ROUNDS ?? 200);

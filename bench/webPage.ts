@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { findChromium } from '../scripts/findChromium';
 import { buildServer } from '../server/app';
 import { testServerOptions } from '../server/config';
-import { findChromium } from '../scripts/findChromium';
 
 const fixture = join(__dirname, 'fixtures', 'webdb');
 // The fixture is exported with this base URL (fixtures/webdb/app.json) and served under it.

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { signIn } from './support/signIn';
 import { waitForSettled } from './support/settled';
+import { signIn } from './support/signIn';
 
 // A signed-in start at the page's root draws the Explorer alone, then the navigators under its
 // shelves; a deep link goes through the initializing screen as before.

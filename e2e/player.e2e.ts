@@ -5,8 +5,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { chooseInSheet } from './support/actionSheet';
 import { persistPlayer } from './support/persistedPlayer';
-import { signIn } from './support/signIn';
 import { captureMediaSession, remote, seconds } from './support/player';
+import { signIn } from './support/signIn';
 
 const screenshots = join(__dirname, '..', 'e2e-output', 'player');
 

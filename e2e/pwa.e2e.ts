@@ -13,8 +13,8 @@ import {
 
 import { testServerOptions } from '../server/config';
 import { startOwnService } from './support/ownService';
-import { signIn } from './support/signIn';
 import { waitForSettled } from './support/settled';
+import { signIn } from './support/signIn';
 
 // The installed web app: its manifest, its service worker (offline start, push). A browser
 // profile of its own, since a private window can neither install an app nor show pushes.

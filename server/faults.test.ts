@@ -1,9 +1,9 @@
 import { get as httpGet } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { readServerOptions } from './config';
 import { devCredential } from './identity/devSignIn';
 import { createTestServer, json, type TestServer } from './testing';
-import { readServerOptions } from './config';
 
 const quiet = readServerOptions({ NODE_ENV: 'test' }).faults;
 

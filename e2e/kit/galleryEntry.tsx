@@ -3,8 +3,8 @@ import { AppRegistry } from 'react-native';
 
 import { errorReportingSeam } from '../../src/platform/errorReporting';
 import { createRecordingErrorReporting } from '../../src/platform/errorReporting/errorReporting.node';
-import { KitGallery } from '../../src/ui/KitGallery';
 import { HTMLView } from '../../src/ui/HTMLView';
+import { KitGallery } from '../../src/ui/KitGallery';
 import { ThemeProvider, themes } from '../../src/ui/theme';
 
 declare global {

@@ -1,7 +1,7 @@
 // A reference service in a process of its own, for specs that need one with other settings.
 // Run through `ownService.ts`; reports its port to the parent and stops when the parent leaves.
-import type { ServerOptions } from '../../server/config';
 import { startServer } from '../../server/app';
+import type { ServerOptions } from '../../server/config';
 import { seedLibrary, type LargeLibrary } from './largeLibrary';
 
 const given = JSON.parse(process.env.TESSIVO_E2E_SERVICE_OPTIONS ?? '{}') as Partial<ServerOptions>;

@@ -2,6 +2,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { episodeRecord, findPodcast, podcastsByIds } from '../catalogue/records';
+import { ACCOUNT_REGIONS } from '../catalogue/reference';
 import {
   HttpError,
   originOf,
@@ -10,11 +12,9 @@ import {
   subscribersChanged,
   wholeNumber,
 } from '../context';
-import { episodeRecord, findPodcast, podcastsByIds } from '../catalogue/records';
-import type { Queryable } from '../storage';
-import { ACCOUNT_REGIONS } from '../catalogue/reference';
 import { PROVIDERS, type IdentityVerifier, type Provider } from '../identity/types';
 import { takePushToken } from '../push/store';
+import type { Queryable } from '../storage';
 import {
   CHANGES_LIMIT,
   changedSubscriptionPids,

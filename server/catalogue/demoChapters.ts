@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 
-import { getMeta, setMeta, type Store } from '../storage';
 import { MEDIA_FILES } from '../media/files';
+import { getMeta, setMeta, type Store } from '../storage';
 import { DEMO_EPOCH } from './seed';
 
 // One demo episode whose chapters and transcript match its recording (server/assets/generate-chapters.sh),

@@ -1,5 +1,5 @@
-import type { Param, Queryable } from '../storage';
 import { podcast20RecordFields } from '../feeds/podcast20';
+import type { Param, Queryable } from '../storage';
 
 export interface OwnerRow {
   id: string;

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError, originOf, paged, readPaging, type ServiceContext } from '../context';
-import { episodeRecord, type EpisodeRow, ownersWhere, podcastsByIds } from './records';
-import { categoryById, CATEGORIES, isRegion, REGIONS } from './reference';
 import type { Param } from '../storage';
 import { preferredEncoding } from '../webApp';
+import { episodeRecord, type EpisodeRow, ownersWhere, podcastsByIds } from './records';
+import { categoryById, CATEGORIES, isRegion, REGIONS } from './reference';
 
 interface GroupRow {
   id: string;

@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 
-import { getMeta, insertRows, type Param, setMeta, type Store } from '../storage';
 import { MEDIA_FILES } from '../media/files';
+import { getMeta, insertRows, type Param, setMeta, type Store } from '../storage';
 import { CATEGORIES, REGIONS } from './reference';
 
 // The demo catalogue: generated from fixed word lists and a fixed random sequence, so every

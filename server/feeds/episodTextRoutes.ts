@@ -5,9 +5,9 @@ import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServiceContext } from '../context';
 import { extraOf } from '../catalogue/records';
 import type { Encoding } from '../catalogue/responseCache';
+import type { ServiceContext } from '../context';
 import { preferredEncoding } from '../webApp';
 import { EpisodTextUnusable, isReadableTranscriptType } from './episodTexts';
 import { ParseOverBudget, ParserBusy } from './parsePool';

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 
-import { catalogueChanged, type ServiceContext } from '../context';
 import { categoryFromNames } from '../catalogue/reference';
+import { catalogueChanged, type ServiceContext } from '../context';
+import { cadenceInterval, withJitter } from '../refresh/schedule';
+import { feedImported, newestPublished } from '../refresh/store';
 import { FeedUnusable, type ParsedFeed } from './parseFeed';
 import { ParserBusy } from './parsePool';
 import { FetchRefused, safeFetch } from './safeFetch';
-import { cadenceInterval, withJitter } from '../refresh/schedule';
-import { feedImported, newestPublished } from '../refresh/store';
 
 export type ImportOutcome =
   | { result: 'success'; podcastId: string; episodesKept: number; episodesInFeed: number }

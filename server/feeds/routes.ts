@@ -2,8 +2,8 @@ import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { TokenService } from '../accounts/tokens';
-import { HttpError, type ServiceContext } from '../context';
 import { podcastsByIds } from '../catalogue/records';
+import { HttpError, type ServiceContext } from '../context';
 import { importFeed } from './importFeed';
 
 const HOUR = 60 * 60 * 1000;

@@ -2,8 +2,8 @@
 // guid (an item without one by its enclosure address, as the parser names it), new ones added,
 // changed ones updated, and items gone from the feed kept: listeners' progress, Up Next and
 // downloads point at them. The episode cap still holds, the newest kept.
-import type { ServiceContext } from '../context';
 import { categoryFromNames } from '../catalogue/reference';
+import type { ServiceContext } from '../context';
 import { idFor } from '../feeds/importFeed';
 import type { ParsedEpisode, ParsedFeed } from '../feeds/parseFeed';
 import {

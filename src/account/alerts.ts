@@ -1,9 +1,9 @@
 import { Linking } from 'react-native';
 
-import { captureException } from '../platform/errorReporting';
-import { dialogsSeam } from '../platform/dialogs';
-import { isOpenableLink } from '../shared/openLink';
 import { t } from '../i18n';
+import { dialogsSeam } from '../platform/dialogs';
+import { captureException } from '../platform/errorReporting';
+import { isOpenableLink } from '../shared/openLink';
 
 export function showAlert(title: string, message: string, onPress?: () => void): void {
   dialogsSeam.get().alert(title, message, [{ text: t('Dialogs.ok'), style: 'cancel', onPress }], {

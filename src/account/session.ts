@@ -2,14 +2,14 @@ import { HttpError } from '../api/client';
 import { deviceFields, getTimezone, type DeviceFields } from '../api/deviceIdentity';
 import { deleteToken, loginByOAuth, patchAccount, updatePushToken } from '../api/endpoints';
 import type { AccountRecord, SessionRecord } from '../api/records';
-import { captureException, errorReportingSeam } from '../platform/errorReporting';
 import { closeConnectionWithDropDatabase } from '../db/connection';
 import { cancelRunningDownloads, deleteLocalCache } from '../downloads/downloadManager';
-import { cacheManager } from '../ui/pictures/imageCache';
 import { analyticsSeam } from '../platform/analytics';
+import { captureException, errorReportingSeam } from '../platform/errorReporting';
+import { pushSeam } from '../platform/push';
 import { cancelPlay } from '../player/logic/controller';
 import { resetListening } from '../player/logic/listening';
-import { pushSeam } from '../platform/push';
+import { currentSessionEpoch, endSessionEpoch } from '../shared/sessionEpoch';
 import {
   accountUpdate,
   appLogout,
@@ -22,9 +22,7 @@ import {
   type AppThunk,
 } from '../store';
 import { forgetRequests } from '../store/useRequest';
-import type { OAuthCredential } from './signIn/types';
-import { currentSessionEpoch, endSessionEpoch } from '../shared/sessionEpoch';
-import { synchronizeAccount, synchronizeAccountSubscriptions } from './sync';
+import { cacheManager } from '../ui/pictures/imageCache';
 import {
   getNewEpisodNotifications,
   loadNotificationPreference,
@@ -32,6 +30,8 @@ import {
   sendNotificationPreference,
   storeNewEpisodNotifications,
 } from './notifications';
+import type { OAuthCredential } from './signIn/types';
+import { synchronizeAccount, synchronizeAccountSubscriptions } from './sync';
 
 export type LoginFailureType = 'oauth_email_requested' | 'oauth_connect_email_not_verified';
 export type LoginFailure = { type: LoginFailureType } | { type: 'server'; error: unknown };

@@ -1,11 +1,3 @@
-import {
-  type EpisodRecord,
-  type Paged,
-  type PodcastRecord,
-  type SubscriptionChangesRecord,
-  type SubscriptionItemRecord,
-  readEpisod,
-} from '../api/records';
 import { HttpError } from '../api/client';
 import {
   getAccount,
@@ -14,11 +6,15 @@ import {
   getPodcastEpisods,
   refreshAccountFeeds,
 } from '../api/endpoints';
-import { captureException } from '../platform/errorReporting';
-import { keyValueSeam } from '../platform/keyValue';
+import {
+  type EpisodRecord,
+  type Paged,
+  type PodcastRecord,
+  type SubscriptionChangesRecord,
+  type SubscriptionItemRecord,
+  readEpisod,
+} from '../api/records';
 import { getDBConnection, type DBConnection } from '../db/connection';
-import { accountUpdate, dbHashUpdate, syncEnd, syncStart, type AppThunk } from '../store';
-import { currentSessionEpoch } from '../shared/sessionEpoch';
 import {
   deleteSubscriptions,
   inOneTransaction,
@@ -28,6 +24,10 @@ import {
   saveEpisodRecords,
   savePodcastRecords,
 } from '../db/operations';
+import { captureException } from '../platform/errorReporting';
+import { keyValueSeam } from '../platform/keyValue';
+import { currentSessionEpoch } from '../shared/sessionEpoch';
+import { accountUpdate, dbHashUpdate, syncEnd, syncStart, type AppThunk } from '../store';
 
 export const SUBSCRIPTIONS_PAGE_SIZE = 100;
 export const LATEST_EPISODS_LIMIT = 25;

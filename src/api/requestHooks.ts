@@ -1,6 +1,6 @@
-import { currentSessionEpoch } from '../shared/sessionEpoch';
 import { deviceSeam } from '../platform/device';
 import { beforeLettingGo } from '../shared/lettingGo';
+import { currentSessionEpoch } from '../shared/sessionEpoch';
 import {
   authLogin,
   whenPersisted,

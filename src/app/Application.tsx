@@ -2,16 +2,16 @@ import { Component, type ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
 import { captureException } from '../platform/errorReporting';
-import { endSessionsAfter } from './sessionEnded';
-import { runStartup } from './startup';
-import { registerServiceWorker } from './serviceWorker';
-import { StartupErrorScreen } from './StartupErrorScreen';
-import { ThemedRoot } from './ThemedRoot';
-import { drawsExplorerFirst } from './explorerFirst';
-import { navigation } from './navigationRef';
-import { preloadScreens, prepareScreens } from './navigation/screens';
 import type { AppStore } from '../store/configureStore';
 import { Spinner } from '../ui/Spinner';
+import { drawsExplorerFirst } from './explorerFirst';
+import { preloadScreens, prepareScreens } from './navigation/screens';
+import { navigation } from './navigationRef';
+import { registerServiceWorker } from './serviceWorker';
+import { endSessionsAfter } from './sessionEnded';
+import { runStartup } from './startup';
+import { StartupErrorScreen } from './StartupErrorScreen';
+import { ThemedRoot } from './ThemedRoot';
 
 const PRELOAD_DELAY_MS = 1500;
 

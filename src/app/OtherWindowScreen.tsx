@@ -1,9 +1,9 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { captureException } from '../platform/errorReporting';
 import { en } from '../i18n/en';
 import { ru } from '../i18n/ru';
+import { captureException } from '../platform/errorReporting';
 import { keyValueSeam } from '../platform/keyValue';
 import { Button } from '../ui/Button';
 import { themes, type ThemeEntry } from '../ui/theme';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { UIText } from '../ui/UIText';
 import { t } from '../i18n';
+import { UIText } from '../ui/UIText';
 
 export function StartupErrorScreen() {
   return (

@@ -3,17 +3,17 @@ import { findFocusedRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { AppNavigationContainer, DEEP_LINK_PREFIX, type NavigationMap } from './navigation';
-import { FirstExplorer } from './FirstExplorer';
-import type { NavigationRef } from './navigationRef';
-import { applyPageLanguage } from './pageLanguage';
-import { applyPageTheme } from './pageTheme';
-import { pendingNavigation } from './pendingNavigation';
 import { useFollowSystemTheme } from '../settings/followSystemTheme';
 import { useSettled } from '../shared/startupSettled';
 import { useAppSelector } from '../store/hooks';
 import { columnMaxWidth } from '../ui/layout';
 import { resolveTheme, ThemeProvider, themes } from '../ui/theme';
+import { FirstExplorer } from './FirstExplorer';
+import { AppNavigationContainer, DEEP_LINK_PREFIX, type NavigationMap } from './navigation';
+import type { NavigationRef } from './navigationRef';
+import { applyPageLanguage } from './pageLanguage';
+import { applyPageTheme } from './pageTheme';
+import { pendingNavigation } from './pendingNavigation';
 
 /**
  * Follows the theme setting: the theme provider, the status bar in the theme's style, the

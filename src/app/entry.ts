@@ -1,5 +1,5 @@
-import { installDefaultPlatform } from '../platform/installDefaults';
 import { errorReportingSeam } from '../platform/errorReporting';
+import { installDefaultPlatform } from '../platform/installDefaults';
 import { settingsSeam } from '../platform/settings';
 
 /** Program entry, step 1: wires the platform services and starts error reporting. */

@@ -1,7 +1,7 @@
 import { handleLogout } from '../account/session';
 import type { HookStore } from '../api/requestHooks';
-import { captureException } from '../platform/errorReporting';
 import type { RootNavigation } from '../navigation/types';
+import { captureException } from '../platform/errorReporting';
 import { navigation } from './navigationRef';
 
 /** The navigation container as the session's end uses it: a root switch move once it is ready. */

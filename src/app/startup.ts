@@ -2,17 +2,17 @@ import { handleLogout } from '../account/session';
 import { getUniqueId, getUserAgent } from '../api/deviceIdentity';
 import { installRequestInterceptor, installResponseInterceptor } from '../api/requestHooks';
 import { getStartupDBConnection } from '../db/connection';
-import { endSessionAndLeaveForGuest } from './sessionEnded';
 import { restartDownloadQueue, syncFilesFromFS } from '../downloads/downloadManager';
 import { prefetchExplorerGroups, selectExplorerRegion } from '../explorer/explorerGroups';
 import { initLocalization } from '../i18n';
 import { networkSeam } from '../platform/network';
 import { startListening } from '../player/logic/listening';
 import { setupAudioPlayer, updateAudioPlayerOptions } from '../player/logic/playbackService';
-import { StateSchema, loadState, type LoadReport } from '../store/persist';
-import { configureStore, type AppStore } from '../store/configureStore';
-import { appInitial, updateNetworkStatus } from '../store/actions';
 import { holdUntilSettled } from '../shared/startupSettled';
+import { appInitial, updateNetworkStatus } from '../store/actions';
+import { configureStore, type AppStore } from '../store/configureStore';
+import { StateSchema, loadState, type LoadReport } from '../store/persist';
+import { endSessionAndLeaveForGuest } from './sessionEnded';
 import { STARTUP_HANDOVER } from './startupOrder';
 
 export interface StartupResult {

@@ -1,6 +1,6 @@
+import { databaseSeam, type DatabaseService, type OpenedDatabase } from '../platform/database';
 import { captureException } from '../platform/errorReporting';
 import { isSettled, whenSettled } from '../shared/startupSettled';
-import { databaseSeam, type DatabaseService, type OpenedDatabase } from '../platform/database';
 import { loadEngine } from './loadEngine';
 import type { Schema } from './schema';
 

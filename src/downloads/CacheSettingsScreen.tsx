@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 import { ScrollView } from 'react-native';
 
+import { t } from '../i18n';
 import type { AppNavigation } from '../navigation/types';
 import { captureException } from '../platform/errorReporting';
 import { filesSeam } from '../platform/files';
 import { whenSettled } from '../shared/startupSettled';
 import { ListItem } from '../ui/ListItem';
-import { podcastsPath } from './locations';
 import { imagesPath } from '../ui/pictures/imageCache';
-import { t } from '../i18n';
+import { podcastsPath } from './locations';
 
 const MEBIBYTE = 1048576;
 

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { ScrollView } from 'react-native';
 
 import { countStoredRows } from '../db/operations';
-import { ListItem } from '../ui/ListItem';
 import { t } from '../i18n';
+import { ListItem } from '../ui/ListItem';
 
 interface Counts {
   podcasts: number;

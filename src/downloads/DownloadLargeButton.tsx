@@ -1,16 +1,16 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { MaterialCommunityIcons } from '../ui/icons';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
+import { t } from '../i18n';
 import { captureException } from '../platform/errorReporting';
 import { getHumanityFileSize } from '../shared/format';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { DownloadManagerFileStatus } from '../store/types';
+import { MaterialCommunityIcons } from '../ui/icons';
 import { UIText } from '../ui/UIText';
 import { downloadWithinLimit } from './autoDownloads';
 import { calculateProgressByFileState, deleteDownloaded } from './downloadManager';
-import { t } from '../i18n';
 
 export interface DownloadLargeButtonProps {
   podcast: PodcastRecord;

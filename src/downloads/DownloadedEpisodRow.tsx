@@ -1,19 +1,19 @@
 import { memo, useCallback } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { t } from '../i18n';
-import { MaterialCommunityIcons } from '../ui/icons';
-import { SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
+import { t } from '../i18n';
 import { captureException } from '../platform/errorReporting';
 import { formatDuration, formatPodcastDate } from '../shared/format';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { DownloadManagerFileStatus } from '../store/types';
-import { UIText } from '../ui/UIText';
+import { MaterialCommunityIcons } from '../ui/icons';
+import { SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
+import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 import { readableColors, withTheme, type ThemedProps } from '../ui/theme';
+import { UIText } from '../ui/UIText';
 import { downloadWithinLimit } from './autoDownloads';
 import { calculateProgressByFileState, deleteDownloaded } from './downloadManager';
-import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 
 export interface DownloadedEpisodRowProps extends ThemedProps {
   episod: EpisodRecord;

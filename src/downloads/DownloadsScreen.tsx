@@ -1,16 +1,16 @@
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 
-import type { AppNavigation } from '../navigation/types';
 import type { EpisodRecord, EpisodWithPodcastRecord, PodcastRecord } from '../api/records';
 import { readDownloadedEpisods } from '../db/operations';
+import { ExploreButton } from '../explorer/EmptyState';
+import { t } from '../i18n';
+import type { AppNavigation } from '../navigation/types';
 import { useAppSelector } from '../store/hooks';
 import { useStampedRead } from '../store/useStampedRead';
 import { BottomBuffer } from '../ui/BottomBuffer';
-import { ExploreButton } from '../explorer/EmptyState';
 import { UIText } from '../ui/UIText';
 import { DownloadedEpisodRow } from './DownloadedEpisodRow';
-import { t } from '../i18n';
 
 const NO_DOWNLOADS: EpisodWithPodcastRecord[] = [];
 const downloadId = (item: EpisodWithPodcastRecord) => item.episod.id;

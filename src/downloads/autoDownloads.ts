@@ -6,7 +6,6 @@
 import { useEffect } from 'react';
 
 import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
 import { convertEpisodModelToEpisodEntity, extractPodcastFromEpisodModel } from '../db/converters';
 import {
@@ -19,10 +18,11 @@ import {
 } from '../db/operations';
 import { t } from '../i18n';
 import { dialogsSeam } from '../platform/dialogs';
+import { captureException } from '../platform/errorReporting';
 import { networkSeam } from '../platform/network';
-import { createExternalStore, useExternalStore } from '../shared/externalStore';
 import { getProgress } from '../player/logic/progress';
 import { getListeningPreferences } from '../settings/listeningPreferences';
+import { createExternalStore, useExternalStore } from '../shared/externalStore';
 import { DownloadManagerFileStatus, type AppDispatch, type RootState } from '../store';
 import type { DownloadFileState } from '../store/types';
 import { deleteDownloaded, startDownloading } from './downloadManager';

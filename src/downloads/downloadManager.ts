@@ -1,7 +1,18 @@
-import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { getUserAgent } from '../api/deviceIdentity';
-import { captureException } from '../platform/errorReporting';
+import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { getDBConnection, getStartupDBConnection } from '../db/connection';
+import {
+  countDownloadedEpisods,
+  deleteDownloadedEpisod,
+  insertDownloadedEpisod,
+  listDownloadedEpisodRows,
+  saveDownloadedEpisod,
+  saveEpisodRecords,
+  savePodcastRecords,
+  updateDownloadedEpisod,
+  type DownloadedEpisod,
+} from '../db/operations';
+import { captureException } from '../platform/errorReporting';
 import {
   DownloadCancelled,
   filesSeam,
@@ -24,24 +35,13 @@ import {
   type AppThunk,
   type DownloadFileState,
 } from '../store';
-import {
-  countDownloadedEpisods,
-  deleteDownloadedEpisod,
-  insertDownloadedEpisod,
-  listDownloadedEpisodRows,
-  saveDownloadedEpisod,
-  saveEpisodRecords,
-  savePodcastRecords,
-  updateDownloadedEpisod,
-  type DownloadedEpisod,
-} from '../db/operations';
+import { imagesPath } from '../ui/pictures/imageCache';
 import {
   getPathToEpisod,
   getPodcastDownloadUrl,
   parseEpisodFileName,
   podcastsPath,
 } from './locations';
-import { imagesPath } from '../ui/pictures/imageCache';
 import { dropOfflineEpisodTexts, keepEpisodTextsOffline } from './offlineEpisodTexts';
 
 export { DownloadManagerFileStatus };

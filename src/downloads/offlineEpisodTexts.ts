@@ -1,7 +1,5 @@
 // A downloaded episode keeps its chapters and transcript beside its file, so both still show
 // offline. Kept in the key-value storage under one key per episode.
-import { captureException } from '../platform/errorReporting';
-import type { EpisodRecord } from '../api/records';
 import {
   getEpisodChapters,
   getEpisodTranscript,
@@ -9,6 +7,8 @@ import {
   type Chapter,
   type Transcript,
 } from '../api/episodTexts';
+import type { EpisodRecord } from '../api/records';
+import { captureException } from '../platform/errorReporting';
 import { keyValueSeam } from '../platform/keyValue';
 
 const KEY_PREFIX = 'episod-texts:';

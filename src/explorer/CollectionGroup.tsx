@@ -1,9 +1,9 @@
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
+import type { CollectionEntity } from '../api/records';
 import { SCREEN_HORIZONTAL_MARGIN, useContentDimensions } from '../ui/layout';
 import { convertColorFromTheme } from '../ui/theme';
 import { withTheme, type ThemedProps } from '../ui/theme';
-import type { CollectionEntity } from '../api/records';
 
 export interface CollectionGroupProps {
   item: CollectionEntity;

@@ -2,8 +2,8 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AppNavigation } from '../navigation/types';
 import { t } from '../i18n';
+import type { AppNavigation } from '../navigation/types';
 import { Button } from '../ui/Button';
 import { UIText } from '../ui/UIText';
 

@@ -1,14 +1,14 @@
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { type CollectionEntity, type ExplorerGroupEntity, PodcastRecord } from '../api/records';
+import { t } from '../i18n';
 import type { AppNavigation } from '../navigation/types';
 import { SCREEN_HORIZONTAL_MARGIN, useContentDimensions } from '../ui/layout';
 import { useReadableColors } from '../ui/theme';
 import { UIText } from '../ui/UIText';
 import { CollectionGroup, collectionCardWidth, COLLECTION_CARD_GAP } from './CollectionGroup';
-import { type CollectionEntity, type ExplorerGroupEntity, PodcastRecord } from '../api/records';
 import { isGroupLinked } from './explorerGroups';
 import { Podcast, PODCAST_CARD_GAP, PODCAST_CARD_SIDE } from './Podcast';
-import { t } from '../i18n';
 
 export interface ExplorerGroupProps {
   group: ExplorerGroupEntity;

@@ -1,19 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
+import { type ExplorerGroupEntity } from '../api/records';
+import { t } from '../i18n';
 import type { AppNavigation } from '../navigation/types';
 import { captureMessage } from '../platform/errorReporting';
-import { t } from '../i18n';
 import { selectOffline, useAppSelector, useAppStore } from '../store/hooks';
 import { useRequest } from '../store/useRequest';
+import { SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
 import { showNotice } from '../ui/notice';
 import { Spinner } from '../ui/Spinner';
 import { TaggedButton } from '../ui/TaggedButton';
-import { UnexpectedException } from '../ui/UnexpectedException';
 import { useTheme } from '../ui/theme';
-import { SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
+import { UnexpectedException } from '../ui/UnexpectedException';
 import { ExplorerGroup } from './ExplorerGroup';
-import { type ExplorerGroupEntity } from '../api/records';
 import { explorerGroupsKey, loadExplorerGroups, selectExplorerRegion } from './explorerGroups';
 
 export interface ExplorerGroupStatus {

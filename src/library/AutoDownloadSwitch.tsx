@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, View } from 'react-native';
 
-import { captureException } from '../platform/errorReporting';
 import { readIsSubscribed } from '../db/operations';
 import { setAutoDownloadFor, useAutoDownload } from '../downloads/autoDownloads';
 import { t } from '../i18n';
+import { captureException } from '../platform/errorReporting';
 import { useAppSelector } from '../store/hooks';
 import { UIText } from '../ui/UIText';
 

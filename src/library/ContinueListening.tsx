@@ -2,14 +2,14 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { captureException } from '../platform/errorReporting';
 import { readStoredEpisod } from '../db/operations';
-import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 import { t } from '../i18n';
+import { captureException } from '../platform/errorReporting';
 import { playEpisod } from '../player/logic/controller';
-import { formatTimeLeft } from '../player/logic/readouts';
 import { allProgress, useProgressVersion, type ProgressEntry } from '../player/logic/progress';
+import { formatTimeLeft } from '../player/logic/readouts';
 import { useAppDispatch } from '../store/hooks';
+import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 import { useReadableColors } from '../ui/theme';
 import { UIText } from '../ui/UIText';
 

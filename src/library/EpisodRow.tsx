@@ -1,20 +1,20 @@
 import { memo, useCallback } from 'react';
 import { Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { MaterialCommunityIcons } from '../ui/icons';
-import { SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
 import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { captureException } from '../platform/errorReporting';
 import { downloadWithinLimit } from '../downloads/autoDownloads';
 import { calculateProgressByFileState } from '../downloads/downloadManager';
-import { EntityAvatar } from '../ui/pictures/EntityAvatar';
+import { t } from '../i18n';
+import { captureException } from '../platform/errorReporting';
 import { playEpisod } from '../player/logic/controller';
 import { formatDuration, formatPodcastDate } from '../shared/format';
-import { t } from '../i18n';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { DownloadManagerFileStatus, type DownloadFileState } from '../store/types';
-import { useReadableColors } from '../ui/theme';
 import { useAppActionSheet } from '../ui/actionSheet';
+import { MaterialCommunityIcons } from '../ui/icons';
+import { SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
+import { EntityAvatar } from '../ui/pictures/EntityAvatar';
+import { useReadableColors } from '../ui/theme';
 import { UIText } from '../ui/UIText';
 import { showEpisodActions } from './episodActions';
 import { EpisodProgressLine } from './EpisodProgress';

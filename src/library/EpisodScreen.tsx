@@ -3,26 +3,26 @@ import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { getEpisod, getPodcast } from '../api/endpoints';
 import { readEpisod, readPodcast, type EpisodRecord, type PodcastRecord } from '../api/records';
-import { captureException } from '../platform/errorReporting';
 import { readStoredEpisod } from '../db/operations';
 import { DownloadLargeButton } from '../downloads/DownloadLargeButton';
-import { pausePlayer, playEpisod } from '../player/logic/controller';
-import { bookmarksOf, useBookmarks } from '../player/logic/bookmarks';
-import { PlayerStateLargeButton } from '../player/components/PlayerStateLargeButton';
-import { TaggedButton } from '../ui/TaggedButton';
-import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { useRequest } from '../store/useRequest';
 import { t } from '../i18n';
+import type { ScreenNavigation, ScreenRoute } from '../navigation/types';
+import { captureException } from '../platform/errorReporting';
+import { PlayerStateLargeButton } from '../player/components/PlayerStateLargeButton';
+import { bookmarksOf, useBookmarks } from '../player/logic/bookmarks';
+import { pausePlayer, playEpisod } from '../player/logic/controller';
 import { formatDuration } from '../shared/format';
 import { readMomentSeconds } from '../shared/urls';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { useRequest } from '../store/useRequest';
 import { BottomBuffer } from '../ui/BottomBuffer';
 import { HTMLView } from '../ui/HTMLView';
 import { SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
 import { Spinner } from '../ui/Spinner';
+import { TaggedButton } from '../ui/TaggedButton';
 import { UICardView } from '../ui/UICardView';
 import { UIText } from '../ui/UIText';
 import { EpisodActionBar } from './EpisodActionBar';
-import type { ScreenNavigation, ScreenRoute } from '../navigation/types';
 
 /** The pause between the end of the start of playback and the player screen opening. */
 export const PLAYER_OPEN_DELAY_MS = 400;

@@ -7,25 +7,25 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { t } from '../i18n';
-import { MaterialCommunityIcons } from '../ui/icons';
 import type { EpisodRecord, EpisodWithPodcastRecord, PodcastRecord } from '../api/records';
 import { prepareFeedEpisods, readFeedEpisods } from '../db/operations';
+import { ExploreButton } from '../explorer/EmptyState';
+import { t } from '../i18n';
+import type { ScreenNavigation } from '../navigation/types';
 import { useAppSelector } from '../store/hooks';
 import type { RootState } from '../store/types';
 import { useStampedRead } from '../store/useStampedRead';
+import { useAppActionSheet, type ShowActionSheet } from '../ui/actionSheet';
+import { MaterialCommunityIcons } from '../ui/icons';
+import { LONG_LIST_WINDOW } from '../ui/layout';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { Spinner } from '../ui/Spinner';
-import { UIBackgroundView } from '../ui/UIBackgroundView';
-import { ExploreButton } from '../explorer/EmptyState';
-import { useAppActionSheet, type ShowActionSheet } from '../ui/actionSheet';
-import { UIText } from '../ui/UIText';
-import { LONG_LIST_WINDOW } from '../ui/layout';
 import { useTheme } from '../ui/theme';
+import { UIBackgroundView } from '../ui/UIBackgroundView';
+import { UIText } from '../ui/UIText';
 import { EpisodRow } from './EpisodRow';
 import { HidePlayedSwitch, useUnplayedFilter } from './HidePlayedSwitch';
 import { SubscriptionsRefreshButton, useSubscriptionsRefresh } from './SubscriptionsRefresh';
-import type { ScreenNavigation } from '../navigation/types';
 
 export interface FeedItem {
   type: 'episod';

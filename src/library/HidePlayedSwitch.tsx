@@ -1,9 +1,9 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Switch, View } from 'react-native';
 
-import { captureException } from '../platform/errorReporting';
 import type { EpisodRecord } from '../api/records';
 import { t } from '../i18n';
+import { captureException } from '../platform/errorReporting';
 import { getProgress, useProgressVersion } from '../player/logic/progress';
 import {
   updateListeningPreferences,

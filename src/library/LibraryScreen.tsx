@@ -4,19 +4,19 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { PodcastRecord } from '../api/records';
 import { readSubscribedPodcasts } from '../db/operations';
-import { LONG_LIST_WINDOW, SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
 import { PodcastRow, usePodcastOpener } from '../explorer/PodcastRow';
 import { t } from '../i18n';
+import type { ScreenNavigation } from '../navigation/types';
 import { useAppSelector } from '../store/hooks';
-import { useStampedRead } from '../store/useStampedRead';
 import type { RootState } from '../store/types';
+import { useStampedRead } from '../store/useStampedRead';
+import { LONG_LIST_WINDOW, SCREEN_HORIZONTAL_MARGIN } from '../ui/layout';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { TaggedButton } from '../ui/TaggedButton';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { UIText } from '../ui/UIText';
-import { SubscriptionsRefreshButton, useSubscriptionsRefresh } from './SubscriptionsRefresh';
 import { ContinueListening } from './ContinueListening';
-import type { ScreenNavigation } from '../navigation/types';
+import { SubscriptionsRefreshButton, useSubscriptionsRefresh } from './SubscriptionsRefresh';
 
 export interface LibraryTabScreenProps {
   navigation: Pick<ScreenNavigation, 'navigate' | 'setOptions'>;

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, View } from 'react-native';
 
 import { getPodcastNotifications, setPodcastNotifications } from '../api/endpoints';
-import { captureException } from '../platform/errorReporting';
 import { t } from '../i18n';
+import { captureException } from '../platform/errorReporting';
 import { useAppSelector } from '../store/hooks';
 import { UIText } from '../ui/UIText';
 

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { readIsSubscribed } from '../db/operations';
+import { t } from '../i18n';
 import { captureException } from '../platform/errorReporting';
 import { useAppDispatch } from '../store/hooks';
 import { Button } from '../ui/Button';
-import { readIsSubscribed } from '../db/operations';
 import { subscribe, unsubscribe } from './podcastActions';
-import { t } from '../i18n';
 
 export interface SubscribeButtonProps {
   podcastId: string;

@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 
 import { synchronizeAccountSubscriptions } from '../account/sync';
-import { captureException } from '../platform/errorReporting';
 import { t } from '../i18n';
+import { captureException } from '../platform/errorReporting';
 import { selectOffline, useAppDispatch, useAppSelector, useAppStore } from '../store/hooks';
 import { showNotice } from '../ui/notice';
 import { RefreshButton } from '../ui/RefreshButton';

@@ -1,10 +1,10 @@
 // The actions a listener can take on one episode from its row or screen besides playing and
 // downloading it: Up Next and the played mark.
-import type { EpisodRecord, PodcastRecord } from '../api/records';
-import { captureException } from '../platform/errorReporting';
-import { dialogsSeam } from '../platform/dialogs';
 import { getPodcastEpisods } from '../api/endpoints';
+import type { EpisodRecord, PodcastRecord } from '../api/records';
 import { t } from '../i18n';
+import { dialogsSeam } from '../platform/dialogs';
+import { captureException } from '../platform/errorReporting';
 import {
   getProgress,
   markPlayed,

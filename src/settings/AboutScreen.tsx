@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { FontAwesome } from '../ui/icons';
 import { openLink } from '../account/alerts';
 import { t } from '../i18n';
-import { captureException } from '../platform/errorReporting';
 import { deviceSeam } from '../platform/device';
+import { captureException } from '../platform/errorReporting';
 import { settingsSeam } from '../platform/settings';
 import { appIcon } from '../resources/images';
+import { FontAwesome } from '../ui/icons';
 import { ListItem } from '../ui/ListItem';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { UIText } from '../ui/UIText';

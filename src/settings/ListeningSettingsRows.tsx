@@ -1,8 +1,8 @@
 import { Switch } from 'react-native';
 
+import { t } from '../i18n';
 import type { AppNavigation } from '../navigation/types';
 import { captureException } from '../platform/errorReporting';
-import { t } from '../i18n';
 import { ListItem } from '../ui/ListItem';
 import {
   STORAGE_LIMITS_GB,

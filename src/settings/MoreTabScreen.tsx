@@ -2,11 +2,8 @@ import { useCallback, useContext, useSyncExternalStore } from 'react';
 import { Button as PlatformButton, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { AppNavigation } from '../navigation/types';
 import { doLogout, updateAccountLanguage, updateAccountRegion } from '../account/session';
 import type { AccountRecord } from '../api/records';
-import { captureException } from '../platform/errorReporting';
-import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 import {
   getLanguageByCode,
   getRegionByName,
@@ -14,8 +11,11 @@ import {
   languages,
 } from '../explorer/referenceData';
 import { changeLanguage, i18n, t } from '../i18n';
+import type { AppNavigation } from '../navigation/types';
+import { captureException } from '../platform/errorReporting';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { ListItem } from '../ui/ListItem';
+import { EntityAvatar } from '../ui/pictures/EntityAvatar';
 import { UIBackgroundView } from '../ui/UIBackgroundView';
 import { UIText } from '../ui/UIText';
 import { openItemSelect } from './navigation';

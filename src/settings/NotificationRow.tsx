@@ -2,8 +2,8 @@ import { Switch } from 'react-native';
 
 import { useNewEpisodNotifications } from '../account/notifications';
 import { setNewEpisodNotifications } from '../account/session';
-import { captureException } from '../platform/errorReporting';
 import { t } from '../i18n';
+import { captureException } from '../platform/errorReporting';
 import { useAppDispatch } from '../store/hooks';
 import { ListItem } from '../ui/ListItem';
 

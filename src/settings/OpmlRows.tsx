@@ -4,11 +4,11 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { t } from '../i18n';
+import { captureException } from '../platform/errorReporting';
 import { useAppDispatch } from '../store/hooks';
 import { Button } from '../ui/Button';
 import { ListItem } from '../ui/ListItem';
 import { UIText } from '../ui/UIText';
-import { captureException } from '../platform/errorReporting';
 import {
   exportOpmlSubscriptions,
   importOpmlFeeds,

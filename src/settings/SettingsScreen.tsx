@@ -1,14 +1,14 @@
 import { ScrollView, StyleSheet, Switch } from 'react-native';
 
+import { t } from '../i18n';
 import type { AppNavigation, SelectItem } from '../navigation/types';
+import { captureException } from '../platform/errorReporting';
 import {
   APP_PLAYER_SUPPORTED_DURATIONS,
   APP_PLAYER_SUPPORTED_SPEEDS,
 } from '../player/logic/constants';
 import { updateSeekBack, updateSeekForward, updateSpeed, updateTheme } from '../store/actions';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { t } from '../i18n';
-import { captureException } from '../platform/errorReporting';
 import { ListItem } from '../ui/ListItem';
 import { useReadableColors } from '../ui/theme';
 import { UIBackgroundView } from '../ui/UIBackgroundView';

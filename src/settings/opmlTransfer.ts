@@ -2,7 +2,6 @@
 // import and subscribe; export writes what the service knows of each subscription's feed.
 import { getAccountSubscriptions, importPodcast, subscribeToPodcast } from '../api/endpoints';
 import type { PodcastRecord } from '../api/records';
-import { captureException } from '../platform/errorReporting';
 import { getDBConnection } from '../db/connection';
 import {
   findSubscription,
@@ -11,6 +10,7 @@ import {
   savePodcastRecords,
 } from '../db/operations';
 import { documentsSeam } from '../platform/documents';
+import { captureException } from '../platform/errorReporting';
 import { dbHashUpdate, type AppThunk } from '../store';
 import { NotOpmlError, OpmlTooLargeError, readOpml, writeOpml, type OpmlFeed } from './opml';
 

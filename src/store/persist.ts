@@ -1,6 +1,6 @@
+import { captureException } from '../platform/errorReporting';
 import { keyValueSeam } from '../platform/keyValue';
 import { secureStoreSeam } from '../platform/secureStore';
-import { captureException } from '../platform/errorReporting';
 import * as z from './shapes';
 import type { PreloadedState } from './types';
 

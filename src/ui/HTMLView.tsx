@@ -2,9 +2,9 @@ import { useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 import type { MixedStyleRecord, RenderersProps } from 'react-native-render-html';
 
-import { useContentDimensions } from './layout';
 import { captureException } from '../platform/errorReporting';
 import { openExternalLink } from '../shared/openLink';
+import { useContentDimensions } from './layout';
 import { withTheme, type ThemedProps } from './theme';
 
 const monospace = Platform.OS === 'ios' ? 'Menlo' : 'monospace';

@@ -10,8 +10,8 @@ import {
 } from 'react-native';
 
 import { Ionicons, MaterialIcons } from './icons';
-import { UIText } from './UIText';
 import { withTheme, type ThemedProps } from './theme';
+import { UIText } from './UIText';
 
 export interface ListItemProps extends ViewProps {
   title: ReactNode;

@@ -1,7 +1,7 @@
 import type { TextProps } from 'react-native';
 
-import { UIText } from './UIText';
 import type { ThemedProps } from './theme';
+import { UIText } from './UIText';
 
 /** A form label: drawn exactly like `UIText`. */
 export function UILabel(props: TextProps & Partial<ThemedProps>) {

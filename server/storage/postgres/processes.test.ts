@@ -8,8 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../app';
 import { type ServerOptions, testServerOptions } from '../../config';
 import { devCredential } from '../../identity/devSignIn';
-import { createDatabase, startPostgresCluster } from '../../testing/postgresCluster';
 import { testDatabase } from '../../testing';
+import { createDatabase, startPostgresCluster } from '../../testing/postgresCluster';
 import { prepareDatabase } from '../prepare';
 
 // Several service processes on one PostgreSQL, and PostgreSQL going away under them.

@@ -7,9 +7,9 @@ import { HttpError, TimeoutError } from '../../api/client';
 import { installRequestInterceptor } from '../../api/requestHooks';
 import { getDBConnection } from '../../db/connection';
 import { countSubscriptions, insertSubscriptions, savePodcastRecords } from '../../db/repositories';
-import { cacheManager } from '../../ui/pictures/imageCache';
 import { pushSeam } from '../../platform/push';
 import { holdSecureWrites } from '../../platform/testing/holdSecureWrites';
+import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import {
   configureStore,
@@ -19,6 +19,7 @@ import {
   type AppStore,
   type AuthState,
 } from '../../store';
+import { cacheManager } from '../../ui/pictures/imageCache';
 import {
   doLogout,
   handleLogout,
@@ -29,9 +30,8 @@ import {
   updateAccountRegion,
   type LoginFailure,
 } from '../session';
-import { synchronizeAccountSubscriptions } from '../sync';
 import type { OAuthCredential } from '../signIn/types';
-import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
+import { synchronizeAccountSubscriptions } from '../sync';
 
 const account = { id: 'acc-1', name: 'Ann', avatar: null, region: 'en' };
 const google: OAuthCredential = { token: 'id-token', provider: 'google', additional: {} };

@@ -9,9 +9,9 @@ import {
 } from '../../db/repositories';
 import { databaseSeam } from '../../platform/database';
 import { createNodeDatabaseService } from '../../platform/database/database.node';
+import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { configureStore, type AppStore } from '../../store';
-import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 import {
   dateStamp,
   requestPaginator,

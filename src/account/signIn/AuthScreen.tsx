@@ -14,13 +14,13 @@ import {
 } from 'react-native';
 import { connect } from 'react-redux';
 
+import { getBestSupportedLanguage, t } from '../../i18n';
 import type { AppNavigation, RootNavigation } from '../../navigation/types';
 import { captureException } from '../../platform/errorReporting';
-import { getBestSupportedLanguage, t } from '../../i18n';
 import { settingsSeam } from '../../platform/settings';
 import { signInSeam } from '../../platform/signIn';
-import type { AppDispatch } from '../../store';
 import { signInBackgrounds } from '../../resources/images';
+import type { AppDispatch } from '../../store';
 import { LogoBanner } from '../../ui/LogoBanner';
 import { Spinner } from '../../ui/Spinner';
 import { openLink, showAlert, showAlertByCode } from '../alerts';

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, TouchableOpacity, type TouchableOpacityProps } from 'react-native';
 
+import { t } from '../../i18n';
 import { FontAwesome } from '../../ui/icons';
 import { withTheme, type ThemedProps } from '../../ui/theme';
 import type { OAuthProvider } from './types';
-import { t } from '../../i18n';
 
 /** First character upper-cased, the rest unchanged; anything but text gives "". */
 export function capitalize(value: unknown): string {

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { t } from '../../i18n';
 import type { GuestStackParamList, ScreenNavigation, ScreenRoute } from '../../navigation/types';
 import { Button } from '../../ui/Button';
 import { UIText } from '../../ui/UIText';
 import { UITextInput } from '../../ui/UITextInput';
-import { t } from '../../i18n';
 
 type EmailCallback = NonNullable<NonNullable<GuestStackParamList['OAuthEnterEmail']>['callback']>;
 

@@ -1,3 +1,4 @@
+import { startRecordingServer, type RecordingServer } from '../../platform/testing/httpServer';
 import { installNodePlatform } from '../../platform/testing/installNodePlatform';
 import {
   BadResponseError,
@@ -9,7 +10,6 @@ import {
   TransportError,
   type ApiClient,
 } from '../client';
-import { startRecordingServer, type RecordingServer } from '../../platform/testing/httpServer';
 
 let server: RecordingServer;
 let client: ApiClient;

@@ -1,3 +1,8 @@
+import {
+  startRecordingServer,
+  type RecordingServer,
+  type Responder,
+} from '../../platform/testing/httpServer';
 import { installNodePlatform } from '../../platform/testing/installNodePlatform';
 import { apiClient, BadResponseError, DEFAULT_TIMEOUT_MS, type ApiRequest } from '../client';
 import {
@@ -24,11 +29,6 @@ import {
   unsubscribeFromPodcast,
   updatePushToken,
 } from '../endpoints';
-import {
-  startRecordingServer,
-  type RecordingServer,
-  type Responder,
-} from '../../platform/testing/httpServer';
 
 let server: RecordingServer;
 

@@ -1,13 +1,20 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
+import { handleLogout } from '../../account/session';
+import {
+  endSessionAndLeaveForGuest,
+  endSessionsAfter,
+  type NavigatorRef,
+} from '../../app/sessionEnded';
 import { getDBConnection } from '../../db/connection';
 import { databaseSeam } from '../../platform/database';
-import { deviceSeam } from '../../platform/device';
-import { holdSecureWrites } from '../../platform/testing/holdSecureWrites';
-import { createFixedDeviceInfo } from '../../platform/device/device.node';
 import { createNodeDatabaseService } from '../../platform/database/database.node';
+import { deviceSeam } from '../../platform/device';
+import { createFixedDeviceInfo } from '../../platform/device/device.node';
+import { holdSecureWrites } from '../../platform/testing/holdSecureWrites';
+import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
+import { finishBeforeLettingGo } from '../../shared/lettingGo';
 import {
   configureStore,
   getStateKey,
@@ -16,7 +23,6 @@ import {
   type AppStore,
   type AuthState,
 } from '../../store';
-import { handleLogout } from '../../account/session';
 import { HttpError } from '../client';
 import { getAccount } from '../endpoints';
 import {
@@ -24,12 +30,6 @@ import {
   installResponseInterceptor,
   refreshToken,
 } from '../requestHooks';
-import {
-  endSessionAndLeaveForGuest,
-  endSessionsAfter,
-  type NavigatorRef,
-} from '../../app/sessionEnded';
-import { finishBeforeLettingGo } from '../../shared/lettingGo';
 
 const USER_AGENT = 'Tessivo/1.4.1 (Apple; CPU OS ios 13.4; en_us)';
 const DEVICE_ID = 'device-42';

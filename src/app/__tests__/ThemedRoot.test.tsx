@@ -1,17 +1,17 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
 import { StatusBar, StyleSheet } from 'react-native';
+import { Provider } from 'react-redux';
 
 import { takeReadyExplorerGroups } from '../../explorer/explorerGroups';
 import { initLocalization } from '../../i18n';
+import type { RootSwitchParamList } from '../../navigation/types';
 import { startApiServer } from '../../platform/testing/httpServer';
 import { configureStore, updateTheme } from '../../store';
 import { initialAuthState } from '../../store/reducers/auth';
 import { initialSettingsState } from '../../store/reducers/settings';
-import type { RootSwitchParamList } from '../../navigation/types';
-import { createNavigationMap } from '../navigation/navigationMap';
 import { account, placeholderScreens } from '../navigation/__tests__/fixtures';
+import { createNavigationMap } from '../navigation/navigationMap';
 import { ThemedRoot } from '../ThemedRoot';
 
 beforeAll(async () => {

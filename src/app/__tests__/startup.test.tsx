@@ -1,10 +1,10 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import type { EpisodRecord } from '../../api/records';
-import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
+import { PlaybackState } from '../../platform/audio/playbackState';
 import { databaseSeam } from '../../platform/database';
 import { keyValueSeam } from '../../platform/keyValue';
-import { PlaybackState } from '../../platform/audio/playbackState';
+import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { whenPersisted } from '../../store/persist';
 import { Application } from '../Application';
 import { runStartup } from '../startup';

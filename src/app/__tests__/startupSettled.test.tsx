@@ -8,17 +8,17 @@ import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/conne
 import { saveDownloadedEpisod, saveEpisodRecords, savePodcastRecords } from '../../db/repositories';
 import { downloadedEpisodTable } from '../../db/schema';
 import { deleteDownloaded, startDownloading } from '../../downloads/downloadManager';
-import { httpDownloadManager, imagesPath } from '../../ui/pictures/imageCache';
+import { DownloadsScreen } from '../../downloads/DownloadsScreen';
 import { getPathToEpisod, podcastsPath } from '../../downloads/locations';
 import { databaseSeam } from '../../platform/database';
 import { filesSeam } from '../../platform/files';
-import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { sendBytes, startLocalServer, type LocalServer } from '../../platform/testing/httpServer';
-import { DownloadsScreen } from '../../downloads/DownloadsScreen';
+import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { recordingNavigation, renderWithStore } from '../../player/__tests__/playerScreensFixtures';
 import { holdUntilSettled, isSettled } from '../../shared/startupSettled';
 import { DownloadManagerFileStatus as Status } from '../../store';
 import { StateSchema, whenPersisted } from '../../store/persist';
+import { httpDownloadManager, imagesPath } from '../../ui/pictures/imageCache';
 import { Application } from '../Application';
 import { runStartup } from '../startup';
 

@@ -2,11 +2,11 @@ import { Component } from 'react';
 import { connect } from 'react-redux';
 
 import { synchronizeAccountOnAppStart } from '../../account/session';
+import type { RootNavigation } from '../../navigation/types';
+import { captureException } from '../../platform/errorReporting';
 import type { AppDispatch, AuthState, RootState } from '../../store';
 import { Spinner } from '../../ui/Spinner';
-import { captureException } from '../../platform/errorReporting';
 import { takeStartTarget } from '../navigation/linking';
-import type { RootNavigation } from '../../navigation/types';
 
 export interface InitializingScreenProps extends AuthState {
   navigation: Pick<RootNavigation, 'navigate' | 'reset'>;

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Spinner } from '../../ui/Spinner';
 import type { OptionsArgs } from '../../navigation/options';
-import { textParam } from '../navigation/options';
 import type { ScreenRoute } from '../../navigation/types';
+import { Spinner } from '../../ui/Spinner';
+import { textParam } from '../navigation/options';
 
 /** A full-screen spinner, shown while a logout runs. */
 export function LoadingScreen(_props: { route?: ScreenRoute<'Loading'> }) {

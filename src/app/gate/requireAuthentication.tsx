@@ -1,9 +1,9 @@
 import { Component, type ComponentType } from 'react';
 import { connect } from 'react-redux';
 
-import type { RootState } from '../../store';
 import type { ScreenComponent } from '../../navigation/options';
 import type { AppNavigation } from '../../navigation/types';
+import type { RootState } from '../../store';
 
 /** The part of a navigation object the gate needs. */
 export type GateNavigation = Pick<AppNavigation, 'navigate'>;

@@ -8,9 +8,9 @@ import {
 } from '@react-navigation/native';
 import { useState, type Ref } from 'react';
 
+import type { RootSwitchParamList } from '../../navigation/types';
 import { createLinking } from './linking';
 import { createNavigationMap, type NavigationMap } from './navigationMap';
-import type { RootSwitchParamList } from '../../navigation/types';
 
 export interface AppNavigationContainerProps {
   /** The deep-link prefix ("tessivo://"). */

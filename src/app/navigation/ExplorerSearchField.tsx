@@ -2,8 +2,8 @@ import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import { useRef } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-import type { MainStackParamList } from '../../navigation/types';
 import { t } from '../../i18n';
+import type { MainStackParamList } from '../../navigation/types';
 
 const PLACEHOLDER_COLOR = '#b8b8ba';
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { captureException } from '../../platform/errorReporting';
 import { isPlaying } from '../../platform/audio/playbackState';
+import { captureException } from '../../platform/errorReporting';
 import { pausePlayer, resumePlayer } from '../../player/logic/controller';
 import { useAppStore } from '../../store/hooks';
 

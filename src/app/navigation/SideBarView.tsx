@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import type { HomeTabsParamList } from '../../navigation/types';
 import { FontAwesome, MaterialCommunityIcons } from '../../ui/icons';
 import { SIDE_BAR_WIDTH } from '../../ui/layout';
 import { UIText } from '../../ui/UIText';
-import type { HomeTabsParamList } from '../../navigation/types';
 
 export type TabName = keyof HomeTabsParamList;
 

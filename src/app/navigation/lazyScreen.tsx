@@ -1,10 +1,10 @@
 import { Component, type ComponentType } from 'react';
 import { View } from 'react-native';
 
+import type { ScreenComponent } from '../../navigation/options';
 import { captureException } from '../../platform/errorReporting';
 import { Spinner } from '../../ui/Spinner';
 import { UnexpectedException } from '../../ui/UnexpectedException';
-import type { ScreenComponent } from '../../navigation/options';
 
 /** A screen whose code is fetched the first time it is drawn (or when preloaded). */
 export type LazyScreenComponent = ScreenComponent & {

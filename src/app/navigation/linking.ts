@@ -8,9 +8,9 @@ import {
 } from '@react-navigation/native';
 import { Linking as SystemLinking } from 'react-native';
 
+import type { AppRouteParams, RootSwitchParamList } from '../../navigation/types';
 import { pushSeam } from '../../platform/push';
 import { settingsSeam } from '../../platform/settings';
-import type { AppRouteParams, RootSwitchParamList } from '../../navigation/types';
 
 type Linking = LinkingOptions<RootSwitchParamList>;
 type AnyState = NavigationState | PartialState<NavigationState>;

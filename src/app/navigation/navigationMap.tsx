@@ -14,21 +14,8 @@ import type { ComponentProps, ComponentType } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { CONTENT_MAX_WIDTH, useSideBar } from '../../ui/layout';
-import { NoticeHost } from '../../ui/NoticeHost';
 import { t } from '../../i18n';
-import type { RootState } from '../../store/types';
-import { requireAuthentication } from '../gate';
-import { createSwitchNavigator } from './createSwitchNavigator';
-import { ExplorerSearchField } from './ExplorerSearchField';
-import { OfflineBar } from './OfflineBar';
-import { PlaybackKeys } from './PlaybackKeys';
 import type { StaticNavigationOptions } from '../../navigation/options';
-import { routeOptions, textParam, titleOfParam } from './options';
-import { screens as defaultScreens, type ScreenTable } from './screens';
-import { SheetDismiss } from './SheetDismiss';
-import { SideBar } from './SideBar';
-import { TAB_ACTIVE_TINT, TAB_INACTIVE_TINT, tabIcons } from './SideBarView';
 import type {
   GuestStackParamList,
   HomeTabsParamList,
@@ -36,6 +23,19 @@ import type {
   ModalStackParamList,
   RootSwitchParamList,
 } from '../../navigation/types';
+import type { RootState } from '../../store/types';
+import { CONTENT_MAX_WIDTH, useSideBar } from '../../ui/layout';
+import { NoticeHost } from '../../ui/NoticeHost';
+import { requireAuthentication } from '../gate';
+import { createSwitchNavigator } from './createSwitchNavigator';
+import { ExplorerSearchField } from './ExplorerSearchField';
+import { OfflineBar } from './OfflineBar';
+import { routeOptions, textParam, titleOfParam } from './options';
+import { PlaybackKeys } from './PlaybackKeys';
+import { screens as defaultScreens, type ScreenTable } from './screens';
+import { SheetDismiss } from './SheetDismiss';
+import { SideBar } from './SideBar';
+import { TAB_ACTIVE_TINT, TAB_INACTIVE_TINT, tabIcons } from './SideBarView';
 
 export { TAB_ACTIVE_TINT, TAB_INACTIVE_TINT, tabIcons } from './SideBarView';
 /** Messages sit above the tab bar and the mini player. */

@@ -1,12 +1,12 @@
 import { OAuthEnterEmailScreen } from '../../account/signIn/OAuthEnterEmailScreen';
-import { MiniPlayer, withMiniPlayer } from '../../player/components/MiniPlayer';
 import { ExplorerTabScreen } from '../../explorer/ExplorerTabScreen';
-import { FeedTabScreen } from '../../library/FeedScreen';
 import { SearchScreen } from '../../explorer/search/SearchScreen';
-import { InitializingScreen, LoadingScreen } from '../gate';
-import { captureException } from '../../platform/errorReporting';
-import { lazyScreen, type LazyScreenComponent } from './lazyScreen';
+import { FeedTabScreen } from '../../library/FeedScreen';
 import type { ScreenComponent } from '../../navigation/options';
+import { captureException } from '../../platform/errorReporting';
+import { MiniPlayer, withMiniPlayer } from '../../player/components/MiniPlayer';
+import { InitializingScreen, LoadingScreen } from '../gate';
+import { lazyScreen, type LazyScreenComponent } from './lazyScreen';
 
 // Screens that a start-up never draws are fetched when first opened, or once the app has
 // started (preloadScreens). Screens with their own static navigation options stay here:

@@ -23,7 +23,6 @@ import {
   convertPodcastEntityToStorage,
 } from '../converters';
 import { compareSchema } from '../migrate';
-import { refreshStatistics } from '../statistics';
 import { migrations } from '../migrations';
 import {
   countDownloadedEpisods,
@@ -56,6 +55,7 @@ import {
   type NewPodcast,
   type Owner,
 } from '../schema';
+import { refreshStatistics } from '../statistics';
 import { episodRecord, ownerRecord, podcastRecord } from './fixtures';
 
 // Device and Node use drizzle's synchronous drivers, the web its asynchronous proxy driver:

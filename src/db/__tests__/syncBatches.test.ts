@@ -4,6 +4,9 @@ import { join } from 'node:path';
 
 import { sql } from 'drizzle-orm';
 
+import { databaseSeam } from '../../platform/database';
+import { createNodeProxyDatabaseService } from '../../platform/database/database.node';
+import { installNodePlatform } from '../../platform/testing/installNodePlatform';
 import { closeConnectionWithDropDatabase, getDBConnection } from '../connection';
 import {
   countEpisods,
@@ -16,9 +19,6 @@ import {
   savePodcastRecords,
 } from '../repositories';
 import { ownerRecord, podcastRecord, episodRecord } from './fixtures';
-import { databaseSeam } from '../../platform/database';
-import { createNodeProxyDatabaseService } from '../../platform/database/database.node';
-import { installNodePlatform } from '../../platform/testing/installNodePlatform';
 
 let directory: string;
 

@@ -8,8 +8,8 @@ import { insertSubscription, saveEpisodRecords, savePodcastRecords } from '../..
 import { databaseSeam } from '../../platform/database';
 import { createNodeDatabaseService } from '../../platform/database/database.node';
 import { errorReportingSeam } from '../../platform/errorReporting';
-import { filesSeam } from '../../platform/files';
 import { createRecordingErrorReporting } from '../../platform/errorReporting/errorReporting.node';
+import { filesSeam } from '../../platform/files';
 import {
   installTempFiles,
   recordingNavigation,

@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { databaseSeam } from '../../platform/database';
-import { errorReportingSeam } from '../../platform/errorReporting';
-import { createNodeDatabaseService } from '../../platform/database/database.node';
 import { closeConnectionWithDropDatabase } from '../../db/connection';
-import { DownloadManagerFileStatus, type AppStore, type DownloadFileState } from '../../store';
+import { databaseSeam } from '../../platform/database';
+import { createNodeDatabaseService } from '../../platform/database/database.node';
+import { errorReportingSeam } from '../../platform/errorReporting';
 import { installTempFiles, renderWithStore } from '../../player/__tests__/playerScreensFixtures';
 import { episod, podcast } from '../../player/__tests__/playerScreensRecords';
+import { DownloadManagerFileStatus, type AppStore, type DownloadFileState } from '../../store';
 import { DownloadedEpisodRow } from '../DownloadedEpisodRow';
 import { DownloadLargeButton } from '../DownloadLargeButton';
 

@@ -5,10 +5,9 @@ import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/conne
 import { saveDownloadedEpisod, saveEpisodRecords, savePodcastRecords } from '../../db/repositories';
 import { initLocalization } from '../../i18n';
 import { databaseSeam } from '../../platform/database';
+import { createNodeDatabaseService } from '../../platform/database/database.node';
 import { dialogsSeam } from '../../platform/dialogs';
 import type { createRecordingDialogs } from '../../platform/dialogs/dialogs.node';
-import { createNodeDatabaseService } from '../../platform/database/database.node';
-import { dbHashUpdate, DownloadManagerFileStatus } from '../../store';
 import {
   installTempFiles,
   recordingNavigation,
@@ -19,6 +18,7 @@ import {
   resetListeningPreferences,
   updateListeningPreferences,
 } from '../../settings/listeningPreferences';
+import { dbHashUpdate, DownloadManagerFileStatus } from '../../store';
 import { DownloadsScreen } from '../DownloadsScreen';
 
 const second: EpisodRecord = { ...episod, id: 'e2', title: 'Second light', duration: 0 };

@@ -17,6 +17,7 @@ import {
 import { initLocalization } from '../../i18n';
 import { networkSeam } from '../../platform/network';
 import { createManualNetworkStatus } from '../../platform/network/network.node';
+import { startLocalServer, sendBytes, type LocalServer } from '../../platform/testing/httpServer';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { markPlayed, resetProgress, whenProgressWritten } from '../../player/logic/progress';
 import {
@@ -44,7 +45,6 @@ import {
   type StoredDownload,
 } from '../autoDownloads';
 import { startDownloading, syncFilesFromFS } from '../downloadManager';
-import { startLocalServer, sendBytes, type LocalServer } from '../../platform/testing/httpServer';
 
 const renderToString = untypedRenderToString as (element: ReactElement) => string;
 

@@ -4,11 +4,13 @@ import type { ServerResponse } from 'node:http';
 
 import { waitFor } from '@testing-library/react-native';
 
+import { handleLogout } from '../../account/session';
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
 import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/connection';
 import { saveEpisodRecords, savePodcastRecords } from '../../db/repositories';
 import { downloadedEpisodTable } from '../../db/schema';
 import { filesSeam, type DownloadRequest, type DownloadResult } from '../../platform/files';
+import { startLocalServer, sendBytes, type LocalServer } from '../../platform/testing/httpServer';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import {
   DownloadManagerFileStatus as Status,
@@ -19,6 +21,8 @@ import {
   type DmState,
   type DownloadFileState,
 } from '../../store';
+import { whenPersisted } from '../../store/persist';
+import { imagesPath } from '../../ui/pictures/imageCache';
 import {
   calculateProgressByFileState,
   deleteDownloaded,
@@ -28,10 +32,6 @@ import {
   syncFilesFromFS,
 } from '../downloadManager';
 import { getPathToEpisod, podcastsPath } from '../locations';
-import { imagesPath } from '../../ui/pictures/imageCache';
-import { handleLogout } from '../../account/session';
-import { whenPersisted } from '../../store/persist';
-import { startLocalServer, sendBytes, type LocalServer } from '../../platform/testing/httpServer';
 
 const podcast = (id = 'p9'): PodcastRecord => ({
   id,

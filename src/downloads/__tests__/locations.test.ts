@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import type { EpisodRecord } from '../../api/records';
 import { filesSeam } from '../../platform/files';
+import { getImageStore, getUrlForEntityImage, imagesPath } from '../../ui/pictures/imageCache';
 import {
   convertMediaTypeToExt,
   getFileNameForEpisod,
@@ -10,7 +11,6 @@ import {
   parseEpisodFileName,
   podcastsPath,
 } from '../locations';
-import { getImageStore, getUrlForEntityImage, imagesPath } from '../../ui/pictures/imageCache';
 
 const episod = (id: string, pid: string, type: string | null = 'audio/mpeg') =>
   ({ id, pid, media: { type, length: 1, url: 'x' } }) as EpisodRecord;

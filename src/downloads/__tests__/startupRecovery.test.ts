@@ -8,8 +8,8 @@ import { downloadedEpisodTable } from '../../db/schema';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { DownloadManagerFileStatus as Status, type DownloadFileState } from '../../store';
 import { StateSchema, whenPersisted } from '../../store/persist';
-import { podcastsPath } from '../locations';
 import { imagesPath } from '../../ui/pictures/imageCache';
+import { podcastsPath } from '../locations';
 
 // The app ended at some point of a download (killed by the system, say): the database rows are
 // as the last run wrote them, the key-value copy of the download table may be older, and the

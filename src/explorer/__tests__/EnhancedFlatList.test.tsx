@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import type { Paged } from '../../api/records';
 import type { RequestOptions } from '../../api/client';
+import type { Paged } from '../../api/records';
 import { readPage } from '../../api/records';
 import { pageLoaders } from '../browse/pages';
 import { EnhancedFlatList } from '../EnhancedFlatList';

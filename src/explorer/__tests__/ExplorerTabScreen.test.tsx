@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Dimensions, RefreshControl, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { initLocalization } from '../../i18n';
 import type { AccountRecord } from '../../api/records';
+import { initLocalization } from '../../i18n';
+import { startApiServer } from '../../platform/testing/httpServer';
 import { accountUpdate, configureStore, type AppStore } from '../../store';
 import { initialAuthState } from '../../store/reducers/auth';
 import { ThemeProvider, themes } from '../../ui/theme';
 import { handOverExplorerGroups, prefetchExplorerGroups } from '../explorerGroups';
 import { ExplorerTabScreen } from '../ExplorerTabScreen';
-import { startApiServer } from '../../platform/testing/httpServer';
 
 type Server = Awaited<ReturnType<typeof startApiServer>>;
 let server: Server;

@@ -1,19 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { AppNavigation } from '../../navigation/types';
 import { importPodcast, type ImportResult } from '../../api/endpoints';
 import type { PodcastRecord } from '../../api/records';
+import { t } from '../../i18n';
+import type { AppNavigation } from '../../navigation/types';
 import { captureException } from '../../platform/errorReporting';
 import { Button } from '../../ui/Button';
+import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
 import { Spinner } from '../../ui/Spinner';
+import { useTheme } from '../../ui/theme';
 import { UILabel } from '../../ui/UILabel';
 import { UIText } from '../../ui/UIText';
 import { UITextInput } from '../../ui/UITextInput';
-import { useTheme } from '../../ui/theme';
-import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
 import { PodcastRow, usePodcastOpener } from '../PodcastRow';
-import { t } from '../../i18n';
 
 export const IMPORT_URL_MAX_LENGTH = 512;
 

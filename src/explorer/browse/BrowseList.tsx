@@ -1,13 +1,13 @@
 import { useCallback, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { AppNavigation } from '../../navigation/types';
 import type { PodcastRecord } from '../../api/records';
+import type { AppNavigation } from '../../navigation/types';
+import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
 import { Spinner } from '../../ui/Spinner';
+import { useTheme } from '../../ui/theme';
 import { UnexpectedException } from '../../ui/UnexpectedException';
 import { EmptyState } from '../EmptyState';
-import { useTheme } from '../../ui/theme';
-import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
 import { EnhancedFlatList } from '../EnhancedFlatList';
 import { PodcastRow, usePodcastOpener } from '../PodcastRow';
 import type { pageLoaders } from './pages';

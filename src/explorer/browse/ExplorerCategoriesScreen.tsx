@@ -1,8 +1,8 @@
 import { FlatList, StyleSheet, TouchableOpacity } from 'react-native';
 
-import { UIText } from '../../ui/UIText';
-import { useTheme } from '../../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
+import { useTheme } from '../../ui/theme';
+import { UIText } from '../../ui/UIText';
 import { getParentCategories, type Category } from '../referenceData';
 import { textParam, type BrowseScreenProps } from './routeParams';
 

@@ -2,8 +2,8 @@ import { useCallback, useMemo } from 'react';
 import { StyleSheet, TouchableOpacity } from 'react-native';
 
 import { getExplorerCollections } from '../../api/endpoints';
-import { UIText } from '../../ui/UIText';
 import { type CollectionEntity } from '../../api/records';
+import { UIText } from '../../ui/UIText';
 import { BrowseList } from './BrowseList';
 import { pageLoaders } from './pages';
 import { textParam, type BrowseScreenProps } from './routeParams';

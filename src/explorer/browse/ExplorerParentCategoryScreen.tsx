@@ -1,15 +1,15 @@
 import { FlatList, StyleSheet } from 'react-native';
 
 import { getParentCategoryFilter } from '../../api/endpoints';
-import { captureException } from '../../platform/errorReporting';
+import { type ExplorerGroupEntity } from '../../api/records';
 import { t } from '../../i18n';
+import { captureException } from '../../platform/errorReporting';
 import { useRequest } from '../../store/useRequest';
 import { Spinner } from '../../ui/Spinner';
-import { UnexpectedException } from '../../ui/UnexpectedException';
 import { useTheme } from '../../ui/theme';
+import { UnexpectedException } from '../../ui/UnexpectedException';
 import { EmptyState } from '../EmptyState';
 import { ExplorerGroup } from '../ExplorerGroup';
-import { type ExplorerGroupEntity } from '../../api/records';
 import { textParam, type BrowseScreenProps } from './routeParams';
 
 /** The groups of a category page, in server order; a body without a `data` list is unreadable. */

@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 
 import { getPodcastNetworks } from '../../api/endpoints';
-import type { AppNavigation } from '../../navigation/types';
 import type { OwnerRecord } from '../../api/records';
+import type { AppNavigation } from '../../navigation/types';
 import { BrowseList } from './BrowseList';
 import { pageLoaders } from './pages';
 import { PodcastNetworkRow } from './PodcastNetworkRow';

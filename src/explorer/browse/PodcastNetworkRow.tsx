@@ -2,9 +2,9 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { OwnerRecord } from '../../api/records';
+import { t } from '../../i18n';
 import { EntityAvatar } from '../../ui/pictures/EntityAvatar';
 import { UIText } from '../../ui/UIText';
-import { t } from '../../i18n';
 
 export interface PodcastNetworkRowProps {
   network: OwnerRecord;

@@ -2,10 +2,10 @@ import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getOwnerPodcasts } from '../../api/endpoints';
-import { EntityAvatar } from '../../ui/pictures/EntityAvatar';
-import { UIText } from '../../ui/UIText';
 import { readOwner, type ListPage, type PodcastRecord } from '../../api/records';
 import type { ScreenNavigation, ScreenRoute } from '../../navigation/types';
+import { EntityAvatar } from '../../ui/pictures/EntityAvatar';
+import { UIText } from '../../ui/UIText';
 import { BrowseList, usePodcastRows } from './BrowseList';
 import { pageLoaders } from './pages';
 import { textParam } from './routeParams';

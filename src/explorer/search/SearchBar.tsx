@@ -8,8 +8,8 @@ import {
   View,
 } from 'react-native';
 
-import { readableColors, useTheme } from '../../ui/theme';
 import { t } from '../../i18n';
+import { readableColors, useTheme } from '../../ui/theme';
 
 /** The screen's text handler: `done` is called once the text has been dealt with. */
 export type SearchTextHandler = (text: string, done: () => void) => void;

@@ -3,16 +3,16 @@ import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-nativ
 
 import { searchPodcasts } from '../../api/endpoints';
 import type { PodcastRecord } from '../../api/records';
-import { captureException } from '../../platform/errorReporting';
+import { t } from '../../i18n';
 import type { OptionsArgs } from '../../navigation/options';
 import type { ScreenNavigation } from '../../navigation/types';
+import { captureException } from '../../platform/errorReporting';
 import { Button } from '../../ui/Button';
-import { UIText } from '../../ui/UIText';
-import { useTheme } from '../../ui/theme';
 import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
+import { useTheme } from '../../ui/theme';
+import { UIText } from '../../ui/UIText';
 import { PodcastRow, usePodcastOpener } from '../PodcastRow';
 import { SearchBar, type SearchTextHandler } from './SearchBar';
-import { t } from '../../i18n';
 
 const podcastId = (podcast: PodcastRecord) => podcast.id;
 

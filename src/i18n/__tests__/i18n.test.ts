@@ -1,6 +1,6 @@
+import { changeLanguage, getBestSupportedLanguage, i18n, initLocalization, t } from '..';
 import { localizationSeam } from '../../platform/localization';
 import { createFixedLocalization } from '../../platform/localization/localization.node';
-import { changeLanguage, getBestSupportedLanguage, i18n, initLocalization, t } from '..';
 
 beforeAll(() => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});

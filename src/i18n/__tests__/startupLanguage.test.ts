@@ -1,7 +1,7 @@
+import { i18n, t } from '..';
 import { runStartup } from '../../app/startup';
 import { installNodePlatform } from '../../platform/testing/installNodePlatform';
 import { whenPersisted } from '../../store/persist';
-import { i18n, t } from '..';
 
 beforeAll(() => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});

@@ -6,11 +6,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { getDBConnection } from '../../db/connection';
 import { saveEpisodRecords, saveOwnerRecords, savePodcastRecords } from '../../db/repositories';
-import { startApiServer } from '../../platform/testing/httpServer';
 import { audioSeam } from '../../platform/audio';
 import { createScriptedAudio } from '../../platform/audio/audio.node';
 import { filesSeam } from '../../platform/files';
 import { createNodeFileSystem } from '../../platform/files/files.node';
+import { startApiServer } from '../../platform/testing/httpServer';
 import { stopPlayerStatusListener } from '../../player/logic/controller';
 import {
   DownloadManagerFileStatus as S,

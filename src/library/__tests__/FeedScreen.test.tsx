@@ -18,7 +18,6 @@ import {
 } from '../../platform/database/database.node';
 import { errorReportingSeam } from '../../platform/errorReporting';
 import { createRecordingErrorReporting } from '../../platform/errorReporting/errorReporting.node';
-import { configureStore, dbHashUpdate, syncEnd, syncStart } from '../../store';
 import {
   episodRecord,
   podcast,
@@ -27,6 +26,7 @@ import {
   signedIn,
   withFreshDatabase,
 } from '../../settings/__tests__/screenFixtures';
+import { configureStore, dbHashUpdate, syncEnd, syncStart } from '../../store';
 import type { ShowActionSheet } from '../../ui/actionSheet';
 import { ThemeProvider, themes } from '../../ui/theme';
 import { FeedHeaderButton, FeedTabScreen, FeedTabScreenComponent, readFeed } from '../FeedScreen';

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 import type { PodcastRecord } from '../../api/records';
 import { getDBConnection } from '../../db/connection';
 import {
@@ -15,9 +14,8 @@ import { databaseSeam } from '../../platform/database';
 import { createNodeDatabaseService } from '../../platform/database/database.node';
 import { errorReportingSeam } from '../../platform/errorReporting';
 import { createRecordingErrorReporting } from '../../platform/errorReporting/errorReporting.node';
+import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 import { installNodePlatform } from '../../platform/testing/installNodePlatform';
-import { configureStore, dbHashUpdate, syncEnd, syncStart, updateTheme } from '../../store';
-import { LibraryTabScreen } from '../LibraryScreen';
 import {
   podcast,
   recordingNavigation,
@@ -25,6 +23,8 @@ import {
   signedIn,
   withFreshDatabase,
 } from '../../settings/__tests__/screenFixtures';
+import { configureStore, dbHashUpdate, syncEnd, syncStart, updateTheme } from '../../store';
+import { LibraryTabScreen } from '../LibraryScreen';
 
 beforeAll(() => initLocalization('en'));
 withFreshDatabase();

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { getDBConnection } from '../../db/connection';
-import { ownerTable, podcastTable, subscriptionTable } from '../../db/schema';
 import { insertSubscription, readFeedEpisods, savePodcastRecords } from '../../db/repositories';
+import { ownerTable, podcastTable, subscriptionTable } from '../../db/schema';
 import { startApiServer } from '../../platform/testing/httpServer';
 import { PlaybackState } from '../../store';
 import { PodcastScreen, siteHost } from '../PodcastScreen';

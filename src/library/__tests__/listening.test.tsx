@@ -12,10 +12,7 @@ import {
   resetProgress,
   whenProgressWritten,
 } from '../../player/logic/progress';
-import {
-  getListeningPreferences,
-  resetListeningPreferences,
-} from '../../settings/listeningPreferences';
+import { addToUpNext, getUpNext, resetUpNext } from '../../player/logic/upNext';
 import {
   episodRecord,
   podcast,
@@ -24,12 +21,15 @@ import {
   signedIn,
   withFreshDatabase,
 } from '../../settings/__tests__/screenFixtures';
+import {
+  getListeningPreferences,
+  resetListeningPreferences,
+} from '../../settings/listeningPreferences';
 import { configureStore } from '../../store';
-import { ContinueListening } from '../ContinueListening';
-import { EpisodRow } from '../EpisodRow';
-import { addToUpNext, getUpNext, resetUpNext } from '../../player/logic/upNext';
 import { dismissNotice, getNotice } from '../../ui/notice';
+import { ContinueListening } from '../ContinueListening';
 import { episodActions, episodActionTitle, runEpisodAction } from '../episodActions';
+import { EpisodRow } from '../EpisodRow';
 import { FeedTabScreenComponent } from '../FeedScreen';
 
 withFreshDatabase();

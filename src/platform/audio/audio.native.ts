@@ -8,8 +8,8 @@ import TrackPlayer, {
   type RatingType,
 } from 'react-native-track-player';
 
-import { PlaybackState } from './playbackState';
 import type { AudioCapability, AudioService, RemoteEvent } from './audio.types';
+import { PlaybackState } from './playbackState';
 
 const capabilities: Record<AudioCapability, Capability> = {
   play: Capability.Play,

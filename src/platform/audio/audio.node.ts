@@ -1,4 +1,3 @@
-import { PlaybackState } from './playbackState';
 import type {
   AudioPlayerOptions,
   AudioService,
@@ -8,6 +7,7 @@ import type {
   RemoteEvent,
   RemoteEventPayloads,
 } from './audio.types';
+import { PlaybackState } from './playbackState';
 
 type AnyListener = (payload: RemoteEventPayloads[RemoteEvent]) => void;
 

@@ -1,7 +1,7 @@
 import { captureException } from '../errorReporting';
 import { filesSeam, type PlayableFileUrl } from '../files';
-import { PlaybackState } from './playbackState';
 import type { AudioService, AudioTrack, RemoteEvent, RemoteEventPayloads } from './audio.types';
+import { PlaybackState } from './playbackState';
 
 // The browser's remote controls (media keys, the desktop's media controls) reach the page as
 // Media Session actions.

@@ -1,7 +1,7 @@
 import { Accelerometer } from 'expo-sensors';
 
-import { createShakeDetector } from './shake';
 import type { Motion } from './motion.types';
+import { createShakeDetector } from './shake';
 
 const SAMPLE_MS = 100;
 

@@ -1,5 +1,5 @@
-import { createShakeDetector } from './shake';
 import type { Motion } from './motion.types';
+import { createShakeDetector } from './shake';
 
 const STANDARD_GRAVITY = 9.80665;
 

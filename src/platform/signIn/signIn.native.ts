@@ -1,13 +1,13 @@
-import * as AppleAuthentication from 'expo-apple-authentication';
-import Constants from 'expo-constants';
 import {
   GoogleSignin,
   type SignInResponse,
   type User,
 } from '@react-native-google-signin/google-signin';
+import * as AppleAuthentication from 'expo-apple-authentication';
+import Constants from 'expo-constants';
 // The Facebook SDK throws when imported on the web: it is reached from this device-only file.
-import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
 import { Platform } from 'react-native';
+import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
 
 import { settingsSeam } from '../settings';
 import {

@@ -6,8 +6,8 @@ import { createScriptedAudio } from '../../platform/audio/audio.node';
 import { errorReportingSeam } from '../../platform/errorReporting';
 import { createRecordingErrorReporting } from '../../platform/errorReporting/errorReporting.node';
 import { PlaybackState } from '../../store';
-import { stopPlayerStatusListener } from '../logic/controller';
 import { MiniPlayer, withMiniPlayer, type MiniPlayerNavigation } from '../components/MiniPlayer';
+import { stopPlayerStatusListener } from '../logic/controller';
 import {
   episod,
   installTempFiles,

@@ -2,12 +2,12 @@ import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
-import { hapticsSeam } from '../../platform/haptics';
-import { createRecordingHaptics } from '../../platform/haptics/haptics.node';
 import { audioSeam } from '../../platform/audio';
 import { createScriptedAudio } from '../../platform/audio/audio.node';
 import { errorReportingSeam } from '../../platform/errorReporting';
 import { createRecordingErrorReporting } from '../../platform/errorReporting/errorReporting.node';
+import { hapticsSeam } from '../../platform/haptics';
+import { createRecordingHaptics } from '../../platform/haptics/haptics.node';
 import { PlaybackState } from '../../store';
 import { stopPlayerStatusListener } from '../logic/controller';
 import { PlayerScreen } from '../screens/PlayerScreen';

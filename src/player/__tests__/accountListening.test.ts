@@ -8,8 +8,8 @@ import { buildServer } from '../../../server/app';
 import { devCredential } from '../../../server/identity/devSignIn';
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
 import { installRequestInterceptor } from '../../api/requestHooks';
-import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { resolveBuildSettings, settingsSeam } from '../../platform/settings';
+import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { configureStore } from '../../store';
 import { initialAuthState } from '../../store/reducers/auth';
 import {

@@ -15,6 +15,7 @@ import {
   type AppStore,
   type PreloadedState,
 } from '../../store';
+import { dismissNotice, getNotice } from '../../ui/notice';
 import {
   convertEpisodToTrack,
   cancelPlay,
@@ -28,7 +29,6 @@ import {
   stopPlayerStatusListener,
 } from '../logic/controller';
 import { playbackService } from '../logic/playbackService';
-import { dismissNotice, getNotice } from '../../ui/notice';
 
 const podcastA = { id: 'p1', title: 'Podcast A' } as PodcastRecord;
 const episodA = {

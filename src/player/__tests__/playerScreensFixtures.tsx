@@ -8,8 +8,8 @@ import { Provider } from 'react-redux';
 
 import { filesSeam } from '../../platform/files';
 import { createNodeFileSystem } from '../../platform/files/files.node';
-import { episod, podcast } from './playerScreensRecords';
 import { configureStore, PlaybackState, type PlayerState, type PreloadedState } from '../../store';
+import { episod, podcast } from './playerScreensRecords';
 
 export function playerSlice(overrides: Partial<PlayerState> = {}): PlayerState {
   return {

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import type { AppNavigation } from '../../navigation/types';
 import { t } from '../../i18n';
+import type { AppNavigation } from '../../navigation/types';
 import { captureException } from '../../platform/errorReporting';
 import { formatDuration } from '../../shared/format';
 import { useAppSelector } from '../../store/hooks';

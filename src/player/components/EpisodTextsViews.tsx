@@ -3,21 +3,20 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { MaterialCommunityIcons } from '../../ui/icons';
 import type { Chapter, Cue } from '../../api/episodTexts';
 import { t } from '../../i18n';
 import { audioSeam } from '../../platform/audio';
-import { formatDuration } from '../../shared/format';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { isPlaying } from '../../platform/audio/playbackState';
+import { captureException } from '../../platform/errorReporting';
+import { formatDuration } from '../../shared/format';
+import type { AppDispatch } from '../../store';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { UICardView } from '../../ui';
+import { MaterialCommunityIcons } from '../../ui/icons';
+import { withTheme, type ThemedProps } from '../../ui/theme';
 import { UIText } from '../../ui/UIText';
 import { UITextInput } from '../../ui/UITextInput';
-import { withTheme, type ThemedProps } from '../../ui/theme';
-import { captureException } from '../../platform/errorReporting';
 import { pausePlayer, resumePlayer, seekTo } from '../logic/controller';
-import { PlayerStateButton } from './PlayerStateButton';
-import type { AppDispatch } from '../../store';
 import { useEpisodTexts } from '../logic/episodTextsStore';
 import {
   chapterIndexAt,
@@ -26,6 +25,7 @@ import {
   nextChapterStart,
   previousChapterStart,
 } from '../logic/timedText';
+import { PlayerStateButton } from './PlayerStateButton';
 
 function usePlayerTexts() {
   const episod = useAppSelector((state) => state.player.episod);

@@ -1,12 +1,12 @@
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { MaterialCommunityIcons } from '../../ui/icons';
 import { t } from '../../i18n';
 import { formatDuration } from '../../shared/format';
 import { useAppDispatch } from '../../store/hooks';
 import { useAppActionSheet } from '../../ui/actionSheet';
-import { UIText } from '../../ui/UIText';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { useTheme } from '../../ui/theme';
+import { UIText } from '../../ui/UIText';
 import {
   SLEEP_TIMER_MINUTES,
   extendSleepTimer,

@@ -1,20 +1,20 @@
 import { memo, type ComponentType } from 'react';
 import { StyleSheet, TouchableOpacity, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { AppNavigation } from '../../navigation/types';
 import { t } from '../../i18n';
-import { MaterialCommunityIcons } from '../../ui/icons';
-import { EntityAvatar } from '../../ui/pictures/EntityAvatar';
+import type { AppNavigation } from '../../navigation/types';
 import { captureException } from '../../platform/errorReporting';
 import { formatDuration } from '../../shared/format';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { withTheme, type ThemedProps } from '../../ui/theme';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { useSideBar } from '../../ui/layout';
+import { EntityAvatar } from '../../ui/pictures/EntityAvatar';
+import { withTheme, type ThemedProps } from '../../ui/theme';
 import { UIText } from '../../ui/UIText';
 import { cancelPlay, pausePlayer, resumePlayer } from '../logic/controller';
+import { useNowPlayingChapter } from './EpisodTextsViews';
 import { SleepTimerBadge, SleepTimerExtendButton } from './ListeningControls';
 import { PlayerStateButton } from './PlayerStateButton';
-import { useNowPlayingChapter } from './EpisodTextsViews';
 
 /**
  * The bar's time text: the position, then "/" and the duration when one is known. The

@@ -8,8 +8,8 @@ import {
 } from 'react-native';
 
 import { t } from '../../i18n';
-import { MaterialCommunityIcons } from '../../ui/icons';
 import { PlaybackState } from '../../platform/audio/playbackState';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { withTheme, type ThemedProps } from '../../ui/theme';
 
 export type PlayerButtonMode = 'pause' | 'spinner' | 'play';

@@ -1,13 +1,13 @@
 import { Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { MaterialCommunityIcons } from '../../ui/icons';
 import type { EpisodRecord } from '../../api/records';
-import { formatDuration } from '../../shared/format';
+import { t } from '../../i18n';
 import type { PlaybackState } from '../../platform/audio/playbackState';
+import { formatDuration } from '../../shared/format';
+import { MaterialCommunityIcons } from '../../ui/icons';
 import { withTheme, type ThemedProps } from '../../ui/theme';
 import { UIText } from '../../ui/UIText';
 import { getPlayerButtonMode, IconSizedSpinner } from './PlayerStateButton';
-import { t } from '../../i18n';
 
 export interface PlayerStateLargeButtonProps extends ThemedProps {
   state: PlaybackState;

@@ -1,13 +1,13 @@
-import type { EpisodRecord, PodcastRecord } from '../../api/records';
 import { getUserAgent } from '../../api/deviceIdentity';
-import { captureException } from '../../platform/errorReporting';
-import { getUrlForEntityImage } from '../../ui/pictures/imageCache';
+import type { EpisodRecord, PodcastRecord } from '../../api/records';
 import {
   getPathToEpisod,
   getPodcastDownloadUrl,
   type DownloadPurpose,
 } from '../../downloads/locations';
+import { t } from '../../i18n';
 import { audioSeam, type AudioTrack } from '../../platform/audio';
+import { captureException } from '../../platform/errorReporting';
 import { filesSeam } from '../../platform/files';
 import {
   PlaybackState,
@@ -22,9 +22,9 @@ import {
   type AppDispatch,
   type AppThunk,
 } from '../../store';
-import { getPodcastSettings } from './podcastSettings';
-import { t } from '../../i18n';
 import { showNotice } from '../../ui/notice';
+import { getUrlForEntityImage } from '../../ui/pictures/imageCache';
+import { getPodcastSettings } from './podcastSettings';
 import { resumePositionFor } from './progress';
 
 export { isPlaying };

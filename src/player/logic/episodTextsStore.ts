@@ -3,6 +3,7 @@
 // without them leaves the features hidden; nothing is shown for it.
 import { useEffect } from 'react';
 
+import { TimeoutError, TransportError } from '../../api/client';
 import {
   getEpisodChapters,
   getEpisodTranscript,
@@ -10,10 +11,9 @@ import {
   type Chapter,
   type Cue,
 } from '../../api/episodTexts';
-import { TimeoutError, TransportError } from '../../api/client';
 import type { EpisodRecord } from '../../api/records';
-import { captureException } from '../../platform/errorReporting';
 import { readOfflineEpisodTexts } from '../../downloads/offlineEpisodTexts';
+import { captureException } from '../../platform/errorReporting';
 import { createExternalStore, useExternalStore } from '../../shared/externalStore';
 import { trackScreenWork } from '../../shared/screenWork';
 import { sortByStart } from './timedText';

@@ -1,20 +1,20 @@
 // Wires the listening features to the store once it exists: the per-episode progress
 // tracker, what happens at the end of an episode (the sleep timer's "End of episode", then
 // Up Next), the remote "next track", and the work that follows each synchronisation.
-import { captureException } from '../../platform/errorReporting';
 import {
   deletePlayedDownload,
   resetAutoDownloads,
   runAutoDownloads,
 } from '../../downloads/autoDownloads';
-import { playerUpdatePositionAction } from '../../store';
-import type { AppStore } from '../../store/configureStore';
-import type { PlayerState } from '../../store/types';
 import { isPlaying } from '../../platform/audio/playbackState';
+import { captureException } from '../../platform/errorReporting';
 import {
   loadListeningPreferences,
   resetListeningPreferences,
 } from '../../settings/listeningPreferences';
+import { playerUpdatePositionAction } from '../../store';
+import type { AppStore } from '../../store/configureStore';
+import type { PlayerState } from '../../store/types';
 import {
   loadBookmarks,
   resetBookmarks,

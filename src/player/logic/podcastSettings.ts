@@ -2,9 +2,9 @@
 // speed" over "Default Play Speed", "Skip intro" (seconds skipped when an episode would start at
 // 0) and "Skip ending" (the last seconds count as the end). Kept under a key of their own on
 // this device; logout forgets them.
+import { PlaybackState } from '../../platform/audio/playbackState';
 import { captureException } from '../../platform/errorReporting';
 import { keyValueSeam } from '../../platform/keyValue';
-import { PlaybackState } from '../../platform/audio/playbackState';
 import { createExternalStore, useExternalStore } from '../../shared/externalStore';
 import type { PlayerState } from '../../store/types';
 import { APP_PLAYER_SUPPORTED_SPEEDS } from './constants';

@@ -2,9 +2,7 @@
 // EpisodProgress table at most once every few seconds while playing, and on pause, seek,
 // episode change and when the app goes to the background.
 import type { EpisodRecord, EpisodWithPodcastRecord, PodcastRecord } from '../../api/records';
-import { captureException } from '../../platform/errorReporting';
 import { getDBConnection } from '../../db/connection';
-import { createExternalStore, useExternalStore } from '../../shared/externalStore';
 import {
   parseEpisodRecord,
   readAllProgress,
@@ -12,6 +10,8 @@ import {
   serializeEpisodRecord,
   type EpisodProgress,
 } from '../../db/operations';
+import { captureException } from '../../platform/errorReporting';
+import { createExternalStore, useExternalStore } from '../../shared/externalStore';
 
 /** A position is written at most this often while playing. */
 export const SAVE_INTERVAL_MS = 5000;

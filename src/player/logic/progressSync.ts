@@ -2,8 +2,6 @@
 // batches (a few seconds after they happen and on each synchronisation), and what other
 // devices changed comes in on each synchronisation. The later change wins per episode. A
 // service that answers 404 has no such route: everything stays on the device, no error shown.
-import { currentSessionEpoch } from '../../shared/sessionEpoch';
-import { captureException } from '../../platform/errorReporting';
 import {
   PROGRESS_BATCH,
   getAccountProgress,
@@ -13,7 +11,9 @@ import {
 } from '../../api/progress';
 import { getDBConnection } from '../../db/connection';
 import { markProgressSent } from '../../db/operations';
+import { captureException } from '../../platform/errorReporting';
 import { keyValueSeam } from '../../platform/keyValue';
+import { currentSessionEpoch } from '../../shared/sessionEpoch';
 import {
   allProgress,
   getProgress,

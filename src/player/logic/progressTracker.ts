@@ -5,9 +5,9 @@
 import { AppState } from 'react-native';
 
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
-import { captureException } from '../../platform/errorReporting';
 import { audioSeam } from '../../platform/audio';
 import { PlaybackState } from '../../platform/audio/playbackState';
+import { captureException } from '../../platform/errorReporting';
 import type { AppStore } from '../../store/configureStore';
 import type { PlayerState } from '../../store/types';
 import {

@@ -3,10 +3,10 @@
 // keeps running through pauses and remote commands; only "Off", its end and logout stop it.
 // "+5 min" extends a running timer; on devices a shake in its last minute extends it by the
 // last chosen duration.
-import { captureException } from '../../platform/errorReporting';
 import { audioSeam } from '../../platform/audio';
-import { motionSeam, type ShakeSubscription } from '../../platform/motion';
 import { PlaybackState } from '../../platform/audio/playbackState';
+import { captureException } from '../../platform/errorReporting';
+import { motionSeam, type ShakeSubscription } from '../../platform/motion';
 import { createExternalStore, useExternalStore } from '../../shared/externalStore';
 import type { AppDispatch } from '../../store';
 import type { PlayerState } from '../../store/types';

@@ -1,6 +1,5 @@
 // Up Next: the episodes to play after the loaded one, in order, kept in the UpNext table.
 import type { EpisodRecord, EpisodWithPodcastRecord, PodcastRecord } from '../../api/records';
-import { captureException } from '../../platform/errorReporting';
 import { getDBConnection } from '../../db/connection';
 import {
   parseEpisodRecord,
@@ -8,6 +7,7 @@ import {
   replaceUpNext,
   serializeEpisodRecord,
 } from '../../db/operations';
+import { captureException } from '../../platform/errorReporting';
 import { createExternalStore, useExternalStore } from '../../shared/externalStore';
 import type { AppThunk } from '../../store';
 import { playEpisod } from './controller';

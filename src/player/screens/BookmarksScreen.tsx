@@ -1,15 +1,15 @@
 import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import type { ScreenNavigation, ScreenRoute } from '../../navigation/types';
-import { MaterialCommunityIcons } from '../../ui/icons';
-import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
-import { captureException } from '../../platform/errorReporting';
 import { t } from '../../i18n';
+import type { ScreenNavigation, ScreenRoute } from '../../navigation/types';
+import { captureException } from '../../platform/errorReporting';
 import { formatDuration } from '../../shared/format';
 import { useAppDispatch } from '../../store/hooks';
+import { MaterialCommunityIcons } from '../../ui/icons';
+import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
+import { useTheme } from '../../ui/theme';
 import { UICardView } from '../../ui/UICardView';
 import { UIText } from '../../ui/UIText';
-import { useTheme } from '../../ui/theme';
 import { bookmarksOf, deleteBookmark, useBookmarks, type ShownBookmark } from '../logic/bookmarks';
 import { playEpisod } from '../logic/controller';
 

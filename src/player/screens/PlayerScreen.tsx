@@ -12,24 +12,22 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { AppNavigation } from '../../navigation/types';
-import { t } from '../../i18n';
-import { useContentDimensions } from '../../ui/layout';
-import { MaterialCommunityIcons } from '../../ui/icons';
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
-import { captureException } from '../../platform/errorReporting';
-import { EntityAvatar } from '../../ui/pictures/EntityAvatar';
+import { t } from '../../i18n';
+import type { AppNavigation } from '../../navigation/types';
 import { VideoSurface, showVideoFullScreen } from '../../platform/audio/VideoSurface';
+import { captureException } from '../../platform/errorReporting';
 import { hapticsSeam } from '../../platform/haptics';
 import { formatDuration } from '../../shared/format';
 import { buildRealUrlForEpisod, type HttpQuery } from '../../shared/urls';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { HTMLView } from '../../ui/HTMLView';
 import { UICardView, UIHandleView } from '../../ui';
+import { HTMLView } from '../../ui/HTMLView';
+import { MaterialCommunityIcons } from '../../ui/icons';
+import { useContentDimensions } from '../../ui/layout';
+import { EntityAvatar } from '../../ui/pictures/EntityAvatar';
 import { useTheme, withTheme, type ThemedProps } from '../../ui/theme';
 import { UIText } from '../../ui/UIText';
-import { APP_PLAYER_SUPPORTED_SPEEDS } from '../logic/constants';
-import { pausePlayer, playerSpeedUpdate, resumePlayer, seekBy, seekTo } from '../logic/controller';
 import { AddBookmarkButton, BookmarksButton } from '../components/BookmarkButtons';
 import { DurationBlock } from '../components/DurationBlock';
 import {
@@ -42,6 +40,8 @@ import {
 } from '../components/EpisodTextsViews';
 import { ListeningControls } from '../components/ListeningControls';
 import { PlayerStateButton } from '../components/PlayerStateButton';
+import { APP_PLAYER_SUPPORTED_SPEEDS } from '../logic/constants';
+import { pausePlayer, playerSpeedUpdate, resumePlayer, seekBy, seekTo } from '../logic/controller';
 import { formatTimeLeft } from '../logic/readouts';
 
 type PlayerPage = 'controls' | 'description' | 'chapters' | 'transcript';

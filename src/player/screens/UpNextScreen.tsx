@@ -11,17 +11,17 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { t } from '../../i18n';
 import type { ScreenNavigation } from '../../navigation/types';
+import { captureException } from '../../platform/errorReporting';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { MaterialCommunityIcons } from '../../ui/icons';
 import { SCREEN_HORIZONTAL_MARGIN } from '../../ui/layout';
-import { captureException } from '../../platform/errorReporting';
-import { EntityAvatar } from '../../ui/pictures/EntityAvatar';
-import { t } from '../../i18n';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { showNotice } from '../../ui/notice';
+import { EntityAvatar } from '../../ui/pictures/EntityAvatar';
+import { useReadableColors, useTheme } from '../../ui/theme';
 import { UICardView } from '../../ui/UICardView';
 import { UIText } from '../../ui/UIText';
-import { useReadableColors, useTheme } from '../../ui/theme';
 import { playEpisod } from '../logic/controller';
 import {
   clearUpNext,

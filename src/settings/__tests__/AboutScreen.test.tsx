@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { settingsSeam } from '../../platform/settings';
+import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { AboutScreen } from '../AboutScreen';
 import { renderWithStore } from './screenFixtures';
 

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 import type { AccountRecord } from '../../api/records';
 import { getDBConnection } from '../../db/connection';
 import { countPodcasts, savePodcastRecords } from '../../db/repositories';
 import { i18n, initLocalization } from '../../i18n';
+import type { ItemSelectParams } from '../../navigation/types';
+import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 import { installNodePlatform, type NodePlatform } from '../../platform/testing/installNodePlatform';
 import { configureStore, type AppStore } from '../../store';
 import { MoreTabScreen } from '../MoreTabScreen';
-import type { ItemSelectParams } from '../../navigation/types';
 import {
   account,
   podcast,

@@ -4,10 +4,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Appearance } from 'react-native';
 import { Provider } from 'react-redux';
 
+import type { ItemSelectParams, SelectItem } from '../../navigation/types';
 import { configureStore, loadState, whenPersisted, type PreloadedState } from '../../store';
 import { ThemeProvider, themes } from '../../ui/theme';
 import { ItemSelectScreen } from '../ItemSelectScreen';
-import type { ItemSelectParams, SelectItem } from '../../navigation/types';
 import { getListeningPreferences, resetListeningPreferences } from '../listeningPreferences';
 import { SettingsScreen } from '../SettingsScreen';
 import { recordingNavigation, renderWithStore } from './screenFixtures';

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 import {
   placeholderScreens,
   renderNavigation,
@@ -8,6 +7,7 @@ import {
 } from '../../app/navigation/__tests__/fixtures';
 import { createNavigationMap } from '../../app/navigation/navigationMap';
 import { initLocalization } from '../../i18n';
+import { startFakeService, type FakeService } from '../../platform/testing/httpServer';
 import { installNodePlatform } from '../../platform/testing/installNodePlatform';
 import { AboutScreen } from '../AboutScreen';
 import { ItemSelectScreen } from '../ItemSelectScreen';

@@ -6,11 +6,16 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import * as api from '../../api/endpoints';
+import { startServer } from '../../../server/app';
+import { testServerOptions } from '../../../server/config';
+import { devCredential } from '../../../server/identity/devSignIn';
+import { createTestServer, type TestServer } from '../../../server/testing';
 import { apiClient } from '../../api/client';
+import * as api from '../../api/endpoints';
 import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/connection';
 import { countSubscriptions } from '../../db/repositories';
 import { installNodePlatform } from '../../platform/testing/installNodePlatform';
+import { configureStore, type AppStore } from '../../store';
 import { readOpml } from '../opml';
 import {
   exportOpmlSubscriptions,
@@ -18,11 +23,6 @@ import {
   OPML_IMPORT_CONCURRENCY,
   type OpmlImportProgress,
 } from '../opmlTransfer';
-import { configureStore, type AppStore } from '../../store';
-import { startServer } from '../../../server/app';
-import { testServerOptions } from '../../../server/config';
-import { devCredential } from '../../../server/identity/devSignIn';
-import { createTestServer, type TestServer } from '../../../server/testing';
 
 let server: TestServer;
 let app: FastifyInstance;

@@ -1,11 +1,11 @@
 import { AppState } from 'react-native';
 
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
+import { PlaybackState } from '../../platform/audio/playbackState';
 import { keyValueSeam, type KeyValueStorage } from '../../platform/keyValue';
 import { createMemoryKeyValueStorage } from '../../platform/keyValue/keyValue.node';
 import { secureStoreSeam } from '../../platform/secureStore';
 import { createMemorySecureStore } from '../../platform/secureStore/secureStore.node';
-import { PlaybackState } from '../../platform/audio/playbackState';
 import * as A from '../actions';
 import { configureStore, rootReducer } from '../configureStore';
 import { clearPersistedState, loadState, whenPersisted } from '../persist';

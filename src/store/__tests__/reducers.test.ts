@@ -1,10 +1,10 @@
 import type { EpisodRecord, PodcastRecord } from '../../api/records';
+import { PlaybackState } from '../../platform/audio/playbackState';
 import { keyValueSeam } from '../../platform/keyValue';
 import { createMemoryKeyValueStorage } from '../../platform/keyValue/keyValue.node';
 import * as A from '../actions';
 import { configureStore, rootReducer } from '../configureStore';
 import { whenPersisted } from '../persist';
-import { PlaybackState } from '../../platform/audio/playbackState';
 import { initialAuthState } from '../reducers/auth';
 import { initialDmState } from '../reducers/dm';
 import { initialPlayerState } from '../reducers/player';

@@ -4,8 +4,8 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { apiClient, HttpError, RequestAbortedError } from '../../api/client';
 import { configureStore, updateNetworkStatus } from '..';
+import { apiClient, HttpError, RequestAbortedError } from '../../api/client';
 import { startApiServer, type ApiServer } from '../../platform/testing/httpServer';
 import {
   prefetchRequest,

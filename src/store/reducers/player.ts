@@ -1,3 +1,4 @@
+import { PlaybackState } from '../../platform/audio/playbackState';
 import {
   APP_INITIAL,
   PLAYER_DURATION_UPDATE,
@@ -10,7 +11,6 @@ import {
   type AnyAction,
   type AppAction,
 } from '../actions';
-import { PlaybackState } from '../../platform/audio/playbackState';
 import type { PlayerState } from '../types';
 
 export const initialPlayerState: PlayerState = {

@@ -1,12 +1,6 @@
-import { Image, Linking, StyleSheet, Switch } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image, Linking, StyleSheet, Switch } from 'react-native';
 
-import { BadResponseError, HttpError, TimeoutError, TransportError } from '../../api/client';
-import { LogoBanner, createLogoBanner } from '../LogoBanner';
-import { UnexpectedException } from '../UnexpectedException';
-import { HTMLView } from '../HTMLView';
-import { TaggedButton } from '../TaggedButton';
-import { BottomBuffer } from '../BottomBuffer';
 import {
   Button,
   ListItem,
@@ -17,6 +11,12 @@ import {
   UITextInput,
   themes,
 } from '..';
+import { BadResponseError, HttpError, TimeoutError, TransportError } from '../../api/client';
+import { BottomBuffer } from '../BottomBuffer';
+import { HTMLView } from '../HTMLView';
+import { LogoBanner, createLogoBanner } from '../LogoBanner';
+import { TaggedButton } from '../TaggedButton';
+import { UnexpectedException } from '../UnexpectedException';
 
 function inTheme(name: string, children: React.ReactNode) {
   return (

@@ -1,6 +1,8 @@
 import { Component } from 'react';
 import { Image, View, type ImageProps, type ImageStyle, type StyleProp } from 'react-native';
 
+import { filesSeam } from '../../platform/files';
+import { trackScreenWork } from '../../shared/screenWork';
 import {
   acquireDisplayUrl,
   fetchPicture,
@@ -11,8 +13,6 @@ import {
   type ImageEntity,
   type PictureWait,
 } from './imageCache';
-import { filesSeam } from '../../platform/files';
-import { trackScreenWork } from '../../shared/screenWork';
 
 export type EntityAvatarProps = Omit<ImageProps, 'source' | 'style'> & {
   entity: ImageEntity;

@@ -1,7 +1,7 @@
 import { filesSeam, isSuccessStatus, type PlayableFileUrl } from '../../platform/files';
 import { settingsSeam } from '../../platform/settings';
-import { whenSettled } from '../../shared/startupSettled';
 import { cacheFolderUrl, encodeIdForFileName } from '../../shared/fileNames';
+import { whenSettled } from '../../shared/startupSettled';
 
 /** The picture cache's folder. */
 export function imagesPath(): string {

@@ -5,7 +5,6 @@ import { Text } from 'react-native';
 import { initLocalization } from '../../../i18n';
 import { errorReportingSeam } from '../../../platform/errorReporting';
 import { appLogout, dbHashUpdate, fcmTokenUpdate, updateSpeed } from '../../../store';
-import { createNavigationMap } from '../../navigation/navigationMap';
 import {
   initializingWith,
   placeholderScreens,
@@ -13,6 +12,7 @@ import {
   signedInStore,
   signedOutStore,
 } from '../../navigation/__tests__/fixtures';
+import { createNavigationMap } from '../../navigation/navigationMap';
 import { requireAuthentication } from '../requireAuthentication';
 
 beforeAll(async () => {

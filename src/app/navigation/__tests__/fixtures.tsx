@@ -16,8 +16,8 @@ import {
 } from '../AppNavigationContainer';
 import { DEEP_LINK_PREFIX } from '../linking';
 import { createNavigationMap } from '../navigationMap';
-import { createPlaceholderScreen, MiniPlayerSlot } from './placeholders';
 import { screens, type ScreenTable } from '../screens';
+import { createPlaceholderScreen, MiniPlayerSlot } from './placeholders';
 
 export const account: AccountRecord = {
   id: 'a1',

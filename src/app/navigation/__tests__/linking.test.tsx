@@ -1,5 +1,5 @@
-import { act, screen } from '@testing-library/react-native';
 import { findFocusedRoute } from '@react-navigation/native';
+import { act, screen } from '@testing-library/react-native';
 
 import { initLocalization } from '../../../i18n';
 import { installNodePlatform } from '../../../platform/testing/installNodePlatform';
@@ -10,6 +10,7 @@ import {
   readAddress,
   type AddressState,
 } from '../linking';
+import { createNavigationMap } from '../navigationMap';
 import {
   initializingWith,
   placeholderScreens,
@@ -17,7 +18,6 @@ import {
   signedInStore,
   signedOutStore,
 } from './fixtures';
-import { createNavigationMap } from '../navigationMap';
 
 beforeAll(async () => {
   await initLocalization('en');

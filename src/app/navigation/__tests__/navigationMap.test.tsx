@@ -1,6 +1,6 @@
-import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { initLocalization } from '../../../i18n';
 import { appLogout } from '../../../store';

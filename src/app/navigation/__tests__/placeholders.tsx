@@ -1,8 +1,8 @@
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from '../../../ui/theme';
 import type { AppNavigation } from '../../../navigation/types';
+import { useTheme } from '../../../ui/theme';
 
 /**
  * A plain screen standing in for one whose feature has not arrived yet. It is themed like

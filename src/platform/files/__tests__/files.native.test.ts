@@ -1,5 +1,4 @@
 // The module under test is imported below its stand-in for the device's file module.
-// eslint-disable-next-line import/order
 import { DownloadCancelled } from '../files.types';
 
 // No phone runs here: the device's file module is replaced at its boundary by a script that
@@ -49,7 +48,7 @@ jest.mock('expo-file-system/legacy', () => ({
     void calls.push(`move ${from} -> ${to}`),
 }));
 
-// eslint-disable-next-line import/first
+// eslint-disable-next-line import/first, import/order
 import { createFileSystem } from '../files.native';
 
 const picture = 'file:///data/cache/images/p9_podcast_512.jpg';

@@ -1,5 +1,5 @@
-import { createDeviceInfo } from '../../device/device.web';
 import { keyValueSeam } from '..';
+import { createDeviceInfo } from '../../device/device.web';
 import { createKeyValueStorage } from '../keyValue.web';
 
 /** The part of the browser's Storage the web implementation uses, over a Map. */

@@ -6,6 +6,11 @@ import { Image } from 'react-native';
 
 import { filesSeam, type FileSystem } from '../../../platform/files';
 import { settingsSeam, resolveBuildSettings } from '../../../platform/settings';
+import {
+  startLocalServer,
+  sendBytes,
+  type LocalServer,
+} from '../../../platform/testing/httpServer';
 import { EntityAvatar } from '../EntityAvatar';
 import {
   HttpCacheManager,
@@ -16,11 +21,6 @@ import {
   pictureFetchesUnderWay,
   imagesPath,
 } from '../imageCache';
-import {
-  startLocalServer,
-  sendBytes,
-  type LocalServer,
-} from '../../../platform/testing/httpServer';
 
 const localPath = (uri: string) => uri.slice('file://'.length);
 
