@@ -233,9 +233,24 @@ interface Load {
   ms: number;
   /** Milliseconds from navigation start until the start-up had settled (the app only). */
   settledMs: number | null;
+  /**
+   * Milliseconds the two catalogue requests took before the element was visible, each from its
+   * start to the end of its answer, added (the gaps before and between them not counted).
+   */
+  catalogueMs: number;
   /** What arrived before the element was visible: bytes as sent (compressed or not). */
   fetched: Fetched[];
 }
+
+// In the page, from its resource timing: what `Load.catalogueMs` holds. A string, as `watchFor`.
+const CATALOGUE_TIME = `(() => {
+  const first = (pattern) => performance
+    .getEntriesByType('resource')
+    .find((entry) => entry.startTime <= window.__visibleAt && pattern.test(new URL(entry.name).pathname));
+  return [/^[/]v1[/]explorer[/]/, /^[/]v1[/]recommend$/]
+    .map(first)
+    .reduce((sum, entry) => sum + (entry ? entry.responseEnd - entry.startTime : 0), 0);
+})()`;
 
 /** One page load: milliseconds from navigation start until `selector` is visible. */
 async function load(
@@ -285,6 +300,7 @@ async function load(
       { timeout: 120_000 },
     );
     const ms = (await handle.jsonValue()) as number;
+    const catalogueMs = (await page.evaluate(CATALOGUE_TIME)) as number;
     await afterShown?.(page, ms);
     // The page's clock and this one are both wall-clock time.
     const shownAt = await page.evaluate((at) => performance.timeOrigin + at, ms);
@@ -300,7 +316,7 @@ async function load(
       );
       settledMs = (await settled.jsonValue()) as number;
     }
-    return { ms, settledMs, fetched };
+    return { ms, settledMs, catalogueMs, fetched };
   } finally {
     await page.close();
   }
@@ -363,9 +379,11 @@ async function timeTo(
   selector: string,
   options: LoadOptions = {},
   settled?: number[],
+  catalogue?: number[],
 ): Promise<number> {
   const result = await load(context, url, selector, options);
   if (settled && result.settledMs !== null) settled.push(result.settledMs);
+  catalogue?.push(result.catalogueMs);
   return result.ms;
 }
 
@@ -511,8 +529,9 @@ const startup: Benchmark = async () => {
     const app: number[] = [];
     const appSettled: number[] = [];
     const blank: number[] = [];
+    const blankCatalogue: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      blank.push(await timeTo(context, blankUrl, BLANK_DONE));
+      blank.push(await timeTo(context, blankUrl, BLANK_DONE, {}, undefined, blankCatalogue));
       app.push(await timeTo(context, `${origin}/`, SHELF, {}, appSettled));
     }
     const press = await pressTabAfterShelf(context, `${origin}/`);
@@ -521,6 +540,8 @@ const startup: Benchmark = async () => {
     const firstSettled: number[] = [];
     const firstBlank: number[] = [];
     const repeatApp: number[] = [];
+    const blankLinkCatalogue: number[] = [];
+    const repeatCatalogue: number[] = [];
     let firstLoad: Load | null = null;
     for (let i = 0; i < RUNS; i++) {
       firstBlank.push(
@@ -530,7 +551,18 @@ const startup: Benchmark = async () => {
       firstApp.push(first.ms);
       if (first.settledMs !== null) firstSettled.push(first.settledMs);
       firstLoad ??= first;
-      repeatApp.push(await timeTo(context, `${origin}/`, SHELF, { throttled: true }));
+      repeatApp.push(
+        await timeTo(context, `${origin}/`, SHELF, { throttled: true }, undefined, repeatCatalogue),
+      );
+      // The same two requests over the link, from the blank page (its scripts from its cache).
+      await timeTo(
+        context,
+        blankUrl,
+        BLANK_DONE,
+        { throttled: true },
+        undefined,
+        blankLinkCatalogue,
+      );
     }
     throttleServiceWorker(false);
     await context.close();
@@ -569,15 +601,21 @@ const startup: Benchmark = async () => {
         `other files over 100 KB before the first shelf: ${bytes.large.length ? bytes.large.join(', ') : 'none'}`,
       ],
     };
+    // The service worker answers the page and every script, but the two catalogue requests
+    // still cross the link, one after the other: the floor is the loopback figure plus what the
+    // link adds to those two requests alone, as the blank page meets them.
+    const linkCost = median(blankLinkCatalogue) - median(blankCatalogue);
     const repeat: BenchResult = {
       name: 'web start-up, 10 Mbit/s 40 ms link, repeat visit with the service worker',
       value: median(repeatApp),
-      floor: median(app),
+      floor: median(app) + linkCost,
       unit: 'ms',
       better: 'lower',
-      goals: [ratioAtMost(1, 'the loopback figure')],
+      goals: [ratioAtMost(1, 'the loopback figure plus the link for the two catalogue requests')],
       notes: [
-        `app runs: ${runs(repeatApp)} (${spread(repeatApp)}); floor: the app on loopback above`,
+        `app runs: ${runs(repeatApp)} (${spread(repeatApp)}); ${(median(repeatApp) / median(app)).toFixed(2)}x the loopback figure itself`,
+        `floor: the app on loopback above (${median(app).toFixed(0)} ms) + ${linkCost.toFixed(0)} ms, what the link adds to the blank page's two catalogue requests (each from its start to its answer's end: ${runs(blankLinkCatalogue)} ms on the link, ${runs(blankCatalogue)} ms on loopback)`,
+        `the app's own two requests on the repeat visits: ${runs(repeatCatalogue)} ms`,
       ],
     };
     const scripts: BenchResult = {
