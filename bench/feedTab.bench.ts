@@ -4,21 +4,15 @@
 // inside the worker, and how many). The floor of the database part is the same statements
 // sent straight to the worker alone, on a page opened the same way (so with the same cold
 // page cache), timed the same way; page loads alternate between the two.
-import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
 
 import { chromium, type Browser, type Page, type Worker } from 'playwright-core';
 
-import { seedLibrary } from '../e2e/support/largeLibrary';
 import { findChromium } from '../scripts/findChromium';
-import { buildServer } from '../server/app';
-import { testServerOptions } from '../server/config';
 import { atMost, holds, ratioAtMost, type Benchmark } from './goals';
+import { buildWebApp, startSeededWebService, type SeededWebService } from './seededWebService';
 
 const RUNS = Number(process.env.TESSIVO_BENCH_RUNS ?? 7);
-const root = join(__dirname, '..');
 const appDist = process.env.TESSIVO_BENCH_WEB_DIST ?? '/tmp/web-bench-feed-tab';
 const PODCASTS = 100;
 const EPISODS = 20;
@@ -26,13 +20,7 @@ const PHONE = { width: 390, height: 844 };
 
 function buildApp() {
   if (process.env.FEED_TAB_PREBUILT) return;
-  console.log(`building the web app into ${appDist}...`);
-  const result = spawnSync('npx', ['tsx', 'scripts/buildWeb.ts'], {
-    cwd: root,
-    env: { ...process.env, TESSIVO_WEB_DIST: appDist },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`the web build failed (${result.status})`);
+  buildWebApp(appDist);
 }
 
 // Runs in the page before its scripts: every message to the database worker and its answer,
@@ -178,27 +166,11 @@ const WORKER_WATCH = `(() => {
   };
 })()`;
 
-interface Service {
-  origin: string;
-  close(): Promise<void>;
-}
-
-async function startService(): Promise<Service> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-bench-feed-tab-'));
-  const webRoot = join(dataDir, 'web');
-  cpSync(appDist, webRoot, { recursive: true });
-  const app = await buildServer(testServerOptions(dataDir, { webRoot }));
-  await seedLibrary(app, { podcasts: PODCASTS, episodsPerPodcast: EPISODS });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('the service has no port');
-  return {
-    origin: `http://127.0.0.1:${address.port}`,
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+function startService(): Promise<SeededWebService> {
+  return startSeededWebService('feed-tab', appDist, {
+    podcasts: PODCASTS,
+    episodsPerPodcast: EPISODS,
+  });
 }
 
 const median = (values: number[]) => {

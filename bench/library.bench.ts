@@ -6,21 +6,14 @@
 // frame times, samples that showed a blank area, the time until the main thread is quiet) and
 // the Feed scrolled (the same but pictures). Each large figure is printed over the small one
 // as its floor.
-import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { seedLibrary } from '../e2e/support/largeLibrary';
 import { findChromium } from '../scripts/findChromium';
-import { buildServer } from '../server/app';
-import { testServerOptions } from '../server/config';
 import { atMost, holds, ratioAtMost, type Benchmark, type BenchResult, type Goal } from './goals';
+import { buildWebApp, startSeededWebService, type SeededWebService } from './seededWebService';
 
 const RUNS = Number(process.env.TESSIVO_BENCH_RUNS ?? 3);
-const root = join(__dirname, '..');
 const appDist = process.env.TESSIVO_BENCH_WEB_DIST ?? '/tmp/web-bench';
 const LARGE = Number(process.env.TESSIVO_BENCH_LIBRARY ?? 1000);
 const SMALL = 10;
@@ -29,36 +22,16 @@ const PHONE = { width: 390, height: 844 };
 const benchPid = (index: number) => `big-${String(index).padStart(4, '0')}`;
 
 function buildApp() {
-  console.log(`building the web app into ${appDist}...`);
-  const result = spawnSync('npx', ['tsx', 'scripts/buildWeb.ts'], {
-    cwd: root,
-    env: { ...process.env, TESSIVO_WEB_DIST: appDist },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`the web build failed (${result.status})`);
+  buildWebApp(appDist);
 }
 
-interface Service {
-  origin: string;
-  close(): Promise<void>;
-}
-
-async function startService(podcasts: number): Promise<Service> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-bench-library-'));
-  const webRoot = join(dataDir, 'web');
-  cpSync(appDist, webRoot, { recursive: true });
-  const app = await buildServer(testServerOptions(dataDir, { webRoot }));
-  await seedLibrary(app, { podcasts, episodsPerPodcast: EPISODS }, benchPid);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('the service has no port');
-  return {
-    origin: `http://127.0.0.1:${address.port}`,
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+function startService(podcasts: number): Promise<SeededWebService> {
+  return startSeededWebService(
+    'library',
+    appDist,
+    { podcasts, episodsPerPodcast: EPISODS },
+    benchPid,
+  );
 }
 
 const median = (values: number[]) => {
@@ -231,7 +204,11 @@ interface Figures {
   feedQuiet: number;
 }
 
-async function measure(browser: Browser, service: Service, podcasts: number): Promise<Figures> {
+async function measure(
+  browser: Browser,
+  service: SeededWebService,
+  podcasts: number,
+): Promise<Figures> {
   const context = await browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   let apiRequests = 0;

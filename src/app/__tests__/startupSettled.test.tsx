@@ -3,7 +3,7 @@ import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { EpisodRecord, PodcastRecord } from '../../api/records';
+import { episodRecord, podcastRecord } from '../../db/__tests__/fixtures';
 import { closeConnectionWithDropDatabase, getDBConnection } from '../../db/connection';
 import { saveDownloadedEpisod, saveEpisodRecords, savePodcastRecords } from '../../db/repositories';
 import { downloadedEpisodTable } from '../../db/schema';
@@ -26,26 +26,14 @@ import { runStartup } from '../startup';
 // database opens and the downloads are reconciled. Until then everything that would change what
 // the reconciliation judges waits.
 
-const podcast: PodcastRecord = {
-  id: 'p9',
-  title: 'Podcast',
-  author: 'Author',
-  category: 1,
-  language: 'en',
-  counters: { episods: 1, subscribers: 2, comments: 0 },
-  owner: null,
-};
-const episod = (id: string): EpisodRecord => ({
-  id,
-  pid: 'p9',
-  title: `Episode ${id}`,
-  description: null,
-  published: '2020-03-03T10:00:00Z',
-  avatar: false,
-  explicit: false,
-  duration: 60,
-  media: { type: 'audio/mpeg', length: 1000, url: 'x' },
-});
+const podcast = podcastRecord({ id: 'p9' });
+const episod = (id: string) =>
+  episodRecord({
+    id,
+    pid: 'p9',
+    title: `Episode ${id}`,
+    media: { type: 'audio/mpeg', length: 1000, url: 'x' },
+  });
 
 const local = (uri: string) => uri.slice('file://'.length);
 const listFolder = (uri: string) => readdir(local(uri)).catch(() => [] as string[]);
